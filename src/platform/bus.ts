@@ -1,0 +1,60 @@
+// The app-wide event bus. Every page, the training screen and the live room included,
+// shares this one emitter; payload types are fixed here once.
+import mitt, { type Handler } from 'mitt';
+import { getCurrentInstance, onBeforeUnmount } from 'vue';
+
+export interface BusEvents {
+  /** reset the idle countdown to 600 */
+  setclosetime: string;
+  /** open the course detail popup for a course id */
+  getclassinfo: string | number;
+  /** the course detail popup opened (true) or closed (false) */
+  classTcChange: boolean;
+  /** a favourite or booking changed */
+  classRefresh: unknown;
+  getcoachinfo: string | number;
+  getinfo: string | number;
+  openMember: unknown;
+  checkpage: unknown;
+  pageckek: unknown;
+  /** the stored user record changed */
+  sxuserinfo: unknown;
+  setTime: string;
+  gettype: unknown;
+  /** bike figures from the serial console */
+  getbluetoothdata: import('@/machine/records').dcshuju;
+  /** treadmill figures from the serial console */
+  getbluetoothdata1: import('@/machine/records').pbjshuju;
+  /** the serial console is unavailable */
+  lyoff: unknown;
+  [key: string]: unknown;
+}
+
+export type BusName = keyof BusEvents & string;
+
+const emitter = mitt<BusEvents>();
+
+export const bus = {
+  emit<K extends BusName>(name: K, payload: BusEvents[K]): void {
+    emitter.emit(name, payload);
+  },
+  on<K extends BusName>(name: K, handler: (payload: BusEvents[K]) => void): () => void {
+    const h = handler as Handler<BusEvents[K]>;
+    emitter.on(name, h);
+    return () => emitter.off(name, h);
+  },
+  /** how many handlers listen to an event (leak checks in tests and benchmarks) */
+  count(name?: BusName): number {
+    if (name) return emitter.all.get(name)?.length ?? 0;
+    let n = 0;
+    emitter.all.forEach((list) => (n += list?.length ?? 0));
+    return n;
+  },
+};
+
+/** Subscribe for the life of the calling component; the handler goes when the component goes. */
+export function useBus<K extends BusName>(name: K, handler: (payload: BusEvents[K]) => void): () => void {
+  const off = bus.on(name, handler);
+  if (getCurrentInstance()) onBeforeUnmount(off);
+  return off;
+}
