@@ -13,7 +13,8 @@ export default defineConfig({
     port: 5173,
     proxy: {
       '/api': standin,
-      '/img': standin,
+      '/static': standin,
+      '/__test': standin,
       '/ws': { target: standin.replace(/^http/, 'ws'), ws: true },
     },
   },

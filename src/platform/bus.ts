@@ -32,14 +32,14 @@ export interface BusEvents {
 
 export type BusName = keyof BusEvents & string;
 
-const emitter = mitt<BusEvents>();
+const emitter = mitt<Record<string, unknown>>();
 
 export const bus = {
   emit<K extends BusName>(name: K, payload: BusEvents[K]): void {
     emitter.emit(name, payload);
   },
   on<K extends BusName>(name: K, handler: (payload: BusEvents[K]) => void): () => void {
-    const h = handler as Handler<BusEvents[K]>;
+    const h = handler as Handler<unknown>;
     emitter.on(name, h);
     return () => emitter.off(name, h);
   },

@@ -1,0 +1,69 @@
+// Starts a stand-in on a free port with the test controls and drives Debian's Chromium.
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { existsSync } from 'node:fs';
+import { startStandin, type Standin } from '../server/main';
+import type { StandinEnv } from '../server/context';
+
+export function chromiumPath(): string {
+  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].filter(Boolean) as string[];
+  const found = candidates.find((p) => existsSync(p));
+  if (!found) throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
+  return found;
+}
+
+export interface Harness {
+  standin: Standin;
+  browser: Browser;
+  url: string;
+  newPage(opts?: { viewport?: { width: number; height: number }; args?: string[] }): Promise<Page>;
+  /** call a test control under /__test/ */
+  control(name: string, body?: Record<string, unknown>): Promise<unknown>;
+  requests(path?: string): Promise<{ method: string; path: string; fields: Record<string, unknown>; headers: Record<string, string> }[]>;
+  close(): Promise<void>;
+}
+
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--autoplay-policy=no-user-gesture-required',
+];
+
+export async function startHarness(opts: Partial<StandinEnv> & { browserArgs?: string[] } = {}): Promise<Harness> {
+  const standin = await startStandin({ port: 0, test: true, serialPath: 'none', ...opts });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [...CHROMIUM_ARGS, ...(opts.browserArgs ?? [])],
+  });
+  const contexts: BrowserContext[] = [];
+  const url = standin.url;
+  return {
+    standin,
+    browser,
+    url,
+    async newPage(o = {}) {
+      const context = await browser.newContext({ viewport: o.viewport ?? { width: 1280, height: 800 } });
+      contexts.push(context);
+      const page = await context.newPage();
+      page.on('pageerror', (e) => console.error('[page error]', e.message));
+      return page;
+    },
+    async control(name, body = {}) {
+      const r = await fetch(`${url}/__test/${name}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+      return r.json();
+    },
+    async requests(path) {
+      const r = await fetch(`${url}/__test/requests${path ? `?path=${encodeURIComponent(path)}` : ''}`);
+      return r.json() as never;
+    },
+    async close() {
+      for (const c of contexts) await c.close().catch(() => {});
+      await browser.close().catch(() => {});
+      await standin.close();
+    },
+  };
+}

@@ -1,0 +1,56 @@
+// What every part of the stand-in shares: settings, the in-memory data and the operation table.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Db } from './db';
+
+export interface StandinEnv {
+  host: string;
+  port: number;
+  /** the device that stands for the console's serial port; "sim" runs a simulated bike console */
+  serialPath: string;
+  /** test controls under /__test/ are served */
+  test: boolean;
+}
+
+/** every answer is one flat record whose `code` says how it went */
+export interface OpReply {
+  code: number | string;
+  msg?: string;
+  [field: string]: unknown;
+}
+
+export interface OpCall {
+  /** query fields of a GET, body fields of a POST (JSON or form-encoded), all as received */
+  fields: Record<string, unknown>;
+  method: string;
+  path: string;
+  /** the "token" header, "" when absent */
+  token: string;
+  /** the signed-in member for that token, or undefined */
+  userId: string | undefined;
+  req: FastifyRequest;
+}
+
+export type OpHandler = (call: OpCall) => OpReply | Promise<OpReply>;
+
+export interface OpOptions {
+  /** answer "33" when the token is missing or unknown (default true) */
+  auth?: boolean;
+}
+
+export interface StandinContext {
+  env: StandinEnv;
+  db: Db;
+  /** the Fastify instance (for modules that add their own routes) */
+  app: FastifyInstance;
+  /** register the stand-in's behaviour for one REST operation, e.g. op('/api/user/login', ...) */
+  op(path: string, handler: OpHandler, options?: OpOptions): void;
+  /** run when the data is reset (at start and by /__test/reset): seed module data here */
+  onReset(fn: () => void): void;
+  /** a test control route under /__test/<name>, served only with STANDIN_TEST=1 */
+  testControl(name: string, handler: (body: Record<string, unknown>) => unknown): void;
+  /** absolute address of a picture path under the image base */
+  imageUrl(path: string): string;
+}
+
+export const ok = (fields: Record<string, unknown> = {}): OpReply => ({ code: 0, msg: '成功', ...fields });
+export const fail = (msg: string, code: number | string = 1): OpReply => ({ code, msg });

@@ -1,0 +1,108 @@
+// The stand-in's in-memory data: members, sign-in tokens and follows. Other modules keep
+// their own tables and reseed them through onReset.
+import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+
+export interface StandinUser {
+  userId: string;
+  username: string;
+  mobile: string;
+  /** scrypt hash "salt:hash" — the stand-in keeps no clear passwords */
+  passwordHash: string;
+  headPortrait: string;
+  sex: number;
+  birthday: string;
+  province: string;
+  city: string;
+  area: string;
+  synopsis: string;
+  member: number;
+  wbnum: number;
+  privacy: number;
+  recommend: number;
+  search: number;
+  recommendService: number;
+  /** 1 for coaches */
+  coach?: number;
+}
+
+export interface Db {
+  users: Map<string, StandinUser>;
+  tokens: Map<string, string>;
+  /** follower userId → set of followed userIds */
+  follows: Map<string, Set<string>>;
+  nextUserId: number;
+  userByMobile(mobile: string): StandinUser | undefined;
+  issueToken(userId: string): string;
+  userForToken(token: string): StandinUser | undefined;
+  follows_(a: string, b: string): boolean;
+}
+
+export function hashPassword(password: string): string {
+  const salt = randomBytes(8).toString('hex');
+  return `${salt}:${scryptSync(password, salt, 32).toString('hex')}`;
+}
+
+export function checkPassword(password: string, stored: string): boolean {
+  const [salt, hash] = stored.split(':');
+  if (!salt || !hash) return false;
+  const got = scryptSync(password, salt, 32);
+  const want = Buffer.from(hash, 'hex');
+  return got.length === want.length && timingSafeEqual(got, want);
+}
+
+export const DEMO_MOBILE = '13800000000';
+export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'demo1234';
+const demoHash = hashPassword(DEMO_PASSWORD);
+
+export function createDb(): Db {
+  const db: Db = {
+    users: new Map(),
+    tokens: new Map(),
+    follows: new Map(),
+    nextUserId: 1000,
+    userByMobile(mobile) {
+      for (const u of db.users.values()) if (u.mobile === mobile) return u;
+      return undefined;
+    },
+    issueToken(userId) {
+      const token = randomBytes(16).toString('hex');
+      db.tokens.set(token, userId);
+      return token;
+    },
+    userForToken(token) {
+      const id = token ? db.tokens.get(token) : undefined;
+      return id ? db.users.get(id) : undefined;
+    },
+    follows_(a, b) {
+      return db.follows.get(a)?.has(b) ?? false;
+    },
+  };
+  return db;
+}
+
+export function seedCore(db: Db): void {
+  db.users.clear();
+  db.tokens.clear();
+  db.follows.clear();
+  db.nextUserId = 1000;
+  const base = {
+    headPortrait: '',
+    sex: 0,
+    birthday: '1990-01-01',
+    province: '广东省',
+    city: '深圳市',
+    area: '南山区',
+    synopsis: '',
+    member: 1,
+    wbnum: 100,
+    privacy: 0,
+    recommend: 0,
+    search: 0,
+    recommendService: 0,
+  };
+  db.users.set('1', { ...base, userId: '1', username: '演示会员', mobile: DEMO_MOBILE, passwordHash: demoHash, headPortrait: 'img/avatar/demo.svg' });
+  db.users.set('2', { ...base, userId: '2', username: '李教练', mobile: '13900000001', passwordHash: hashPassword(randomBytes(8).toString('hex')), sex: 1, coach: 1, headPortrait: 'img/avatar/coach1.svg' });
+  db.users.set('3', { ...base, userId: '3', username: '王教练', mobile: '13900000002', passwordHash: hashPassword(randomBytes(8).toString('hex')), coach: 1, headPortrait: 'img/avatar/coach2.svg' });
+  db.users.set('4', { ...base, userId: '4', username: '跑友小张', mobile: '13800000004', passwordHash: demoHash });
+  db.follows.set('1', new Set(['2']));
+}

@@ -1,0 +1,225 @@
+// The stand-in: serves the built app, the REST operations under /api, pictures and videos
+// under /static, the WebSocket services under /ws, and with STANDIN_TEST=1 the test controls.
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import fastifyFormbody from '@fastify/formbody';
+import fastifyWebsocket from '@fastify/websocket';
+import fastifyMultipart from '@fastify/multipart';
+import { existsSync, readdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { createDb, seedCore } from './db';
+import type { OpCall, OpHandler, OpOptions, OpReply, StandinContext, StandinEnv } from './context';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const root = join(here, '..');
+
+interface Override {
+  times: number;
+  code?: number | string;
+  msg?: string;
+  status?: number;
+  body?: string;
+  delay?: number;
+  drop?: boolean;
+}
+
+export interface LoggedRequest {
+  method: string;
+  path: string;
+  fields: Record<string, unknown>;
+  headers: Record<string, string>;
+  at: number;
+}
+
+// passwords never sit in the request log, even a test-only one
+const SECRET_FIELDS = new Set(['password', 'pwd']);
+
+function maskFields(fields: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(fields)) out[k] = SECRET_FIELDS.has(k) ? '***' : v;
+  return out;
+}
+
+async function loadModules(dir: string): Promise<((ctx: StandinContext) => unknown)[]> {
+  if (!existsSync(dir)) return [];
+  const files = readdirSync(dir).filter((f) => /\.ts$/.test(f) && !/\.test\.ts$/.test(f) && !f.endsWith('.d.ts')).sort();
+  const mods = [];
+  for (const f of files) {
+    const mod = (await import(pathToFileURL(join(dir, f)).href)) as { default?: (ctx: StandinContext) => unknown };
+    if (typeof mod.default === 'function') mods.push(mod.default);
+  }
+  return mods;
+}
+
+export interface Standin {
+  app: FastifyInstance;
+  ctx: StandinContext;
+  url: string;
+  close(): Promise<void>;
+}
+
+export async function startStandin(opts: Partial<StandinEnv> = {}): Promise<Standin> {
+  const env: StandinEnv = {
+    host: opts.host ?? process.env.HOST ?? '127.0.0.1',
+    port: opts.port ?? Number(process.env.PORT ?? 5170),
+    serialPath: opts.serialPath ?? process.env.SERIAL_PATH ?? 'sim',
+    test: opts.test ?? process.env.STANDIN_TEST === '1',
+  };
+  const app = Fastify({ logger: false, bodyLimit: 20 * 1024 * 1024 });
+  await app.register(fastifyFormbody);
+  await app.register(fastifyMultipart, { attachFieldsToBody: 'keyValues', limits: { fieldSize: 20 * 1024 * 1024 } });
+  await app.register(fastifyWebsocket);
+
+  const db = createDb();
+  const ops = new Map<string, { handler: OpHandler; auth: boolean }>();
+  const resetters: (() => void)[] = [];
+  const overrides = new Map<string, Override[]>();
+  const requests: LoggedRequest[] = [];
+  const testControls = new Map<string, (body: Record<string, unknown>) => unknown>();
+
+  const ctx: StandinContext = {
+    env,
+    db,
+    app,
+    op(path, handler, options: OpOptions = {}) {
+      ops.set(path, { handler, auth: options.auth ?? true });
+    },
+    onReset(fn) {
+      resetters.push(fn);
+    },
+    testControl(name, handler) {
+      testControls.set(name, handler);
+    },
+    imageUrl(path) {
+      return `/static/${path.replace(/^\/+/, '')}`;
+    },
+  };
+
+  const reset = () => {
+    seedCore(db);
+    overrides.clear();
+    requests.length = 0;
+    for (const fn of resetters) fn();
+  };
+
+  for (const mod of await loadModules(join(here, 'ops'))) await mod(ctx);
+  for (const mod of await loadModules(join(here, 'plugins'))) await mod(ctx);
+  reset();
+
+  const takeOverride = (path: string): Override | undefined => {
+    const list = overrides.get(path) ?? overrides.get('*');
+    const first = list?.[0];
+    if (!list || !first) return undefined;
+    first.times -= 1;
+    if (first.times <= 0) list.shift();
+    return first;
+  };
+
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/api/*',
+    handler: async (req: FastifyRequest, reply: FastifyReply) => {
+      const path = req.url.split('?')[0] ?? '';
+      const fields = {
+        ...((req.query ?? {}) as Record<string, unknown>),
+        ...(req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {}),
+      };
+      const headers: Record<string, string> = {};
+      for (const h of ['token', 'content-type']) headers[h] = String(req.headers[h] ?? '');
+      requests.push({ method: req.method, path, fields: maskFields(fields), headers, at: Date.now() });
+      if (requests.length > 5000) requests.splice(0, requests.length - 5000);
+
+      const o = takeOverride(path);
+      if (o?.delay) await new Promise((r) => setTimeout(r, o.delay));
+      if (o?.drop) {
+        reply.raw.destroy();
+        return reply;
+      }
+      if (o && (o.status !== undefined || o.body !== undefined || o.code !== undefined)) {
+        reply.status(o.status ?? 200);
+        if (o.body !== undefined) return reply.type('application/json').send(o.body);
+        return { code: o.code ?? 0, msg: o.msg ?? '' };
+      }
+
+      const entry = ops.get(path);
+      if (!entry) return reply.status(404).send({ code: 404, msg: '接口不存在' });
+      const token = headers.token ?? '';
+      const user = db.userForToken(token);
+      if (entry.auth && !user) return { code: '33', msg: '请登录' };
+      const call: OpCall = { fields, method: req.method, path, token, userId: user?.userId, req };
+      try {
+        const out: OpReply = await entry.handler(call);
+        return out;
+      } catch (e) {
+        console.error('stand-in operation failed', req.method, path, (e as Error).message);
+        return reply.status(500).send({ code: 500, msg: '服务器错误' });
+      }
+    },
+  });
+
+  if (env.test) {
+    app.post('/__test/reset', async () => {
+      reset();
+      return { ok: true };
+    });
+    // answer the next call(s) of a path ("*" for any) with a code, a status, a raw body, a delay or a drop
+    app.post('/__test/override', async (req) => {
+      const b = (req.body ?? {}) as Record<string, unknown>;
+      const path = String(b.path ?? '*');
+      const o: Override = {
+        times: Number(b.times ?? 1),
+        code: b.code as number | string | undefined,
+        msg: b.msg as string | undefined,
+        status: b.status === undefined ? undefined : Number(b.status),
+        body: b.body as string | undefined,
+        delay: b.delay === undefined ? undefined : Number(b.delay),
+        drop: Boolean(b.drop),
+      };
+      overrides.set(path, [...(overrides.get(path) ?? []), o]);
+      return { ok: true };
+    });
+    app.get('/__test/requests', async (req) => {
+      const p = (req.query as Record<string, string>).path;
+      return p ? requests.filter((r) => r.path === p) : requests;
+    });
+    app.post('/__test/requests/clear', async () => {
+      requests.length = 0;
+      return { ok: true };
+    });
+    app.post('/__test/:name', async (req, reply) => {
+      const fn = testControls.get((req.params as { name: string }).name);
+      if (!fn) return reply.status(404).send({ error: 'no such control' });
+      return (await fn((req.body ?? {}) as Record<string, unknown>)) ?? { ok: true };
+    });
+  }
+
+  await app.register(fastifyStatic, { root: join(here, 'static'), prefix: '/static/', decorateReply: false });
+  const dist = join(root, 'dist');
+  if (existsSync(dist)) {
+    await app.register(fastifyStatic, { root: dist, prefix: '/', wildcard: false });
+  }
+  app.setNotFoundHandler((req, reply) => {
+    if (req.method === 'GET' && existsSync(join(dist, 'index.html')) && !req.url.startsWith('/api') && !req.url.startsWith('/static')) {
+      return reply.sendFile('index.html', dist);
+    }
+    return reply.status(404).send({ code: 404, msg: 'not found' });
+  });
+
+  const address = await app.listen({ host: env.host, port: env.port });
+  const url = address.replace('[::1]', 'localhost');
+  env.port = Number(new URL(url).port);
+  return { app, ctx, url, close: () => app.close() };
+}
+
+const isMain = process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1];
+if (isMain) {
+  startStandin()
+    .then((s) => {
+      console.log(`stand-in listening on ${s.url}`);
+    })
+    .catch((e: Error) => {
+      console.error('stand-in failed to start:', e.message);
+      process.exit(1);
+    });
+}

@@ -1,0 +1,74 @@
+// The dialog service and the platform's toasts and modals, drawn with vant.
+import { showToast, showLoadingToast, closeToast, showConfirmDialog, showDialog } from 'vant';
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+
+export interface ToastOptions {
+  title: string;
+  icon?: 'none' | 'success' | 'error' | 'loading';
+  position?: 'top' | 'center' | 'bottom';
+  duration?: number;
+}
+
+export function toast(o: ToastOptions): void {
+  const position = o.position === 'center' ? 'middle' : (o.position ?? 'middle');
+  const type = o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : o.icon === 'loading' ? 'loading' : 'text';
+  showToast({ message: o.title, type, position, duration: o.duration ?? 1500, forbidClick: o.icon === 'loading' });
+}
+
+export interface ModalOptions {
+  title?: string;
+  content: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+}
+
+export async function showModal(o: ModalOptions): Promise<{ confirm: boolean }> {
+  const base = { title: o.title ?? '提示', message: o.content, confirmButtonText: o.confirmText ?? '确定' };
+  try {
+    if (o.showCancel === false) await showDialog(base);
+    else await showConfirmDialog({ ...base, cancelButtonText: o.cancelText ?? '取消' });
+    return { confirm: true };
+  } catch {
+    return { confirm: false };
+  }
+}
+
+let loadingOpen = false;
+
+export const dialog = {
+  message(text: string): void {
+    showToast({ message: text, type: 'text' });
+  },
+  success(text: string): void {
+    showToast({ message: text, type: 'success' });
+  },
+  error(text: string): void {
+    showToast({ message: text, type: 'fail' });
+  },
+  loading: {
+    open(text = '加载中...'): void {
+      loadingOpen = true;
+      showLoadingToast({ message: text, forbidClick: true, duration: 0 });
+    },
+    close(): void {
+      if (!loadingOpen) return;
+      loadingOpen = false;
+      closeToast();
+    },
+  },
+  confirm(o: { mes: string; title?: string }, onConfirm: () => void): void {
+    void showModal({ title: o.title ?? '提示', content: o.mes }).then((r) => {
+      if (r.confirm) onConfirm();
+    });
+  },
+};
+
+/** the platform's own loading indicator (closed by every request reply) */
+export function showLoading(title = '加载中'): void {
+  dialog.loading.open(title);
+}
+export function hideLoading(): void {
+  dialog.loading.close();
+}
