@@ -101,6 +101,16 @@ describe('overlay boxes', () => {
     expect([badgeEl.style.left, badgeEl.style.top, badgeEl.style.width, badgeEl.style.height]).toEqual(['1000px', '700px', '220px', '45px']);
   });
 
+  it('keeps updated boxes when the screen hands over a new option record, and follows its size', async () => {
+    const { w, api, video } = mountPlayer();
+    api.updateComponent({ ...panel, hidden: false });
+    await w.setProps({ boxData: options({ data: [{ url: '/static/video/course2.mp4' }] }), width: 998, height: 720 });
+    expect(shownCodes(w)).toEqual(['1314', '88', '111']);
+    expect(video.getAttribute('src')).toBe('/static/video/course2.mp4');
+    const root = w.find('[data-test="oxe"]').element as HTMLElement;
+    expect([root.style.width, root.style.height]).toEqual(['998px', '720px']);
+  });
+
   it('writes texts as text, never as markup', async () => {
     const { w, api } = mountPlayer();
     api.updateComponent({ ...badge, texts: [{ ...badge.texts![0], text: '<img src=x onerror="alert(1)">3人在跟练' }] });

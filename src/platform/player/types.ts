@@ -48,6 +48,7 @@ export interface OverlayBox {
   backgroundColor?: string;
   code: BoxCode;
   hidden?: boolean;
+  // accepted, not acted on by this player
   autoHidden?: boolean;
   animation?: number;
   pics?: OverlayPic[];
@@ -92,6 +93,7 @@ export interface PlayerOptions {
   backgroundAlpha?: number;
   /** corner radius of the player in pixels */
   radius?: number;
+  /** the boxes at mount; read once, later changes go through `updateComponent` */
   styles?: OverlayBox[];
   data?: PlayerEntry[];
   // accepted, not acted on by this player
