@@ -213,8 +213,12 @@ export function createRelayChat(opts: RelayChatOptions = {}): RelayChat {
     },
     addAdvancedMsgListener(handler) {
       handlers.add(handler);
+      // hand over what came before any handler, after this call has returned its remover
       if (handlers.size === 1 && buffered.length) {
-        for (const ev of buffered.splice(0)) for (const h of [...handlers]) h(ev);
+        queueMicrotask(() => {
+          if (handlers.size === 0) return;
+          for (const ev of buffered.splice(0)) for (const h of [...handlers]) h(ev);
+        });
       }
       return () => {
         handlers.delete(handler);
