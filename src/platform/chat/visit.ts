@@ -4,7 +4,7 @@
 // Delays (the member load after joining) stay with the screen, which owns its timers.
 import { getCurrentInstance, onBeforeUnmount } from 'vue';
 import { storage } from '@/platform/storage';
-import { txIm } from './index';
+import { txIm } from './service';
 import { createMessageFilter, type FilterRule, type MessageFilter } from './filter';
 import { selfProfile, type ProfileSource } from './profile';
 import type { ChatMessageEvent, ChatResult, ChatService } from './types';
