@@ -161,7 +161,7 @@ describe('chat relay', () => {
   it('refuses a bad userSig and every call before a sign-in', async () => {
     const c = client();
     expect((await c.joinGroup({ groupId: 'c1' })).code).toBe(2);
-    for (const userSig of ['', 'nonsense', issueUserSig('4', -10), issueUserSig('4', 600).replace(/.$/, 'x')]) {
+    for (const userSig of ['', 'nonsense', issueUserSig('4', -10), issueUserSig('4', 600).replace(/\.(.)/, (_m, c: string) => '.' + (c === 'A' ? 'B' : 'A'))]) {
       expect((await c.login({ sdkAppID: 1, userId: '4', userSig })).code).toBe(3);
     }
     expect((await c.sendC2CTextMessage({ textMsg: 'x', userId: '1' })).code).toBe(2);
