@@ -13,14 +13,14 @@ import {
 
 export interface FakeService {
   uuid: string;
-  characteristics: string[];
+  characteristics: readonly string[];
 }
 
 export interface FakeDevice {
   deviceId: string;
   name: string;
   advertisData?: ArrayBuffer;
-  services: FakeService[];
+  services: readonly FakeService[];
 }
 
 /** how a call answers: resolve, reject with a code (and errCode), or never answer */

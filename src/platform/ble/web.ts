@@ -5,7 +5,6 @@
 import {
   BLE_CODES,
   BleError,
-  sameUuid,
   withTimeout,
   type BleAdapterState,
   type BleCentral,
