@@ -48,7 +48,7 @@ export interface FakeCentral extends BleCentral {
   /** notifications turned on: "deviceId|serviceId|characteristicId" */
   notifying: Set<string>;
   addDevice(d: FakeDevice): void;
-  /** a found-device report carrying this device (or a raw report) */
+  /** a found-device report carrying this device (or a raw report), heard only while scanning */
   advertise(d: FakeDevice | BleFoundReport): void;
   /** a notification from the first characteristic notifying for the device */
   push(deviceId: string, bytes: ArrayLike<number> | ArrayBuffer, characteristicId?: string): void;
@@ -192,11 +192,11 @@ export function createFakeCentral(initial: Partial<FakeScript> = {}): FakeCentra
     },
     advertise(d) {
       if ('devices' in d) {
-        emit(found, d);
+        if (fake.discovering) emit(found, d);
         return;
       }
       fake.addDevice(d);
-      emit(found, { devices: [{ deviceId: d.deviceId, name: d.name, ...(d.advertisData ? { advertisData: d.advertisData } : {}) }] });
+      if (fake.discovering) emit(found, { devices: [{ deviceId: d.deviceId, name: d.name, ...(d.advertisData ? { advertisData: d.advertisData } : {}) }] });
     },
     push(deviceId, bytes, characteristicId) {
       const key = [...fake.notifying].find((k) => k.startsWith(`${deviceId}|`) && (!characteristicId || k.endsWith(`|${characteristicId}`)));
