@@ -1,0 +1,57 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startStandin, type Standin } from '../main';
+
+let s: Standin;
+let token = '';
+const call = async (path: string, fields: Record<string, string> = {}) => {
+  const r = await fetch(`${s.url}${path}`, {
+    method: 'POST',
+    headers: { token, 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+  });
+  return (await r.json()) as Record<string, unknown>;
+};
+
+beforeAll(async () => {
+  s = await startStandin({ port: 0, test: true, serialPath: 'none' });
+  token = s.ctx.db.issueToken('1');
+});
+afterAll(() => s.close());
+
+describe('course operations', () => {
+  it('refuses a caller without a sign-in', async () => {
+    const saved = token;
+    token = '';
+    expect((await call('/api/course/kcxq', { cid: '101' })).code).toBe('33');
+    token = saved;
+  });
+
+  it('toggles favourites and bookings', async () => {
+    expect((await call('/api/course/kcxq', { cid: '101' })).sc).toBe(0);
+    await call('/api/course/kcsc', { id: '101' });
+    expect((await call('/api/course/kcxq', { cid: '101' })).sc).toBe(1);
+    await call('/api/course/kcsc', { id: '101' });
+    expect((await call('/api/course/kcxq', { cid: '101' })).sc).toBe(0);
+    expect((await call('/api/zbCourse/zbkcyy', { id: '202' })).msg).toBe('预约成功');
+    expect((await call('/api/course/kcxq', { cid: '202' })).yyzt).toBe(1);
+    expect((await call('/api/zbCourse/zbkcyy', { id: '101' })).code).not.toBe(0);
+  });
+
+  it('keeps every sample of a training record, and only for its owner', async () => {
+    const { jlId } = (await call('/api/pbxz/sbxlks', { courseId: '101', type: '1' })) as { jlId: string };
+    for (const jl of ['0.10', '0.20']) await call('/api/pbxz/sbjlcz', { jlId, jl, kll: '1', tp: '60', gl: '80', sd: '20', zlz: '3' });
+    const other = token;
+    token = s.ctx.db.issueToken('4');
+    expect((await call('/api/pbxz/sbjlcz', { jlId, jl: '9' })).code).not.toBe(0);
+    token = other;
+    const rec = (await (await fetch(`${s.url}/__test/records`, { method: 'POST' })).json()) as { jlId: string; samples: { jl: string }[] }[];
+    expect(rec.find((r) => r.jlId === jlId)?.samples.map((x) => x.jl)).toEqual(['0.10', '0.20']);
+  });
+
+  it('answers the course start with bands and segments', async () => {
+    const r = await call('/api/course/kcxl', { id: '101' });
+    expect(r.colList).toEqual([{ sort: 1, cal: 20 }, { sort: 2, cal: 45 }, { sort: 3, cal: 70 }]);
+    expect(r.list).toEqual([{ fdsj: 1 }, { fdsj: 1 }, { fdsj: 1 }]);
+    expect((await call('/api/course/kcxlrs', { id: '101' })).num).toBe(1);
+  });
+});

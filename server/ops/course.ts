@@ -1,0 +1,194 @@
+// Course detail, favourites, bookings, course training and the device-training records.
+import type { StandinContext } from '../context';
+import { fail, ok } from '../context';
+import { COURSE_TYPES, seedCourses, type StandinCourse } from '../data/courses';
+
+export interface TrainingSampleRow {
+  times: string;
+  jl: string;
+  kll: string;
+  tp: string;
+  gl: string;
+  sd: string;
+  zlz: string;
+}
+
+export interface StandinRecord {
+  jlId: string;
+  userId: string;
+  courseId: string;
+  /** 1 bike, 2 treadmill/other */
+  type: number;
+  cjsj: string;
+  samples: TrainingSampleRow[];
+}
+
+export interface CourseState {
+  courses: StandinCourse[];
+  /** userId → favourite course ids */
+  favourites: Map<string, Set<string>>;
+  /** userId → reserved live course ids */
+  bookings: Map<string, Set<string>>;
+  /** courseId → members training it now */
+  training: Map<string, Set<string>>;
+  records: StandinRecord[];
+  evaluations: { userId: string; courseId: string; type: string; nd: string }[];
+  left: { userId: string; courseId: string }[];
+  nextRecord: number;
+}
+
+export const courseState: CourseState = {
+  courses: [],
+  favourites: new Map(),
+  bookings: new Map(),
+  training: new Map(),
+  records: [],
+  evaluations: [],
+  left: [],
+  nextRecord: 1,
+};
+
+const setOf = (m: Map<string, Set<string>>, k: string) => {
+  let s = m.get(k);
+  if (!s) m.set(k, (s = new Set()));
+  return s;
+};
+
+const str = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+export function findCourse(id: unknown): StandinCourse | undefined {
+  return courseState.courses.find((c) => c.courseId === str(id));
+}
+
+export default function course(ctx: StandinContext): void {
+  ctx.onReset(() => {
+    courseState.courses = seedCourses();
+    courseState.favourites.clear();
+    courseState.bookings.clear();
+    courseState.training.clear();
+    courseState.records = [];
+    courseState.evaluations = [];
+    courseState.left = [];
+    courseState.nextRecord = 1;
+  });
+
+  const coachProfile = (coachId: string, viewer: string) => {
+    const u = ctx.db.users.get(coachId);
+    return {
+      userId: coachId,
+      username: u?.username ?? '',
+      headPortrait: u?.headPortrait ?? '',
+      yhgz: ctx.db.follows_(viewer, coachId) ? 1 : 0,
+    };
+  };
+
+  ctx.op('/api/course/kclx', () => ok({ list: COURSE_TYPES }));
+
+  ctx.op('/api/course/kcxq', ({ fields, userId }) => {
+    const c = findCourse(fields.cid);
+    if (!c) return fail('课程不存在');
+    const uid = userId!;
+    const { colList: _c, segments: _s, dj, ss, coachId, ...entity } = c;
+    return ok({
+      courseEntity: entity,
+      user: coachProfile(coachId, uid),
+      yyzt: courseState.bookings.get(uid)?.has(c.courseId) ? 1 : 0,
+      sc: courseState.favourites.get(uid)?.has(c.courseId) ? 1 : 0,
+      dj,
+      ss,
+    });
+  });
+
+  ctx.op('/api/course/kcxlrs', ({ fields }) => ok({ num: courseState.training.get(str(fields.id))?.size ?? 0 }));
+
+  ctx.op('/api/course/kcsc', ({ fields, userId }) => {
+    const c = findCourse(fields.id);
+    if (!c) return fail('课程不存在');
+    const fav = setOf(courseState.favourites, userId!);
+    if (fav.has(c.courseId)) fav.delete(c.courseId);
+    else fav.add(c.courseId);
+    return ok();
+  });
+
+  ctx.op('/api/zbCourse/zbkcyy', ({ fields, userId }) => {
+    const c = findCourse(fields.id);
+    if (!c || c.courseType === 1) return fail('直播课程不存在');
+    const b = setOf(courseState.bookings, userId!);
+    if (b.has(c.courseId)) {
+      b.delete(c.courseId);
+      return ok({ msg: '取消预约成功' });
+    }
+    b.add(c.courseId);
+    return ok({ msg: '预约成功' });
+  });
+
+  ctx.op('/api/course/kcxl', ({ fields, userId }) => {
+    const c = findCourse(fields.id);
+    if (!c) return fail('课程不存在');
+    const now = setOf(courseState.training, c.courseId);
+    now.add(userId!);
+    const u = ctx.db.users.get(userId!);
+    return ok({
+      users: { userId, username: u?.username ?? '', headPortrait: u?.headPortrait ?? '' },
+      colList: c.colList,
+      list: c.segments.map((fdsj) => ({ fdsj })),
+      dqrs: now.size,
+    });
+  });
+
+  ctx.op('/api/course/tckcxl', ({ fields, userId }) => {
+    courseState.training.get(str(fields.id))?.delete(userId!);
+    courseState.left.push({ userId: userId!, courseId: str(fields.id) });
+    return ok();
+  });
+
+  ctx.op('/api/course/kcpj', ({ fields, userId }) => {
+    const type = str(fields.type);
+    const nd = Number(fields.nd);
+    if (!findCourse(fields.id)) return fail('课程不存在');
+    if (type !== '0' && type !== '1') return fail('请选择喜欢或不喜欢');
+    if (!Number.isInteger(nd) || nd < 1 || nd > 10) return fail('请选择难度');
+    courseState.evaluations.push({ userId: userId!, courseId: str(fields.id), type, nd: String(nd) });
+    return ok();
+  });
+
+  ctx.op('/api/pbxz/sbxlks', ({ fields, userId }) => {
+    const c = findCourse(fields.courseId);
+    if (!c) return fail('课程不存在');
+    const type = Number(fields.type) === 1 ? 1 : 2;
+    const rec: StandinRecord = {
+      jlId: String(courseState.nextRecord++),
+      userId: userId!,
+      courseId: c.courseId,
+      type,
+      cjsj: new Date().toISOString(),
+      samples: [],
+    };
+    courseState.records.push(rec);
+    return ok({ jlId: rec.jlId });
+  });
+
+  ctx.op('/api/pbxz/sbjlcz', ({ fields, userId }) => {
+    const rec = courseState.records.find((r) => r.jlId === str(fields.jlId));
+    if (!rec || rec.userId !== userId) return fail('训练记录不存在');
+    rec.samples.push({
+      times: new Date().toISOString(),
+      jl: str(fields.jl),
+      kll: str(fields.kll),
+      tp: str(fields.tp),
+      gl: str(fields.gl),
+      sd: str(fields.sd),
+      zlz: str(fields.zlz),
+    });
+    return ok();
+  });
+
+  ctx.testControl('records', () => courseState.records);
+  ctx.testControl('evaluations', () => courseState.evaluations);
+  ctx.testControl('left', () => courseState.left);
+  // someone else is training a course now (co-trainer counts)
+  ctx.testControl('training', (b) => {
+    setOf(courseState.training, str(b.courseId)).add(str(b.userId));
+    return { ok: true };
+  });
+}
