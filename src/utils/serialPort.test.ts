@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createBikeLink, createTreadmillLink, type SerialLinkDeps } from './serialPort';
-import { createFakeSerial, type FakeSerial } from '@/platform/serial/fake';
+import { createFakeSerial } from '@/platform/serial/fake';
 import type { dcshuju, pbjshuju } from '@/machine/records';
 
 const T0 = 1_700_000_000_000;
