@@ -72,7 +72,7 @@ describe('brightness and volume in the browser', () => {
   it('does not open addresses that are not web addresses', () => {
     const opened: string[] = [];
     const orig = window.open;
-    window.open = ((u: string) => void opened.push(u)) as typeof window.open;
+    window.open = ((u: string) => (opened.push(u), null)) as typeof window.open;
     sys.openURL('javascript:alert(1)');
     sys.openURL('https://example.invalid/x');
     window.open = orig;
