@@ -46,7 +46,11 @@ pages.relaunch(appConfig.entryPage);
 // the start screen stays until the entry page has been drawn
 pages.current()?.add('ready', () => {
   performance.mark?.('entry-ready');
-  requestAnimationFrame(() => document.getElementById('start-screen')?.remove());
+  requestAnimationFrame(() => {
+    document.getElementById('start-screen')?.remove();
+    // the frame that draws the entry page (read by the start-up benchmark)
+    performance.mark?.('entry-painted');
+  });
 });
 // a handle for the browser tests and the console
 (window as unknown as { __pages: typeof pages }).__pages = pages;
