@@ -1,13 +1,15 @@
 // Sign-in, registration and the member's own record. QR tickets and SMS codes expire;
 // the test controls confirm a ticket and read the last code sent to a number.
 import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import { existsSync } from 'node:fs';
 import type { StandinContext } from '../context';
 import { fail, ok } from '../context';
 import { checkPassword, hashPassword, type StandinUser } from '../db';
+import { issueUserSig } from '../relay/usersig';
 
 export const TICKET_TTL_MS = 120_000;
 export const CODE_TTL_MS = 300_000;
+/** the chat ticket lasts as long as the chat log-in asks for */
+const USER_SIG_TTL_S = 604_800;
 /** wrong guesses after which a sent code stops working */
 const CODE_TRIES = 5;
 
@@ -23,8 +25,6 @@ interface SentCode {
   tries: number;
 }
 
-type UserSigIssuer = (userId: string, ttlSeconds: number) => string;
-
 /** the member's record as the app receives it: everything but the password hash */
 export function publicUser(u: StandinUser, userSig: string): Record<string, unknown> {
   const { passwordHash: _hash, ...rest } = u;
@@ -39,20 +39,12 @@ const sameText = (a: string, b: string): boolean => {
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
-export default async function (ctx: StandinContext): Promise<void> {
+export default function (ctx: StandinContext): void {
   const tickets = new Map<string, Ticket>();
   const codes = new Map<string, SentCode>();
   let lastTicket = '';
   let lastCodeMobile = '';
   let now = () => Date.now();
-
-  // the chat ticket comes from the relay's signer when it is part of this build
-  let issueUserSig: UserSigIssuer = () => '';
-  const signer = new URL('../relay/usersig.ts', import.meta.url);
-  if (existsSync(signer)) {
-    const mod = (await import(signer.href)) as { issueUserSig?: UserSigIssuer };
-    if (typeof mod.issueUserSig === 'function') issueUserSig = mod.issueUserSig;
-  }
 
   ctx.onReset(() => {
     tickets.clear();
@@ -161,7 +153,7 @@ export default async function (ctx: StandinContext): Promise<void> {
   ctx.op('/api/user/userInfo', ({ userId }) => {
     const u = userId ? ctx.db.users.get(userId) : undefined;
     if (!u) return { code: '33', msg: '请登录' };
-    return ok({ user: publicUser(u, issueUserSig(u.userId, 604_800)) });
+    return ok({ user: publicUser(u, issueUserSig(u.userId, USER_SIG_TTL_S)) });
   });
 
   // --- test controls
