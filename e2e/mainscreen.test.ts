@@ -14,18 +14,17 @@ beforeEach(async () => {
 });
 
 /** the demo member signs in on the real sign-in screen, consent included */
-async function signIn(): Promise<Page> {
+async function signIn(): Promise<{ page: Page; errors: string[] }> {
   const page = await h.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  (page as Page & { errors?: string[] }).errors = errors;
   await page.goto(h.url);
   await page.click('.privacy-box .agree');
   await page.fill('input[autocomplete="username"]', '13800000000');
   await page.fill('input[autocomplete="current-password"]', 'demo1234');
   await page.click('.login-button');
   await page.waitForSelector('[data-route="/pages/index/index"] .tab-bar', { timeout: 15000 });
-  return page;
+  return { page, errors };
 }
 
 const rows = (page: Page) => page.locator('.message-box .row');
@@ -33,7 +32,7 @@ const pagesAsked = async () => (await h.requests('/api/pbxz/userMsg')).map((r) =
 
 describe('main screen', () => {
   it('after sign-in: drawer, message popup with paging, settings panel, and "退出程序" ends the app', async () => {
-    const page = await signIn();
+    const { page, errors } = await signIn();
     // the stored user record reaches the tab bar
     await expect.poll(() => page.locator('.member .name').textContent()).toBe('演示会员');
     expect(await page.locator('.tab.on').getAttribute('data-tab')).toBe('home');
@@ -75,12 +74,12 @@ describe('main screen', () => {
     await page.click('.icon-set');
     await page.click('.settings .quit');
     await page.waitForSelector('#app-ended');
-    expect((page as Page & { errors?: string[] }).errors).toEqual([]);
+    expect(errors).toEqual([]);
   });
 
   it('a friend request: "加为好友" follows the user, says "操作成功" and the message leaves the list', async () => {
     await h.control('messages', { userId: '1', list: [{ id: 'm1', type: 3, title: '好友申请', content: '跑友小张想加你为好友', xgId: '4' }] });
-    const page = await signIn();
+    const { page, errors } = await signIn();
     await page.click('.icon-message');
     // hold the follow answer back: the button stays locked meanwhile
     await h.control('override', { path: '/api/user/qxgz', delay: 800, times: 1 });
@@ -92,11 +91,12 @@ describe('main screen', () => {
     await page.waitForSelector('.message-box .empty');
     expect(h.standin.ctx.db.follows_('1', '4')).toBe(true);
     expect(await h.requests('/api/user/qxgz')).toHaveLength(1);
+    expect(errors).toEqual([]);
   });
 
   it('messages of a type the screen does not know show nothing and break nothing', async () => {
     await h.control('messages', { userId: '1', list: [{ id: 'a', type: 9, title: '未知' }, { id: 'b', type: 'x' }, { id: 'c', type: 1, title: '课程', xgId: '101' }] });
-    const page = await signIn();
+    const { page, errors } = await signIn();
     await page.click('.icon-message');
     await expect.poll(() => rows(page).count()).toBe(1);
     expect(await rows(page).first().textContent()).toContain('课程');
@@ -104,6 +104,6 @@ describe('main screen', () => {
     await page.mouse.click(20, 20);
     await page.click('.icon-message');
     await page.waitForSelector('.message-box');
-    expect((page as Page & { errors?: string[] }).errors).toEqual([]);
+    expect(errors).toEqual([]);
   });
 });
