@@ -51,12 +51,12 @@ describe('calorie band', () => {
 describe('training sample', () => {
   it('maps a bike record as a bike and a treadmill record as a treadmill', () => {
     expect(trainingSample('7', { kind: 'bike', minsd: 60, dw: 3, speed: '20.00', power: 80, mileage: '0.50', kcal: '12.00' })).toEqual({ jlId: '7', jl: '0.50', kll: '12.00', tp: 60, gl: 80, sd: '20.00', zlz: 3 });
-    expect(trainingSample('7', { kind: 'treadmill', speed: 8, slope: 2, minextime: 125, minmileage: '0.30', heartRate: 120, kcals: '9.00' })).toEqual({ jlId: '7', jl: '0.30', kll: '9.00', tp: 125, gl: 2, sd: 8, zlz: 120 });
+    expect(trainingSample('7', { kind: 'treadmill', speed: '8.00', slope: '2.00', minextime: 125, minmileage: '0.30', heartRate: 120, kcals: '9.00' })).toEqual({ jlId: '7', jl: '0.30', kll: '9.00', tp: 125, gl: '2.00', sd: '8.00', zlz: 120 });
     expect(trainingSample(1, null).jl).toBe('');
   });
 
   it('shows a treadmill time through the clock format', () => {
-    const f = panelFigures({ kind: 'treadmill', speed: 8, slope: 2, minextime: 125, minmileage: '0.30', heartRate: 120, kcals: '9.00' });
+    const f = panelFigures({ kind: 'treadmill', speed: '8.00', slope: '2.00', minextime: 125, minmileage: '0.30', heartRate: 120, kcals: '9.00' });
     expect(f[2]).toEqual({ value: '02:05', label: '时间' });
     expect(f[1]!.label).toBe('卡路里(kcal)');
   });
