@@ -52,8 +52,8 @@ export function seedCourses(now = Date.now()): StandinCourse[] {
   return [
     {
       ...base, courseId: '101', courseName: '燃脂骑行 & 入门', courseType: 1, courseTypeId: '1', coachId: '2', level: 2,
-      courseDuration: 3, videoUrl: '/static/video/course1.mp4', courseCover: 'img/course/course1.jpg', kll: 120,
-      colList: [{ sort: 1, cal: 20 }, { sort: 2, cal: 45 }, { sort: 3, cal: 70 }], segments: [1, 1, 1],
+      courseDuration: 2, videoUrl: '/static/video/course1.mp4', courseCover: 'img/course/course1.jpg', kll: 120,
+      colList: [{ sort: 1, cal: 20 }, { sort: 2, cal: 45 }], segments: [1, 1],
     },
     {
       ...base, courseId: '102', courseName: '爬坡耐力挑战', courseType: 1, courseTypeId: '1', coachId: '3', level: 4,
@@ -62,9 +62,9 @@ export function seedCourses(now = Date.now()): StandinCourse[] {
     },
     {
       ...base, courseId: '103', courseName: '轻松慢跑', courseType: 1, courseTypeId: '2', coachId: '2', level: 1,
-      courseDuration: 3, videoUrl: '/static/video/course3.mp4', courseCover: 'img/course/course3.jpg', kll: 90,
+      courseDuration: 4, videoUrl: '/static/video/course3.mp4', courseCover: 'img/course/course3.jpg', kll: 90,
       dj: [{ zt: '', propName: '跑步机' }], ss: [],
-      colList: [{ sort: 2, cal: 25 }, { sort: 3, cal: 40 }], segments: [3],
+      colList: [{ sort: 2, cal: 25 }, { sort: 4, cal: 40 }], segments: [2, 2],
     },
     {
       ...base, courseId: '201', courseName: '直播：晨间骑行', courseType: 2, courseTypeId: '1', coachId: '2', level: 3,

@@ -1,0 +1,3 @@
+export { default as OxeVideo } from './OxeVideo.vue';
+export * from './types';
+export { formatClock } from './helpers';
