@@ -1,6 +1,6 @@
 // The bridge end to end: a socat pseudo-terminal pair stands for the console cable; bytes
 // written into one end come out of the app's links as records.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { closeSync, existsSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -72,6 +72,13 @@ async function writeInPieces(bytes: number[], cuts: number[]) {
   }
 }
 
+// whatever a failed test left open is closed before the next one asks for the console
+const cleanups: (() => void)[] = [];
+afterEach(async () => {
+  for (const c of cleanups.splice(0)) c();
+  await sleep(50);
+});
+
 function linkRig() {
   const bikes: dcshuju[] = [];
   const treads: pbjshuju[] = [];
@@ -93,6 +100,7 @@ describe('serial bridge over a pseudo-terminal', () => {
   it('turns frames written in pieces and back to back into the right bike records', async () => {
     const r = linkRig();
     const link = createBikeLink(r.deps);
+    cleanups.push(() => link.dispose());
     link.openck();
     await until(() => r.toasts.includes('设备连接成功'));
     const frames = [
@@ -122,9 +130,37 @@ describe('serial bridge over a pseudo-terminal', () => {
     await until(() => r.toasts.includes('串口已关闭'));
   });
 
+  it('keeps frames apart that arrive while the stand-in is too busy to read', async () => {
+    const r = linkRig();
+    const link = createBikeLink(r.deps);
+    cleanups.push(() => link.dispose());
+    link.openck();
+    await until(() => r.toasts.includes('设备连接成功'));
+    // another process plays the console: three frames 40 ms apart, while this thread is stuck
+    const script = `const fs=require('fs');const fd=fs.openSync(process.argv[1],'r+');
+      const nap=(ms)=>Atomics.wait(new Int32Array(new SharedArrayBuffer(4)),0,0,ms);
+      for (const [c,l] of [[30,3],[40,4],[50,5]]) { fs.writeSync(fd, Buffer.from([0,0,0,0,0,c,l,0])); nap(40); }`;
+    const writer = spawn(process.execPath, ['-e', script, `${dir}/cable`], { stdio: 'ignore' });
+    await new Promise((res) => writer.once('spawn', res));
+    const stuckUntil = Date.now() + 400;
+    while (Date.now() < stuckUntil) {
+      /* a long synchronous job on the stand-in's thread */
+    }
+    await new Promise((res) => writer.once('exit', res));
+    await until(() => r.bikes.length >= 3);
+    expect(r.bikes.map((b) => [b.minsd, b.dw])).toEqual([
+      [30, 3],
+      [40, 4],
+      [50, 5],
+    ]);
+    link.closeck();
+    await until(() => r.toasts.includes('串口已关闭'));
+  });
+
   it('reads treadmill frames at 19200 baud, the heart rate frame apart from the figures frame', async () => {
     const r = linkRig();
     const link = createTreadmillLink(r.deps);
+    cleanups.push(() => link.dispose());
     link.opencktwo();
     await until(() => r.toasts.includes('设备连接成功'));
     const heart = [0, 0, 0, 0, 0, 131, 0, 0, 0];
@@ -141,6 +177,7 @@ describe('serial bridge over a pseudo-terminal', () => {
   it('lets one connection hold the console, refuses other baud rates and paths, and frees it on close', async () => {
     const first = wsPlugin();
     const second = wsPlugin();
+    cleanups.push(() => [first, second].forEach((p) => p.close({ path: '/dev/ttyS0' }, () => {})));
     const ask = (p: SerialPlugin, path: string, baudRate: number) =>
       new Promise<SerialOpenResult>((res) => p.open({ path, baudRate }, res, () => {}, () => {}));
     expect((await ask(first, '/dev/ttyS0', 115200)).flag).toBe(false);
@@ -151,6 +188,24 @@ describe('serial bridge over a pseudo-terminal', () => {
     await new Promise((res) => first.close({ path: '/dev/ttyS0' }, res));
     expect((await ask(second, '/dev/ttyS0', 19200)).flag).toBe(true);
     await new Promise((res) => second.close({ path: '/dev/ttyS0' }, res));
+  });
+
+  it('runs the simulated bike console for SERIAL_PATH=sim', async () => {
+    const sim = await startBridge('sim');
+    try {
+      const r = linkRig();
+      r.deps.plugin = wsPlugin(sim.url);
+      const link = createBikeLink(r.deps);
+      cleanups.push(() => link.dispose());
+      link.openck();
+      await until(() => r.bikes.length >= 2);
+      expect(r.toasts).toContain('设备连接成功');
+      for (const b of r.bikes) expect(b.power).toBe(String(Number(b.power)));
+      link.closeck();
+      await until(() => r.toasts.includes('串口已关闭'));
+    } finally {
+      await sim.app.close();
+    }
   });
 
   it('refuses a page of a foreign origin', async () => {
