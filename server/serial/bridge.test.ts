@@ -30,8 +30,10 @@ let app: FastifyInstance;
 let url: string;
 let cable: number;
 
-// the test writes frames with 40 ms between them and pieces 2 ms apart
-const GAP_MS = 15;
+// the test writes pieces of a frame about 2 ms apart and frames 150 ms apart: the silence
+// that ends a frame lies well between, so a loaded machine does not change the outcome
+const GAP_MS = 40;
+const BETWEEN_FRAMES_MS = 150;
 
 async function startBridge(serialPath: string): Promise<{ app: FastifyInstance; url: string }> {
   const a = Fastify();
@@ -110,13 +112,13 @@ describe('serial bridge over a pseudo-terminal', () => {
       [1, 2, 3, 4, 5, 45, 12], // exactly 7 bytes
     ];
     await writeInPieces(frames[0]!, [3, 6]);
-    await sleep(40);
+    await sleep(BETWEEN_FRAMES_MS);
     await writeInPieces(frames[1]!, [1, 2, 3, 4, 5, 6, 7, 8, 9]);
-    await sleep(40);
+    await sleep(BETWEEN_FRAMES_MS);
     await writeInPieces(frames[2]!, []);
-    await sleep(40);
+    await sleep(BETWEEN_FRAMES_MS);
     await writeInPieces([1, 2, 3], []); // too short: nothing
-    await sleep(40);
+    await sleep(BETWEEN_FRAMES_MS);
     await writeInPieces(frames[3]!, [5]);
     await until(() => r.bikes.length >= 4);
     await sleep(GAP_MS * 3);
@@ -136,13 +138,13 @@ describe('serial bridge over a pseudo-terminal', () => {
     cleanups.push(() => link.dispose());
     link.openck();
     await until(() => r.toasts.includes('设备连接成功'));
-    // another process plays the console: three frames 40 ms apart, while this thread is stuck
+    // another process plays the console: three frames apart, while this thread is stuck
     const script = `const fs=require('fs');const fd=fs.openSync(process.argv[1],'r+');
       const nap=(ms)=>Atomics.wait(new Int32Array(new SharedArrayBuffer(4)),0,0,ms);
-      for (const [c,l] of [[30,3],[40,4],[50,5]]) { fs.writeSync(fd, Buffer.from([0,0,0,0,0,c,l,0])); nap(40); }`;
+      for (const [c,l] of [[30,3],[40,4],[50,5]]) { fs.writeSync(fd, Buffer.from([0,0,0,0,0,c,l,0])); nap(${BETWEEN_FRAMES_MS}); }`;
     const writer = spawn(process.execPath, ['-e', script, `${dir}/cable`], { stdio: 'ignore' });
     await new Promise((res) => writer.once('spawn', res));
-    const stuckUntil = Date.now() + 400;
+    const stuckUntil = Date.now() + 3 * BETWEEN_FRAMES_MS + 100;
     while (Date.now() < stuckUntil) {
       /* a long synchronous job on the stand-in's thread */
     }
@@ -166,7 +168,7 @@ describe('serial bridge over a pseudo-terminal', () => {
     const heart = [0, 0, 0, 0, 0, 131, 0, 0, 0];
     const figures = [0, 0, 0, 0, 0, 0, 85, 0, 5, 0, 1, 0, 3, 0xe8, 0x01, 0x02];
     await writeInPieces(heart, [4]);
-    await sleep(40);
+    await sleep(BETWEEN_FRAMES_MS);
     await writeInPieces(figures, [7, 12]);
     await until(() => r.treads.length >= 1);
     expect(r.treads).toEqual([{ speed: '8.50', slope: '5.00', minextime: 255, minmileage: '1.00', heartRate: 131, kcals: '25.80' }]);
