@@ -1,17 +1,11 @@
 import type { cookie } from './platform/storage';
 import type { dialog } from './platform/dialog';
-
-declare global {
-  /** the text cipher of the stored records */
-  interface TextCipher {
-    encrypt(text: string, key: string, iv: string): string;
-    decrypt(text: string, key: string, iv: string): string;
-  }
-}
+import type { AES } from './utils/aes';
 
 declare module 'vue' {
   interface ComponentCustomProperties {
-    AES: TextCipher;
+    /** the text cipher of the stored records */
+    AES: typeof AES;
     $cookie: typeof cookie;
     $dialog: typeof dialog;
     $imgurl: string;

@@ -6,6 +6,7 @@ import { installHistory, pages } from './platform/pages';
 import { setUnmount } from './platform/app';
 import { dialog } from './platform/dialog';
 import { cookie } from './platform/storage';
+import { AES } from './utils/aes';
 import { lockLandscape } from './platform/system';
 import { launch } from './app/launch';
 import EmptyPage from './app/EmptyPage.vue';
@@ -18,11 +19,8 @@ if (problems.length) {
   throw new Error(`bad configuration: ${problems.join('; ')}`);
 }
 
-// the text cipher of the stored records, where it is part of the build
-const cipher = import.meta.glob<{ AES: TextCipher }>('./utils/aes.ts', { eager: true })['./utils/aes.ts'];
-
 const app = createApp(App);
-if (cipher) app.config.globalProperties.AES = cipher.AES;
+app.config.globalProperties.AES = AES;
 app.config.globalProperties.$cookie = cookie;
 app.config.globalProperties.$dialog = dialog;
 app.config.globalProperties.$imgurl = appConfig.imageBaseUrl;
