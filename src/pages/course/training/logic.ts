@@ -1,0 +1,98 @@
+// The training screen's own arithmetic: the clock text, which progress reports count,
+// the segment countdown, the calorie band and the training sample of a machine record.
+import type { dcshuju, pbjshuju } from '@/machine/records';
+
+/** "mm:ss" of the minutes and seconds past the full hour */
+export function gethsm(t: number): string {
+  const ms = Math.max(0, Number.isFinite(t) ? t : 0);
+  const m = Math.floor((ms % 3600000) / 60000);
+  const s = Math.floor((ms % 60000) / 1000);
+  return `${String(m).padStart(2, '0')}:${String(s).padStart(2, '0')}`;
+}
+
+/**
+ * A progress report counts when it lies more than 1000 ms past the mark; a jump back
+ * resets the mark so that the next report counts.
+ */
+export function progressStep(mark: number, position: number): { mark: number; process: boolean } {
+  if (!Number.isFinite(position)) return { mark, process: false };
+  if (position > mark + 1000) return { mark: position, process: true };
+  if (position < mark) return { mark: 0, process: false };
+  return { mark, process: false };
+}
+
+/** seconds left in the current segment at second s, or null past the last one */
+export function segmentRemaining(segments: readonly number[], s: number): number | null {
+  let before = 0;
+  for (const len of segments) {
+    if (before + len >= s) return len - (s - before);
+    before += len;
+  }
+  return null;
+}
+
+export interface CalorieBand {
+  sort: number;
+  cal: number;
+}
+
+/** the kcal of the band that second s falls in; held at a mark and after the last band */
+export function calorieBand(bands: readonly CalorieBand[], s: number, current: number): number {
+  const m = Number((s / 60).toFixed(2));
+  let kll = current;
+  bands.forEach((b, i) => {
+    const sort = Number(b.sort);
+    if (i === 0 ? m < sort : Number(bands[i - 1]!.sort) < m && m < sort) kll = Number(b.cal);
+  });
+  return kll;
+}
+
+export type MachineRecord = ({ kind: 'bike' } & dcshuju) | ({ kind: 'treadmill' } & pbjshuju);
+
+export interface TrainingSample {
+  jlId: string | number;
+  jl: string | number;
+  kll: string | number;
+  tp: string | number;
+  gl: string | number;
+  sd: string | number;
+  zlz: string | number;
+}
+
+/**
+ * The sample of the latest record. The fields follow the kind of record that arrived, so a
+ * course type that could not be read loses no figures; an empty record gives blanks.
+ */
+export function trainingSample(jlId: string | number, rec: MachineRecord | null): TrainingSample {
+  if (!rec) return { jlId, jl: '', kll: '', tp: '', gl: '', sd: '', zlz: '' };
+  if (rec.kind === 'bike') return { jlId, jl: rec.mileage, kll: rec.kcal, tp: rec.minsd, gl: rec.power, sd: rec.speed, zlz: rec.dw };
+  return { jlId, jl: rec.minmileage, kll: rec.kcals, tp: rec.minextime, gl: rec.slope, sd: rec.speed, zlz: rec.heartRate };
+}
+
+/** the record type of the training record: 1 for the spinning bike, 2 for anything else */
+export function recordType(courseType: string): 1 | 2 {
+  return courseType === '动感单车' ? 1 : 2;
+}
+
+/** the six value/label pairs of the figures panel */
+export function panelFigures(rec: MachineRecord | null): { value: string; label: string }[] {
+  const v = (x: unknown) => (x === undefined || x === null ? '' : String(x));
+  if (rec?.kind === 'treadmill')
+    return [
+      { value: v(rec.minmileage), label: '距离(km)' },
+      { value: v(rec.kcals), label: '卡路里(kcal)' },
+      { value: gethsm(Number(rec.minextime) * 1000), label: '时间' },
+      { value: v(rec.slope), label: '坡度' },
+      { value: v(rec.speed), label: '速度(km/h)' },
+      { value: v(rec.heartRate), label: '心率' },
+    ];
+  const b = rec?.kind === 'bike' ? rec : null;
+  return [
+    { value: v(b?.mileage), label: '距离(km)' },
+    { value: v(b?.kcal), label: '卡路里(kcal)' },
+    { value: v(b?.minsd), label: '踏频(rpm)' },
+    { value: v(b?.power), label: '功率(w)' },
+    { value: v(b?.speed), label: '速度(km/h)' },
+    { value: v(b?.dw), label: '阻力' },
+  ];
+}
