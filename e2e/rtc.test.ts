@@ -174,6 +174,7 @@ describe('audio/video room between two pages', () => {
     // the camera can be switched without a new negotiation: the partner keeps seeing a picture
     expect(await a.evaluate(() => (window as unknown as W).rtc.room.switchCamera({ isFront: true }).then((r) => r.code))).toBe(0);
     await seesPlaying(b, '1');
+    expect((await events(b)).filter((e) => e.eventType === 'onUserVideoAvailable' && !e.available)).toEqual([]);
 
     const tracks = a.evaluate(() => {
       const v = document.querySelector<HTMLVideoElement>('video[data-rtc-preview]');
