@@ -6,7 +6,12 @@ import { installHistory, pages } from './platform/pages';
 import { setUnmount } from './platform/app';
 import { dialog } from './platform/dialog';
 import { cookie } from './platform/storage';
+import { AES } from './utils/aes';
+import { lockLandscape } from './platform/system';
+import { launch } from './app/launch';
 import EmptyPage from './app/EmptyPage.vue';
+import loading from './components/loading.vue';
+import './app/global.css';
 
 const problems = checkConfig();
 if (problems.length) {
@@ -15,6 +20,7 @@ if (problems.length) {
 }
 
 const app = createApp(App);
+app.config.globalProperties.AES = AES;
 app.config.globalProperties.$cookie = cookie;
 app.config.globalProperties.$dialog = dialog;
 app.config.globalProperties.$imgurl = appConfig.imageBaseUrl;
@@ -25,11 +31,24 @@ for (const tag of Object.keys(embeddedTags)) {
   const load = embeddedLoader(tag);
   app.component(tag, load ? defineAsyncComponent(load) : (EmptyPage as Component));
 }
+app.component('loading', loading);
+// only the placeholder page draws this bar: it is not part of the sign-in screen's load
+app.component('cu-custom', defineAsyncComponent(() => import('./components/cu-custom.vue')));
 
 app.mount('#app');
 setUnmount(() => app.unmount());
-document.getElementById('start-screen')?.remove();
 installHistory();
+lockLandscape();
+launch();
 pages.relaunch(appConfig.entryPage);
+// the start screen stays until the entry page has been drawn
+pages.current()?.add('ready', () => {
+  performance.mark?.('entry-ready');
+  requestAnimationFrame(() => {
+    document.getElementById('start-screen')?.remove();
+    // the frame that draws the entry page (read by the start-up benchmark)
+    performance.mark?.('entry-painted');
+  });
+});
 // a handle for the browser tests and the console
 (window as unknown as { __pages: typeof pages }).__pages = pages;

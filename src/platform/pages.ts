@@ -4,7 +4,7 @@
 // `load`, so a value holding `&`, `=` or `#` arrives whole.
 import { getCurrentInstance, inject, onBeforeUnmount, shallowReactive, type InjectionKey } from 'vue';
 import { routeDef } from '@/routes';
-import { quitApp } from './app';
+import { appEnded, quitApp } from './app';
 
 export type QueryValue = string | number | boolean | null | undefined;
 export type Query = Record<string, QueryValue>;
@@ -74,9 +74,10 @@ export class PageContext {
     this.visible = false;
     this.run('hide');
   }
+  /** the page leaves the stack: `unload` only (a closed page is not also "hidden") */
   unload(): void {
     if (this.unloaded) return;
-    this.hide();
+    this.visible = false;
     this.unloaded = true;
     if (this.started) this.run('unload');
   }
@@ -154,25 +155,34 @@ function removeTop(): void {
   page?.unload();
 }
 
+/** the root of the stack: the entry route, or the only page left */
+function isRoot(page: PageContext): boolean {
+  return stack.length <= 1 || routeDef(page.path)?.entry === true;
+}
+
 export const pages = {
   open(path: string, query?: Query): void {
+    if (appEnded.value) return;
     top()?.hide();
     push(path, query);
   },
   replace(path: string, query?: Query): void {
+    if (appEnded.value) return;
     removeTop();
     push(path, query);
   },
   relaunch(path: string, query?: Query): void {
+    if (appEnded.value) return;
     while (stack.length) removeTop();
     push(path, query);
   },
   /** the system back: the top page may refuse; back from the root leaves the app */
   back(): void {
+    if (appEnded.value) return;
     const page = top();
     if (!page) return;
     if (page.backPress()) return;
-    if (stack.length <= 1) {
+    if (isRoot(page)) {
       quitApp();
       return;
     }
@@ -202,6 +212,7 @@ export function installHistory(): void {
   history.pushState({ guard: true }, '', location.href);
   syncAddress();
   window.addEventListener('popstate', () => {
+    if (appEnded.value) return;
     // the guard entry was taken by a back gesture: put it back and go back one page
     history.pushState({ guard: true }, '', location.href);
     syncAddress();

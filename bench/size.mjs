@@ -1,0 +1,33 @@
+// npm run bench:size: the gzip size of all JavaScript and CSS the entry route loads before
+// it is ready, as Chromium fetches them from the built app. Target: at most 100 KB.
+import { gzipSync } from 'node:zlib';
+import { build, entryPainted, startStack } from './common.mjs';
+
+const TARGET_KB = 100;
+build();
+const s = await startStack();
+try {
+  const context = await s.browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const page = await context.newPage();
+  const pending = [];
+  let ready = false;
+  page.on('response', (res) => {
+    if (ready) return;
+    const type = res.request().resourceType();
+    const ct = res.headers()['content-type'] ?? '';
+    if (type === 'script' || type === 'stylesheet' || /javascript|text\/css/.test(ct)) {
+      pending.push(res.body().then((body) => ({ url: new URL(res.url()).pathname, raw: body.length, gz: gzipSync(body, { level: 9 }).length })));
+    }
+  });
+  await page.goto(s.url);
+  await entryPainted(page);
+  ready = true;
+  const files = (await Promise.all(pending)).sort((a, b) => b.gz - a.gz);
+  const total = files.reduce((n, f) => n + f.gz, 0);
+  for (const f of files) console.log(`${(f.gz / 1024).toFixed(2).padStart(8)} KB gz  ${(f.raw / 1024).toFixed(1).padStart(8)} KB raw  ${f.url}`);
+  const kb = total / 1024;
+  console.log(`entry route JS+CSS before ready: ${kb.toFixed(2)} KB gzip in ${files.length} files (target ≤ ${TARGET_KB} KB: ${kb <= TARGET_KB ? 'met' : 'MISSED'})`);
+  await context.close();
+} finally {
+  await s.close();
+}

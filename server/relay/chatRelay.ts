@@ -1,0 +1,351 @@
+// The stand-in's chat relay: signs connections in by their userSig, keeps groups (one per
+// course), profiles, each user's one-to-one history and conversations, and delivers texts.
+// The sender and time of every message are stamped here from the signed-in connection; what
+// a client writes into a message never names its sender.
+//
+// Knows nothing of sockets: a connection is anything with a send(). Other services on the same
+// connection (call signalling) register their ops with addOp and hear closes through onLeave.
+import { randomBytes } from 'node:crypto';
+import type { ChatConversation, ChatMember, ChatMessage, ChatMessageEvent, ChatResult } from '../../src/platform/chat/types';
+import { RelayCode, type RelayFrame } from '../../src/platform/chat/protocol';
+import { verifyUserSig } from './usersig';
+
+export interface RelayConn {
+  readonly id: number;
+  /** the signed-in user, null before login and after logout */
+  userId: string | null;
+  readonly groups: Set<string>;
+  send(frame: RelayFrame): void;
+}
+
+export type OpResult = ChatResult & Record<string, unknown>;
+export type OpFn = (conn: RelayConn, args: Record<string, unknown>) => OpResult;
+
+export interface ChatRelayOptions {
+  /** whether user a follows user b (the stand-in's follow table) */
+  follows(a: string, b: string): boolean;
+  /** a known user's name and picture before he set a chat profile; undefined = no such user */
+  userOf(userId: string): ChatMember | undefined;
+  /** verify a ticket (default: the stand-in's own userSig) */
+  verify?(sig: unknown, userId: string): boolean;
+  now?(): number;
+}
+
+/** members per page of getGroupMemberList */
+export const MEMBER_PAGE = 25;
+/** one-to-one messages kept per pair and user, and messages queued for a user who is away */
+const HISTORY_CAP = 500;
+
+const ok = (fields: Record<string, unknown> = {}): OpResult => ({ code: 0, desc: 'ok', ...fields });
+const err = (code: number, desc: string): OpResult => ({ code, desc });
+
+const str = (v: unknown): string | null => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : null);
+const nonEmpty = (v: unknown): string | null => {
+  const s = str(v);
+  return s && s.length <= 200 ? s : null;
+};
+const int = (v: unknown, dflt: number, min: number, max: number): number => {
+  const n = Number(v ?? dflt);
+  return Number.isFinite(n) ? Math.min(max, Math.max(min, Math.floor(n))) : dflt;
+};
+const idList = (v: unknown): string[] | null => (Array.isArray(v) ? v.map(nonEmpty).filter((s): s is string => s !== null) : null);
+
+export class ChatRelay {
+  private readonly opts: ChatRelayOptions;
+  private readonly ops = new Map<string, OpFn>();
+  private readonly leaveHooks: ((conn: RelayConn, userId: string) => void)[] = [];
+  /** signed-in connections by user */
+  private readonly online = new Map<string, Set<RelayConn>>();
+  private profiles = new Map<string, ChatMember>();
+  /** group → user → that user's connections in the group, in order of joining */
+  private groups = new Map<string, Map<string, Set<RelayConn>>>();
+  /** owner → peer → the owner's copy of their one-to-one messages, oldest first */
+  private c2c = new Map<string, Map<string, ChatMessage[]>>();
+  /** owner → conversation id → time of its last message */
+  private convs = new Map<string, Map<string, number>>();
+  /** one-to-one messages for a user who had no connection when they were sent */
+  private pending = new Map<string, ChatMessageEvent[]>();
+
+  constructor(opts: ChatRelayOptions) {
+    this.opts = opts;
+    this.registerChatOps();
+  }
+
+  private now(): number {
+    return this.opts.now ? this.opts.now() : Date.now();
+  }
+
+  /** forget groups, profiles, histories and queues (connections stay signed in) */
+  reset(): void {
+    for (const conns of this.online.values()) for (const c of conns) c.groups.clear();
+    this.profiles = new Map();
+    this.groups = new Map();
+    this.c2c = new Map();
+    this.convs = new Map();
+    this.pending = new Map();
+  }
+
+  addOp(name: string, fn: OpFn): void {
+    this.ops.set(name, fn);
+  }
+
+  /** runs when a signed-in connection logs out or closes */
+  onLeave(fn: (conn: RelayConn, userId: string) => void): void {
+    this.leaveHooks.push(fn);
+  }
+
+  connectionsOf(userId: string): RelayConn[] {
+    return [...(this.online.get(userId) ?? [])];
+  }
+
+  /** the user ids in a group, in order of joining */
+  groupMemberIds(groupId: string): string[] {
+    return [...(this.groups.get(groupId)?.keys() ?? [])];
+  }
+
+  /** one call from a connection; ops other than login need a signed-in connection */
+  handle(conn: RelayConn, op: string, args: Record<string, unknown>): OpResult {
+    const fn = this.ops.get(op);
+    if (!fn) return err(RelayCode.UnknownOp, `unknown op ${op.slice(0, 40)}`);
+    if (op !== 'login' && conn.userId === null) return err(RelayCode.NotSignedIn, 'not signed in');
+    return fn(conn, args);
+  }
+
+  /** the connection went away */
+  close(conn: RelayConn): void {
+    this.signOut(conn);
+  }
+
+  /** a text from a user who has no connection (the coach's app in browser tests) */
+  sendAs(from: string, target: { to?: string; groupId?: string }, text: string): OpResult {
+    const ghost: RelayConn = { id: -1, userId: from, groups: new Set(target.groupId ? [target.groupId] : []), send: () => {} };
+    return target.groupId ? this.sendGroup(ghost, target.groupId, text, true) : this.sendC2C(ghost, target.to ?? '', text);
+  }
+
+  private signOut(conn: RelayConn): void {
+    const userId = conn.userId;
+    if (userId === null) return;
+    for (const g of [...conn.groups]) this.leaveGroup(conn, g);
+    const conns = this.online.get(userId);
+    conns?.delete(conn);
+    if (conns && conns.size === 0) this.online.delete(userId);
+    conn.userId = null;
+    for (const fn of this.leaveHooks) fn(conn, userId);
+  }
+
+  private leaveGroup(conn: RelayConn, groupId: string): boolean {
+    conn.groups.delete(groupId);
+    const g = this.groups.get(groupId);
+    const mine = conn.userId === null ? undefined : g?.get(conn.userId);
+    if (!g || !mine || !mine.delete(conn)) return false;
+    if (mine.size === 0) g.delete(conn.userId as string);
+    if (g.size === 0) this.groups.delete(groupId);
+    return true;
+  }
+
+  private member(userId: string): ChatMember {
+    return this.profiles.get(userId) ?? this.opts.userOf(userId) ?? { userId, userName: '', userAvatar: '' };
+  }
+
+  private known(userId: string): boolean {
+    return this.profiles.has(userId) || this.online.has(userId) || this.opts.userOf(userId) !== undefined;
+  }
+
+  private touch(owner: string, conversationId: string, time: number): void {
+    let m = this.convs.get(owner);
+    if (!m) this.convs.set(owner, (m = new Map()));
+    m.set(conversationId, time);
+  }
+
+  private newMessage(from: string, text: string, groupId?: string): ChatMessage {
+    const msg: ChatMessage = {
+      msgId: randomBytes(9).toString('base64url'),
+      time: Math.floor(this.now() / 1000),
+      userId: from,
+      userName: this.profiles.get(from)?.userName ?? '',
+      textElem: { msg: text },
+    };
+    if (groupId !== undefined) msg.groupId = groupId;
+    return msg;
+  }
+
+  private deliver(to: Iterable<RelayConn>, ev: ChatMessageEvent, except?: RelayConn): number {
+    let n = 0;
+    for (const c of to) {
+      if (c === except) continue;
+      c.send({ event: 'message', data: ev });
+      n++;
+    }
+    return n;
+  }
+
+  private keep(owner: string, peer: string, msg: ChatMessage): void {
+    let peers = this.c2c.get(owner);
+    if (!peers) this.c2c.set(owner, (peers = new Map()));
+    const list = peers.get(peer) ?? [];
+    list.push({ ...msg, textElem: { ...msg.textElem } });
+    if (list.length > HISTORY_CAP) list.splice(0, list.length - HISTORY_CAP);
+    peers.set(peer, list);
+    this.touch(owner, `c2c_${peer}`, msg.time);
+  }
+
+  private sendC2C(conn: RelayConn, to: string, text: string): OpResult {
+    const from = conn.userId as string;
+    if (!this.known(to)) return err(RelayCode.NoSuchUser, 'no such user');
+    const msg = this.newMessage(from, text);
+    this.keep(from, to, msg);
+    if (to !== from) this.keep(to, from, msg);
+    const ev: ChatMessageEvent = { type: 'onRecvNewMessage', msg };
+    if (this.deliver(this.online.get(to) ?? [], ev, conn) === 0 && !this.online.has(to)) {
+      const q = this.pending.get(to) ?? [];
+      q.push(ev);
+      if (q.length > HISTORY_CAP) q.splice(0, q.length - HISTORY_CAP);
+      this.pending.set(to, q);
+    }
+    return ok({ msgId: msg.msgId });
+  }
+
+  private sendGroup(conn: RelayConn, groupId: string, text: string, asGuest = false): OpResult {
+    const from = conn.userId as string;
+    const g = this.groups.get(groupId);
+    if (!asGuest && !conn.groups.has(groupId)) return err(RelayCode.NotMember, 'not a member of the group');
+    const msg = this.newMessage(from, text, groupId);
+    const ev: ChatMessageEvent = { type: 'onRecvNewMessage', msg };
+    for (const [userId, conns] of g ?? []) {
+      this.touch(userId, `group_${groupId}`, msg.time);
+      this.deliver(conns, ev, conn);
+    }
+    return ok({ msgId: msg.msgId });
+  }
+
+  private registerChatOps(): void {
+    this.addOp('login', (conn, a) => {
+      const userId = nonEmpty(a.userId);
+      if (!userId) return err(RelayCode.BadRequest, 'userId missing');
+      const verify = this.opts.verify ?? ((sig: unknown, id: string) => verifyUserSig(sig, id, this.now()));
+      if (!verify(a.userSig, userId)) return err(RelayCode.BadUserSig, 'userSig not valid');
+      if (conn.userId !== null && conn.userId !== userId) this.signOut(conn);
+      conn.userId = userId;
+      let conns = this.online.get(userId);
+      if (!conns) this.online.set(userId, (conns = new Set()));
+      conns.add(conn);
+      const queued = this.pending.get(userId);
+      this.pending.delete(userId);
+      for (const ev of queued ?? []) conn.send({ event: 'message', data: ev });
+      return ok();
+    });
+    this.addOp('logout', (conn) => {
+      this.signOut(conn);
+      return ok();
+    });
+    this.addOp('setSelfProfile', (conn, a) => {
+      const userId = conn.userId as string;
+      this.profiles.set(userId, { userId, userName: str(a.userName) ?? '', userAvatar: str(a.userAvatar) ?? '' });
+      return ok();
+    });
+    this.addOp('joinGroup', (conn, a) => {
+      const groupId = nonEmpty(a.groupId);
+      if (!groupId) return err(RelayCode.BadRequest, 'groupId missing');
+      const userId = conn.userId as string;
+      let g = this.groups.get(groupId);
+      if (!g) this.groups.set(groupId, (g = new Map()));
+      let mine = g.get(userId);
+      if (!mine) g.set(userId, (mine = new Set()));
+      mine.add(conn);
+      conn.groups.add(groupId);
+      this.touch(userId, `group_${groupId}`, Math.floor(this.now() / 1000));
+      return ok();
+    });
+    this.addOp('quitGroup', (conn, a) => {
+      const groupId = nonEmpty(a.groupId);
+      if (!groupId) return err(RelayCode.BadRequest, 'groupId missing');
+      return this.leaveGroup(conn, groupId) ? ok() : err(RelayCode.NotMember, 'not a member of the group');
+    });
+    this.addOp('getGroupMemberList', (conn, a) => {
+      const groupId = nonEmpty(a.groupId);
+      if (!groupId || !conn.groups.has(groupId)) return err(RelayCode.NotMember, 'not a member of the group');
+      const ids = this.groupMemberIds(groupId);
+      const from = int(a.nextSeq, 0, 0, ids.length);
+      const page = ids.slice(from, from + MEMBER_PAGE);
+      const next = from + page.length < ids.length ? from + page.length : 0;
+      return ok({ members: page.map((id) => this.member(id)), nextSeq: next });
+    });
+    this.addOp('getGroupOnlineMemberCount', (conn, a) => {
+      const groupId = nonEmpty(a.groupId);
+      if (!groupId || !conn.groups.has(groupId)) return err(RelayCode.NotMember, 'not a member of the group');
+      return ok({ count: this.groupMemberIds(groupId).length });
+    });
+    this.addOp('getUsersInfo', (_conn, a) => {
+      const ids = idList(a.userIdList);
+      if (!ids) return err(RelayCode.BadRequest, 'userIdList missing');
+      return ok({ members: ids.filter((id) => this.known(id)).map((id) => this.member(id)) });
+    });
+    this.addOp('sendC2CTextMessage', (conn, a) => {
+      const to = nonEmpty(a.userId);
+      const text = str(a.textMsg);
+      if (!to || text === null) return err(RelayCode.BadRequest, 'userId or textMsg missing');
+      return this.sendC2C(conn, to, text);
+    });
+    this.addOp('sendGroupTextMessage', (conn, a) => {
+      const groupId = nonEmpty(a.groupId);
+      const text = str(a.textMsg);
+      if (!groupId || text === null) return err(RelayCode.BadRequest, 'groupId or textMsg missing');
+      return this.sendGroup(conn, groupId, text);
+    });
+    this.addOp('checkFriend', (conn, a) => {
+      const ids = idList(a.userIdList);
+      if (!ids) return err(RelayCode.BadRequest, 'userIdList missing');
+      const me = conn.userId as string;
+      const list = ids.map((id) => {
+        const mine = this.opts.follows(me, id);
+        const theirs = this.opts.follows(id, me);
+        return { userId: id, relationType: mine && theirs ? 3 : mine ? 1 : theirs ? 2 : 0 };
+      });
+      return ok({ list });
+    });
+    this.addOp('getC2CHistoryMessageList', (conn, a) => {
+      const peer = nonEmpty(a.userId);
+      if (!peer) return err(RelayCode.BadRequest, 'userId missing');
+      const all = this.c2c.get(conn.userId as string)?.get(peer) ?? [];
+      const count = int(a.count, 30, 1, 100);
+      const before = str(a.msgId) ?? '';
+      let end = all.length;
+      if (before) {
+        const i = all.findIndex((m) => m.msgId === before);
+        end = i < 0 ? 0 : i;
+      }
+      return ok({ msgs: all.slice(Math.max(0, end - count), end).reverse() });
+    });
+    this.addOp('deleteMessages', (conn, a) => {
+      const ids = idList(a.msgIdList);
+      if (!ids) return err(RelayCode.BadRequest, 'msgIdList missing');
+      const drop = new Set(ids);
+      const peers = this.c2c.get(conn.userId as string);
+      for (const [peer, list] of peers ?? []) peers?.set(peer, list.filter((m) => !drop.has(m.msgId)));
+      return ok();
+    });
+    this.addOp('markC2CMessageAsRead', (conn, a) => {
+      const peer = nonEmpty(a.userId);
+      if (!peer) return err(RelayCode.BadRequest, 'userId missing');
+      const me = conn.userId as string;
+      const receipt: ChatMessage = { msgId: '', time: Math.floor(this.now() / 1000), userId: me, userName: this.profiles.get(me)?.userName ?? '', textElem: { msg: '' } };
+      this.deliver(this.online.get(peer) ?? [], { type: 'onRecvC2CReadReceipt', msg: receipt }, conn);
+      return ok();
+    });
+    this.addOp('getConversationList', (conn, a) => {
+      const all = [...(this.convs.get(conn.userId as string) ?? [])].sort((x, y) => y[1] - x[1]);
+      const from = int(a.nextSeq, 0, 0, all.length);
+      const page = all.slice(from, from + int(a.count, 100, 1, 100));
+      const list: ChatConversation[] = page.map(([conversationId]) => ({ conversationId }));
+      return ok({ conversationList: list, nextSeq: from + page.length < all.length ? from + page.length : 0 });
+    });
+    this.addOp('deleteConversation', (conn, a) => {
+      const id = nonEmpty(a.conversationId);
+      if (!id) return err(RelayCode.BadRequest, 'conversationId missing');
+      const me = conn.userId as string;
+      const had = this.convs.get(me)?.delete(id) ?? false;
+      if (id.startsWith('c2c_')) this.c2c.get(me)?.delete(id.slice(4));
+      return had ? ok() : err(RelayCode.BadRequest, 'no such conversation');
+    });
+  }
+}

@@ -1,0 +1,50 @@
+// Binds one WebSocket to the relay: parses each call, answers it, and signs the connection
+// out when the socket closes.
+import type { WebSocket } from 'ws';
+import type { RelayFrame, RelayRequest } from '../../src/platform/chat/protocol';
+import { RelayCode } from '../../src/platform/chat/protocol';
+import type { ChatRelay, RelayConn } from './chatRelay';
+
+let nextConnId = 1;
+
+function parse(raw: string): RelayRequest | null {
+  try {
+    const v = JSON.parse(raw) as Partial<RelayRequest> | null;
+    if (!v || typeof v !== 'object' || typeof v.id !== 'number' || typeof v.op !== 'string') return null;
+    const args = v.args && typeof v.args === 'object' && !Array.isArray(v.args) ? v.args : {};
+    return { id: v.id, op: v.op, args };
+  } catch {
+    return null;
+  }
+}
+
+export function attachRelaySocket(relay: ChatRelay, socket: WebSocket): RelayConn {
+  const conn: RelayConn = {
+    id: nextConnId++,
+    userId: null,
+    groups: new Set(),
+    send(frame: RelayFrame) {
+      if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame));
+    },
+  };
+  socket.on('message', (data, isBinary) => {
+    if (isBinary) return;
+    const req = parse(data.toString());
+    if (!req) {
+      conn.send({ id: 0, result: { code: RelayCode.BadRequest, desc: 'not a call' } });
+      return;
+    }
+    let result;
+    try {
+      result = relay.handle(conn, req.op, req.args);
+    } catch (e) {
+      // never the arguments: they may hold a userSig
+      console.error('chat relay op failed', req.op, (e as Error).message);
+      result = { code: RelayCode.BadRequest, desc: 'failed' };
+    }
+    conn.send({ id: req.id, result });
+  });
+  socket.on('close', () => relay.close(conn));
+  socket.on('error', () => relay.close(conn));
+  return conn;
+}

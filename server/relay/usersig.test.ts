@@ -1,0 +1,24 @@
+import { describe, expect, it } from 'vitest';
+import { issueUserSig, verifyUserSig } from './usersig';
+
+describe('userSig', () => {
+  const now = Date.UTC(2027, 0, 1);
+  const sig = issueUserSig('1', 604800, now);
+
+  it('is valid for its user until it expires', () => {
+    expect(verifyUserSig(sig, '1', now)).toBe(true);
+    expect(verifyUserSig(sig, '1', now + 604799_000)).toBe(true);
+    expect(verifyUserSig(sig, '1', now + 604800_000)).toBe(false);
+  });
+
+  it.each([
+    ['another user', sig, '2'],
+    ['a changed expiry', sig.replace(/^\d+/, (e) => String(Number(e) + 1000)), '1'],
+    ['a changed MAC', sig.replace(/\.(.)/, (_m, c: string) => '.' + (c === 'A' ? 'B' : 'A')), '1'],
+    ['an empty ticket', '', '1'],
+    ['not a text', 12345, '1'],
+    ['no user id', sig, ''],
+  ])('is refused for %s', (_case, s, user) => {
+    expect(verifyUserSig(s, user, now)).toBe(false);
+  });
+});

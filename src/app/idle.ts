@@ -1,0 +1,56 @@
+// The idle countdown: the app quits after IDLE_SECONDS ticks without a sign of use
+// ("setclosetime"). App-wide, created once per launch, stopped only by quitting.
+export const IDLE_SECONDS = 600;
+export const IDLE_TICK_MS = 1000;
+
+export interface IdleCountdown {
+  /** seconds left */
+  readonly left: number;
+  /** one tick: the counter goes down by one; true when the app must quit now */
+  tick(): boolean;
+  /** a sign of use: back to the full count */
+  reset(): void;
+}
+
+export function createIdleCounter(start = IDLE_SECONDS): IdleCountdown {
+  let left = start;
+  return {
+    get left() {
+      return left;
+    },
+    tick() {
+      left -= 1;
+      // at or below 0: a quit that did not end the app must not leave the counter running on
+      return left <= 0;
+    },
+    reset() {
+      left = start;
+    },
+  };
+}
+
+export interface IdleTimer {
+  readonly counter: IdleCountdown;
+  stop(): void;
+  readonly running: boolean;
+}
+
+/** Tick every second; call `onIdle` when the counter runs out. */
+export function startIdleTimer(counter: IdleCountdown, onIdle: () => void, tickMs = IDLE_TICK_MS): IdleTimer {
+  let handle: ReturnType<typeof setInterval> | null = setInterval(() => {
+    if (counter.tick()) onIdle();
+  }, tickMs);
+  return {
+    counter,
+    get running() {
+      return handle !== null;
+    },
+    stop() {
+      if (handle !== null) clearInterval(handle);
+      handle = null;
+    },
+  };
+}
+
+/** the app's one counter, full when the app's code is loaded */
+export const idleCounter = createIdleCounter();

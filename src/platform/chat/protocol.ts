@@ -1,0 +1,62 @@
+// What the app and the stand-in's relay say to each other over the WebSocket at /ws/chat.
+// One JSON object per WebSocket message:
+//   app → relay   { id, op, args }          a call; `op` is a ChatService method name
+//   relay → app   { id, result }            its answer, `result.code` 0 = done
+//   relay → app   { event, data }           a push: "message" carries a ChatMessageEvent
+// Further services (call signalling) add their own ops and events on the same connection.
+import type { ChatResult, ChatService } from './types';
+
+export interface RelayRequest {
+  id: number;
+  op: string;
+  args: Record<string, unknown>;
+}
+
+export interface RelayReply {
+  id: number;
+  result: ChatResult & Record<string, unknown>;
+}
+
+export interface RelayPush {
+  event: string;
+  data: unknown;
+}
+
+export type RelayFrame = RelayReply | RelayPush;
+
+/** result codes the relay answers with (besides 0) */
+export const RelayCode = {
+  Ok: 0,
+  BadRequest: 1,
+  NotSignedIn: 2,
+  BadUserSig: 3,
+  NotMember: 4,
+  UnknownOp: 5,
+  NoSuchUser: 6,
+} as const;
+
+/** the ChatService calls that go over the wire (initSDK and the listener stay in the app) */
+export type ChatOp = Exclude<keyof ChatService, 'initSDK' | 'addAdvancedMsgListener'>;
+export type ChatOpArgs<K extends ChatOp> = Parameters<ChatService[K]>[0] extends undefined ? Record<string, never> : NonNullable<Parameters<ChatService[K]>[0]>;
+export type ChatOpResult<K extends ChatOp> = Awaited<ReturnType<ChatService[K]>>;
+
+export const CHAT_OPS: readonly ChatOp[] = [
+  'login',
+  'logout',
+  'setSelfProfile',
+  'joinGroup',
+  'quitGroup',
+  'getGroupMemberList',
+  'getGroupOnlineMemberCount',
+  'getUsersInfo',
+  'sendC2CTextMessage',
+  'sendGroupTextMessage',
+  'checkFriend',
+  'getC2CHistoryMessageList',
+  'deleteMessages',
+  'markC2CMessageAsRead',
+  'getConversationList',
+  'deleteConversation',
+];
+
+export const CHAT_PATH = '/ws/chat';

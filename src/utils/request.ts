@@ -1,0 +1,242 @@
+// The one way to the REST server. Adds the sign-in token and the content type, sends over
+// fetch with a time-out, and turns every reply into one outcome: the reply record, a
+// failure record, or — when the server ends the sign-in or the app is too old — a failure
+// marked as handled while the member is sent back to the sign-in screen.
+import { appConfig } from '@/config';
+import { dialog, toast } from '@/platform/dialog';
+import { pages } from '@/platform/pages';
+import { clearSession, getToken } from './userInfo';
+
+export type Fields = Record<string, unknown>;
+
+export interface RequestOptions {
+  /** refuse to send when no token is stored (default true; every REST operation passes false) */
+  login?: boolean;
+  /** "js": JSON body; "df": form-encoded; anything else: no content type */
+  type?: string;
+  /** extra headers; "token" and "content-type" are always the layer's own */
+  headers?: Record<string, string>;
+  /** time-out in ms (default: the app-wide network time-out) */
+  timeout?: number;
+  [key: string]: unknown;
+}
+
+/** the reply body as one flat record */
+export interface ApiReply {
+  code?: number | string;
+  msg?: string;
+  [field: string]: unknown;
+}
+
+/** nothing sent for want of a token, no network, or a 401 */
+export interface NotSignedIn {
+  msg: '未登录';
+  toLogin: true;
+}
+
+/** a reply that is not a success: `res` is the raw response, `data` the body */
+export interface ReplyFailure {
+  msg: string;
+  res: Response;
+  data: unknown;
+}
+
+/** the server ended the sign-in ("33", 22) or refused this app version (44); already shown */
+export interface SessionEnded {
+  msg: string;
+  handled: true;
+  reason: 'signin' | 'version';
+}
+
+/** the reply took longer than the time-out */
+export class RequestTimeout extends Error {
+  readonly msg = '请求超时';
+  constructor(readonly timeoutMs: number) {
+    super(`no reply within ${timeoutMs} ms`);
+    this.name = 'RequestTimeout';
+  }
+}
+
+export type ApiFailure = NotSignedIn | ReplyFailure | SessionEnded | RequestTimeout | Error;
+
+/** a failure the layer has dealt with in full: callers show nothing and do nothing more */
+export function isHandledFailure(e: unknown): e is SessionEnded {
+  return typeof e === 'object' && e !== null && (e as { handled?: unknown }).handled === true;
+}
+
+const SIGNIN_ROUTE = '/pages/login/login';
+const LOG_RULE = '————————';
+
+let apiBase: string | null = null;
+
+/** point the layer at another server (tests); null returns to the setting */
+export function setApiBase(url: string | null): void {
+  apiBase = url;
+}
+
+function baseUrl(): string {
+  return (apiBase ?? appConfig.apiBaseUrl).replace(/\/+$/, '');
+}
+
+function contentType(type: string | undefined): string {
+  if (type === 'js') return 'application/json';
+  if (type === 'df') return 'application/x-www-form-urlencoded';
+  return '';
+}
+
+function formValue(v: unknown): string {
+  if (typeof v === 'object') return JSON.stringify(v);
+  return String(v);
+}
+
+/** form and query encoding; absent values are left out */
+export function encodeForm(fields: Fields | undefined): string {
+  const p = new URLSearchParams();
+  for (const [k, v] of Object.entries(fields ?? {})) {
+    if (v === undefined || v === null) continue;
+    p.append(k, formValue(v));
+  }
+  return p.toString();
+}
+
+/** strict decimal reading of a `code`: blanks around it are ignored and blanks alone are 0 */
+export function codeNumber(code: unknown): number {
+  if (typeof code === 'number') return code;
+  if (typeof code !== 'string') return NaN;
+  const t = code.trim();
+  if (t === '') return 0;
+  return /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t) ? Number(t) : NaN;
+}
+
+// one toast and one relaunch for a burst of session-ending replies
+let relaunchTimer: ReturnType<typeof setTimeout> | undefined;
+
+function endSession(reason: SessionEnded['reason']): SessionEnded {
+  const msg = reason === 'signin' ? '请登录...' : '请升级版本?';
+  clearSession();
+  if (relaunchTimer === undefined) {
+    toast({ title: msg, icon: 'none' });
+    relaunchTimer = setTimeout(
+      () => {
+        relaunchTimer = undefined;
+        pages.relaunch(SIGNIN_ROUTE);
+      },
+      reason === 'signin' ? 1000 : 2000,
+    );
+  }
+  return { msg, handled: true, reason };
+}
+
+function notSignedIn(): NotSignedIn {
+  return { msg: '未登录', toLogin: true };
+}
+
+interface Received {
+  res: Response;
+  text: string;
+}
+
+async function fetchWithTimeout(url: string, init: RequestInit, timeoutMs: number): Promise<Received> {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, timeoutMs);
+  try {
+    const res = await fetch(url, { ...init, signal: controller.signal });
+    const text = await res.text();
+    return { res, text };
+  } catch (e) {
+    if (timedOut) throw new RequestTimeout(timeoutMs);
+    throw e;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function parseBody(text: string): unknown {
+  if (text.trim() === '') return {};
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
+
+function isRecord(v: unknown): v is ApiReply {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+async function send(method: 'GET' | 'POST', path: string, fields: Fields | undefined, options: RequestOptions): Promise<ApiReply> {
+  const { login = true, type, headers = {}, timeout } = options;
+  const token = getToken();
+  const h: Record<string, string> = {};
+  for (const [k, v] of Object.entries(headers)) {
+    const lower = k.toLowerCase();
+    if (lower !== 'token' && lower !== 'content-type') h[k] = v;
+  }
+  h.token = token;
+  h['content-type'] = contentType(type);
+  if (login === true && !token) throw notSignedIn();
+
+  let url = baseUrl() + path;
+  let body: string | undefined;
+  if (method === 'GET') {
+    const q = encodeForm(fields);
+    if (q) url += (url.includes('?') ? '&' : '?') + q;
+  } else {
+    body = type === 'df' ? encodeForm(fields) : JSON.stringify(fields ?? {});
+  }
+
+  let got: Received;
+  try {
+    got = await fetchWithTimeout(url, { method, headers: h, body }, timeout ?? appConfig.timeoutMs);
+  } catch (e) {
+    dialog.loading.close();
+    if (e instanceof TypeError) {
+      console.error(LOG_RULE);
+      console.error('发送请求失败', method, path);
+      console.error(LOG_RULE);
+      throw notSignedIn();
+    }
+    if (e instanceof RequestTimeout) console.error('请求超时', method, path);
+    throw e;
+  }
+  dialog.loading.close();
+
+  const { res, text } = got;
+  const data = parseBody(text);
+  if (res.status === 401) {
+    console.error(LOG_RULE);
+    console.error('登录失效 401', method, path);
+    console.error(LOG_RULE);
+    throw notSignedIn();
+  }
+  if (res.status !== 200) {
+    console.error('请求失败', method, path, res.status);
+    throw { msg: '请求失败', res, data } satisfies ReplyFailure;
+  }
+
+  const reply: ApiReply = isRecord(data) ? data : {};
+  const code = reply.code;
+  if (code === '33' || code === 33) throw endSession('signin');
+  const n = codeNumber(code);
+  if (n === 22) throw endSession('signin');
+  if (n === 44) throw endSession('version');
+  if (n === 0) return reply;
+
+  // a reply without a usable message still tells the member something clear
+  const msg = typeof reply.msg === 'string' && reply.msg.trim() !== '' ? reply.msg : '请求失败';
+  console.error('报错接口', method, path, res.status, typeof code === 'string' || typeof code === 'number' ? code : '(no code)');
+  toast({ title: msg, icon: 'none' });
+  throw { msg, res, data } satisfies ReplyFailure;
+}
+
+export function get<T extends object = ApiReply>(path: string, fields?: Fields, options: RequestOptions = {}): Promise<ApiReply & T> {
+  return send('GET', path, fields, options) as Promise<ApiReply & T>;
+}
+
+export function post<T extends object = ApiReply>(path: string, fields?: Fields, options: RequestOptions = {}): Promise<ApiReply & T> {
+  return send('POST', path, fields, options) as Promise<ApiReply & T>;
+}

@@ -1,0 +1,136 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appConfig } from '@/config';
+import { AES } from './aes';
+import { installMemoryStorage, type MemoryStorage } from './memoryStorage';
+import {
+  KEY_CLASSINFO,
+  KEY_MOBILE,
+  KEY_PRIVACY,
+  KEY_TOKEN,
+  KEY_USER,
+  clearSession,
+  getToken,
+  prepareUserInfo,
+  readMobile,
+  readUserInfo,
+  saveMobile,
+  saveToken,
+  saveUserInfo,
+  writeUserInfo,
+  type UserInfo,
+} from './userInfo';
+
+const member = (over: Partial<UserInfo> = {}): UserInfo => ({
+  userId: '1',
+  username: '晨跑的猫',
+  mobile: '13800000000',
+  headPortrait: 'img/avatar/1.png',
+  sex: 1,
+  birthday: '1990-01-01',
+  province: 'null',
+  city: '',
+  area: '',
+  synopsis: 'null',
+  member: 0,
+  wbnum: 12,
+  privacy: 0,
+  recommend: 0,
+  search: 1,
+  recommendService: 0,
+  userSig: 'sig',
+  ...over,
+});
+
+let store: MemoryStorage;
+const key = appConfig.cipherKey;
+
+beforeEach(() => {
+  store = installMemoryStorage();
+});
+afterEach(() => {
+  appConfig.cipherKey = key;
+  vi.restoreAllMocks();
+});
+
+describe('avatar preparation', () => {
+  it.each<[string, Partial<UserInfo>, string]>([
+    ['a path', { headPortrait: 'img/a.png' }, `${appConfig.imageBaseUrl}img/a.png`],
+    ['an empty text', { headPortrait: '' }, appConfig.defaultAvatar],
+    ['null', { headPortrait: null }, appConfig.defaultAvatar],
+    ['no field', { headPortrait: undefined }, appConfig.defaultAvatar],
+  ])('%s', (_what, over, want) => {
+    const u = member(over);
+    expect(prepareUserInfo(u).headPortrait).toBe(want);
+    expect(u).toEqual(member(over)); // the answer itself is left alone
+  });
+});
+
+describe('stored user record', () => {
+  it('is stored enciphered and reads back prepared', () => {
+    saveUserInfo(member());
+    const raw = store.getItem(KEY_USER) ?? '';
+    expect(raw).not.toContain('晨跑的猫');
+    expect(raw).not.toContain('sig');
+    expect(readUserInfo()).toEqual(member({ headPortrait: `${appConfig.imageBaseUrl}img/avatar/1.png` }));
+  });
+
+  it('a rewrite of the stored copy keeps its avatar as it is', () => {
+    saveUserInfo(member());
+    const stored = readUserInfo()!;
+    writeUserInfo({ ...stored, iszbjl: 1 });
+    expect(readUserInfo()).toEqual({ ...stored, iszbjl: 1 });
+  });
+
+  it.each<[string, () => void]>([
+    ['nothing stored', () => {}],
+    ['a damaged record', () => store.setItem(KEY_USER, JSON.stringify('Xt344mzeKQxL+MpW'))],
+    ['a record that is not text', () => store.setItem(KEY_USER, '{"userId":1}')],
+    ['a record under another key', () => store.setItem(KEY_USER, JSON.stringify(AES.encrypt('{"userId":1}', 'fedcba9876543210', 'fedcba9876543210')))],
+    ['a record that is not JSON', () => store.setItem(KEY_USER, JSON.stringify(AES.encrypt('userId=1', key, key)))],
+    ['a record that is not an object', () => store.setItem(KEY_USER, JSON.stringify(AES.encrypt('[1,2]', key, key)))],
+  ])('%s reads as no user', (_what, arrange) => {
+    arrange();
+    expect(readUserInfo()).toBeNull();
+  });
+
+  it('a cipher setting of the wrong length stores nothing and reads no user, without throwing', () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    saveUserInfo(member());
+    appConfig.cipherKey = 'short';
+    expect(readUserInfo()).toBeNull();
+    expect(saveUserInfo(member({ username: 'b' }))).toBe(false);
+    expect(saveMobile('13900000000')).toBe(false);
+    expect(log.mock.calls.join(' ')).toMatch(/16 bytes/);
+    appConfig.cipherKey = key;
+    expect(readUserInfo()?.username).toBe('晨跑的猫'); // the earlier record is untouched
+  });
+});
+
+describe('sign-in state', () => {
+  it('a new token replaces the previous member’s record; ending the session keeps the other keys', () => {
+    store.setItem(KEY_PRIVACY, 'true');
+    store.setItem(KEY_CLASSINFO, JSON.stringify({ classid: '7', userId: '1' }));
+    saveMobile('13800000000');
+    saveUserInfo(member());
+    saveToken('t-2');
+    expect(getToken()).toBe('t-2');
+    expect(readUserInfo()).toBeNull();
+
+    saveUserInfo(member());
+    clearSession();
+    expect(getToken()).toBe('');
+    expect(store.getItem(KEY_TOKEN)).toBeNull();
+    expect(store.getItem(KEY_USER)).toBeNull();
+    expect([KEY_PRIVACY, KEY_CLASSINFO, KEY_MOBILE].map((k) => store.getItem(k) !== null)).toEqual([true, true, true]);
+  });
+
+  it('remembers the phone number enciphered and never the password', () => {
+    expect(readMobile()).toBe('');
+    saveMobile('13800000000');
+    expect(store.getItem(KEY_MOBILE)).toBe(JSON.stringify('Xt344mzeKQxL+MpWray11g=='));
+    expect(readMobile()).toBe('13800000000');
+    store.setItem(KEY_MOBILE, JSON.stringify('garbage'));
+    expect(readMobile()).toBe('');
+    expect(store.getItem('password')).toBeNull();
+  });
+});

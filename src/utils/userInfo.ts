@@ -1,0 +1,124 @@
+// What the app keeps on the device about the member: the sign-in token, the enciphered
+// copy of the user record and the remembered phone number. Readers never throw: a missing,
+// damaged or foreign record simply means "no user".
+import { appConfig } from '@/config';
+import { storage } from '@/platform/storage';
+import { AES } from './aes';
+
+export const KEY_TOKEN = 'login_status';
+export const KEY_USER = 'userInfo';
+export const KEY_MOBILE = 'mobile';
+/** kept only so the name is known: the password is never written to the device */
+export const KEY_PASSWORD = 'password';
+export const KEY_PRIVACY = 'has_read_privacy';
+export const KEY_CLASSINFO = 'classinfo';
+export const KEY_QUNID = 'qunid';
+
+export type Id = string | number;
+
+export interface UserInfo {
+  userId: Id;
+  username: string;
+  mobile: string;
+  /** relative to the picture base as the server sends it; absolute once stored */
+  headPortrait?: string | null;
+  /** 0 male, 1 female, anything else unknown */
+  sex: number | string;
+  birthday: string;
+  province: string;
+  city: string;
+  area: string;
+  synopsis: string;
+  /** 0 = member, 1 = not a member */
+  member: number | string;
+  wbnum: number | string;
+  /** privacy switches: on when 0 */
+  privacy: number | string;
+  recommend: number | string;
+  search: number | string;
+  recommendService: number | string;
+  /** signed ticket of the chat and audio/video services: never log it */
+  userSig: string;
+  /** only in the stored copy: 1 when the member coaches the live course being opened, else 2 */
+  iszbjl?: 1 | 2;
+  [field: string]: unknown;
+}
+
+/** the avatar becomes absolute, or the default avatar when the server sent none */
+export function prepareUserInfo(user: UserInfo): UserInfo {
+  const hp = user.headPortrait;
+  const headPortrait = hp !== undefined && hp !== null && hp !== '' ? appConfig.imageBaseUrl + String(hp) : appConfig.defaultAvatar;
+  return { ...user, headPortrait };
+}
+
+function encipher(text: string): string {
+  return AES.encrypt(text, appConfig.cipherKey, appConfig.cipherKey);
+}
+
+/** null when the stored value is missing or does not decipher */
+function decipher(value: unknown): string | null {
+  if (typeof value !== 'string' || value === '') return null;
+  try {
+    return AES.decrypt(value, appConfig.cipherKey, appConfig.cipherKey);
+  } catch {
+    return null;
+  }
+}
+
+function safeStore(key: string, text: string): boolean {
+  try {
+    storage.set(key, encipher(text));
+    return true;
+  } catch (e) {
+    // only a cipher setting of the wrong length gets here; the message says so
+    console.error(`cannot store "${key}":`, (e as Error).message);
+    return false;
+  }
+}
+
+/** store a record as it stands (for rewriting the stored copy, which is already prepared) */
+export function writeUserInfo(record: UserInfo): boolean {
+  return safeStore(KEY_USER, JSON.stringify(record));
+}
+
+/** store the `user` of a fresh `userInfo` answer, avatar prepared */
+export function saveUserInfo(user: UserInfo): boolean {
+  return writeUserInfo(prepareUserInfo(user));
+}
+
+export function readUserInfo(): UserInfo | null {
+  const text = decipher(storage.get(KEY_USER));
+  if (text === null) return null;
+  try {
+    const v: unknown = JSON.parse(text);
+    return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as UserInfo) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** a new sign-in: the previous member's record goes with the previous token */
+export function saveToken(token: string): void {
+  storage.set(KEY_TOKEN, token);
+  storage.remove(KEY_USER);
+}
+
+export function getToken(): string {
+  const t = storage.get(KEY_TOKEN);
+  return typeof t === 'string' ? t : t === null || t === undefined ? '' : String(t);
+}
+
+/** log-out and an ended sign-in: token and user record go, the other keys stay */
+export function clearSession(): void {
+  storage.remove(KEY_TOKEN);
+  storage.remove(KEY_USER);
+}
+
+export function saveMobile(mobile: string): boolean {
+  return safeStore(KEY_MOBILE, mobile);
+}
+
+/** the remembered phone number, '' when none is stored or it does not decipher */
+export function readMobile(): string {
+  return decipher(storage.get(KEY_MOBILE)) ?? '';
+}
