@@ -1,0 +1,49 @@
+// What the sign-in and registration screens share: the one-shot delays they own, whether a
+// sign-in has finished since the screen loaded, the device fields, and the way out (record
+// stored, then the main screen).
+import { dialog } from '@/platform/dialog';
+import { pages } from '@/platform/pages';
+import { useDelays } from './delays';
+import { gatherDeviceFields, type DeviceFields } from './device';
+import { fetchAndStoreUser, MAIN_ROUTE, tokensStored } from './session';
+
+export interface SigninScreen {
+  wait(ms: number): Promise<boolean>;
+  /** the screen is still there */
+  alive(): boolean;
+  /** some sign-in has stored a token since this screen loaded */
+  finished(): boolean;
+  /** the device fields, gathered on first use (only after consent) */
+  device(): DeviceFields;
+  /**
+   * After a token is stored: fetch the record `fetchAfterMs` later, and replace the screen
+   * with the main screen once it is stored (or its request failed), not before `minMs`.
+   */
+  finish(fetchAfterMs: number, minMs: number, beforeFetch?: () => void): Promise<boolean>;
+}
+
+export function useSigninScreen(): SigninScreen {
+  const delays = useDelays();
+  const start = tokensStored();
+  let fields: DeviceFields | null = null;
+
+  return {
+    wait: delays.wait,
+    alive: delays.alive,
+    finished: () => tokensStored() !== start,
+    device: () => (fields ??= gatherDeviceFields()),
+    async finish(fetchAfterMs, minMs, beforeFetch) {
+      const fetching = delays.wait(fetchAfterMs).then((ok) => {
+        if (!ok) return 'gone' as const;
+        beforeFetch?.();
+        return fetchAndStoreUser();
+      });
+      const [outcome, waited] = await Promise.all([fetching, delays.wait(minMs)]);
+      // an ended sign-in sends the member back to sign-in instead
+      if (!waited || outcome === 'gone' || outcome === 'ended' || !delays.alive()) return false;
+      dialog.loading.close();
+      pages.replace(MAIN_ROUTE);
+      return true;
+    },
+  };
+}
