@@ -1,0 +1,109 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startHarness, type Harness } from './harness';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h?.close();
+});
+beforeEach(async () => {
+  await h.control('reset');
+});
+
+/** the demo member signs in on the real sign-in screen, consent included */
+async function signIn(): Promise<{ page: Page; errors: string[] }> {
+  const page = await h.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(h.url);
+  await page.click('.privacy-box .agree');
+  await page.fill('input[autocomplete="username"]', '13800000000');
+  await page.fill('input[autocomplete="current-password"]', 'demo1234');
+  await page.click('.login-button');
+  await page.waitForSelector('[data-route="/pages/index/index"] .tab-bar', { timeout: 15000 });
+  return { page, errors };
+}
+
+const rows = (page: Page) => page.locator('.message-box .row');
+const pagesAsked = async () => (await h.requests('/api/pbxz/userMsg')).map((r) => Number(r.fields.page));
+
+describe('main screen', () => {
+  it('after sign-in: drawer, message popup with paging, settings panel, and "退出程序" ends the app', async () => {
+    const { page, errors } = await signIn();
+    // the stored user record reaches the tab bar
+    await expect.poll(() => page.locator('.member .name').textContent()).toBe('演示会员');
+    expect(await page.locator('.tab.on').getAttribute('data-tab')).toBe('home');
+
+    // the drawer opens on the training-data pane and a tab closes it
+    await page.click('[data-tab="mine"]');
+    await page.waitForSelector('.drawer-pane[data-pane="record"]');
+    expect(await page.locator('.tab.on').count()).toBe(0);
+    await page.click('[data-tab="course"]');
+    await page.waitForSelector('.drawer-body', { state: 'detached' });
+    expect(await page.locator('.tab.on').getAttribute('data-tab')).toBe('course');
+
+    // messages: 12 on the server come as 5, 5, 2; a further bottom edge asks nothing
+    await page.click('.icon-message');
+    await expect.poll(() => rows(page).count()).toBe(5);
+    await page.hover('.message-box .list');
+    for (const want of [10, 12, 12]) {
+      await page.mouse.wheel(0, 3000);
+      await expect.poll(() => rows(page).count()).toBe(want);
+      await page.waitForTimeout(300);
+      await page.mouse.wheel(0, -40); // off the bottom edge, not up to the top
+      await page.waitForTimeout(300);
+    }
+    expect(await pagesAsked()).toEqual([1, 2, 3]);
+    expect(await page.locator('.message-box .row-btn', { hasText: '加为好友' }).count()).toBe(3);
+    // the top edge starts again from page 1
+    await page.mouse.wheel(0, -5000);
+    await expect.poll(() => rows(page).count()).toBe(5);
+    expect(await pagesAsked()).toEqual([1, 2, 3, 1]);
+    // the mask closes the popup
+    await page.mouse.click(20, 20);
+    await page.waitForSelector('.msg-mask', { state: 'detached' });
+
+    // the settings panel opens, closes, and quits the app at once
+    await page.click('.icon-set');
+    await page.waitForSelector('.settings');
+    await page.click('.settings .close');
+    await page.waitForSelector('.settings', { state: 'detached' });
+    await page.click('.icon-set');
+    await page.click('.settings .quit');
+    await page.waitForSelector('#app-ended');
+    expect(errors).toEqual([]);
+  });
+
+  it('a friend request: "加为好友" follows the user, says "操作成功" and the message leaves the list', async () => {
+    await h.control('messages', { userId: '1', list: [{ id: 'm1', type: 3, title: '好友申请', content: '跑友小张想加你为好友', xgId: '4' }] });
+    const { page, errors } = await signIn();
+    await page.click('.icon-message');
+    // hold the follow answer back: the button stays locked meanwhile
+    await h.control('override', { path: '/api/user/qxgz', delay: 800, times: 1 });
+    const btn = page.locator('.message-box .row-btn', { hasText: '加为好友' });
+    await btn.click();
+    await expect.poll(() => btn.isDisabled()).toBe(true);
+    await btn.click({ force: true });
+    await page.waitForSelector('.van-toast:has-text("操作成功")');
+    await page.waitForSelector('.message-box .empty');
+    expect(h.standin.ctx.db.follows_('1', '4')).toBe(true);
+    expect(await h.requests('/api/user/qxgz')).toHaveLength(1);
+    expect(errors).toEqual([]);
+  });
+
+  it('messages of a type the screen does not know show nothing and break nothing', async () => {
+    await h.control('messages', { userId: '1', list: [{ id: 'a', type: 9, title: '未知' }, { id: 'b', type: 'x' }, { id: 'c', type: 1, title: '课程', xgId: '101' }] });
+    const { page, errors } = await signIn();
+    await page.click('.icon-message');
+    await expect.poll(() => rows(page).count()).toBe(1);
+    expect(await rows(page).first().textContent()).toContain('课程');
+    // the popup still toggles
+    await page.mouse.click(20, 20);
+    await page.click('.icon-message');
+    await page.waitForSelector('.message-box');
+    expect(errors).toEqual([]);
+  });
+});
