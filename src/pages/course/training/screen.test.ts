@@ -27,7 +27,7 @@ import { createFakeChat, fakeMessage, type FakeChat } from '@/platform/chat/fake
 import { setChatService } from '@/platform/chat';
 import { createFakeSerial, type FakeSerial } from '@/platform/serial/fake';
 import { setSerialPlugin } from '@/platform/serial';
-import { createFakeCentral } from '@/platform/ble/fake';
+import { createFakeCentral, type FakeCentral, type FakeDevice } from '@/platform/ble/fake';
 import { setBleCentral } from '@/platform/ble';
 import { fakeSystem, useSystem } from '@/platform/system';
 import { saveUserInfo, type UserInfo } from '@/utils/userInfo';
@@ -45,6 +45,7 @@ const bikeFrame = (rpm: number, level: number) => [0xa5, 0x5a, 0x0a, 0x01, 0, rp
 let player: FakePlayer;
 let chat: FakeChat;
 let serial: FakeSerial;
+let central: FakeCentral;
 let system: ReturnType<typeof fakeSystem>;
 let wrapper: VueWrapper | null = null;
 
@@ -90,7 +91,8 @@ beforeEach(() => {
   system = fakeSystem({ windowWidth: 1000, windowHeight: 600 });
   setChatService(chat);
   setSerialPlugin(serial);
-  setBleCentral(createFakeCentral());
+  central = createFakeCentral();
+  setBleCentral(central);
   useSystem(system);
   resetStack();
   pages.relaunch('/pages/index/index');
@@ -208,6 +210,34 @@ describe('training screen: figures and the workout record', () => {
     await vi.advanceTimersByTimeAsync(90_000);
     expect(api.sbxlks).toHaveBeenCalledTimes(1);
     expect(api.sbjlcz).not.toHaveBeenCalled();
+  });
+});
+
+describe('training screen: Bluetooth', () => {
+  const bikeDevice: FakeDevice = { deviceId: 'AA:01', name: 'DMRdd-7', services: [{ uuid: '0000b210-0000-1000-8000-00805f9b34fb', characteristics: ['0000b212-0000-1000-8000-00805f9b34fb'] }] };
+
+  it('the Bluetooth button opens the list; a connected bike records like the serial one; closing blanks the panel and flips it a second later', async () => {
+    await open();
+    await vi.advanceTimersByTimeAsync(500);
+    serial.answerOpen(false);
+    expect(player.box(456)!.hidden).toBe(false);
+    player.fire({ code: '456' });
+    await vi.advanceTimersByTimeAsync(0);
+    central.advertise(bikeDevice);
+    await flushPromises();
+    const row = () => wrapper!.find('.ble-panel .row');
+    await row().trigger('click');
+    await vi.advanceTimersByTimeAsync(2100);
+    central.push('AA:01', [0, 0, 0, 0, 0, 60, 10]);
+    expect(texts(88).filter((_, i) => i % 2 === 0)).toEqual(['0.00', '0', '60', '92', '22.40', '10']);
+    expect(api.sbxlks).toHaveBeenCalledWith({ courseId: '101', type: 1 });
+
+    await wrapper!.find('.ble-panel .row').trigger('click');
+    await flushPromises();
+    expect(texts(88).filter((_, i) => i % 2 === 0)).toEqual(['', '', '', '', '', '']);
+    expect(player.box(88)!.hidden).toBe(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(player.box(88)!.hidden).toBe(true);
   });
 });
 
