@@ -17,6 +17,13 @@
       b.stall = 0;
       arrived.length = 0;
     },
+    // the stall so far, then start afresh (around the benchmark's own forced collections)
+    takeStall: () => {
+      const worst = b.stall;
+      b.stall = 0;
+      due = realNow() + 50;
+      return worst;
+    },
     live: () => ({
       sockets: [...b.sockets].filter((s) => s.readyState <= 1).length,
       timeouts: b.timeouts.size,

@@ -54,6 +54,7 @@ const PROBE = join(root, 'bench/training.probe.js');
 type Probe = {
   summary(): { lat: number[]; wrong: number; frames: number; longTask: number; stall: number };
   reset(): void;
+  takeStall(): number;
   live(): { sockets: number; timeouts: number; intervals: number; videos: number; handlers: number };
   trackTimers(): void;
 };
@@ -78,11 +79,14 @@ async function leaveScreen(page: Page) {
   await page.waitForSelector(SCREEN, { state: 'detached' });
 }
 
-async function heapMb(page: Page): Promise<number> {
+/** the heap after a forced collection; the collection's own pause is not counted as a stall */
+async function heapMb(page: Page, stalls: number[]): Promise<number> {
+  stalls.push(await probe(page, 'takeStall'));
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
   await cdp.detach();
+  await probe(page, 'takeStall');
   return usedSize / 1024 / 1024;
 }
 
@@ -115,6 +119,7 @@ async function longClass(browser: Browser, url: string, cable: number) {
   const steps = MINUTES * 60 * (1000 / FRAME_MS);
   const stepsPerMinute = 60 * (1000 / FRAME_MS);
   let heap5 = NaN;
+  const stalls: number[] = [];
   const started = Date.now();
   for (let i = 1; i <= steps; i++) {
     const t = Date.now();
@@ -129,13 +134,14 @@ async function longClass(browser: Browser, url: string, cable: number) {
         if (v && Number.isFinite(v.duration) && v.currentTime > v.duration - 15) v.currentTime = 1;
       }, SCREEN);
       const minute = i / stepsPerMinute;
-      if (minute === Math.min(5, MINUTES)) heap5 = await heapMb(page);
+      if (minute === Math.min(5, MINUTES)) heap5 = await heapMb(page, stalls);
       if (minute % 10 === 0) process.stdout.write(`  minute ${minute} (${Math.round((Date.now() - started) / 1000)} s)\n`);
     }
   }
   await sleep(300);
-  const heapEnd = await heapMb(page);
+  const heapEnd = await heapMb(page, stalls);
   const s = await probe(page, 'summary');
+  s.stall = Math.max(...stalls);
   const finished = await page.isVisible(`${SCREEN} [data-test="evaluation"]`);
   await page.close();
   return { ...s, heap5, heapEnd, steps, finished };

@@ -335,7 +335,8 @@ describe('training screen: leaving', () => {
     expect(storage.get('classinfo')).toEqual({ classid: '555', userId: '1' });
   });
 
-  it('the player own back control leaves at once without touching the conversations', async () => {
+  it('the player own back control leaves at once without touching the conversations, whatever the server says', async () => {
+    api.tckcxl.mockRejectedValue({ msg: '请求失败' });
     const page = await open();
     player.fire({ code: 66 });
     await flushPromises();
