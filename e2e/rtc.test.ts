@@ -1,0 +1,295 @@
+// Audio/video rooms between real browser pages: WebRTC over loopback, negotiated through the
+// stand-in's relay. The room module is loaded from a Vite dev server (proxied to the stand-in)
+// into an empty page, since the built app has no page that holds a room on its own.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { createServer, type Plugin, type ViteDevServer } from 'vite';
+import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { startHarness, type Harness } from './harness';
+import { issueUserSig } from '../server/relay/usersig';
+import type { RelayChat } from '../src/platform/chat/relayChat';
+import type { RtcEvent, RtcRect } from '../src/platform/rtc/types';
+import type { WebRtcRoom } from '../src/platform/rtc/webrtcRoom';
+
+/** what the empty page holds (set by its module script) */
+interface W {
+  rtc: { room: WebRtcRoom; relayChat: RelayChat; state: { down: boolean; events: RtcEvent[] } };
+}
+
+// the page's module script: one room on the page's relay connection, with a switch that makes
+// the relay look unreachable to the room
+const PAGE = `<!doctype html><html><head><meta charset="utf-8"></head>
+<body style="margin:0"><div id="stage" style="position:relative;width:1280px;height:800px;background:#333"></div>
+<script type="module">
+import { relayChat } from '/src/platform/chat/service.ts';
+import { createWebRtcRoom } from '/src/platform/rtc/webrtcRoom.ts';
+const state = { down: false, events: [] };
+const link = {
+  request: (op, args) => (state.down ? new Promise(() => {}) : relayChat.request(op, args)),
+  onPush: (event, fn) => relayChat.onPush(event, fn),
+  login: (args) => relayChat.login(args),
+};
+const room = createWebRtcRoom({ link, exitTimeoutMs: 500 });
+document.getElementById('stage').appendChild(room.element);
+room.setTrtcListener({}, (ev) => state.events.push(ev));
+window.rtc = { room, relayChat, state };
+</script></body></html>`;
+
+const emptyPage: Plugin = {
+  name: 'rtc-empty-page',
+  configureServer(server) {
+    server.middlewares.use('/__rtc_page', (_req, res) => {
+      res.setHeader('content-type', 'text/html; charset=utf-8');
+      res.end(PAGE);
+    });
+  },
+};
+
+const W = 1280;
+const H = 800;
+const PREVIEW: RtcRect = { x: 0.78 * W, y: 0, w: 0.22 * W, h: 0.45 * H };
+const PARTNER: RtcRect = { x: 0.78 * W, y: 0.45 * H, w: 0.22 * W, h: 0.45 * H };
+
+let h: Harness;
+let vite: ViteDevServer;
+let viteUrl: string;
+let nextRoom = 1700000000000;
+
+beforeAll(async () => {
+  h = await startHarness({ browserArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] });
+  vite = await createServer({
+    configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
+    logLevel: 'warn',
+    plugins: [emptyPage],
+    optimizeDeps: { noDiscovery: true, include: [] },
+    server: {
+      host: '127.0.0.1',
+      port: 0,
+      hmr: false,
+      watch: null,
+      proxy: { '/ws': { target: h.url.replace(/^http/, 'ws'), ws: true } },
+    },
+  });
+  await vite.listen();
+  viteUrl = `http://127.0.0.1:${(vite.httpServer?.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  await h?.close();
+  await vite?.close();
+});
+
+/** a page with a room, its relay connection signed in as the member */
+async function member(userId: string): Promise<Page> {
+  const page = await h.newPage();
+  await page.goto(`${viteUrl}/__rtc_page`);
+  await page.waitForFunction(() => 'rtc' in window);
+  const code = await page.evaluate(
+    ({ userId, userSig }) => (window as unknown as W).rtc.relayChat.login({ sdkAppID: 1, userId, userSig }).then((r) => r.code),
+    { userId, userSig: issueUserSig(userId, 600) },
+  );
+  expect(code).toBe(0);
+  return page;
+}
+
+/** enter as the training screen does: audio, then the own preview at the top right */
+async function enterCall(page: Page, userId: string, roomId: number, role?: 0 | 1): Promise<number> {
+  return page.evaluate(
+    async ({ userId, userSig, roomId, role, rect }) => {
+      const { room } = (window as unknown as W).rtc;
+      await room.init({ isServerAuth: true, sdkAppId: 1 });
+      const params = { sdkAppId: 1, userId, userSig, roomId, streamId: 'user_stream_001', ...(role === undefined ? {} : { role }) };
+      const r = await room.enterRoom({ scene: 2, params });
+      await room.setVideoEncoderParam({ videoResolution: 10, videoBitrate: 900, minVideoBitrate: 300 });
+      if (r.code === 0 && role !== 1) {
+        await room.startLocalAudio({ quality: 0 });
+        await room.startLocalPreview({ rect, isFront: true });
+      }
+      return r.code;
+    },
+    { userId, userSig: issueUserSig(userId, 600), roomId, role, rect: PREVIEW },
+  );
+}
+
+function heard(page: Page, ev: RtcEvent): Promise<unknown> {
+  return page.waitForFunction(
+    (want) => (window as unknown as W).rtc.state.events.some((e) => JSON.stringify(e) === JSON.stringify(want)),
+    ev,
+    { timeout: 20_000 },
+  );
+}
+
+const events = (page: Page) => page.evaluate(() => (window as unknown as W).rtc.state.events);
+
+/** show the partner where the training screen does, and wait until his picture moves */
+async function seesPlaying(page: Page, userId: string): Promise<void> {
+  await page.evaluate((a) => (window as unknown as W).rtc.room.startRemoteView({ rect: a.rect, userId: a.userId, streamType: 0 }), { rect: PARTNER, userId });
+  await page.waitForFunction(
+    (u) => {
+      const v = document.querySelector<HTMLVideoElement>(`video[data-rtc-user="${u}"]`);
+      return !!v && v.videoWidth > 0 && !v.paused && v.currentTime > 0;
+    },
+    userId,
+    { timeout: 20_000 },
+  );
+  await placedAt(page, `video[data-rtc-user="${userId}"]`, PARTNER);
+}
+
+/** layout rounds to fractions of a pixel */
+async function placedAt(page: Page, selector: string, r: RtcRect): Promise<void> {
+  const box = await page.locator(selector).boundingBox();
+  const got = [box?.x, box?.y, box?.width, box?.height].map((v) => Math.round(v ?? -1));
+  expect(got).toEqual([r.x, r.y, r.w, r.h].map(Math.round));
+}
+
+/** the room's own elements and tracks are all gone */
+async function endedHere(page: Page): Promise<void> {
+  const left = await page.evaluate(() => ({
+    media: document.querySelectorAll('[data-rtc-layer] video, [data-rtc-layer] audio').length,
+  }));
+  expect(left.media).toBe(0);
+}
+
+describe('audio/video room between two pages', () => {
+  it('each member sees the other, and leaving tells the other once', async () => {
+    const roomId = nextRoom++;
+    const a = await member('1');
+    const b = await member('4');
+    expect(await enterCall(a, '1', roomId)).toBe(0);
+    expect(await enterCall(b, '4', roomId)).toBe(0);
+
+    await heard(a, { eventType: 'onUserVideoAvailable', userId: '4', available: true });
+    await heard(b, { eventType: 'onUserVideoAvailable', userId: '1', available: true });
+    await seesPlaying(a, '4');
+    await seesPlaying(b, '1');
+    // the own preview plays, mirrored, at its place
+    await placedAt(a, 'video[data-rtc-preview]', PREVIEW);
+    expect(await a.evaluate(() => document.querySelector<HTMLVideoElement>('video[data-rtc-preview]')?.videoWidth)).toBeGreaterThan(0);
+
+    // the camera can be switched without a new negotiation: the partner keeps seeing a picture
+    expect(await a.evaluate(() => (window as unknown as W).rtc.room.switchCamera({ isFront: true }).then((r) => r.code))).toBe(0);
+    await seesPlaying(b, '1');
+
+    const tracks = a.evaluate(() => {
+      const v = document.querySelector<HTMLVideoElement>('video[data-rtc-preview]');
+      const t = (v?.srcObject as MediaStream).getTracks()[0] as MediaStreamTrack;
+      return (window as unknown as W).rtc.room.exitRoom().then((r) => ({ status: r.status, track: t.readyState }));
+    });
+    expect(await tracks).toEqual({ status: true, track: 'ended' });
+    await endedHere(a);
+    await heard(b, { eventType: 'onUserVideoAvailable', userId: '1', available: false });
+    await heard(b, { eventType: 'onRemoteUserLeaveRoom', userId: '1' });
+    expect((await events(b)).filter((e) => e.eventType === 'onRemoteUserLeaveRoom')).toHaveLength(1);
+    // the partner's view stays where the screen put it, without a picture, until the screen stops it
+    expect(await b.evaluate(() => document.querySelector<HTMLVideoElement>('video[data-rtc-user="1"]')?.srcObject ?? null)).toBeNull();
+    await a.close();
+    await b.close();
+  });
+
+  it('a page that closes leaves the room; an exit the relay cannot confirm still ends everything here', async () => {
+    const roomId = nextRoom++;
+    const a = await member('1');
+    const b = await member('4');
+    await enterCall(a, '1', roomId);
+    await enterCall(b, '4', roomId);
+    await heard(b, { eventType: 'onUserVideoAvailable', userId: '1', available: true });
+    await heard(a, { eventType: 'onUserVideoAvailable', userId: '4', available: true });
+
+    // the relay goes silent for b: his exit reports no confirmation but nothing is left running
+    const r = await b.evaluate(() => {
+      const { rtc } = window as unknown as W;
+      rtc.state.down = true;
+      return rtc.room.exitRoom();
+    });
+    expect(r.status).toBe(false);
+    await endedHere(b);
+
+    await b.close();
+    await heard(a, { eventType: 'onRemoteUserLeaveRoom', userId: '4' });
+    await a.close();
+  });
+
+  it('the members of one room cannot be reached from outside it', async () => {
+    const roomId = nextRoom++;
+    const a = await member('1');
+    const b = await member('4');
+    const outsider = await member('3');
+    await enterCall(a, '1', roomId);
+    await enterCall(b, '4', roomId);
+    await heard(a, { eventType: 'onUserVideoAvailable', userId: '4', available: true });
+
+    const tries = await outsider.evaluate(
+      async ({ roomId, forged }) => {
+        const { relayChat } = (window as unknown as W).rtc;
+        const offer = { description: { type: 'offer', sdp: 'v=0\r\no=- 1 2 IN IP4 127.0.0.1\r\ns=-\r\nt=0 0\r\n' } };
+        const inject = (await relayChat.request('rtcSignal', { roomId: String(roomId), to: '1', signal: offer })).code;
+        const answer = (await relayChat.request('rtcSignal', { roomId: String(roomId), to: '1', signal: { description: { ...offer.description, type: 'answer' } } })).code;
+        // entering as a member of the room with his id but the outsider's own connection
+        const asOther = (await relayChat.request('rtcEnter', { roomId: String(roomId), userId: '1', userSig: forged })).code;
+        // from a room of his own
+        await relayChat.request('rtcEnter', { roomId: String(roomId + 1000), userId: '3', userSig: forged });
+        const fromElsewhere = (await relayChat.request('rtcSignal', { roomId: String(roomId + 1000), to: '1', signal: offer })).code;
+        return { inject, answer, asOther, fromElsewhere };
+      },
+      { roomId, forged: issueUserSig('1', 600) },
+    );
+    expect(tries).toEqual({ inject: 4, answer: 4, asOther: 3, fromElsewhere: 4 });
+    expect((await events(a)).filter((e) => e.userId === '3')).toEqual([]);
+    await seesPlaying(a, '4');
+    for (const p of [a, b, outsider]) await p.close();
+  });
+
+  it('an audience member sends nothing until his role is 0, and stops sending at role 1', async () => {
+    const roomId = nextRoom++;
+    const coach = await member('2');
+    const viewer = await member('1');
+    await enterCall(coach, '2', roomId);
+    expect(await enterCall(viewer, '1', roomId, 1)).toBe(0);
+    // camera and microphone open as audience: seen here only
+    await viewer.evaluate(async (rect) => {
+      const { room } = (window as unknown as W).rtc;
+      await room.startLocalAudio({ quality: 0 });
+      await room.startLocalPreview({ rect, isFront: true });
+    }, PREVIEW);
+    await heard(viewer, { eventType: 'onUserVideoAvailable', userId: '2', available: true });
+    await seesPlaying(viewer, '2');
+    await coach.waitForTimeout(1000);
+    expect((await events(coach)).filter((e) => e.userId === '1')).toEqual([]);
+
+    expect(await viewer.evaluate(() => (window as unknown as W).rtc.room.switchRole({ role: 0 }).then((r) => r.status))).toBe(true);
+    await heard(coach, { eventType: 'onUserVideoAvailable', userId: '1', available: true });
+    await seesPlaying(coach, '1');
+
+    await viewer.evaluate(() => (window as unknown as W).rtc.room.switchRole({ role: 1 }));
+    await heard(coach, { eventType: 'onUserVideoAvailable', userId: '1', available: false });
+    // the coach's picture goes on meanwhile
+    await seesPlaying(viewer, '2');
+    await coach.close();
+    await heard(viewer, { eventType: 'onRemoteUserLeaveRoom', userId: '2' });
+    await viewer.close();
+  });
+
+  it('leaving while the entry is under way cancels it', async () => {
+    const roomId = nextRoom++;
+    const a = await member('1');
+    const b = await member('4');
+    await enterCall(b, '4', roomId);
+    const got = await a.evaluate(
+      async ({ roomId, userSig }) => {
+        const { room, relayChat } = (window as unknown as W).rtc;
+        const entering = room.enterRoom({ scene: 2, params: { sdkAppId: 1, userId: '1', userSig, roomId, streamId: 'user_stream_001' } });
+        const exit = await room.exitRoom();
+        const enter = await entering;
+        // the relay no longer counts this member in the room
+        const signal = await relayChat.request('rtcSignal', { roomId: String(roomId), to: '4', signal: { candidate: null } });
+        return { enter: enter.code, exit: exit.status, signal: signal.code };
+      },
+      { roomId, userSig: issueUserSig('1', 600) },
+    );
+    expect(got).toEqual({ enter: -2, exit: true, signal: 4 });
+    await endedHere(a);
+    await a.close();
+    await b.close();
+  });
+});

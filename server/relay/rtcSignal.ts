@@ -1,0 +1,103 @@
+// Audio/video rooms on the chat relay: who is in which room, and the WebRTC negotiation
+// between two members of one room. Media itself flows browser to browser; the relay only
+// carries offers, answers and candidates, stamped with the sender's signed-in user id.
+import { RelayCode } from '../../src/platform/chat/protocol';
+import { parseSignal, ROOM_ID, RTC_EVENT, RTC_OPS, type RtcPush } from '../../src/platform/rtc/protocol';
+import { verifyUserSig } from './usersig';
+import type { ChatRelay, OpResult, RelayConn } from './chatRelay';
+
+export interface RtcRoomsOptions {
+  /** verify a ticket (default: the stand-in's own userSig) */
+  verify?(sig: unknown, userId: string): boolean;
+}
+
+const ok = (fields: Record<string, unknown> = {}): OpResult => ({ code: 0, desc: 'ok', ...fields });
+const err = (code: number, desc: string): OpResult => ({ code, desc });
+
+const roomIdOf = (v: unknown): string | null => {
+  const s = typeof v === 'number' && Number.isSafeInteger(v) && v >= 0 ? String(v) : typeof v === 'string' ? v : null;
+  return s !== null && ROOM_ID.test(s) ? s : null;
+};
+
+export class RtcRooms {
+  /** room → member → the one connection he is in the room with */
+  private readonly rooms = new Map<string, Map<string, RelayConn>>();
+  /** connection → the rooms it is in */
+  private readonly roomsOf = new Map<RelayConn, Set<string>>();
+  private readonly verify: (sig: unknown, userId: string) => boolean;
+
+  constructor(relay: ChatRelay, opts: RtcRoomsOptions = {}) {
+    this.verify = opts.verify ?? ((sig, userId) => verifyUserSig(sig, userId));
+    relay.addOp(RTC_OPS.enter, (conn, a) => this.enter(conn, a));
+    relay.addOp(RTC_OPS.leave, (conn, a) => {
+      const roomId = roomIdOf(a.roomId);
+      if (!roomId) return err(RelayCode.BadRequest, 'roomId missing');
+      return this.leave(conn, roomId) ? ok() : err(RelayCode.NotMember, 'not in the room');
+    });
+    relay.addOp(RTC_OPS.signal, (conn, a) => this.signal(conn, a));
+    // a connection that closes or signs out leaves every room it was in
+    relay.onLeave((conn, userId) => {
+      for (const roomId of [...(this.roomsOf.get(conn) ?? [])]) this.leave(conn, roomId, userId);
+    });
+  }
+
+  /** the members of a room, in order of entering */
+  members(roomId: string): string[] {
+    return [...(this.rooms.get(roomId)?.keys() ?? [])];
+  }
+
+  private push(conn: RelayConn, data: RtcPush): void {
+    conn.send({ event: RTC_EVENT, data });
+  }
+
+  private enter(conn: RelayConn, a: Record<string, unknown>): OpResult {
+    const roomId = roomIdOf(a.roomId);
+    if (!roomId) return err(RelayCode.BadRequest, 'roomId missing');
+    const me = conn.userId as string;
+    // the room admits the signed-in user only, with his own ticket
+    if (String(a.userId ?? '') !== me || !this.verify(a.userSig, me)) return err(RelayCode.BadUserSig, 'userSig not valid');
+    let room = this.rooms.get(roomId);
+    if (!room) this.rooms.set(roomId, (room = new Map()));
+    const before = room.get(me);
+    if (before !== conn) {
+      if (before) {
+        // the same member from a new connection takes the place of the old one
+        this.roomsOf.get(before)?.delete(roomId);
+        this.push(before, { type: 'kicked', roomId });
+      }
+      room.set(me, conn);
+      let mine = this.roomsOf.get(conn);
+      if (!mine) this.roomsOf.set(conn, (mine = new Set()));
+      mine.add(roomId);
+      for (const [userId, c] of room) if (userId !== me) this.push(c, { type: 'joined', roomId, userId: me });
+    }
+    return ok({ members: this.members(roomId).filter((id) => id !== me) });
+  }
+
+  /** `userId` given when the connection has already been signed out */
+  private leave(conn: RelayConn, roomId: string, userId: string | undefined = conn.userId ?? undefined): boolean {
+    const mine = this.roomsOf.get(conn);
+    if (!mine?.delete(roomId)) return false;
+    if (mine.size === 0) this.roomsOf.delete(conn);
+    const room = this.rooms.get(roomId);
+    if (!room || userId === undefined || room.get(userId) !== conn) return false;
+    room.delete(userId);
+    if (room.size === 0) this.rooms.delete(roomId);
+    for (const c of room.values()) this.push(c, { type: 'left', roomId, userId });
+    return true;
+  }
+
+  private signal(conn: RelayConn, a: Record<string, unknown>): OpResult {
+    const roomId = roomIdOf(a.roomId);
+    const to = typeof a.to === 'string' ? a.to : null;
+    const signal = parseSignal(a.signal);
+    if (!roomId || !to || !signal) return err(RelayCode.BadRequest, 'roomId, to or signal missing');
+    const room = this.rooms.get(roomId);
+    const from = conn.userId as string;
+    if (!room || room.get(from) !== conn) return err(RelayCode.NotMember, 'not in the room');
+    const target = room.get(to);
+    if (!target || to === from) return err(RelayCode.NotMember, 'no such member in the room');
+    this.push(target, { type: 'signal', roomId, from, signal });
+    return ok();
+  }
+}

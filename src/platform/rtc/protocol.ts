@@ -1,0 +1,68 @@
+// Room signalling between the app and the stand-in's relay, on the chat connection (/ws/chat).
+//   app → relay   rtcEnter  { roomId, userId, userSig }   → { code, members: userId[] }
+//   app → relay   rtcLeave  { roomId }                    → { code }
+//   app → relay   rtcSignal { roomId, to, signal }        → { code }
+//   relay → app   push "rtc" with an RtcPush
+// The relay stamps `from` and `userId` from the signed-in connection and carries signals only
+// between members of the same room. A connection that closes or signs out leaves its rooms.
+
+export const RTC_OPS = { enter: 'rtcEnter', leave: 'rtcLeave', signal: 'rtcSignal' } as const;
+export const RTC_EVENT = 'rtc';
+
+export interface SessionDescription {
+  type: 'offer' | 'answer';
+  sdp: string;
+}
+
+export interface IceCandidate {
+  candidate: string;
+  sdpMid: string | null;
+  sdpMLineIndex: number | null;
+  usernameFragment?: string | null;
+}
+
+/** one negotiation step between two members; `candidate` null = no more candidates */
+export type RtcSignal = { description: SessionDescription } | { candidate: IceCandidate | null };
+
+export type RtcPush =
+  /** another member entered (or entered again from a new connection) */
+  | { type: 'joined'; roomId: string; userId: string }
+  /** a member left, or his connection closed */
+  | { type: 'left'; roomId: string; userId: string }
+  /** this connection lost its place: the same member entered the room from elsewhere */
+  | { type: 'kicked'; roomId: string }
+  | { type: 'signal'; roomId: string; from: string; signal: RtcSignal };
+
+/** room ids travel as decimal digits (a call's room is a millisecond clock: 13 digits) */
+export const ROOM_ID = /^[0-9]{1,16}$/;
+
+export const MAX_SDP = 100_000;
+const MAX_CANDIDATE = 2_000;
+
+const textOrNull = (v: unknown, max: number): string | null | undefined =>
+  v === null || v === undefined ? null : typeof v === 'string' && v.length <= max ? v : undefined;
+
+/** a signal rebuilt from untrusted input with only the fields a peer connection reads, or null */
+export function parseSignal(v: unknown): RtcSignal | null {
+  if (!v || typeof v !== 'object') return null;
+  const o = v as Record<string, unknown>;
+  if ('description' in o) {
+    const d = o.description as Record<string, unknown> | null;
+    if (!d || typeof d !== 'object') return null;
+    if (d.type !== 'offer' && d.type !== 'answer') return null;
+    if (typeof d.sdp !== 'string' || d.sdp.length === 0 || d.sdp.length > MAX_SDP) return null;
+    return { description: { type: d.type, sdp: d.sdp } };
+  }
+  if ('candidate' in o) {
+    const c = o.candidate as Record<string, unknown> | null;
+    if (c === null) return { candidate: null };
+    if (typeof c !== 'object' || typeof c.candidate !== 'string' || c.candidate.length > MAX_CANDIDATE) return null;
+    const sdpMid = textOrNull(c.sdpMid, 64);
+    const ufrag = textOrNull(c.usernameFragment, 256);
+    const index = c.sdpMLineIndex === null || c.sdpMLineIndex === undefined ? null : c.sdpMLineIndex;
+    if (sdpMid === undefined || ufrag === undefined) return null;
+    if (index !== null && !(typeof index === 'number' && Number.isInteger(index) && index >= 0 && index < 1024)) return null;
+    return { candidate: { candidate: c.candidate, sdpMid, sdpMLineIndex: index, usernameFragment: ufrag } };
+  }
+  return null;
+}

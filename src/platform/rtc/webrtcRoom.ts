@@ -1,0 +1,491 @@
+// RtcRoom over WebRTC between the members' browsers, negotiated through the chat relay.
+// Every member keeps one peer connection to each other member of the room; a member sends
+// his camera and microphone while his role is 0. The views are <video> elements placed in
+// the room's own layer element, which the view component puts in the page.
+import type { ChatResult } from '../chat/types';
+import { Peer, type MediaKind } from './peer';
+import { RTC_EVENT, RTC_OPS, type RtcPush, type RtcSignal } from './protocol';
+import { rectStyle, videoSize, type VideoSize } from './layout';
+import { RtcCode, type RtcEvent, type RtcListener, type RtcRect, type RtcResult, type RtcRole, type RtcRoom, type RtcStatus } from './types';
+
+/** what the room needs of the chat connection */
+export interface SignalLink {
+  request(op: string, args: Record<string, unknown>): Promise<ChatResult & Record<string, unknown>>;
+  onPush(event: string, fn: (data: unknown) => void): () => void;
+  login(args: { sdkAppID: number; userId: string; userSig: string }): Promise<ChatResult>;
+}
+
+export interface WebRtcRoomOptions {
+  link: SignalLink;
+  /** default: navigator.mediaDevices */
+  media?: Pick<MediaDevices, 'getUserMedia'>;
+  /** default none: host candidates only */
+  iceServers?: RTCIceServer[];
+  /** how long exitRoom waits for the relay's confirmation (ms) */
+  exitTimeoutMs?: number;
+  makePeerConnection?: (c: RTCConfiguration) => RTCPeerConnection;
+}
+
+export interface WebRtcRoom extends RtcRoom {
+  /** the layer the views are drawn in; fills its parent */
+  readonly element: HTMLElement;
+  /** leave and end everything (the view component's unmount) */
+  dispose(): void;
+}
+
+/** relay codes this room reads */
+const RELAY_NOT_SIGNED_IN = 2;
+const RELAY_NOT_MEMBER = 4;
+const RELAY_UNREACHABLE = -1;
+
+const ok = (): RtcResult => ({ code: RtcCode.Ok });
+const fail = (code: number, desc: string): RtcResult => ({ code, desc });
+const status = (s: boolean, code: number = RtcCode.Ok, desc?: string): RtcStatus => (desc ? { status: s, code, desc } : { status: s, code });
+
+interface RemoteState {
+  peer: Peer;
+  videoAvailable: boolean;
+  audio: HTMLAudioElement | null;
+}
+
+interface View {
+  el: HTMLVideoElement;
+  rect: RtcRect;
+}
+
+export function createWebRtcRoom(opts: WebRtcRoomOptions): WebRtcRoom {
+  const link = opts.link;
+  const media = opts.media ?? globalThis.navigator?.mediaDevices;
+  const config: RTCConfiguration = { iceServers: opts.iceServers ?? [] };
+  const exitTimeoutMs = opts.exitTimeoutMs ?? 3000;
+
+  const layer = document.createElement('div');
+  layer.dataset.rtcLayer = '';
+  Object.assign(layer.style, { position: 'absolute', left: '0', top: '0', width: '100%', height: '100%', overflow: 'hidden', pointerEvents: 'none' });
+
+  let listener: RtcListener | null = null;
+  /** the room being entered or in; null outside */
+  let room: { roomId: string; userId: string } | null = null;
+  /** bumped by every exit: work started before it is void */
+  let generation = 0;
+  let role: RtcRole = 0;
+  let offPush: (() => void) | null = null;
+  const remotes = new Map<string, RemoteState>();
+  const views = new Map<string, View>();
+  let remoteMuted = false;
+  let encoder: VideoSize = videoSize(-1);
+  let maxBitrateKbps = 0;
+
+  // local media
+  let audioTrack: MediaStreamTrack | null = null;
+  let videoTrack: MediaStreamTrack | null = null;
+  let front = true;
+  let preview: HTMLVideoElement | null = null;
+  let stream: MediaStream | null = null;
+  /** the stream the local tracks travel in (made on first use: it needs a browser) */
+  const localStream = (): MediaStream => (stream ??= new MediaStream());
+
+  const emit = (ev: RtcEvent) => {
+    try {
+      listener?.(ev);
+    } catch (e) {
+      console.error('rtc: listener failed', (e as Error).message);
+    }
+  };
+
+  const videoEl = (rect: RtcRect, mirrored: boolean): HTMLVideoElement => {
+    const el = document.createElement('video');
+    el.autoplay = true;
+    el.muted = true;
+    el.playsInline = true;
+    Object.assign(el.style, { position: 'absolute', objectFit: 'cover', background: '#000', ...rectStyle(rect) });
+    if (mirrored) el.style.transform = 'scaleX(-1)';
+    layer.appendChild(el);
+    return el;
+  };
+
+  const play = (el: HTMLMediaElement, tracks: MediaStreamTrack[]) => {
+    const current = el.srcObject instanceof MediaStream ? el.srcObject.getTracks() : [];
+    if (current.length === tracks.length && current.every((t, i) => t === tracks[i])) return;
+    el.srcObject = tracks.length ? new MediaStream(tracks) : null;
+    if (tracks.length) el.play().catch(() => {});
+  };
+
+  const refreshView = (userId: string) => {
+    const v = views.get(userId);
+    if (!v) return;
+    const t = remotes.get(userId)?.peer.videoTrack();
+    play(v.el, t ? [t] : []);
+  };
+
+  const refreshAudio = (userId: string) => {
+    const r = remotes.get(userId);
+    if (!r) return;
+    const tracks = r.peer.audioTracks();
+    if (!r.audio && tracks.length) {
+      r.audio = document.createElement('audio');
+      r.audio.autoplay = true;
+      r.audio.style.display = 'none';
+      layer.appendChild(r.audio);
+    }
+    if (r.audio) {
+      r.audio.muted = remoteMuted;
+      play(r.audio, tracks);
+    }
+  };
+
+  const publishTo = (peer: Peer) => {
+    const sending = role === 0;
+    void peer.publish('audio', sending ? audioTrack : null, localStream());
+    void peer.publish('video', sending ? videoTrack : null, localStream());
+  };
+  const publishAll = () => {
+    for (const r of remotes.values()) publishTo(r.peer);
+  };
+
+  const sendSignal = async (roomId: string, to: string, signal: RtcSignal): Promise<boolean> => {
+    const r = await link.request(RTC_OPS.signal, { roomId, to, signal });
+    return r.code !== RELAY_NOT_MEMBER;
+  };
+
+  const dropRemote = (userId: string): RemoteState | undefined => {
+    const r = remotes.get(userId);
+    if (!r) return undefined;
+    remotes.delete(userId);
+    r.peer.close();
+    if (r.audio) {
+      r.audio.srcObject = null;
+      r.audio.remove();
+    }
+    refreshView(userId);
+    return r;
+  };
+
+  /** the member left the room (or cannot be reached through it any more) */
+  const remoteLeft = (userId: string) => {
+    const r = dropRemote(userId);
+    if (!r) return;
+    if (r.videoAvailable) emit({ eventType: 'onUserVideoAvailable', userId, available: false });
+    emit({ eventType: 'onRemoteUserLeaveRoom', userId });
+  };
+
+  const addRemote = (userId: string): RemoteState => {
+    const existing = remotes.get(userId);
+    if (existing) return existing;
+    const inRoom = room as { roomId: string; userId: string };
+    const roomId = inRoom.roomId;
+    const state: RemoteState = { peer: undefined as unknown as Peer, videoAvailable: false, audio: null };
+    state.peer = new Peer(
+      userId,
+      inRoom.userId,
+      config,
+      {
+        send: (signal) => sendSignal(roomId, userId, signal),
+        media: (kind: MediaKind) => {
+          if (remotes.get(userId) !== state) return;
+          if (kind === 'audio') return refreshAudio(userId);
+          refreshView(userId);
+          const available = state.peer.videoTrack() !== null;
+          if (available !== state.videoAvailable) {
+            state.videoAvailable = available;
+            emit({ eventType: 'onUserVideoAvailable', userId, available });
+          }
+        },
+        gone: () => {
+          if (remotes.get(userId) === state) remoteLeft(userId);
+        },
+      },
+      opts.makePeerConnection,
+    );
+    remotes.set(userId, state);
+    if (maxBitrateKbps) void state.peer.setMaxBitrate(maxBitrateKbps);
+    publishTo(state.peer);
+    return state;
+  };
+
+  const stopLocal = (kind: MediaKind) => {
+    const t = kind === 'audio' ? audioTrack : videoTrack;
+    if (!t) return;
+    t.stop();
+    localStream().removeTrack(t);
+    if (kind === 'audio') audioTrack = null;
+    else videoTrack = null;
+  };
+
+  /** everything ends here, whatever the relay can be told */
+  const teardown = () => {
+    generation++;
+    room = null;
+    for (const id of [...remotes.keys()]) dropRemote(id);
+    stopLocal('audio');
+    stopLocal('video');
+    if (preview) {
+      preview.srcObject = null;
+      preview.remove();
+      preview = null;
+    }
+    for (const v of views.values()) {
+      v.el.srcObject = null;
+      v.el.remove();
+    }
+    views.clear();
+    // the next call starts afresh: remote audio on, front camera
+    remoteMuted = false;
+    front = true;
+  };
+
+  const onPush = (data: unknown) => {
+    const p = data as RtcPush;
+    if (!room || !p || typeof p !== 'object' || p.roomId !== room.roomId) return;
+    switch (p.type) {
+      case 'joined': {
+        // the same member again (from a new connection): start afresh with him
+        const before = dropRemote(p.userId);
+        if (before?.videoAvailable) emit({ eventType: 'onUserVideoAvailable', userId: p.userId, available: false });
+        addRemote(p.userId);
+        break;
+      }
+      case 'left':
+        remoteLeft(p.userId);
+        break;
+      case 'kicked':
+        console.warn('rtc: this member entered the room elsewhere; leaving here');
+        teardown();
+        break;
+      case 'signal':
+        if (p.from !== room.userId) void addRemote(p.from).peer.handle(p.signal);
+        break;
+    }
+  };
+
+  const camera = async (isFront: boolean): Promise<MediaStreamTrack | null> => {
+    if (!media) return null;
+    try {
+      const s = await media.getUserMedia({
+        video: { facingMode: { ideal: isFront ? 'user' : 'environment' }, width: { ideal: encoder.width }, height: { ideal: encoder.height } },
+      });
+      return s.getVideoTracks()[0] ?? null;
+    } catch (e) {
+      console.warn('rtc: camera not opened', (e as Error).name);
+      return null;
+    }
+  };
+
+  const setVideo = (t: MediaStreamTrack | null) => {
+    if (videoTrack) {
+      videoTrack.stop();
+      localStream().removeTrack(videoTrack);
+    }
+    videoTrack = t;
+    if (t) localStream().addTrack(t);
+    if (preview) {
+      play(preview, t ? [t] : []);
+      preview.style.transform = front ? 'scaleX(-1)' : '';
+    }
+    publishAll();
+  };
+
+  const api: WebRtcRoom = {
+    element: layer,
+
+    async init() {
+      return ok();
+    },
+
+    setTrtcListener(_args, handler) {
+      listener = handler;
+    },
+
+    removeTrtcListener() {
+      listener = null;
+    },
+
+    async enterRoom({ params }) {
+      const { roomId, userId, userSig, sdkAppId } = params;
+      if (!Number.isSafeInteger(roomId) || roomId < 0) return fail(RtcCode.BadArgs, 'roomId must be a whole number');
+      if (typeof userId !== 'string' || !userId || typeof userSig !== 'string') return fail(RtcCode.BadArgs, 'userId or userSig missing');
+      const id = String(roomId);
+      if (room && room.roomId === id && room.userId === userId) return ok();
+      if (room) await api.exitRoom();
+      const gen = generation;
+      room = { roomId: id, userId };
+      role = params.role === 1 ? 1 : 0;
+      if (!offPush) offPush = link.onPush(RTC_EVENT, onPush);
+
+      const enter = () => link.request(RTC_OPS.enter, { roomId: id, userId, userSig });
+      let r = await enter();
+      if (r.code === RELAY_NOT_SIGNED_IN && gen === generation) {
+        // the room can be entered before the chat sign-in: sign the connection in first
+        const l = await link.login({ sdkAppID: sdkAppId, userId, userSig });
+        if (l.code === 0 && gen === generation) r = await enter();
+      }
+      if (gen !== generation) {
+        // left while entering: make sure the relay does not keep us in the room
+        if (r.code === 0) void link.request(RTC_OPS.leave, { roomId: id });
+        return fail(RtcCode.Cancelled, 'left before the room was entered');
+      }
+      if (r.code !== 0) {
+        room = null;
+        return fail(r.code === RELAY_UNREACHABLE ? RtcCode.Unreachable : RtcCode.Refused, r.desc ?? 'room not entered');
+      }
+      const members = Array.isArray(r.members) ? r.members.filter((m): m is string => typeof m === 'string') : [];
+      for (const m of members) if (m !== userId) addRemote(m);
+      return ok();
+    },
+
+    async setVideoEncoderParam({ videoResolution, videoBitrate }) {
+      encoder = videoSize(videoResolution);
+      maxBitrateKbps = Number.isFinite(videoBitrate) && videoBitrate > 0 ? videoBitrate : 0;
+      if (videoTrack) await videoTrack.applyConstraints({ width: { ideal: encoder.width }, height: { ideal: encoder.height } }).catch(() => {});
+      for (const r of remotes.values()) void r.peer.setMaxBitrate(maxBitrateKbps);
+      return ok();
+    },
+
+    async startLocalAudio() {
+      if (audioTrack) return ok();
+      if (!media) return fail(RtcCode.DeviceFailed, 'no media devices');
+      const gen = generation;
+      let t: MediaStreamTrack | null = null;
+      try {
+        const s = await media.getUserMedia({ audio: { echoCancellation: true, noiseSuppression: true } });
+        t = s.getAudioTracks()[0] ?? null;
+      } catch (e) {
+        console.warn('rtc: microphone not opened', (e as Error).name);
+      }
+      if (!t) return fail(RtcCode.DeviceFailed, 'microphone not opened');
+      if (gen !== generation || audioTrack) {
+        t.stop();
+        return gen !== generation ? fail(RtcCode.Cancelled, 'left meanwhile') : ok();
+      }
+      audioTrack = t;
+      localStream().addTrack(t);
+      publishAll();
+      return ok();
+    },
+
+    async stopLocalAudio() {
+      stopLocal('audio');
+      publishAll();
+      return status(true);
+    },
+
+    async startLocalPreview({ rect, isFront }) {
+      if (preview) Object.assign(preview.style, rectStyle(rect));
+      else {
+        preview = videoEl(rect, isFront);
+        preview.dataset.rtcPreview = '';
+      }
+      if (videoTrack && front === isFront) return ok();
+      front = isFront;
+      const gen = generation;
+      const t = await camera(isFront);
+      if (gen !== generation) {
+        t?.stop();
+        return fail(RtcCode.Cancelled, 'left meanwhile');
+      }
+      if (!t) return fail(RtcCode.DeviceFailed, 'camera not opened');
+      setVideo(t);
+      return ok();
+    },
+
+    async stopLocalPreview() {
+      setVideo(null);
+      if (preview) {
+        preview.srcObject = null;
+        preview.remove();
+        preview = null;
+      }
+      return status(true);
+    },
+
+    async startRemoteView({ rect, userId }) {
+      const v = views.get(userId);
+      if (v) {
+        v.rect = rect;
+        Object.assign(v.el.style, rectStyle(rect));
+      } else {
+        const el = videoEl(rect, false);
+        el.dataset.rtcUser = userId;
+        views.set(userId, { el, rect });
+      }
+      refreshView(userId);
+      return ok();
+    },
+
+    async stopRemoteView({ userId }) {
+      const v = views.get(userId);
+      if (v) {
+        v.el.srcObject = null;
+        v.el.remove();
+        views.delete(userId);
+      }
+      return ok();
+    },
+
+    async stopAllRemoteView() {
+      for (const userId of [...views.keys()]) await api.stopRemoteView({ userId, streamType: 0 });
+      return ok();
+    },
+
+    async switchRole({ role: r }) {
+      if (!room) return status(false, RtcCode.NotInRoom, 'not in a room');
+      role = r === 1 ? 1 : 0;
+      publishAll();
+      return status(true);
+    },
+
+    async muteAllRemoteAudio({ isMute }) {
+      remoteMuted = Boolean(isMute);
+      for (const r of remotes.values()) if (r.audio) r.audio.muted = remoteMuted;
+      return ok();
+    },
+
+    async switchCamera({ isFront }) {
+      const target = !isFront;
+      if (!videoTrack) {
+        front = target;
+        return ok();
+      }
+      const gen = generation;
+      const was = front;
+      // some devices open one camera at a time: let go of the current one first
+      setVideo(null);
+      front = target;
+      let t = await camera(target);
+      if (!t && gen === generation) {
+        front = was;
+        t = await camera(was);
+      }
+      if (gen !== generation) {
+        t?.stop();
+        return fail(RtcCode.Cancelled, 'left meanwhile');
+      }
+      setVideo(t);
+      return t && front === target ? ok() : fail(RtcCode.DeviceFailed, 'camera not switched');
+    },
+
+    async exitRoom() {
+      const was = room;
+      teardown();
+      if (!was) return status(true);
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const timeout = new Promise<ChatResult>((resolve) => {
+        timer = setTimeout(() => resolve({ code: RELAY_UNREACHABLE, desc: 'relay did not answer' }), exitTimeoutMs);
+      });
+      const r = await Promise.race([link.request(RTC_OPS.leave, { roomId: was.roomId }), timeout]);
+      clearTimeout(timer);
+      // "not in the room": the relay has already let us go (a dropped connection)
+      if (r.code === 0 || r.code === RELAY_NOT_MEMBER) return status(true);
+      return status(false, RtcCode.Unreachable, r.desc ?? 'relay did not confirm');
+    },
+
+    dispose() {
+      void api.exitRoom();
+      offPush?.();
+      offPush = null;
+      listener = null;
+      layer.remove();
+    },
+  };
+  return api;
+}
