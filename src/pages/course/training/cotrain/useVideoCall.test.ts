@@ -238,7 +238,7 @@ describe('a call', () => {
     s.ct.call.toggleMute();
     s.ct.call.toggleMute();
     s.ct.call.toggleMute();
-    expect(s.player.setMuted.mock.calls.map((c) => c[0])).toEqual([true, false, true]);
+    expect(vi.mocked(s.player.setMuted).mock.calls.map((c) => c[0])).toEqual([true, false, true]);
     expect(s.room.callsOf('muteAllRemoteAudio')).toEqual([{ isMute: true }, { isMute: false }, { isMute: true }]);
     s.ct.call.switchCamera();
     s.ct.call.switchCamera();
