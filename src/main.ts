@@ -6,6 +6,7 @@ import { installHistory, pages } from './platform/pages';
 import { setUnmount } from './platform/app';
 import { dialog } from './platform/dialog';
 import { cookie } from './platform/storage';
+import { bus } from './platform/bus';
 import { AES } from './utils/aes';
 import { lockLandscape } from './platform/system';
 import { launch } from './app/launch';
@@ -52,3 +53,5 @@ pages.current()?.add('ready', () => {
 });
 // a handle for the browser tests and the console
 (window as unknown as { __pages: typeof pages }).__pages = pages;
+// the event bus, so a browser test can raise what a tapped card would ("getclassinfo")
+(window as unknown as { __bus: typeof bus }).__bus = bus;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { calorieBand, gethsm, panelFigures, progressStep, segmentRemaining, trainingSample } from './logic';
+import { bandsOf, calorieBand, courseTypeName, gethsm, jsonText, panelFigures, progressStep, segmentRemaining, segmentsOf, trainingSample } from './logic';
 
 describe('clock text', () => {
   it.each([
@@ -59,5 +59,39 @@ describe('training sample', () => {
     const f = panelFigures({ kind: 'treadmill', speed: '8.00', slope: '2.00', minextime: 125, minmileage: '0.30', heartRate: 120, kcals: '9.00' });
     expect(f[2]).toEqual({ value: '02:05', label: '时间' });
     expect(f[1]!.label).toBe('卡路里(kcal)');
+  });
+});
+
+describe('query and answers', () => {
+  it.each([
+    ['"/static/video/a.mp4"', '/static/video/a.mp4'],
+    ['/static/video/a.mp4', '/static/video/a.mp4'],
+    ['"http://h/v.mp4?a=1&b=2"', 'http://h/v.mp4?a=1&b=2'],
+    ['', ''],
+    [undefined, ''],
+    ['null', ''],
+    ['{"x":1}', ''],
+    ['"', '"'],
+  ])('video address from %s', (raw, want) => expect(jsonText(raw)).toBe(want));
+
+  it('finds the course type by id, as text or number', () => {
+    const list = [{ courseTypeId: 1, courseTypeName: '动感单车' }, { courseTypeId: '2', courseTypeName: '跑步机' }];
+    expect(courseTypeName(list, '1')).toBe('动感单车');
+    expect(courseTypeName(list, 2)).toBe('跑步机');
+    expect(courseTypeName(list, '9')).toBe('');
+    expect(courseTypeName(undefined, '1')).toBe('');
+    expect(courseTypeName([null, { courseTypeId: '1' }], '1')).toBe('');
+  });
+
+  it('turns segment minutes into seconds and keeps the bands as given', () => {
+    expect(segmentsOf([{ fdsj: 5 }, { fdsj: '10' }, { fdsj: 'x' }, null])).toEqual([300, 600, 0, 0]);
+    expect(segmentsOf(undefined)).toEqual([]);
+    expect(bandsOf([{ sort: 5, cal: 50 }, 3, null])).toEqual([{ sort: 5, cal: 50 }]);
+  });
+
+  it('blanks the panel with the labels of the kind that was shown', () => {
+    expect(panelFigures(null, 'treadmill').map((f) => f.label)[5]).toBe('心率');
+    expect(panelFigures(null, 'treadmill').every((f) => f.value === '')).toBe(true);
+    expect(panelFigures(null)[2]!.label).toBe('踏频(rpm)');
   });
 });

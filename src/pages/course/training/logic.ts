@@ -74,18 +74,68 @@ export function recordType(courseType: string): 1 | 2 {
   return courseType === '动感单车' ? 1 : 2;
 }
 
-/** the six value/label pairs of the figures panel */
-export function panelFigures(rec: MachineRecord | null): { value: string; label: string }[] {
+/** the record type that matches the figures a record carries */
+export function recordTypeOf(kind: MachineRecord['kind']): 1 | 2 {
+  return kind === 'bike' ? 1 : 2;
+}
+
+/**
+ * A query value written as a JSON string (quotes included). Text that is not JSON is taken
+ * as the address it plainly is; JSON of anything but a string gives no address.
+ */
+export function jsonText(raw: string | undefined | null): string {
+  const t = (raw ?? '').trim();
+  if (!t) return '';
+  try {
+    const v: unknown = JSON.parse(t);
+    return typeof v === 'string' ? v.trim() : '';
+  } catch {
+    return t;
+  }
+}
+
+/** the name of the course type with this id ('' when none matches); ids compare by value */
+export function courseTypeName(list: unknown, id: unknown): string {
+  if (!Array.isArray(list) || id === undefined || id === null || String(id) === '') return '';
+  const hit = list.find((t: { courseTypeId?: unknown } | null) => t && t.courseTypeId !== undefined && t.courseTypeId !== null && String(t.courseTypeId) === String(id));
+  const name: unknown = hit?.courseTypeName;
+  return typeof name === 'string' ? name : '';
+}
+
+/** segment lengths in seconds from the minutes of the course's plan; unreadable entries count 0 */
+export function segmentsOf(list: unknown): number[] {
+  if (!Array.isArray(list)) return [];
+  return list.map((e: { fdsj?: unknown } | null) => {
+    const m = Number(e?.fdsj);
+    return Number.isFinite(m) && m > 0 ? m * 60 : 0;
+  });
+}
+
+/** the calorie bands as they came, without entries that are not records */
+export function bandsOf(list: unknown): CalorieBand[] {
+  if (!Array.isArray(list)) return [];
+  return list.filter((b): b is CalorieBand => typeof b === 'object' && b !== null);
+}
+
+export type RecordKind = MachineRecord['kind'];
+
+/**
+ * The six value/label pairs of the figures panel. Without a record the values are blank
+ * and the labels those of `kind`.
+ */
+export function panelFigures(rec: MachineRecord | null, kind: RecordKind = rec?.kind ?? 'bike'): { value: string; label: string }[] {
   const v = (x: unknown) => (x === undefined || x === null ? '' : String(x));
-  if (rec?.kind === 'treadmill')
+  if (rec?.kind === 'treadmill' || (!rec && kind === 'treadmill')) {
+    const t = rec?.kind === 'treadmill' ? rec : null;
     return [
-      { value: v(rec.minmileage), label: '距离(km)' },
-      { value: v(rec.kcals), label: '卡路里(kcal)' },
-      { value: gethsm(Number(rec.minextime) * 1000), label: '时间' },
-      { value: v(rec.slope), label: '坡度' },
-      { value: v(rec.speed), label: '速度(km/h)' },
-      { value: v(rec.heartRate), label: '心率' },
+      { value: v(t?.minmileage), label: '距离(km)' },
+      { value: v(t?.kcals), label: '卡路里(kcal)' },
+      { value: t ? gethsm(Number(t.minextime) * 1000) : '', label: '时间' },
+      { value: v(t?.slope), label: '坡度' },
+      { value: v(t?.speed), label: '速度(km/h)' },
+      { value: v(t?.heartRate), label: '心率' },
     ];
+  }
   const b = rec?.kind === 'bike' ? rec : null;
   return [
     { value: v(b?.mileage), label: '距离(km)' },

@@ -1,0 +1,111 @@
+// The main road of a recorded bike course: sign in, open the course, train with a bike
+// console on a pseudo-terminal, a sample after 30 s, play to the end, evaluate, leave.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { closeSync, existsSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { startHarness, type Harness } from './harness';
+
+const SCREEN = '[data-route="/pages/course/coursevideoinfo"]';
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+let h: Harness;
+let socat: ChildProcess;
+let dir: string;
+let cable: number;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'e2e-training-'));
+  socat = spawn('socat', ['-d', '-d', `pty,raw,echo=0,link=${dir}/console`, `pty,raw,echo=0,link=${dir}/cable`], { stdio: 'ignore' });
+  for (let i = 0; i < 100 && !(existsSync(`${dir}/console`) && existsSync(`${dir}/cable`)); i++) await sleep(50);
+  cable = openSync(`${dir}/cable`, 'r+');
+  h = await startHarness({ serialPath: `${dir}/console` });
+});
+
+afterAll(async () => {
+  await h?.close();
+  if (cable !== undefined) closeSync(cable);
+  socat?.kill();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** a bike console frame: cadence and resistance level */
+const bikeFrame = (rpm: number, level: number) => Buffer.from([0xa5, 0x5a, 0x0a, 0x01, 0, rpm, level, 0, 0, 0]);
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto(h.url);
+  await page.click('.privacy-box .agree');
+  await page.fill('input[autocomplete="username"]', '13800000000');
+  await page.fill('input[autocomplete="current-password"]', 'demo1234');
+  await page.click('.login-button');
+  await page.waitForSelector('[data-route="/pages/index/index"]', { timeout: 15000 });
+}
+
+/** the figures panel's values, left to right */
+const panelValues = (page: Page) =>
+  page.$$eval(`${SCREEN} .oxe-box[data-code="88"] .oxe-text`, (els) => els.filter((_, i) => i % 2 === 0).map((e) => e.textContent ?? ''));
+
+describe('course training', () => {
+  it('trains a recorded bike course end to end', async () => {
+    await h.control('reset');
+    const page = await h.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.clock.install();
+    await signIn(page);
+
+    // a tapped course card raises this event
+    await page.evaluate(() => (window as unknown as { __bus: { emit(n: string, p: unknown): void } }).__bus.emit('getclassinfo', '101'));
+    await page.click('[data-test="courseinfo"] [data-test="start"]', { timeout: 15000 });
+    await page.waitForSelector(`${SCREEN} .oxe-box[data-code="111"]`);
+    expect(await page.evaluate(() => (window as unknown as { __pages: { current(): { path: string } } }).__pages.current().path)).toBe('/pages/course/coursevideoinfo');
+
+    // the console sends until the figures are up (the port opens 500 ms after the show)
+    await expect
+      .poll(
+        async () => {
+          writeSync(cable, bikeFrame(60, 3));
+          return (await panelValues(page))[2];
+        },
+        { timeout: 15000, interval: 250 },
+      )
+      .toBe('60');
+    for (let i = 0; i < 4; i++) {
+      writeSync(cable, bikeFrame(60, 3));
+      await sleep(250);
+    }
+    const [distance, calories, cadence, power, speed, level] = await panelValues(page);
+    expect([cadence, level]).toEqual(['60', '3']);
+    for (const v of [distance, calories, power, speed]) expect(Number(v)).toBeGreaterThan(0);
+    expect(await page.isVisible(`${SCREEN} .oxe-box[data-code="88"]`)).toBe(true);
+
+    // 30 s on the screen's clock: one sample with the figures on the panel
+    await page.clock.runFor(30_000);
+    type Rec = { courseId: string; type: number; samples: { jl: string; kll: string; tp: string; gl: string; sd: string; zlz: string }[] };
+    await expect.poll(async () => ((await h.control('records')) as Rec[])[0]?.samples.length ?? 0, { timeout: 10000 }).toBeGreaterThan(0);
+    const rec = ((await h.control('records')) as Rec[])[0]!;
+    const shown = await panelValues(page);
+    expect(rec).toMatchObject({ courseId: '101', type: 1 });
+    expect(rec.samples[0]).toEqual({ times: expect.any(String), jl: shown[0], kll: shown[1], tp: '60', gl: shown[3], sd: shown[4], zlz: '3' });
+
+    // play to the end: the evaluation opens
+    await page.waitForFunction((s) => ((document.querySelector(`${s} video`) as HTMLVideoElement | null)?.readyState ?? 0) >= 1, SCREEN);
+    await page.evaluate((s) => {
+      const v = document.querySelector(`${s} video`) as HTMLVideoElement;
+      v.currentTime = Math.max(0, v.duration - 0.4);
+    }, SCREEN);
+    await page.waitForSelector(`${SCREEN} [data-test="evaluation"]`, { timeout: 15000 });
+    await page.click('[data-test="like"]');
+    await page.click('[data-test="nd-6"]');
+    await page.click('[data-test="pj-next"]');
+
+    // left: the course ended on the server and the drawer opens on the training-data overview
+    await page.waitForSelector(SCREEN, { state: 'detached', timeout: 15000 });
+    await page.waitForSelector('.drawer-pane[data-pane="record"]', { timeout: 15000 });
+    expect(await h.control('left')).toEqual([{ userId: '1', courseId: '101' }]);
+    expect(await h.control('evaluations')).toEqual([{ userId: '1', courseId: '101', type: '0', nd: '6' }]);
+    expect(errors).toEqual([]);
+  });
+});
