@@ -81,10 +81,14 @@ afterAll(async () => {
 });
 
 /** a page with a room, its relay connection signed in as the member */
-async function member(userId: string): Promise<Page> {
+async function member(userId: string, signIn = true): Promise<Page> {
   const page = await h.newPage();
+  page.on('console', (m) => {
+    if (m.type() === 'warning' || m.type() === 'error') console.warn(`[page of ${userId}]`, m.text());
+  });
   await page.goto(`${viteUrl}/__rtc_page`);
   await page.waitForFunction(() => 'rtc' in window);
+  if (!signIn) return page;
   const code = await page.evaluate(
     ({ userId, userSig }) => (window as unknown as W).rtc.relayChat.login({ sdkAppID: 1, userId, userSig }).then((r) => r.code),
     { userId, userSig: issueUserSig(userId, 600) },
@@ -170,6 +174,7 @@ describe('audio/video room between two pages', () => {
     // the camera can be switched without a new negotiation: the partner keeps seeing a picture
     expect(await a.evaluate(() => (window as unknown as W).rtc.room.switchCamera({ isFront: true }).then((r) => r.code))).toBe(0);
     await seesPlaying(b, '1');
+    expect((await events(b)).filter((e) => e.eventType === 'onUserVideoAvailable' && !e.available)).toEqual([]);
 
     const tracks = a.evaluate(() => {
       const v = document.querySelector<HTMLVideoElement>('video[data-rtc-preview]');
@@ -268,6 +273,23 @@ describe('audio/video room between two pages', () => {
     await coach.close();
     await heard(viewer, { eventType: 'onRemoteUserLeaveRoom', userId: '2' });
     await viewer.close();
+  });
+
+  it('a room entered before the chat sign-in signs the connection in itself; a forged ticket is refused', async () => {
+    const roomId = nextRoom++;
+    const a = await member('1');
+    const b = await member('4', false);
+    await enterCall(a, '1', roomId);
+    const forged = await b.evaluate(
+      (roomId) => (window as unknown as W).rtc.room.enterRoom({ scene: 2, params: { sdkAppId: 1, userId: '4', userSig: 'forged', roomId, streamId: 'user_stream_001' } }),
+      roomId,
+    );
+    expect(forged.code).toBe(-6);
+    expect(await enterCall(b, '4', roomId)).toBe(0);
+    await heard(a, { eventType: 'onUserVideoAvailable', userId: '4', available: true });
+    await seesPlaying(a, '4');
+    await a.close();
+    await b.close();
   });
 
   it('leaving while the entry is under way cancels it', async () => {

@@ -1,5 +1,6 @@
 // System texts (the four agreements) and the app's version record, with the package the
 // update screen downloads. The test controls set the version record.
+import { Readable } from 'node:stream';
 import type { StandinContext } from '../context';
 import { ok } from '../context';
 
@@ -36,10 +37,13 @@ export default function (ctx: StandinContext): void {
   const defaults = (): VersionRecord => ({ vmNum: '1.0.5', downLoadUrl: PACKAGE_PATH });
   let version = defaults();
   let texts = agreements(ctx);
+  /** pause between package pieces in ms (0: all at once) */
+  let pace = 0;
 
   ctx.onReset(() => {
     version = defaults();
     texts = agreements(ctx);
+    pace = 0;
   });
 
   // readable before sign-in: the consent popup links to the agreements on a first start
@@ -51,7 +55,22 @@ export default function (ctx: StandinContext): void {
   // the package: bytes the update screen downloads with progress (the web build never runs them)
   ctx.app.get(PACKAGE_PATH, async (_req, reply) => {
     const body = Buffer.alloc(PACKAGE_BYTES, 0x5a);
-    return reply.type('application/octet-stream').header('content-length', String(body.length)).send(body);
+    reply.type('application/octet-stream').header('content-length', String(body.length));
+    if (!pace) return reply.send(body);
+    // sent in pieces with pauses, so a test can watch the progress
+    const pieces = 16;
+    const size = body.length / pieces;
+    const wait = pace;
+    return reply.send(
+      Readable.from(
+        (async function* () {
+          for (let i = 0; i < pieces; i++) {
+            yield body.subarray(i * size, (i + 1) * size);
+            await new Promise((r) => setTimeout(r, wait));
+          }
+        })(),
+      ),
+    );
   });
 
   /** set the version record the server answers ({vmNum?, downLoadUrl?}) */
@@ -59,6 +78,11 @@ export default function (ctx: StandinContext): void {
     if (b.vmNum !== undefined) version.vmNum = String(b.vmNum);
     if (b.downLoadUrl !== undefined) version.downLoadUrl = String(b.downLoadUrl);
     return { ok: true, one: { ...version } };
+  });
+  /** send the package in 16 pieces with a pause of `ms` between them */
+  ctx.testControl('packagepace', (b) => {
+    pace = Math.max(0, Number(b.ms ?? 0));
+    return { ok: true };
   });
   /** replace agreement texts ({xy?, fx?, jj?, ysxy?}) */
   ctx.testControl('agreements', (b) => {

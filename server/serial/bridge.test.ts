@@ -1,6 +1,6 @@
 // The bridge end to end: a socat pseudo-terminal pair stands for the console cable; bytes
 // written into one end come out of the app's links as records.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { closeSync, existsSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -30,8 +30,10 @@ let app: FastifyInstance;
 let url: string;
 let cable: number;
 
-// the test writes frames with 40 ms between them and pieces 2 ms apart
-const GAP_MS = 15;
+// the test writes pieces of a frame about 2 ms apart and frames 150 ms apart: the silence
+// that ends a frame lies well between, so a loaded machine does not change the outcome
+const GAP_MS = 40;
+const BETWEEN_FRAMES_MS = 150;
 
 async function startBridge(serialPath: string): Promise<{ app: FastifyInstance; url: string }> {
   const a = Fastify();
@@ -72,6 +74,13 @@ async function writeInPieces(bytes: number[], cuts: number[]) {
   }
 }
 
+// whatever a failed test left open is closed before the next one asks for the console
+const cleanups: (() => void)[] = [];
+afterEach(async () => {
+  for (const c of cleanups.splice(0)) c();
+  await sleep(50);
+});
+
 function linkRig() {
   const bikes: dcshuju[] = [];
   const treads: pbjshuju[] = [];
@@ -93,6 +102,7 @@ describe('serial bridge over a pseudo-terminal', () => {
   it('turns frames written in pieces and back to back into the right bike records', async () => {
     const r = linkRig();
     const link = createBikeLink(r.deps);
+    cleanups.push(() => link.dispose());
     link.openck();
     await until(() => r.toasts.includes('设备连接成功'));
     const frames = [
@@ -102,13 +112,13 @@ describe('serial bridge over a pseudo-terminal', () => {
       [1, 2, 3, 4, 5, 45, 12], // exactly 7 bytes
     ];
     await writeInPieces(frames[0]!, [3, 6]);
-    await sleep(40);
+    await sleep(BETWEEN_FRAMES_MS);
     await writeInPieces(frames[1]!, [1, 2, 3, 4, 5, 6, 7, 8, 9]);
-    await sleep(40);
+    await sleep(BETWEEN_FRAMES_MS);
     await writeInPieces(frames[2]!, []);
-    await sleep(40);
+    await sleep(BETWEEN_FRAMES_MS);
     await writeInPieces([1, 2, 3], []); // too short: nothing
-    await sleep(40);
+    await sleep(BETWEEN_FRAMES_MS);
     await writeInPieces(frames[3]!, [5]);
     await until(() => r.bikes.length >= 4);
     await sleep(GAP_MS * 3);
@@ -122,15 +132,43 @@ describe('serial bridge over a pseudo-terminal', () => {
     await until(() => r.toasts.includes('串口已关闭'));
   });
 
+  it('keeps frames apart that arrive while the stand-in is too busy to read', async () => {
+    const r = linkRig();
+    const link = createBikeLink(r.deps);
+    cleanups.push(() => link.dispose());
+    link.openck();
+    await until(() => r.toasts.includes('设备连接成功'));
+    // another process plays the console: three frames apart, while this thread is stuck
+    const script = `const fs=require('fs');const fd=fs.openSync(process.argv[1],'r+');
+      const nap=(ms)=>Atomics.wait(new Int32Array(new SharedArrayBuffer(4)),0,0,ms);
+      for (const [c,l] of [[30,3],[40,4],[50,5]]) { fs.writeSync(fd, Buffer.from([0,0,0,0,0,c,l,0])); nap(${BETWEEN_FRAMES_MS}); }`;
+    const writer = spawn(process.execPath, ['-e', script, `${dir}/cable`], { stdio: 'ignore' });
+    await new Promise((res) => writer.once('spawn', res));
+    const stuckUntil = Date.now() + 3 * BETWEEN_FRAMES_MS + 100;
+    while (Date.now() < stuckUntil) {
+      /* a long synchronous job on the stand-in's thread */
+    }
+    await new Promise((res) => writer.once('exit', res));
+    await until(() => r.bikes.length >= 3);
+    expect(r.bikes.map((b) => [b.minsd, b.dw])).toEqual([
+      [30, 3],
+      [40, 4],
+      [50, 5],
+    ]);
+    link.closeck();
+    await until(() => r.toasts.includes('串口已关闭'));
+  });
+
   it('reads treadmill frames at 19200 baud, the heart rate frame apart from the figures frame', async () => {
     const r = linkRig();
     const link = createTreadmillLink(r.deps);
+    cleanups.push(() => link.dispose());
     link.opencktwo();
     await until(() => r.toasts.includes('设备连接成功'));
     const heart = [0, 0, 0, 0, 0, 131, 0, 0, 0];
     const figures = [0, 0, 0, 0, 0, 0, 85, 0, 5, 0, 1, 0, 3, 0xe8, 0x01, 0x02];
     await writeInPieces(heart, [4]);
-    await sleep(40);
+    await sleep(BETWEEN_FRAMES_MS);
     await writeInPieces(figures, [7, 12]);
     await until(() => r.treads.length >= 1);
     expect(r.treads).toEqual([{ speed: '8.50', slope: '5.00', minextime: 255, minmileage: '1.00', heartRate: 131, kcals: '25.80' }]);
@@ -141,6 +179,7 @@ describe('serial bridge over a pseudo-terminal', () => {
   it('lets one connection hold the console, refuses other baud rates and paths, and frees it on close', async () => {
     const first = wsPlugin();
     const second = wsPlugin();
+    cleanups.push(() => [first, second].forEach((p) => p.close({ path: '/dev/ttyS0' }, () => {})));
     const ask = (p: SerialPlugin, path: string, baudRate: number) =>
       new Promise<SerialOpenResult>((res) => p.open({ path, baudRate }, res, () => {}, () => {}));
     expect((await ask(first, '/dev/ttyS0', 115200)).flag).toBe(false);
@@ -151,6 +190,24 @@ describe('serial bridge over a pseudo-terminal', () => {
     await new Promise((res) => first.close({ path: '/dev/ttyS0' }, res));
     expect((await ask(second, '/dev/ttyS0', 19200)).flag).toBe(true);
     await new Promise((res) => second.close({ path: '/dev/ttyS0' }, res));
+  });
+
+  it('runs the simulated bike console for SERIAL_PATH=sim', async () => {
+    const sim = await startBridge('sim');
+    try {
+      const r = linkRig();
+      r.deps.plugin = wsPlugin(sim.url);
+      const link = createBikeLink(r.deps);
+      cleanups.push(() => link.dispose());
+      link.openck();
+      await until(() => r.bikes.length >= 2);
+      expect(r.toasts).toContain('设备连接成功');
+      for (const b of r.bikes) expect(b.power).toBe(String(Number(b.power)));
+      link.closeck();
+      await until(() => r.toasts.includes('串口已关闭'));
+    } finally {
+      await sim.app.close();
+    }
   });
 
   it('refuses a page of a foreign origin', async () => {

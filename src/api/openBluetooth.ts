@@ -14,7 +14,7 @@ import { computed, getCurrentScope, onScopeDispose, ref, shallowRef, type Ref } 
 import { useIntervalFn, useTimeoutFn } from '@vueuse/core';
 import { bleCentral, uuidContains, sameUuid, toBleError, withTimeout, BLE_CODES, type BleCentral, type BleDevice } from '@/platform/ble';
 import { onHide, onUnload, usePage } from '@/platform/pages';
-import { dialog, toast } from '@/platform/dialog';
+import { defaultLinkUi, type LinkUi } from '@/utils/linkUi';
 import { ab2hex, bleKindOf, BLE_KINDS, type BleKind } from '@/machine/bleFrames';
 import { getgl, PowerTable, rpmarr } from '@/machine/figures';
 import type { BikeFigures, TreadmillFigures } from '@/machine/records';
@@ -50,18 +50,7 @@ export const LJ_IDLE = 0;
 export const LJ_CONNECTING = 1;
 export const LJ_CONNECTED = 2;
 
-export interface LinkUi {
-  /** a toast without an icon; at the bottom unless `where` is 'default' */
-  toast(text: string, where?: 'bottom' | 'default'): void;
-  loading(text: string): void;
-  hideLoading(): void;
-}
-
-export const defaultLinkUi: LinkUi = {
-  toast: (title, where = 'bottom') => toast(where === 'bottom' ? { title, icon: 'none', position: 'bottom' } : { title, icon: 'none' }),
-  loading: (text) => dialog.loading.open(text),
-  hideLoading: () => dialog.loading.close(),
-};
+export { defaultLinkUi, type LinkUi };
 
 export interface BluetoothHost {
   dcshuju?: Ref<BikeFigures>;

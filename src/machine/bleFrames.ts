@@ -1,53 +1,14 @@
-// What the Bluetooth LE machines send, as field tables read by one loop. A notification's
+// What the Bluetooth LE machines send, as field tables read by the shared loop. A notification's
 // value is read as lowercase hex text; byte i is the two digits at 2i and 2i + 1.
-import { fixed2Ratio } from './figures';
+import { readFrame, type FrameLayout } from './fieldTable';
 import { arrayBufferToHexStr, type ByteSource } from './frameCodec';
 import type { pbjshuju } from './records';
 
-export interface BleField<K extends string> {
-  key: K;
-  /** byte positions, most significant first */
-  at: readonly number[];
-  /** positions read instead when the frame ends before `at` does */
-  orAt?: readonly number[];
-  /** weight of each byte over the next (default 256) */
-  base?: number;
-  /** the value is the combined bytes / div (default 1) */
-  div?: number;
-  form: 'number' | 'fixed2';
-}
-
-export interface BleLayout<K extends string> {
-  /** frames shorter than this are ignored */
-  min?: number;
-  /** only frames of exactly this length are read */
-  exact?: number;
-  fields: readonly BleField<K>[];
-}
+export type BleLayout<K extends string> = FrameLayout<K>;
 
 /** lowercase hex text, two digits a byte */
 export function ab2hex(value: ByteSource): string {
   return arrayBufferToHexStr(value);
-}
-
-function byteAt(hex: string, i: number): number {
-  const b = parseInt(hex.slice(2 * i, 2 * i + 2), 16);
-  return Number.isNaN(b) ? 0 : b;
-}
-
-/** the fields of a frame by its layout, or null when its length does not fit */
-export function readBleFrame<K extends string>(hex: string, layout: BleLayout<K>): Record<K, number | string> | null {
-  const n = hex.length >> 1;
-  if (layout.exact !== undefined && n !== layout.exact) return null;
-  if (layout.min !== undefined && n < layout.min) return null;
-  const out = {} as Record<K, number | string>;
-  for (const f of layout.fields) {
-    const at = f.at.every((i) => i < n) ? f.at : (f.orAt ?? f.at);
-    let v = 0;
-    for (const i of at) if (i < n) v = v * (f.base ?? 256) + byteAt(hex, i);
-    out[f.key] = f.form === 'fixed2' ? fixed2Ratio(v, f.div ?? 1) : v / (f.div ?? 1);
-  }
-  return out;
 }
 
 export interface BikeBleFrame {
@@ -137,14 +98,14 @@ export function autoKindOf(name: unknown): AutoKind | undefined {
 export const MACHINE_SERVICES: readonly string[] = [...new Set([...BLE_KINDS, ...AUTO_KINDS].map((k) => k.service.toLowerCase()))];
 
 export function decodeBleBike(hex: string, layout: BleLayout<keyof BikeBleFrame>): BikeBleFrame | null {
-  return readBleFrame(hex, layout) as BikeBleFrame | null;
+  return readFrame(hex, layout) as BikeBleFrame | null;
 }
 
 export type BleTreadmillFrame = { kind: 'heart'; heartRate: number } | { kind: 'figures'; figures: Omit<pbjshuju, 'heartRate'> };
 
 export function decodeBleTreadmill(hex: string): BleTreadmillFrame | null {
-  const heart = readBleFrame(hex, TREADMILL_HEART);
+  const heart = readFrame(hex, TREADMILL_HEART);
   if (heart) return { kind: 'heart', heartRate: heart.heartRate as number };
-  const figures = readBleFrame(hex, TREADMILL_FIGURES);
+  const figures = readFrame(hex, TREADMILL_FIGURES);
   return figures ? { kind: 'figures', figures: figures as Omit<pbjshuju, 'heartRate'> } : null;
 }

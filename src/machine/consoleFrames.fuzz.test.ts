@@ -1,17 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { decodeBikeFrame, decodeTreadmillFrame } from './consoleFrames';
 import { arrayBufferToHexStr } from './frameCodec';
+import { mulberry32, randomChunks } from './testing/fuzz';
 import { getgl, speedHundredths, startBikeTotals, frameStep, distanceTick, serialBikeRecord } from './figures';
-
-// small seeded generator so a failing chunk can be replayed
-function mulberry32(seed: number) {
-  return () => {
-    seed = (seed + 0x6d2b79f5) | 0;
-    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const finiteEverywhere = (rec: object) =>
   Object.values(rec).every((v) => (typeof v === 'number' ? Number.isFinite(v) : typeof v === 'string' && /^-?\d+(\.\d\d)?$/.test(v)));
@@ -19,16 +10,13 @@ const finiteEverywhere = (rec: object) =>
 describe('decoders on random chunks', () => {
   it('never throw and never publish a non-finite figure', () => {
     const rnd = mulberry32(20240611);
-    const buf = new Uint8Array(64);
+    // mostly console-sized chunks, some empty and some far too long
+    const chunk = randomChunks(rnd, 17, 48);
     let totals = startBikeTotals();
     let now = 1_700_000_000_000;
     let bad = 0;
     for (let i = 0; i < 100_000; i++) {
-      // mostly console-sized chunks, some empty and some far too long
-      const r = rnd();
-      const len = r < 0.05 ? 0 : r < 0.1 ? 17 + Math.floor(rnd() * 48) : Math.floor(rnd() * 17);
-      for (let j = 0; j < len; j++) buf[j] = Math.floor(rnd() * 256);
-      const hex = arrayBufferToHexStr(buf.subarray(0, len));
+      const hex = arrayBufferToHexStr(chunk());
       const bike = decodeBikeFrame(hex);
       if (bike) {
         const power = getgl(bike.dw, bike.minsd);

@@ -5,7 +5,7 @@
 // every pending wait and every listener, and keeps the totals.
 import { bus } from '@/platform/bus';
 import { onQuit } from '@/platform/app';
-import { dialog, toast } from '@/platform/dialog';
+import { defaultLinkUi, type LinkUi } from './linkUi';
 import { bleCentral, sameUuid, toBleError, BLE_CODES, type BleCentral } from '@/platform/ble';
 import { ab2hex, autoKindOf, decodeBleBike, AUTO_KINDS, BIKE_56, type AutoKind } from '@/machine/bleFrames';
 import {
@@ -30,27 +30,15 @@ export const DISTANCE_TICK_MS = 1000;
 /** a machine that never answers a connection is given up after this */
 export const AUTO_CONNECT_TIMEOUT_MS = 10_000;
 
-export interface AutoLinkUi {
-  toast(text: string): void;
-  loading(text: string): void;
-  hideLoading(): void;
-}
-
-const defaultUi: AutoLinkUi = {
-  toast: (title) => toast({ title, icon: 'none', position: 'bottom' }),
-  loading: (text) => dialog.loading.open(text),
-  hideLoading: () => dialog.loading.close(),
-};
-
 export interface AutoLinkOptions {
   central?: BleCentral;
-  ui?: AutoLinkUi;
+  ui?: LinkUi;
   now?: () => number;
 }
 
 export function createAutoLink(opts: AutoLinkOptions = {}) {
   const central = (): BleCentral => opts.central ?? bleCentral(AUTO_KINDS.map((k) => k.service));
-  const ui = opts.ui ?? defaultUi;
+  const ui = opts.ui ?? defaultLinkUi;
   const now = opts.now ?? (() => Date.now());
 
   const state = {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BLE_KINDS, type BleKind } from '@/machine/bleFrames';
+import { mulberry32, randomChunks } from '@/machine/testing/fuzz';
 import { handleBleValue, kcalOf, kcalTick, mileageOf, mileageTick, startBleTotals, type BleTotals } from './figures';
 
 const kind = (marker: string) => BLE_KINDS.find((k) => k.marker === marker) as BleKind;
@@ -63,34 +64,22 @@ describe('ticks', () => {
   });
 });
 
-// small seeded generator so a failing chunk can be replayed
-function mulberry32(seed: number) {
-  return () => {
-    seed = (seed + 0x6d2b79f5) | 0;
-    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 const sound = (rec: object) =>
   Object.values(rec).every((v) => (typeof v === 'number' ? Number.isFinite(v) : typeof v === 'string' && /^\d+(\.\d\d)?$/.test(v)));
 
 describe('random chunks', () => {
   it('never throw and never publish a non-finite figure', () => {
     const rnd = mulberry32(90210);
-    const buf = new Uint8Array(80);
+    // mostly frame-sized chunks, some empty and some far too long
+    const chunk = randomChunks(rnd, 21, 60);
     const totals = new Map(BLE_KINDS.map((k) => [k.marker, startBleTotals()]));
     let bad = 0;
     let published = 0;
     for (let i = 0; i < 100_000; i++) {
-      const r = rnd();
-      // mostly frame-sized chunks, some empty and some far too long
-      const len = r < 0.05 ? 0 : r < 0.1 ? 21 + Math.floor(rnd() * 60) : Math.floor(rnd() * 21);
-      for (let j = 0; j < len; j++) buf[j] = Math.floor(rnd() * 256);
+      const value = chunk();
       const k = BLE_KINDS[i % BLE_KINDS.length]!;
       let t = totals.get(k.marker)!;
-      const u = handleBleValue(k, buf.subarray(0, len), t);
+      const u = handleBleValue(k, value, t);
       t = u.totals;
       if (rnd() < 0.5) t = kcalTick(mileageTick(t));
       totals.set(k.marker, t);

@@ -33,7 +33,8 @@ export function useSigninScreen(): SigninScreen {
     finished: () => tokensStored() !== start,
     device: () => (fields ??= gatherDeviceFields()),
     async finish(fetchAfterMs, minMs, beforeFetch) {
-      const fetching = delays.wait(fetchAfterMs).then((ok) => {
+      const waitFirst = fetchAfterMs > 0 ? delays.wait(fetchAfterMs) : Promise.resolve(delays.alive());
+      const fetching = waitFirst.then((ok) => {
         if (!ok) return 'gone' as const;
         beforeFetch?.();
         return fetchAndStoreUser();

@@ -62,10 +62,10 @@ describe('package download', () => {
 });
 
 describe('update run', () => {
-  function steps(result: Promise<{ status: number; bytes: number }>, installFails = false) {
+  function steps(result: () => Promise<{ status: number; bytes: number }>, installFails = false) {
     const order: string[] = [];
     const s: UpdateSteps = {
-      download: () => result,
+      download: result,
       install: async () => {
         order.push('install');
         if (installFails) throw new Error('install failed');
@@ -77,12 +77,11 @@ describe('update run', () => {
   }
 
   it.each([
-    ['a complete download', Promise.resolve({ status: 200, bytes: 9 }), false, 'installed', ['install', 'restart']],
-    ['a 404', Promise.resolve({ status: 404, bytes: 0 }), false, 'failed', ['notice', 'restart']],
-    ['a network failure', Promise.reject(new Error('offline')), false, 'failed', ['notice', 'restart']],
-    ['a failed installation', Promise.resolve({ status: 200, bytes: 9 }), true, 'failed', ['install', 'notice', 'restart']],
+    ['a complete download', async () => ({ status: 200, bytes: 9 }), false, 'installed', ['install', 'restart']],
+    ['a 404', async () => ({ status: 404, bytes: 0 }), false, 'failed', ['notice', 'restart']],
+    ['a network failure', async () => Promise.reject(new Error('offline')), false, 'failed', ['notice', 'restart']],
+    ['a failed installation', async () => ({ status: 200, bytes: 9 }), true, 'failed', ['install', 'notice', 'restart']],
   ])('%s', async (_n, result, installFails, outcome, order) => {
-    result.catch(() => {});
     const t = steps(result, installFails);
     expect(await runUpdate('/p', () => {}, t.s)).toBe(outcome);
     expect(t.order).toEqual(order);

@@ -19,6 +19,7 @@ export class Peer {
   private readonly polite: boolean;
   private makingOffer = false;
   private ignoreOffer = false;
+  private inbox: Promise<void> = Promise.resolve();
   private closed = false;
   private readonly senders: Partial<Record<MediaKind, RTCRtpSender>> = {};
   private readonly watched = new Set<MediaStreamTrack>();
@@ -35,7 +36,7 @@ export class Peer {
     this.polite = selfId > userId;
     this.pc = makePc(config);
     this.pc.onnegotiationneeded = () => void this.offer();
-    this.pc.onicecandidate = (e) => void this.send({ candidate: e.candidate ? candidateInit(e.candidate) : null });
+    this.pc.onicecandidate = (e) => this.send({ candidate: e.candidate ? candidateInit(e.candidate) : null });
     this.pc.ontrack = (e) => this.watch(e.track);
     this.pc.onconnectionstatechange = () => {
       // a broken path is tried again; if the member has gone meanwhile, the signal says so
@@ -91,7 +92,13 @@ export class Peer {
     }
   }
 
-  async handle(signal: RtcSignal): Promise<void> {
+  /** signals are taken one after another, so each sees the state the one before left */
+  handle(signal: RtcSignal): Promise<void> {
+    this.inbox = this.inbox.then(() => this.take(signal));
+    return this.inbox;
+  }
+
+  private async take(signal: RtcSignal): Promise<void> {
     if (this.closed) return;
     try {
       if ('description' in signal) {
@@ -102,7 +109,7 @@ export class Peer {
         await this.pc.setRemoteDescription(desc);
         if (desc.type === 'offer' && !this.closed) {
           await this.pc.setLocalDescription();
-          await this.sendDescription();
+          this.sendDescription();
         }
       } else {
         try {
@@ -131,7 +138,7 @@ export class Peer {
     try {
       this.makingOffer = true;
       await this.pc.setLocalDescription();
-      await this.sendDescription();
+      this.sendDescription();
     } catch (e) {
       if (!this.closed) console.warn('rtc: offer failed', (e as Error).message);
     } finally {
@@ -139,14 +146,17 @@ export class Peer {
     }
   }
 
-  private async sendDescription(): Promise<void> {
+  private sendDescription(): void {
     const d = this.pc.localDescription;
-    if (d && (d.type === 'offer' || d.type === 'answer')) await this.send({ description: { type: d.type, sdp: d.sdp } });
+    if (d && (d.type === 'offer' || d.type === 'answer')) this.send({ description: { type: d.type, sdp: d.sdp } });
   }
 
-  private async send(signal: RtcSignal): Promise<void> {
+  /** signals leave in order; the relay's "not in the room" means the member is gone */
+  private send(signal: RtcSignal): void {
     if (this.closed) return;
-    if (!(await this.hooks.send(signal)) && !this.closed) this.hooks.gone();
+    void this.hooks.send(signal).then((delivered) => {
+      if (!delivered && !this.closed) this.hooks.gone();
+    });
   }
 
   private watch(track: MediaStreamTrack): void {

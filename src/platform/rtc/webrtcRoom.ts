@@ -448,8 +448,9 @@ export function createWebRtcRoom(opts: WebRtcRoomOptions): WebRtcRoom {
       }
       const gen = generation;
       const was = front;
-      // some devices open one camera at a time: let go of the current one first
-      setVideo(null);
+      // some devices open one camera at a time: let go of the current one first, but keep its
+      // place in the connections so the others see a pause, not the video going away
+      videoTrack.stop();
       front = target;
       let t = await camera(target);
       if (!t && gen === generation) {

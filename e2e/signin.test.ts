@@ -1,0 +1,279 @@
+// Sign-in roads in Chromium against the stand-in: consent, QR code, password,
+// registration, ended sign-in, agreements and the update.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import jsQR from 'jsqr';
+import { startHarness, type Harness } from './harness';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h?.close();
+});
+const opened: Page[] = [];
+beforeEach(async () => {
+  await h.control('reset');
+});
+// a tab left open would go on polling the stand-in and take the next test's answers
+afterEach(async () => {
+  while (opened.length) await opened.pop()!.context().close().catch(() => {});
+});
+
+type Stack = { current(): { path: string; id: number; started: boolean } | undefined };
+declare const window: Window & { __pages: Stack; __ran?: number; __toasts?: string[] };
+
+const MAIN = '/pages/index/index';
+const LOGIN = '/pages/login/login';
+
+const top = (page: Page) => page.evaluate(() => window.__pages.current()?.path);
+const waitTop = (page: Page, path: string, timeout = 15_000) =>
+  page.waitForFunction((p) => window.__pages.current()?.path === p && window.__pages.current()?.started === true, path, { timeout });
+const apiCalls = async () => (await h.requests()).filter((r) => r.path.startsWith('/api/'));
+
+/** a new tab of the app; `consent` stores the consent flag before the app starts */
+async function openApp(consent: boolean): Promise<Page> {
+  const page = await h.newPage();
+  opened.push(page);
+  if (consent) await page.addInitScript(() => localStorage.setItem('has_read_privacy', 'true'));
+  // every toast text that appears, in order (the request layer's and the screens')
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __toasts: string[] }).__toasts = seen;
+    let showing = new Set<string>();
+    // a toast counts when its text shows where it did not show a moment before
+    new MutationObserver(() => {
+      const now = new Set<string>();
+      for (const t of document.querySelectorAll<HTMLElement>('.van-toast')) {
+        if (t.style.display === 'none') continue;
+        const text = t.querySelector('.van-toast__text')?.textContent ?? '';
+        if (text) now.add(text);
+      }
+      for (const t of now) if (!showing.has(t)) seen.push(t);
+      showing = now;
+    }).observe(document, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['style', 'class'] });
+  });
+  await page.goto(h.url);
+  await waitTop(page, LOGIN);
+  return page;
+}
+
+async function canvasTicket(page: Page): Promise<string | null> {
+  const px = await page.evaluate(() => {
+    const c = document.getElementById('qrcode') as HTMLCanvasElement;
+    const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height);
+    return { w: c.width, h: c.height, data: Array.from(d.data) };
+  });
+  return jsQR(Uint8ClampedArray.from(px.data), px.w, px.h)?.data ?? null;
+}
+
+describe('sign-in', () => {
+  it('first start: nothing leaves before "同意"; the QR code reads as the issued ticket; a confirmed ticket opens the main screen', async () => {
+    const page = await openApp(false);
+    await page.getByText('用户协议与隐私政策').waitFor();
+    await page.waitForTimeout(1500);
+    expect(await apiCalls()).toEqual([]);
+
+    await page.getByRole('button', { name: '同意' }).click();
+    await page.waitForFunction(() => localStorage.getItem('has_read_privacy') !== null);
+    const issued = async () => ((await h.control('qrticket')) as { uuid: string }).uuid;
+    await expect.poll(issued).not.toBe('');
+    const uuid = await issued();
+    await expect.poll(() => canvasTicket(page), { timeout: 5000 }).toBe(uuid);
+
+    // the poll carries the ticket and complete device fields from its first request on
+    await expect.poll(async () => (await h.requests('/api/pbxz/smcx')).length, { timeout: 5000 }).toBeGreaterThan(0);
+    const [first] = await h.requests('/api/pbxz/smcx');
+    expect(first!.fields).toMatchObject({ uuid, applx: '2', appbs: '' });
+    expect(String(first!.fields.appVersion).split('/')).toHaveLength(4);
+    expect(String(first!.fields.appVersion)).toMatch(/^1\.0\.5\//);
+
+    expect(await h.control('qrconfirm', { uuid })).toMatchObject({ ok: true });
+    await waitTop(page, MAIN);
+    expect(await page.evaluate(() => localStorage.getItem('login_status'))).toBeTruthy();
+    const polls = (await h.requests('/api/pbxz/smcx')).length;
+    await page.waitForTimeout(3500);
+    expect((await h.requests('/api/pbxz/smcx')).length).toBe(polls);
+  });
+
+  it('an expired ticket shows the expiry text; the refresh icon draws a new one', async () => {
+    const page = await openApp(true);
+    await expect.poll(async () => ((await h.control('qrticket')) as { uuid: string }).uuid).not.toBe('');
+    const old = ((await h.control('qrticket')) as { uuid: string }).uuid;
+    await h.control('qrexpire', {});
+    await page.getByText('二维码失效请刷新').waitFor({ timeout: 5000 });
+    await page.locator('img.refresh').click();
+    await expect.poll(async () => ((await h.control('qrticket')) as { uuid: string }).uuid).not.toBe(old);
+    const fresh = ((await h.control('qrticket')) as { uuid: string }).uuid;
+    await expect.poll(() => canvasTicket(page)).toBe(fresh);
+    await page.getByText('二维码失效请刷新').waitFor({ state: 'detached', timeout: 5000 });
+    expect(await top(page)).toBe(LOGIN);
+  });
+
+  it('the demo member signs in with the password; a wrong one shows the server message and unlocks after 3000 ms', async () => {
+    const page = await openApp(true);
+    const button = page.locator('.login-button');
+    await page.getByPlaceholder('请输入账号/手机号').fill('13800000000');
+    await page.getByPlaceholder('请输入密码').fill('wrong-password');
+    await button.click();
+    await page.waitForFunction(() => window.__toasts!.includes('账号或密码错误'));
+    const refusedAt = Date.now();
+    expect(await button.getAttribute('aria-busy')).toBe('true');
+    await page.waitForFunction(() => document.querySelector('.login-button')?.getAttribute('aria-busy') === 'false', null, { timeout: 6000 });
+    const locked = Date.now() - refusedAt;
+    expect(locked).toBeGreaterThan(2500);
+    expect(locked).toBeLessThan(4500);
+
+    await page.getByPlaceholder('请输入密码').fill('demo1234');
+    await button.click();
+    await waitTop(page, MAIN);
+    const stored = await page.evaluate(() => ({ ...localStorage }));
+    expect(JSON.stringify(stored)).not.toContain('demo1234');
+    expect(stored.userInfo).toBeTruthy();
+    expect(stored.mobile).not.toContain('13800000000');
+  });
+
+  it('registration with the SMS code from the test controls signs the new member in', async () => {
+    const page = await openApp(true);
+    await page.getByText('注册', { exact: true }).click();
+    await waitTop(page, '/pages/login/reg');
+    await page.getByPlaceholder('手机号', { exact: true }).fill('13712345678');
+    await page.getByText('获取验证码').click();
+    await page.getByText('重新获取60').waitFor();
+    await expect.poll(async () => ((await h.control('smscode', { mobile: '13712345678' })) as { code: string }).code).toMatch(/^\d{6}$/);
+    const { code } = (await h.control('smscode', { mobile: '13712345678' })) as { code: string };
+    await page.getByPlaceholder('登录密码(长度8至20位)').fill('newpass1');
+    await page.getByPlaceholder('验证码').fill(code);
+    await page.locator('.agree-word').click();
+    await page.getByRole('button', { name: '注 册' }).click();
+    await waitTop(page, MAIN);
+    const [reg] = await h.requests('/api/user/register');
+    expect(reg!.fields).toMatchObject({ mobile: '13712345678', code, applx: '2' });
+    // the main screen reads the new member's record
+    const token = await page.evaluate(() => localStorage.getItem('login_status'));
+    const me = (await (await fetch(`${h.url}/api/user/userInfo`, { headers: { token: JSON.parse(token!) as string } })).json()) as { user: { mobile: string } };
+    expect(me.user.mobile).toBe('13712345678');
+  });
+
+  it('a code that was never sent gets the server message and the button unlocks', async () => {
+    const page = await openApp(true);
+    await page.getByText('注册', { exact: true }).click();
+    await waitTop(page, '/pages/login/reg');
+    await page.getByPlaceholder('手机号', { exact: true }).fill('13712345679');
+    await page.getByPlaceholder('登录密码(长度8至20位)').fill('newpass1');
+    await page.getByPlaceholder('验证码').fill('123456');
+    await page.locator('.agree-word').click();
+    await page.getByRole('button', { name: '注 册' }).click();
+    await page.waitForFunction(() => window.__toasts!.includes('请先获取验证码'));
+    await page.waitForFunction(() => document.querySelectorAll('.loading-button')[1]?.getAttribute('aria-busy') === 'false', null, { timeout: 6000 });
+    expect(await top(page)).toBe('/pages/login/reg');
+  });
+
+  it('"33" from a burst of replies shows "请登录..." once and relaunches the sign-in screen once', async () => {
+    const page = await openApp(true);
+    await expect.poll(async () => (await h.requests('/api/pbxz/scuuid')).length).toBe(1);
+    const firstId = await page.evaluate(() => window.__pages.current()!.id);
+    // the first poll's answer is held back so that two "33" arrive together
+    await h.control('override', { path: '/api/pbxz/smcx', code: '33', msg: '请登录', delay: 3500 });
+    await h.control('override', { path: '/api/pbxz/smcx', code: '33', msg: '请登录' });
+    await expect.poll(async () => (await h.requests('/api/pbxz/scuuid')).length, { timeout: 15_000 }).toBe(2);
+    await page.waitForTimeout(2000);
+    expect((await h.requests('/api/pbxz/scuuid')).length).toBe(2);
+    expect(await page.evaluate(() => window.__toasts!.filter((t) => t === '请登录...').length)).toBe(1);
+    const now = await page.evaluate(() => ({ id: window.__pages.current()!.id, path: window.__pages.current()!.path }));
+    expect(now.path).toBe(LOGIN);
+    expect(now.id).toBeGreaterThan(firstId);
+    expect(await page.locator('.page-host').count()).toBe(1);
+  });
+});
+
+describe('agreements', () => {
+  it('shows the chosen text sanitized, pictures fitted, and runs nothing from it', async () => {
+    await h.control('agreements', {
+      fx: '<p>风险</p><IMG src="/static/img/xieyi/risk.svg"><img src="/nope.png" onerror="window.__ran=1"><script>window.__ran=2</script><a href="javascript:window.__ran=3">x</a>',
+    });
+    const page = await openApp(false);
+    await page.getByText('《用户运动风险须知》').click();
+    await waitTop(page, '/pages/xieyi/xieyi');
+    await page.getByText('风险', { exact: true }).waitFor();
+    expect(await page.locator('.xieyi .title').textContent()).toBe('用户运动风险须知');
+    const imgs = await page.$$eval('.xieyi .rich-text img', (els) => els.map((e) => ({ cls: e.className, style: e.getAttribute('style'), onerror: e.getAttribute('onerror') })));
+    expect(imgs).toHaveLength(2);
+    for (const i of imgs) {
+      expect(i.cls).toContain('rich-img');
+      expect(i.style).toContain('max-width:100%');
+      expect(i.onerror).toBeNull();
+    }
+    await page.locator('.xieyi a').click().catch(() => {});
+    await page.waitForTimeout(500);
+    expect(await page.evaluate(() => window.__ran)).toBeUndefined();
+    expect(await page.locator('.xieyi script').count()).toBe(0);
+    await page.locator('.xieyi .back').click();
+    await waitTop(page, LOGIN);
+    // the popup still waits for consent
+    await page.getByText('用户协议与隐私政策').waitFor();
+  });
+
+  it.each([
+    ['3', '', '应用简介'],
+    ['4', '隐私协议', '隐私协议'],
+    ['5', '', null],
+  ])('type %s: title %j', async (type, title, heading) => {
+    const page = await openApp(true);
+    await page.evaluate((t) => (window as unknown as { __pages: { open(p: string, q: object): void } }).__pages.open('/pages/xieyi/xieyi', { type: t }), type);
+    await waitTop(page, '/pages/xieyi/xieyi');
+    await page.waitForTimeout(300);
+    expect(await page.locator('.xieyi .title').textContent()).toBe(title);
+    if (heading) expect(await page.locator('.xieyi .rich-text h3').textContent()).toBe(heading);
+    else expect(await page.locator('.xieyi .rich-text').innerHTML()).toBe('');
+  });
+});
+
+describe('update', () => {
+  async function offer(page: Page): Promise<void> {
+    await page.getByText('检测到新版本').waitFor({ timeout: 10_000 });
+    await page.locator('.van-dialog__confirm').click();
+    await waitTop(page, '/pages/update/update');
+  }
+
+  it('offers a newer version, downloads it with progress and restarts from the origin', async () => {
+    await h.control('appversion', { vmNum: '1.0.10' });
+    await h.control('packagepace', { ms: 150 });
+    const page = await openApp(true);
+    await offer(page);
+    // the back key does nothing here
+    await page.goBack().catch(() => {});
+    expect(await top(page)).toBe('/pages/update/update');
+    const percents = new Set<number>();
+    const restarted = page.waitForEvent('load', { timeout: 15_000 });
+    for (let i = 0; i < 40 && percents.size < 3; i++) {
+      const t = await page.locator('.update .percent').textContent().catch(() => null);
+      if (t) percents.add(Number.parseInt(t, 10));
+      await page.waitForTimeout(50);
+    }
+    expect([...percents].some((p) => p > 5 && p < 100)).toBe(true);
+    await restarted;
+    await waitTop(page, LOGIN);
+    expect(new URL(page.url()).hash).toBe('#/pages/login/login');
+  });
+
+  it('a package address that answers 404 ends in the failure notice, then a restart', async () => {
+    await h.control('appversion', { vmNum: '2.0', downLoadUrl: '/static/missing.pkg' });
+    const page = await openApp(true);
+    await offer(page);
+    await page.getByText('升级失败，请稍后再试').waitFor({ timeout: 10_000 });
+    const restarted = page.waitForEvent('load', { timeout: 10_000 });
+    await page.locator('.van-dialog__confirm').click();
+    await restarted;
+    await waitTop(page, LOGIN);
+  });
+
+  it.each([['1.0.5'], ['1.1.0a']])('version %s: no dialog', async (vmNum) => {
+    await h.control('appversion', { vmNum });
+    const page = await openApp(true);
+    await expect.poll(async () => (await h.requests('/api/user/version')).length).toBe(1);
+    await page.waitForTimeout(800);
+    expect(await page.getByText('检测到新版本').count()).toBe(0);
+  });
+});
