@@ -162,8 +162,11 @@ export function useVideoCall(o: VideoCallOptions) {
     if (gen !== callGen || phase.value !== 'entering') return;
     if (e.code !== 0) return failed(gen);
     phase.value = 'in-room';
-    void r.startLocalAudio({ quality: 0 });
-    void r.startLocalPreview({ rect: previewRect(o.area), isFront: isFront.value });
+    // one device at a time: the room opens the microphone, then the camera
+    await r.startLocalAudio({ quality: 0 });
+    if (gen !== callGen) return;
+    await r.startLocalPreview({ rect: previewRect(o.area), isFront: isFront.value });
+    if (gen !== callGen) return;
     // the member may have muted the partner while the room was being entered
     if (!isMute.value) void r.muteAllRemoteAudio({ isMute: true });
   }
