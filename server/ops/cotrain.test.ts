@@ -1,0 +1,66 @@
+// Online state and a course group's members, read from the chat relay over real sockets.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { startStandin, type Standin } from '../main';
+import { createRelayChat, type RelayChat, type SocketLike } from '../../src/platform/chat/relayChat';
+import { issueUserSig } from '../relay/usersig';
+
+let s: Standin;
+let token: string;
+const open: RelayChat[] = [];
+
+beforeAll(async () => {
+  s = await startStandin({ port: 0, test: true, serialPath: 'none' });
+});
+afterAll(async () => {
+  await s?.close();
+});
+beforeEach(async () => {
+  await fetch(`${s.url}/__test/reset`, { method: 'POST' });
+  token = s.ctx.db.issueToken('1');
+});
+afterEach(() => {
+  for (const c of open.splice(0)) c.dispose();
+});
+
+async function member(userId: string): Promise<RelayChat> {
+  const c = createRelayChat({ url: s.url.replace(/^http/, 'ws') + '/ws/chat', socket: (u) => new WebSocket(u) as unknown as SocketLike, timeoutMs: 3000 });
+  open.push(c);
+  expect((await c.login({ sdkAppID: 1, userId, userSig: issueUserSig(userId, 600) })).code).toBe(0);
+  return c;
+}
+
+async function get(path: string, fields: Record<string, string>, tk = token) {
+  const r = await fetch(`${s.url}${path}?${new URLSearchParams(fields)}`, { headers: { token: tk } });
+  return (await r.json()) as { code: number | string; sfzx?: number; list?: string[] };
+}
+
+describe('userSfzx', () => {
+  it('is 1 while the member is signed in to the chat relay and 0 once he has gone', async () => {
+    expect(await get('/api/course/userSfzx', { id: '4' })).toMatchObject({ code: 0, sfzx: 0 });
+    const c = await member('4');
+    expect(await get('/api/course/userSfzx', { id: '4' })).toMatchObject({ code: 0, sfzx: 1 });
+    await c.logout();
+    expect(await get('/api/course/userSfzx', { id: '4' })).toMatchObject({ code: 0, sfzx: 0 });
+  });
+
+  it.each([
+    ['without an id', {}, true, 1],
+    ['without a sign-in', { id: '4' }, false, '33'],
+  ])('fails %s', async (_name, fields, signedIn, code) => {
+    expect((await get('/api/course/userSfzx', fields as Record<string, string>, signedIn ? token : 'nope')).code).toBe(code);
+  });
+});
+
+describe('getGroupUserList', () => {
+  it("lists the user ids of the course's group in order of joining, in `list`", async () => {
+    const a = await member('1');
+    const b = await member('4');
+    await a.joinGroup({ groupId: '7' });
+    await b.joinGroup({ groupId: '7' });
+    expect(await get('/api/course/getGroupUserList', { id: '7' })).toMatchObject({ code: 0, list: ['1', '4'] });
+    await b.quitGroup({ groupId: '7' });
+    expect((await get('/api/course/getGroupUserList', { id: '7' })).list).toEqual(['1']);
+    expect((await get('/api/course/getGroupUserList', { id: '8' })).list).toEqual([]);
+  });
+});
