@@ -1,5 +1,5 @@
 // The dialog service and the platform's toasts and modals, drawn with vant.
-import { showToast, showLoadingToast, closeToast, showConfirmDialog, showDialog } from 'vant';
+import { showToast, showLoadingToast, closeToast, showConfirmDialog, showDialog, closeDialog } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 
@@ -33,6 +33,11 @@ export async function showModal(o: ModalOptions): Promise<{ confirm: boolean }> 
   } catch {
     return { confirm: false };
   }
+}
+
+/** close an open modal (a screen that goes takes its question with it) */
+export function closeModal(): void {
+  closeDialog();
 }
 
 let loadingOpen = false;

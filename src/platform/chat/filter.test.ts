@@ -52,6 +52,13 @@ describe('message filter', () => {
     expect(f.check(fakeMessage({ text: 'x', from: 'u', time: 1002 }), at(1002))).toBe('repeat');
   });
 
+  it.each<FilterRule>(['training', 'live'])('a copy of a text from another sender does not suppress it (%s)', (rule) => {
+    const f = createMessageFilter(rule, 1000);
+    expect(f.check(fakeMessage({ text: '同意通话,5', from: 'forger', time: 1001 }), at(1001))).toBe('handle');
+    expect(f.check(fakeMessage({ text: '同意通话,5', from: 'invitee', time: 1001 }), at(1001.2))).toBe('handle');
+    expect(f.check(fakeMessage({ text: '同意通话,5', from: 'invitee', time: 1001 }), at(1001.4))).toBe('repeat');
+  });
+
   it('read receipts are dropped by both rules', () => {
     const receipt: ChatMessageEvent = { ...fakeMessage({ text: '', from: 'u', time: 2000 }), type: 'onRecvC2CReadReceipt' };
     for (const rule of ['training', 'live'] as const) expect(createMessageFilter(rule, SINCE).check(receipt, at(2000))).toBe('receipt');

@@ -6,6 +6,8 @@
 // - "training": a handled text is remembered for 3000 ms; the same text within that time is dropped.
 // - "live":     the last handled text is remembered until 3000 ms after the first repeat of it
 //               that was dropped.
+// A text counts as a repeat only from the same sender: another member's copy of a text (a forged
+// call acceptance, say) must not suppress the real one.
 import type { ChatMessageEvent } from './types';
 
 export type FilterRule = 'training' | 'live';
@@ -52,7 +54,7 @@ export function createMessageFilter(rule: FilterRule, since: number): MessageFil
         kept = null;
         forgetAt = null;
       }
-      const text = ev.msg.textElem?.msg ?? '';
+      const text = `${ev.msg.userId ?? ''}\u0000${ev.msg.textElem?.msg ?? ''}`;
       if (text === kept) {
         if (rule === 'live' && forgetAt === null) forgetAt = nowMs + REPEAT_MS;
         return 'repeat';

@@ -14,6 +14,7 @@ vi.mock('@/platform/dialog', () => ({
     ui.modals.push(m.content);
     return { confirm: ui.modalAnswers.length ? ui.modalAnswers.shift()! : true };
   }),
+  closeModal: vi.fn(() => void ui.modals.push('closed')),
   dialog: { loading: { open: (t: string) => void ui.loading.push(`open ${t}`), close: () => void ui.loading.push('close') } },
 }));
 vi.mock('@/api/course', () => ({ userSfzx: vi.fn() }));
@@ -306,6 +307,17 @@ describe('invitations', () => {
     expect(s.sent()).toEqual(['5: 忙线中', '4: 同意通话,555']);
     expect(s.ct.call.partner.value).toBe('4');
     expect(s.ct.call.roomId.value).toBe('555');
+  });
+
+  it('an invitation still asked when the screen goes is closed and refused', async () => {
+    const { showModal } = await import('@/platform/dialog');
+    vi.mocked(showModal).mockImplementationOnce(() => new Promise(() => {}));
+    s.receive('4', '视频通话,555');
+    await settle();
+    s.unmount();
+    await settle();
+    expect(ui.modals).toEqual(['closed']);
+    expect(s.sent()).toEqual(['4: 拒绝通话']);
   });
 
   it('during a call is answered busy; the call and partner stay', async () => {

@@ -13,7 +13,7 @@ import { useTimeoutFn } from '@vueuse/core';
 import { userSfzx as apiUserSfzx } from '@/api/course';
 import { qxgz as apiQxgz } from '@/api/user';
 import { Relation, txIm, type ChatService } from '@/platform/chat';
-import { dialog, showModal, toast } from '@/platform/dialog';
+import { closeModal, dialog, showModal, toast } from '@/platform/dialog';
 import { permission, PermissionCode, type PermissionService } from '@/platform/permission';
 import type { OxeVideoApi } from '@/platform/player';
 import type { RtcEvent, RtcRoom } from '@/platform/rtc';
@@ -332,6 +332,12 @@ export function useVideoCall(o: VideoCallOptions) {
     onScopeDispose(() => {
       gone = true;
       outgoing = null;
+      // an invitation still being asked leaves with the screen: its question closes and the
+      // inviter hears a refusal instead of waiting
+      if (invited) {
+        void send(invited.userId, callText.refuse);
+        closeModal();
+      }
       invited = null;
       void hangUp();
     });
