@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
-import { iconFontFile } from './scripts/iconFontFile';
+import { iconFontFile } from './scripts/iconFontFile.ts';
 
 const standin = process.env.STANDIN_URL ?? 'http://127.0.0.1:5170';
 

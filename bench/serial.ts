@@ -4,14 +4,13 @@
 // silence), sends each over /ws/serial to headless Chromium, where the bike link decodes it
 // and emits "getbluetoothdata". Measured: write → event, on one clock (the browser's clock
 // offset is calibrated by round trips). Options: --frames N, --rate N (frames/s), --gap MS.
-import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, openSync, closeSync, rmSync, writeSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, type Rollup } from 'vite';
 import { chromium } from 'playwright-core';
 import { startStandin } from '../server/main';
+import { openCable, type Cable } from '../server/serial/cable';
+import { chromiumPath } from '../e2e/harness';
 import { frameGapMs } from '../src/platform/serial/types';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -53,24 +52,16 @@ async function bundlePage(): Promise<Map<string, string>> {
   return files;
 }
 
-function chromiumPath(): string {
-  const p = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].find((x) => x && existsSync(x));
-  if (!p) throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
-  return p;
-}
 
 async function main() {
-  const dir = mkdtempSync(join(tmpdir(), 'bench-serial-'));
-  const socat = spawn('socat', [`pty,raw,echo=0,link=${dir}/console`, `pty,raw,echo=0,link=${dir}/cable`], { stdio: 'ignore' });
-  let cable: number | undefined;
+  let cable: Cable | undefined;
   let standin: Awaited<ReturnType<typeof startStandin>> | undefined;
   let browser: Awaited<ReturnType<typeof chromium.launch>> | undefined;
   try {
-    await until(() => existsSync(`${dir}/console`) && existsSync(`${dir}/cable`), 5000, 'socat');
-    cable = openSync(`${dir}/cable`, 'r+');
+    cable = await openCable('bench-serial-');
     process.env.SERIAL_GAP_MS = String(GAP);
     const files = await bundlePage();
-    standin = await startStandin({ host: '127.0.0.1', port: 0, serialPath: `${dir}/console`, test: false });
+    standin = await startStandin({ host: '127.0.0.1', port: 0, serialPath: cable.consolePath, test: false });
     browser = await chromium.launch({
       executablePath: chromiumPath(),
       headless: true,
@@ -123,7 +114,7 @@ async function main() {
       expected.push([rpm, level]);
       const frame = Buffer.from([0xa5, 0x5a, 0x0a, 0x01, i & 0xff, rpm, level, i >> 8, i & 0xff, 0x00]);
       writes.push(now());
-      writeSync(cable, frame);
+      cable.write(frame);
     }
     await until(async () => (await call('state')).count >= FRAMES, 10000, 'every frame').catch(() => {});
     const { times, records } = await call('results');
@@ -142,9 +133,7 @@ async function main() {
   } finally {
     await browser?.close().catch(() => {});
     await standin?.close().catch(() => {});
-    if (cable !== undefined) closeSync(cable);
-    socat.kill();
-    rmSync(dir, { recursive: true, force: true });
+    cable?.close();
   }
 }
 

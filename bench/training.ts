@@ -9,14 +9,12 @@
 //    JavaScript heap (after a garbage collection) at minute 5 and at the end.
 // 2. Entering and leaving the screen 20 times (`--visits N`): bus handlers, live timers, open
 //    sockets and video elements after the first visit and after the last.
-import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, openSync, closeSync, rmSync, writeSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { spawnSync } from 'node:child_process';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startStandin } from '../server/main';
+import { openCable, type Cable } from '../server/serial/cable';
 import { chromiumPath, CHROMIUM_ARGS } from '../e2e/harness';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -96,7 +94,7 @@ const frameOf = (i: number) => {
   return Buffer.from([0xa5, 0x5a, 0x0a, 0x01, i & 0xff, rpm, level, 0, 0, 0]);
 };
 
-async function longClass(browser: Browser, url: string, cable: number) {
+async function longClass(browser: Browser, url: string, cable: Cable) {
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   page.on('pageerror', (e) => console.error('[page error]', e.message));
   await page.addInitScript({ path: PROBE });
@@ -107,7 +105,7 @@ async function longClass(browser: Browser, url: string, cable: number) {
   // the port opens 500 ms after the show
   await until(
     async () => {
-      writeSync(cable, frameOf(0));
+      cable.write(frameOf(0));
       return (await probe(page, 'summary')).frames > 0;
     },
     15000,
@@ -123,7 +121,7 @@ async function longClass(browser: Browser, url: string, cable: number) {
   const started = Date.now();
   for (let i = 1; i <= steps; i++) {
     const t = Date.now();
-    writeSync(cable, frameOf(i));
+    cable.write(frameOf(i));
     await page.clock.runFor(FRAME_MS);
     const spent = Date.now() - t;
     if (spent < WRITE_SPACING_MS) await sleep(WRITE_SPACING_MS - spent);
@@ -176,15 +174,12 @@ async function main() {
     const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
     if (r.status !== 0) throw new Error('app build failed');
   }
-  const dir = mkdtempSync(join(tmpdir(), 'bench-training-'));
-  const socat = spawn('socat', [`pty,raw,echo=0,link=${dir}/console`, `pty,raw,echo=0,link=${dir}/cable`], { stdio: 'ignore' });
-  let cable: number | undefined;
+  let cable: Cable | undefined;
   let standin: Awaited<ReturnType<typeof startStandin>> | undefined;
   let browser: Browser | undefined;
   try {
-    await until(() => existsSync(`${dir}/console`) && existsSync(`${dir}/cable`), 5000, 'socat');
-    cable = openSync(`${dir}/cable`, 'r+');
-    standin = await startStandin({ host: '127.0.0.1', port: 0, serialPath: `${dir}/console`, test: true });
+    cable = await openCable('bench-training-');
+    standin = await startStandin({ host: '127.0.0.1', port: 0, serialPath: cable.consolePath, test: true });
     browser = await chromium.launch({
       executablePath: chromiumPath(),
       headless: true,
@@ -215,9 +210,7 @@ async function main() {
   } finally {
     await browser?.close().catch(() => {});
     await standin?.close().catch(() => {});
-    if (cable !== undefined) closeSync(cable);
-    socat.kill();
-    rmSync(dir, { recursive: true, force: true });
+    cable?.close();
   }
 }
 

@@ -1,34 +1,24 @@
 // The main road of a recorded bike course: sign in, open the course, train with a bike
 // console on a pseudo-terminal, a sample after 30 s, play to the end, evaluate, leave.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { closeSync, existsSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
+import { openCable, type Cable } from '../server/serial/cable';
 
 const SCREEN = '[data-route="/pages/course/coursevideoinfo"]';
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 let h: Harness;
-let socat: ChildProcess;
-let dir: string;
-let cable: number;
+let cable: Cable;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'e2e-training-'));
-  socat = spawn('socat', ['-d', '-d', `pty,raw,echo=0,link=${dir}/console`, `pty,raw,echo=0,link=${dir}/cable`], { stdio: 'ignore' });
-  for (let i = 0; i < 100 && !(existsSync(`${dir}/console`) && existsSync(`${dir}/cable`)); i++) await sleep(50);
-  cable = openSync(`${dir}/cable`, 'r+');
-  h = await startHarness({ serialPath: `${dir}/console` });
+  cable = await openCable('e2e-training-');
+  h = await startHarness({ serialPath: cable.consolePath });
 });
 
 afterAll(async () => {
   await h?.close();
-  if (cable !== undefined) closeSync(cable);
-  socat?.kill();
-  rmSync(dir, { recursive: true, force: true });
+  cable?.close();
 });
 
 /** a bike console frame: cadence and resistance level */
@@ -66,14 +56,14 @@ describe('course training', () => {
     await expect
       .poll(
         async () => {
-          writeSync(cable, bikeFrame(60, 3));
+          cable.write(bikeFrame(60, 3));
           return (await panelValues(page))[2];
         },
         { timeout: 15000, interval: 250 },
       )
       .toBe('60');
     for (let i = 0; i < 4; i++) {
-      writeSync(cable, bikeFrame(60, 3));
+      cable.write(bikeFrame(60, 3));
       await sleep(250);
     }
     const [distance, calories, cadence, power, speed, level] = await panelValues(page);

@@ -1,14 +1,12 @@
 // The bridge end to end: a socat pseudo-terminal pair stands for the console cable; bytes
 // written into one end come out of the app's links as records.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { closeSync, existsSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { spawn } from 'node:child_process';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyWebsocket from '@fastify/websocket';
 import { WebSocket } from 'ws';
 import serialPlugin from '../plugins/serial';
+import { openCable, type Cable } from './cable';
 import type { StandinContext } from '../context';
 import { createWsSerial } from '../../src/platform/serial/ws';
 import type { SerialOpenResult, SerialPlugin } from '../../src/platform/serial/types';
@@ -24,11 +22,9 @@ async function until(cond: () => boolean, ms = 5000) {
   }
 }
 
-let dir: string;
-let socat: ChildProcess;
 let app: FastifyInstance;
 let url: string;
-let cable: number;
+let cable: Cable;
 
 // the test writes pieces of a frame about 2 ms apart and frames 150 ms apart: the silence
 // that ends a frame lies well between, so a loaded machine does not change the outcome
@@ -50,25 +46,20 @@ const wsPlugin = (u = url): SerialPlugin =>
 
 beforeAll(async () => {
   process.env.SERIAL_GAP_MS = String(GAP_MS);
-  dir = mkdtempSync(join(tmpdir(), 'serial-'));
-  socat = spawn('socat', [`pty,raw,echo=0,link=${dir}/console`, `pty,raw,echo=0,link=${dir}/cable`], { stdio: 'ignore' });
-  await until(() => existsSync(`${dir}/console`) && existsSync(`${dir}/cable`));
-  cable = openSync(`${dir}/cable`, 'r+');
-  ({ app, url } = await startBridge(`${dir}/console`));
+  cable = await openCable('serial-');
+  ({ app, url } = await startBridge(cable.consolePath));
 });
 
 afterAll(async () => {
   delete process.env.SERIAL_GAP_MS;
   await app?.close();
-  if (cable !== undefined) closeSync(cable);
-  socat?.kill();
-  rmSync(dir, { recursive: true, force: true });
+  cable?.close();
 });
 
 async function writeInPieces(bytes: number[], cuts: number[]) {
   let at = 0;
   for (const cut of [...cuts, bytes.length]) {
-    writeSync(cable, Buffer.from(bytes.slice(at, cut)));
+    cable.write(bytes.slice(at, cut));
     at = cut;
     await sleep(2);
   }
@@ -142,7 +133,7 @@ describe('serial bridge over a pseudo-terminal', () => {
     const script = `const fs=require('fs');const fd=fs.openSync(process.argv[1],'r+');
       const nap=(ms)=>Atomics.wait(new Int32Array(new SharedArrayBuffer(4)),0,0,ms);
       for (const [c,l] of [[30,3],[40,4],[50,5]]) { fs.writeSync(fd, Buffer.from([0,0,0,0,0,c,l,0])); nap(${BETWEEN_FRAMES_MS}); }`;
-    const writer = spawn(process.execPath, ['-e', script, `${dir}/cable`], { stdio: 'ignore' });
+    const writer = spawn(process.execPath, ['-e', script, cable.otherPath], { stdio: 'ignore' });
     await new Promise((res) => writer.once('spawn', res));
     const stuckUntil = Date.now() + 3 * BETWEEN_FRAMES_MS + 100;
     while (Date.now() < stuckUntil) {
@@ -228,7 +219,7 @@ describe('serial bridge over a pseudo-terminal', () => {
   });
 
   it('reports "lyoff" for a device that does not exist, and for a bridge that is not there', async () => {
-    const missing = await startBridge(`${dir}/nothing-here`);
+    const missing = await startBridge(`${cable.consolePath}-nothing-here`);
     try {
       const r = linkRig();
       r.deps.plugin = wsPlugin(missing.url);
