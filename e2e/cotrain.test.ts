@@ -138,9 +138,7 @@ describe('training along', () => {
     expect(a.errors).toEqual([]);
   });
 
-  // Waits on the room: when the two members enter a room at the same moment (as both sides of
-  // a call do), the member who entered first gets no picture or sound from the other.
-  it.skip('one calls, the other accepts: both see the other\'s camera; hanging up restores both screens', async () => {
+  it('one calls, the other accepts: both see the other\'s camera; hanging up restores both screens', async () => {
     const [a, b] = await twoMembers();
     await call(a.page, B.name);
     await answer(b.page, A.name);

@@ -155,7 +155,50 @@ async function endedHere(page: Page): Promise<void> {
   expect(left.media).toBe(0);
 }
 
+/** the partner's sound is arriving here */
+function hearsSound(page: Page): Promise<unknown> {
+  return page.waitForFunction(
+    () => {
+      const el = document.querySelector<HTMLAudioElement>('[data-rtc-layer] audio');
+      const tracks = el?.srcObject instanceof MediaStream ? el.srcObject.getAudioTracks() : [];
+      return !!el && !el.paused && tracks.some((t) => t.readyState === 'live' && !t.muted);
+    },
+    undefined,
+    { timeout: 20_000 },
+  );
+}
+
+const exit = (page: Page) => page.evaluate(() => (window as unknown as W).rtc.room.exitRoom().then((r) => r.status));
+
 describe('audio/video room between two pages', () => {
+  // '1' makes the offers between the two, '4' asks for them; either may be in the room first,
+  // or both enter at once as the two sides of a call do
+  it.each([
+    ['the offering member enters first', (a: () => Promise<number>, b: () => Promise<number>) => a().then(async (x) => [x, await b()])],
+    ['the answering member enters first', (a: () => Promise<number>, b: () => Promise<number>) => b().then(async (y) => [await a(), y])],
+    ['both enter at once', (a: () => Promise<number>, b: () => Promise<number>) => Promise.all([a(), b()])],
+  ])('each member sees and hears the other when %s, time after time', async (_n, enterBoth) => {
+    const a = await member('1');
+    const b = await member('4');
+    for (let round = 0; round < 3; round++) {
+      const roomId = nextRoom++;
+      await a.evaluate(() => ((window as unknown as W).rtc.state.events.length = 0));
+      await b.evaluate(() => ((window as unknown as W).rtc.state.events.length = 0));
+      expect(await enterBoth(() => enterCall(a, '1', roomId), () => enterCall(b, '4', roomId))).toEqual([0, 0]);
+      await Promise.all([
+        heard(a, { eventType: 'onUserVideoAvailable', userId: '4', available: true }),
+        heard(b, { eventType: 'onUserVideoAvailable', userId: '1', available: true }),
+      ]);
+      await Promise.all([seesPlaying(a, '4'), seesPlaying(b, '1'), hearsSound(a), hearsSound(b)]);
+      expect(await exit(a)).toBe(true);
+      await heard(b, { eventType: 'onRemoteUserLeaveRoom', userId: '1' });
+      expect(await exit(b)).toBe(true);
+      for (const p of [a, b]) await endedHere(p);
+    }
+    await a.close();
+    await b.close();
+  });
+
   it('each member sees the other, and leaving tells the other once', async () => {
     const roomId = nextRoom++;
     const a = await member('1');

@@ -116,12 +116,18 @@ describe('signals', () => {
     ]);
   });
 
+  it('carry a request for a new offer', () => {
+    expect(relay.handle(b, 'rtcSignal', { roomId: 42, to: '1', signal: { renegotiate: true, sdp: 'x' } }).code).toBe(0);
+    expect(a.rtc()).toEqual([{ type: 'signal', roomId: '42', from: '4', signal: { renegotiate: true } }]);
+  });
+
   it.each([
     ['from a member outside the room', () => signedIn('3'), { roomId: 42, to: '1', signal: offer }, 4],
     ['to a user outside the room', () => b, { roomId: 42, to: '3', signal: offer }, 4],
     ['to the sender himself', () => b, { roomId: 42, to: '4', signal: offer }, 4],
     ['in a room the sender is not in', () => b, { roomId: 43, to: '1', signal: offer }, 4],
     ['of an unknown kind', () => b, { roomId: 42, to: '1', signal: { description: { type: 'rollback', sdp: 'x' } } }, 1],
+    ['asking for an offer with anything but true', () => b, { roomId: 42, to: '1', signal: { renegotiate: 'yes' } }, 1],
     ['with an oversized description', () => b, { roomId: 42, to: '1', signal: { description: { type: 'offer', sdp: 'x'.repeat(100_001) } } }, 1],
   ] as const)('are refused %s', (_n, sender, args, code) => {
     const s = sender();

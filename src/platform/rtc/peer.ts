@@ -1,9 +1,13 @@
-// One WebRTC connection to one other member of the room. Either side may add or drop its
-// tracks at any time; offers that cross are settled by politeness (the member with the
-// greater user id gives way), so neither side needs to know who started.
+// One WebRTC connection to one other member of the room. Either side may start or stop its
+// tracks at any time, but only one side of a pair ever makes offers (the member with the
+// smaller user id); the other asks him for a new one. Offers therefore never cross: settling
+// crossed offers by rolling one back leaves the rolled-back side's incoming tracks muted in
+// Chromium, so the member who gave way would get no picture or sound.
 import type { RtcSignal } from './protocol';
 
 export type MediaKind = 'audio' | 'video';
+
+const KINDS: readonly MediaKind[] = ['audio', 'video'];
 
 export interface PeerHooks {
   /** hand a signal to the relay; answers false when the other member is no longer in the room */
@@ -14,14 +18,21 @@ export interface PeerHooks {
   gone(): void;
 }
 
+type CandidateInit = NonNullable<Extract<RtcSignal, { candidate: unknown }>['candidate']>;
+
 export class Peer {
   readonly pc: RTCPeerConnection;
-  private readonly polite: boolean;
+  /** this side makes every offer of the pair */
+  private readonly offerer: boolean;
   private makingOffer = false;
-  private ignoreOffer = false;
+  /** the other side asked for an offer while one was under way */
+  private offerAgain = false;
   private inbox: Promise<void> = Promise.resolve();
+  /** candidates that came before the description they belong to */
+  private early: (CandidateInit | null)[] = [];
   private closed = false;
-  private readonly senders: Partial<Record<MediaKind, RTCRtpSender>> = {};
+  /** what this side means to send, per kind; put on the kind's transceiver once there is one */
+  private readonly want: Record<MediaKind, MediaStreamTrack | null> = { audio: null, video: null };
   private readonly watched = new Set<MediaStreamTrack>();
   private readonly live = new Set<MediaStreamTrack>();
   private maxBitrate = 0;
@@ -33,15 +44,19 @@ export class Peer {
     private readonly hooks: PeerHooks,
     makePc: (c: RTCConfiguration) => RTCPeerConnection = (c) => new RTCPeerConnection(c),
   ) {
-    this.polite = selfId > userId;
+    this.offerer = selfId < userId;
     this.pc = makePc(config);
-    this.pc.onnegotiationneeded = () => void this.offer();
+    this.pc.onnegotiationneeded = () => (this.offerer ? void this.offer() : this.send({ renegotiate: true }));
     this.pc.onicecandidate = (e) => this.send({ candidate: e.candidate ? candidateInit(e.candidate) : null });
     this.pc.ontrack = (e) => this.watch(e.track);
     this.pc.onconnectionstatechange = () => {
-      // a broken path is tried again; if the member has gone meanwhile, the signal says so
-      if (this.pc.connectionState === 'failed' && !this.closed) this.pc.restartIce();
+      // a broken path is tried again (the offerer's next offer restarts it); if the member has
+      // gone meanwhile, the signal says so
+      if (this.pc.connectionState === 'failed' && !this.closed && this.offerer) this.pc.restartIce();
     };
+    // the offerer lays down one transceiver per kind, so that both sides' tracks of that kind
+    // travel on it whichever side starts sending first
+    if (this.offerer) for (const kind of KINDS) this.pc.addTransceiver(kind, { direction: 'recvonly' });
   }
 
   /** the newest remote video track that is arriving, if any */
@@ -54,24 +69,10 @@ export class Peer {
   }
 
   /** send this track for its kind, or stop sending that kind (null) */
-  async publish(kind: MediaKind, track: MediaStreamTrack | null, stream: MediaStream | null): Promise<void> {
-    if (this.closed) return;
-    const sender = this.senders[kind];
-    if (!sender) {
-      if (!track) return;
-      this.senders[kind] = this.pc.addTrack(track, ...(stream ? [stream] : []));
-      if (kind === 'video') await this.applyBitrate();
-      return;
-    }
-    if (sender.track === track) return;
-    const tr = this.pc.getTransceivers().find((t) => t.sender === sender);
-    await sender.replaceTrack(track).catch((e: Error) => console.warn('rtc: track not replaced', e.message));
-    if (tr && !this.closed) {
-      // the direction tells the other side that the track stopped or started
-      const dir: RTCRtpTransceiverDirection = track ? 'sendrecv' : 'recvonly';
-      if (tr.direction !== dir && tr.direction !== 'stopped') tr.direction = dir;
-    }
-    if (kind === 'video' && track) await this.applyBitrate();
+  async publish(kind: MediaKind, track: MediaStreamTrack | null): Promise<void> {
+    if (this.closed || this.want[kind] === track) return;
+    this.want[kind] = track;
+    await this.apply(kind);
   }
 
   async setMaxBitrate(kbps: number): Promise<void> {
@@ -79,8 +80,28 @@ export class Peer {
     await this.applyBitrate();
   }
 
+  private transceiver(kind: MediaKind): RTCRtpTransceiver | undefined {
+    // on the answering side the transceivers come with the first offer
+    return this.pc.getTransceivers().find((t) => t.receiver.track.kind === kind && t.mid !== null && t.direction !== 'stopped')
+      ?? (this.offerer ? this.pc.getTransceivers().find((t) => t.receiver.track.kind === kind && t.direction !== 'stopped') : undefined);
+  }
+
+  /** put the wanted track on its transceiver; the direction tells the other side it started or stopped */
+  private async apply(kind: MediaKind): Promise<void> {
+    const tr = this.transceiver(kind);
+    if (!tr || this.closed) return;
+    const track = this.want[kind];
+    if (tr.sender.track !== track) {
+      await tr.sender.replaceTrack(track).catch((e: Error) => console.warn('rtc: track not replaced', e.message));
+      if (this.closed || this.want[kind] !== track) return;
+    }
+    const dir: RTCRtpTransceiverDirection = track ? 'sendrecv' : 'recvonly';
+    if (tr.direction !== dir) tr.direction = dir;
+    if (kind === 'video' && track) await this.applyBitrate();
+  }
+
   private async applyBitrate(): Promise<void> {
-    const sender = this.senders.video;
+    const sender = this.transceiver('video')?.sender;
     if (!sender || !this.maxBitrate || this.closed) return;
     try {
       const p = sender.getParameters();
@@ -101,25 +122,37 @@ export class Peer {
   private async take(signal: RtcSignal): Promise<void> {
     if (this.closed) return;
     try {
-      if ('description' in signal) {
+      if ('renegotiate' in signal) {
+        if (this.offerer) await this.offer();
+      } else if ('description' in signal) {
         const desc = signal.description;
-        const collision = desc.type === 'offer' && (this.makingOffer || this.pc.signalingState !== 'stable');
-        this.ignoreOffer = !this.polite && collision;
-        if (this.ignoreOffer) return;
+        // an offer to the offerer, or an answer to the answerer, is out of turn
+        if ((desc.type === 'offer') === this.offerer) return console.warn('rtc: description out of turn', desc.type);
+        if (desc.type === 'answer' && this.pc.signalingState !== 'have-local-offer') return;
         await this.pc.setRemoteDescription(desc);
+        await this.addEarly();
         if (desc.type === 'offer' && !this.closed) {
+          // the offer brings this side's transceivers: put on them what it means to send
+          for (const kind of KINDS) await this.apply(kind);
           await this.pc.setLocalDescription();
           this.sendDescription();
+          await this.applyBitrate();
+        } else if (this.offerAgain) {
+          await this.offer();
         }
+      } else if (!this.pc.remoteDescription) {
+        this.early.push(signal.candidate);
       } else {
-        try {
-          await this.pc.addIceCandidate(signal.candidate ?? undefined);
-        } catch (e) {
-          if (!this.ignoreOffer) throw e;
-        }
+        await this.pc.addIceCandidate(signal.candidate ?? undefined);
       }
     } catch (e) {
       if (!this.closed) console.warn('rtc: negotiation step failed', (e as Error).message);
+    }
+  }
+
+  private async addEarly(): Promise<void> {
+    for (const c of this.early.splice(0)) {
+      await this.pc.addIceCandidate(c ?? undefined).catch((e: Error) => console.warn('rtc: candidate not taken', e.message));
     }
   }
 
@@ -130,11 +163,18 @@ export class Peer {
     for (const t of this.watched) t.onmute = t.onunmute = t.onended = null;
     this.watched.clear();
     this.live.clear();
+    this.early = [];
     this.pc.close();
   }
 
+  /** the offerer's only way of offering: one offer at a time, another after its answer if asked */
   private async offer(): Promise<void> {
     if (this.closed) return;
+    if (this.makingOffer || this.pc.signalingState !== 'stable') {
+      this.offerAgain = true;
+      return;
+    }
+    this.offerAgain = false;
     try {
       this.makingOffer = true;
       await this.pc.setLocalDescription();
@@ -179,6 +219,6 @@ export class Peer {
   }
 }
 
-function candidateInit(c: RTCIceCandidate): { candidate: string; sdpMid: string | null; sdpMLineIndex: number | null; usernameFragment: string | null } {
+function candidateInit(c: RTCIceCandidate): CandidateInit {
   return { candidate: c.candidate, sdpMid: c.sdpMid, sdpMLineIndex: c.sdpMLineIndex, usernameFragment: c.usernameFragment };
 }

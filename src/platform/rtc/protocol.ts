@@ -21,8 +21,9 @@ export interface IceCandidate {
   usernameFragment?: string | null;
 }
 
-/** one negotiation step between two members; `candidate` null = no more candidates */
-export type RtcSignal = { description: SessionDescription } | { candidate: IceCandidate | null };
+/** one negotiation step between two members; `candidate` null = no more candidates;
+ *  `renegotiate` asks the member who makes the pair's offers for a new one */
+export type RtcSignal = { description: SessionDescription } | { candidate: IceCandidate | null } | { renegotiate: true };
 
 export type RtcPush =
   /** another member entered (or entered again from a new connection) */
@@ -46,6 +47,7 @@ const textOrNull = (v: unknown, max: number): string | null | undefined =>
 export function parseSignal(v: unknown): RtcSignal | null {
   if (!v || typeof v !== 'object') return null;
   const o = v as Record<string, unknown>;
+  if ('renegotiate' in o) return o.renegotiate === true ? { renegotiate: true } : null;
   if ('description' in o) {
     const d = o.description as Record<string, unknown> | null;
     if (!d || typeof d !== 'object') return null;

@@ -81,9 +81,6 @@ export function createWebRtcRoom(opts: WebRtcRoomOptions): WebRtcRoom {
   let videoTrack: MediaStreamTrack | null = null;
   let front = true;
   let preview: HTMLVideoElement | null = null;
-  let stream: MediaStream | null = null;
-  /** the stream the local tracks travel in (made on first use: it needs a browser) */
-  const localStream = (): MediaStream => (stream ??= new MediaStream());
 
   const emit = (ev: RtcEvent) => {
     try {
@@ -136,8 +133,8 @@ export function createWebRtcRoom(opts: WebRtcRoomOptions): WebRtcRoom {
 
   const publishTo = (peer: Peer) => {
     const sending = role === 0;
-    void peer.publish('audio', sending ? audioTrack : null, localStream());
-    void peer.publish('video', sending ? videoTrack : null, localStream());
+    void peer.publish('audio', sending ? audioTrack : null);
+    void peer.publish('video', sending ? videoTrack : null);
   };
   const publishAll = () => {
     for (const r of remotes.values()) publishTo(r.peer);
@@ -207,7 +204,6 @@ export function createWebRtcRoom(opts: WebRtcRoomOptions): WebRtcRoom {
     const t = kind === 'audio' ? audioTrack : videoTrack;
     if (!t) return;
     t.stop();
-    localStream().removeTrack(t);
     if (kind === 'audio') audioTrack = null;
     else videoTrack = null;
   };
@@ -272,12 +268,8 @@ export function createWebRtcRoom(opts: WebRtcRoomOptions): WebRtcRoom {
   };
 
   const setVideo = (t: MediaStreamTrack | null) => {
-    if (videoTrack) {
-      videoTrack.stop();
-      localStream().removeTrack(videoTrack);
-    }
+    videoTrack?.stop();
     videoTrack = t;
-    if (t) localStream().addTrack(t);
     if (preview) {
       play(preview, t ? [t] : []);
       preview.style.transform = front ? 'scaleX(-1)' : '';
@@ -358,7 +350,6 @@ export function createWebRtcRoom(opts: WebRtcRoomOptions): WebRtcRoom {
         return gen !== generation ? fail(RtcCode.Cancelled, 'left meanwhile') : ok();
       }
       audioTrack = t;
-      localStream().addTrack(t);
       publishAll();
       return ok();
     },
