@@ -127,6 +127,26 @@ describe('device test screens', () => {
     await openRoute(page, '/pages/home/demo3');
     await page.waitForSelector('[data-route="/pages/home/demo3"] >> text=返回');
     await toastText(page, '设备连接成功');
+    // the simulated bike console's records reach the bus (its level never drops below 6)
+    const records = await page.evaluate(
+      () =>
+        new Promise<{ minsd: number; dw: number }[]>((resolve) => {
+          const bus = (window as unknown as { __bus: { on(n: string, f: (r: { minsd: number; dw: number }) => void): () => void } }).__bus;
+          const got: { minsd: number; dw: number }[] = [];
+          const off = bus.on('getbluetoothdata', (r) => {
+            got.push(r);
+            if (got.length === 3) {
+              off();
+              resolve(got);
+            }
+          });
+        }),
+    );
+    expect(records).toHaveLength(3);
+    for (const r of records) {
+      expect(r.minsd).toBeGreaterThanOrEqual(0);
+      expect(r.dw).toBeGreaterThan(0);
+    }
     await back(page);
     await toastText(page, '串口已关闭');
   });
