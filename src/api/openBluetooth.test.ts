@@ -64,7 +64,7 @@ const row = (d: FakeDevice) => ble.lylist.value.find((x) => x.deviceId === d.dev
 
 async function connect(d: FakeDevice) {
   ble.xuzely(row(d));
-  await settle(2100);
+  await settle(3100);
 }
 
 describe('finding devices', () => {
@@ -110,9 +110,12 @@ describe('connecting', () => {
     expect(ble.ljtype.value).toBe(1);
     expect(ble.panelRows.value).toEqual([{ device: row(bike), name: 'DMRdd-7', state: '连接中' }]);
     expect(fake.calls).toContain('stopDiscovery');
-    await settle(999);
+    // services are asked for 2 s after the connection, characteristics a second after that
+    await settle(1999);
     expect(fake.calls.some((c) => c.startsWith('getServices'))).toBe(false);
     await settle(1);
+    expect(fake.calls.some((c) => c.startsWith('getServices'))).toBe(true);
+    expect(fake.calls.some((c) => c.startsWith('getCharacteristics'))).toBe(false);
     await settle(1000);
     expect(ble.ljtype.value).toBe(2);
     expect(ui.toasts).toEqual(['蓝牙连接成功']);

@@ -249,7 +249,8 @@ export function openBluetooth(host: BluetoothHost = {}, options: OpenBluetoothOp
     void stopBluetoothDevicesDiscovery();
     deviceId.value = id;
     ljcs.value = 0;
-    after(() => void getBLEDeviceServices());
+    // a second after connecting the service lookup starts, and it waits its own second first
+    after(() => after(() => void getBLEDeviceServices()));
   }
 
   async function getBLEDeviceServices(): Promise<void> {

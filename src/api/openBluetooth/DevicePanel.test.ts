@@ -23,7 +23,7 @@ describe('device panel', () => {
     expect(w.classes()).toContain('open');
     expect(w.findAll('.row').map((r) => r.text())).toEqual(['DMRdd-1', 'Other']);
     await w.findAll('.row')[0]!.trigger('click');
-    await vi.advanceTimersByTimeAsync(2000);
+    await vi.advanceTimersByTimeAsync(3000);
     // connected: the panel hides itself and lists the machine first with its state
     expect(w.classes()).not.toContain('open');
     expect(w.findAll('.row').map((r) => r.text())).toEqual(['DMRdd-1已连接', 'Other']);

@@ -227,7 +227,7 @@ describe('training screen: Bluetooth', () => {
     await flushPromises();
     const row = () => wrapper!.find('.ble-panel .row');
     await row().trigger('click');
-    await vi.advanceTimersByTimeAsync(2100);
+    await vi.advanceTimersByTimeAsync(3100);
     central.push('AA:01', [0, 0, 0, 0, 0, 60, 10]);
     expect(texts(88).filter((_, i) => i % 2 === 0)).toEqual(['0.00', '0', '60', '92', '22.40', '10']);
     expect(api.sbxlks).toHaveBeenCalledWith({ courseId: '101', type: 1 });
