@@ -53,9 +53,10 @@ export const dialog = {
     showToast({ message: text, type: 'fail' });
   },
   loading: {
-    open(text = '加载中...'): void {
+    /** `mask` false lets taps through to the screen beneath */
+    open(text = '加载中...', o: { mask?: boolean } = {}): void {
       loadingOpen = true;
-      showLoadingToast({ message: text, forbidClick: true, duration: 0 });
+      showLoadingToast({ message: text, forbidClick: o.mask ?? true, duration: 0 });
     },
     close(): void {
       if (!loadingOpen) return;

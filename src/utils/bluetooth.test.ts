@@ -14,6 +14,7 @@ let fake: FakeCentral;
 let link: ReturnType<typeof createAutoLink>;
 let toasts: string[];
 let loading: number;
+let masks: boolean[];
 let records: dcshuju[];
 let off: () => void;
 
@@ -23,9 +24,10 @@ beforeEach(() => {
   fake = createFakeCentral();
   toasts = [];
   loading = 0;
+  masks = [];
   records = [];
   off = bus.on('getbluetoothdata', (r) => void records.push(r));
-  link = createAutoLink({ central: fake, ui: { toast: (t) => void toasts.push(t), loading: () => void loading++, hideLoading: () => void (loading = 0) } });
+  link = createAutoLink({ central: fake, ui: { toast: (t) => void toasts.push(t), loading: (_t, mask = true) => void (loading++, masks.push(mask)), hideLoading: () => void (loading = 0) } });
 });
 
 afterEach(async () => {
@@ -51,6 +53,8 @@ describe('auto-connecting link', () => {
     fake.advertise(wlt);
     await settle();
     expect(toasts).toEqual(['连接设备蓝牙成功']);
+    // its indicator leaves the screen usable
+    expect(masks).toEqual([false]);
     await settle(1500);
     expect(fake.notifying.size).toBe(1);
     fake.push('W1', frame(60, 10));

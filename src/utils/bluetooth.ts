@@ -132,7 +132,8 @@ export function createAutoLink(opts: AutoLinkOptions = {}) {
     connecting = true;
     const mine = run;
     const c = central();
-    ui.loading('连接设备中...');
+    // no mask: the test screen's "返回" stays usable while it connects
+    ui.loading('连接设备中...', false);
     try {
       await c.connect(deviceId, { timeout: AUTO_CONNECT_TIMEOUT_MS });
     } catch (e) {

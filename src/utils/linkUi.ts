@@ -5,12 +5,13 @@ import { dialog, toast } from '@/platform/dialog';
 export interface LinkUi {
   /** a toast without an icon; at the bottom unless `where` is 'default' */
   toast(text: string, where?: 'bottom' | 'default'): void;
-  loading(text: string): void;
+  /** `mask` false: the screen stays usable while the indicator shows */
+  loading(text: string, mask?: boolean): void;
   hideLoading(): void;
 }
 
 export const defaultLinkUi: LinkUi = {
   toast: (title, where = 'bottom') => toast(where === 'bottom' ? { title, icon: 'none', position: 'bottom' } : { title, icon: 'none' }),
-  loading: (text) => dialog.loading.open(text),
+  loading: (text, mask = true) => dialog.loading.open(text, { mask }),
   hideLoading: () => dialog.loading.close(),
 };
