@@ -37,6 +37,27 @@ describe('idle countdown', () => {
     t.stop();
   });
 
+  // the timer fires once a second as asked, but the page's clock says how much time has passed
+  // (a page in the background gets its timers once a minute)
+  it.each([
+    { name: 'on time', passes: [1000, 1000, 1000], left: 597, quits: false },
+    { name: 'slightly late firings add up', passes: [1400, 1400, 1400], left: 596, quits: false },
+    { name: 'an early firing still counts one', passes: [990, 990], left: 598, quits: false },
+    { name: 'once a minute in the background', passes: [1000, 60_000, 60_000], left: 479, quits: false },
+    { name: 'ten minutes in the background', passes: [300_000, 300_000], left: 0, quits: true },
+  ])('keeps wall-clock pace: $name', ({ passes, left, quits }) => {
+    const onIdle = vi.fn();
+    let clock = 0;
+    const t = startIdleTimer(createIdleCounter(), onIdle, 1000, () => clock);
+    for (const ms of passes) {
+      clock += ms;
+      vi.advanceTimersByTime(1000);
+    }
+    expect(t.counter.left).toBe(left);
+    expect(onIdle).toHaveBeenCalledTimes(quits ? 1 : 0);
+    t.stop();
+  });
+
   it('stops ticking once stopped', () => {
     const onIdle = vi.fn();
     const t = startIdleTimer(createIdleCounter(3), onIdle);

@@ -35,10 +35,25 @@ export interface IdleTimer {
   readonly running: boolean;
 }
 
-/** Tick every second; call `onIdle` when the counter runs out. */
-export function startIdleTimer(counter: IdleCountdown, onIdle: () => void, tickMs = IDLE_TICK_MS): IdleTimer {
+const monotonicNow = (): number => performance.now();
+
+/**
+ * Tick every second; call `onIdle` when the counter runs out. A browser slows the timers of a
+ * page in the background (to once a minute after a while), so each firing counts the whole
+ * seconds that have passed since the last one: the countdown keeps wall-clock pace there too.
+ */
+export function startIdleTimer(counter: IdleCountdown, onIdle: () => void, tickMs = IDLE_TICK_MS, now = monotonicNow): IdleTimer {
+  let counted = now();
   let handle: ReturnType<typeof setInterval> | null = setInterval(() => {
-    if (counter.tick()) onIdle();
+    // a firing is at least one tick, even when the clock says a little less has passed
+    const ticks = Math.max(1, Math.floor((now() - counted) / tickMs));
+    counted += ticks * tickMs;
+    for (let i = 0; i < ticks; i++) {
+      if (counter.tick()) {
+        onIdle();
+        return;
+      }
+    }
   }, tickMs);
   return {
     counter,
