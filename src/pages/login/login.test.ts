@@ -45,8 +45,9 @@ const DEVICE = { appbs: '', applx: 1, appVersion: '1.0.5/Acme/Tab 9/Android 11' 
 const USER = { userId: '1', username: '演示会员', headPortrait: 'img/a.svg', userSig: 's' } as unknown as UserInfo;
 
 const mounted: VueWrapper[] = [];
+let lastPage: PageContext | null = null;
 function open(screen: typeof Login, path: string): VueWrapper {
-  const page = new PageContext(Math.random(), path, {});
+  const page = (lastPage = new PageContext(Math.random(), path, {}));
   const w = mount(screen, {
     global: { provide: { [PAGE_KEY as symbol]: page }, stubs: { loadingOverlay: true } },
     attachTo: document.body,
@@ -406,5 +407,61 @@ describe('registration screen', () => {
     expect(w.findAll('.btn')[1]!.attributes('aria-busy')).toBe('false');
     expect((code!.element as HTMLInputElement).value).toBe('123456');
     expect(getToken()).toBe('');
+  });
+});
+
+describe('back on a sign-in screen after a sign-in elsewhere', () => {
+  // e.g. a registration opened the main screen over the sign-in screen, and the member went back
+  async function fill(w: VueWrapper, values: string[]): Promise<void> {
+    const inputs = w.findAll('input');
+    for (const [i, v] of values.entries()) await inputs[i]!.setValue(v);
+  }
+  it.each([
+    ['the password sign-in', Login, '/pages/login/login', async (w: VueWrapper) => {
+      api.login.mockResolvedValue({ code: 0, token: 'tok-again' });
+      await fill(w, ['13800000000', 'demo1234']);
+      await w.find('.login-button').trigger('click');
+    }],
+    ['the QR code', Login, '/pages/login/login', async () => {
+      api.smcx.mockResolvedValue({ code: 0, type: 3, token: 'tok-again' });
+    }],
+    ['the registration', Reg, '/pages/login/reg', async (w: VueWrapper) => {
+      api.register.mockResolvedValue({ code: 0, token: 'tok-again' });
+      await w.find('.agree-word').trigger('click');
+      await fill(w, ['13712345678', 'abcdef', '123456']);
+      await w.findAll('.btn')[1]!.trigger('click');
+    }],
+  ] as const)('%s works again', async (_n, screen, path, act) => {
+    storage.set('has_read_privacy', true);
+    const w = open(screen, path);
+    const page = lastPage!;
+    await flushPromises();
+    page.hide();
+    storeSessionToken('tok-elsewhere');
+    await vi.advanceTimersByTimeAsync(6000);
+    page.show();
+    await flushPromises();
+    await act(w);
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(getToken()).toBe('tok-again');
+    expect(nav.replace).toHaveBeenCalledExactlyOnceWith('/pages/index/index');
+  });
+
+  it('the sign-in screen draws a fresh ticket when shown again, and a poll answer from before still does nothing', async () => {
+    storage.set('has_read_privacy', true);
+    open(Login, '/pages/login/login');
+    const page = lastPage!;
+    await flushPromises();
+    const inFlight = deferred<unknown>();
+    api.smcx.mockReturnValueOnce(inFlight.promise);
+    await vi.advanceTimersByTimeAsync(3000);
+    page.hide();
+    storeSessionToken('tok-elsewhere');
+    page.show();
+    expect(api.scuuid).toHaveBeenCalledTimes(2);
+    inFlight.resolve({ code: 0, type: 3, token: 'late-qr' });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(getToken()).toBe('tok-elsewhere');
+    expect(dialogs.calls).not.toContain('success:扫码成功');
   });
 });

@@ -1,6 +1,7 @@
 // Sign-in by QR code: a ticket drawn as a level-H code on the `qrcode` canvas, and a poll
-// every 3000 ms until the phone confirms it. The poll stops for good once any sign-in
-// has stored a token, also while another screen lies over this one.
+// every 3000 ms until the phone confirms it. The poll stops once any sign-in has stored a
+// token, also while another screen lies over this one, and starts again with a fresh ticket
+// only when the member comes back to this screen.
 import { onScopeDispose, ref, watch, type Ref } from 'vue';
 import { useIntervalFn } from '@vueuse/core';
 import { scuuid, smcx } from '@/api/login';
@@ -8,7 +9,7 @@ import { bus } from '@/platform/bus';
 import { dialog } from '@/platform/dialog';
 import { drawQr, qrMatrix, QR_LOOK } from './qr';
 import { pollOutcome } from './rules';
-import { onTokenStored, storeSessionToken } from './session';
+import { onTokenStored, storeSessionToken, tokensStored } from './session';
 import type { SigninScreen } from './useSignin';
 
 export const POLL_MS = 3000;
@@ -63,9 +64,11 @@ export function useQrSignin(s: SigninScreen, canvas: Ref<HTMLCanvasElement | nul
       return;
     }
     const asked = uuid.value;
+    const sentAt = tokensStored();
     smcx({ uuid: asked, ...s.device() })
       .then((r) => {
-        if (s.finished() || !s.alive()) return;
+        // a token stored since this poll left makes its answer void
+        if (s.finished() || !s.alive() || tokensStored() !== sentAt) return;
         const outcome = pollOutcome(r);
         if (outcome.kind === 'confirmed') {
           // a ticket scanned just before a refresh still signs the member in
@@ -94,6 +97,13 @@ export function useQrSignin(s: SigninScreen, canvas: Ref<HTMLCanvasElement | nul
     s.device();
     poll.resume();
   }
+
+  // back on this screen after a sign-in elsewhere: a fresh ticket and the poll again
+  s.onReopen(() => {
+    if (!started) return;
+    getscuuid();
+    poll.resume();
+  });
 
   return { uuid, type, start, refresh: getscuuid, polling: poll.isActive };
 }

@@ -86,4 +86,35 @@ describe('update run', () => {
     expect(await runUpdate('/p', () => {}, t.s)).toBe(outcome);
     expect(t.order).toEqual(order);
   });
+
+  // the screen goes (the app quits, or a relaunch takes over) at some step of the run
+  it.each([
+    ['during the download', 'download', ['download']],
+    ['during the installation', 'install', ['download', 'install']],
+    ['while the failure notice shows', 'notice', ['download', 'notice']],
+  ] as const)('a screen that goes %s starts no notice and no restart', async (_n, at, order) => {
+    const abort = new AbortController();
+    const seen: string[] = [];
+    const s: UpdateSteps = {
+      download: async () => {
+        seen.push('download');
+        if (at === 'download') {
+          abort.abort();
+          throw new Error('aborted');
+        }
+        return { status: at === 'notice' ? 404 : 200, bytes: 9 };
+      },
+      install: async () => {
+        seen.push('install');
+        if (at === 'install') abort.abort();
+      },
+      notifyFailure: async () => {
+        seen.push('notice');
+        abort.abort();
+      },
+      restart: () => void seen.push('restart'),
+    };
+    expect(await runUpdate('/p', () => {}, s, abort.signal)).toBe('stopped');
+    expect(seen).toEqual(order);
+  });
 });

@@ -83,20 +83,32 @@ export interface UpdateSteps {
   restart(): void;
 }
 
-/** download, install, restart; any failure shows the notice and then restarts */
-export async function runUpdate(url: string, onProgress: (percent: number) => void, steps: UpdateSteps): Promise<'installed' | 'failed'> {
+/**
+ * Download, install, restart; any failure shows the notice and then restarts. Once `signal`
+ * aborts (the screen is gone: the app quit or another screen took over) nothing more
+ * happens: no notice and no restart.
+ */
+export async function runUpdate(
+  url: string,
+  onProgress: (percent: number) => void,
+  steps: UpdateSteps,
+  signal?: AbortSignal,
+): Promise<'installed' | 'failed' | 'stopped'> {
+  const gone = () => signal?.aborted === true;
   let outcome: 'installed' | 'failed' = 'failed';
   try {
     const result = await steps.download(url, onProgress);
     console.log('package download finished:', result.status, `${result.bytes} bytes`);
-    if (result.status === 200) {
+    if (result.status === 200 && !gone()) {
       await steps.install(result);
       outcome = 'installed';
     }
   } catch (e) {
-    console.warn('update failed:', (e as Error).message);
+    if (!gone()) console.warn('update failed:', (e as Error).message);
   }
+  if (gone()) return 'stopped';
   if (outcome === 'failed') await steps.notifyFailure();
+  if (gone()) return 'stopped';
   steps.restart();
   return outcome;
 }
