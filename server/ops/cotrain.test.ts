@@ -1,39 +1,29 @@
 // Online state and a course group's members, read from the chat relay over real sockets.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { startStandin, type Standin } from '../main';
+import { useStandin } from '../testing';
 import { createRelayChat, type RelayChat, type SocketLike } from '../../src/platform/chat/relayChat';
 import { issueUserSig } from '../relay/usersig';
 
-let s: Standin;
-let token: string;
 const open: RelayChat[] = [];
 
-beforeAll(async () => {
-  s = await startStandin({ port: 0, test: true, serialPath: 'none' });
-});
-afterAll(async () => {
-  await s?.close();
-});
-beforeEach(async () => {
-  await fetch(`${s.url}/__test/reset`, { method: 'POST' });
-  token = s.ctx.db.issueToken('1');
+const st = useStandin({ resetEach: true });
+let token: string;
+beforeEach(() => {
+  token = st.s.ctx.db.issueToken('1');
 });
 afterEach(() => {
   for (const c of open.splice(0)) c.dispose();
 });
 
 async function member(userId: string): Promise<RelayChat> {
-  const c = createRelayChat({ url: s.url.replace(/^http/, 'ws') + '/ws/chat', socket: (u) => new WebSocket(u) as unknown as SocketLike, timeoutMs: 3000 });
+  const c = createRelayChat({ url: st.s.url.replace(/^http/, 'ws') + '/ws/chat', socket: (u) => new WebSocket(u) as unknown as SocketLike, timeoutMs: 3000 });
   open.push(c);
   expect((await c.login({ sdkAppID: 1, userId, userSig: issueUserSig(userId, 600) })).code).toBe(0);
   return c;
 }
 
-async function get(path: string, fields: Record<string, string>, tk = token) {
-  const r = await fetch(`${s.url}${path}?${new URLSearchParams(fields)}`, { headers: { token: tk } });
-  return (await r.json()) as { code: number | string; sfzx?: number; list?: string[] };
-}
+const get = (path: string, fields: Record<string, string>, tk = token) => st.api<{ code: number | string; sfzx?: number; list?: string[] }>('GET', path, fields, tk);
 
 describe('userSfzx', () => {
   it('is 1 while the member is signed in to the chat relay and 0 once he has gone', async () => {

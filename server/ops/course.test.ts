@@ -1,22 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStandin, type Standin } from '../main';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { useStandin } from '../testing';
 
-let s: Standin;
+const st = useStandin();
 let token = '';
-const call = async (path: string, fields: Record<string, string> = {}) => {
-  const r = await fetch(`${s.url}${path}`, {
-    method: 'POST',
-    headers: { token, 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(fields).toString(),
-  });
-  return (await r.json()) as Record<string, unknown>;
-};
+const call = (path: string, fields: Record<string, string> = {}) => st.api('POST', path, fields, token);
 
-beforeAll(async () => {
-  s = await startStandin({ port: 0, test: true, serialPath: 'none' });
-  token = s.ctx.db.issueToken('1');
+beforeAll(() => {
+  token = st.s.ctx.db.issueToken('1');
 });
-afterAll(() => s.close());
 
 describe('course operations', () => {
   it('refuses a caller without a sign-in', async () => {
@@ -41,10 +32,10 @@ describe('course operations', () => {
     const { jlId } = (await call('/api/pbxz/sbxlks', { courseId: '101', type: '1' })) as { jlId: string };
     for (const jl of ['0.10', '0.20']) await call('/api/pbxz/sbjlcz', { jlId, jl, kll: '1', tp: '60', gl: '80', sd: '20', zlz: '3' });
     const other = token;
-    token = s.ctx.db.issueToken('4');
+    token = st.s.ctx.db.issueToken('4');
     expect((await call('/api/pbxz/sbjlcz', { jlId, jl: '9' })).code).not.toBe(0);
     token = other;
-    const rec = (await (await fetch(`${s.url}/__test/records`, { method: 'POST' })).json()) as { jlId: string; samples: { jl: string }[] }[];
+    const rec = (await (await fetch(`${st.s.url}/__test/records`, { method: 'POST' })).json()) as { jlId: string; samples: { jl: string }[] }[];
     expect(rec.find((r) => r.jlId === jlId)?.samples.map((x) => x.jl)).toEqual(['0.10', '0.20']);
   });
 

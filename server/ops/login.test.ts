@@ -1,35 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startStandin, type Standin } from '../main';
+import { describe, expect, it } from 'vitest';
+import { useStandin } from '../testing';
 import { verifyUserSig } from '../relay/usersig';
 
-let s: Standin;
-beforeAll(async () => {
-  s = await startStandin({ port: 0, test: true, serialPath: 'none' });
-});
-afterAll(async () => {
-  await s?.close();
-});
-beforeEach(async () => {
-  await control('reset');
-});
-
-async function control(name: string, body: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
-  const r = await fetch(`${s.url}/__test/${name}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  return (await r.json()) as Record<string, unknown>;
-}
-
-async function api(method: 'GET' | 'POST', path: string, fields: Record<string, string> = {}, token = '', json = false): Promise<Record<string, unknown>> {
-  const q = new URLSearchParams(fields).toString();
-  const r =
-    method === 'GET'
-      ? await fetch(`${s.url}${path}${q ? `?${q}` : ''}`, { headers: { token } })
-      : await fetch(`${s.url}${path}`, {
-          method: 'POST',
-          headers: { token, 'content-type': json ? 'application/json' : 'application/x-www-form-urlencoded' },
-          body: json ? JSON.stringify(fields) : q,
-        });
-  return (await r.json()) as Record<string, unknown>;
-}
+const st = useStandin({ resetEach: true });
+const { api, control } = st;
 
 describe('QR sign-in tickets', () => {
   it('waits, then answers a token once after the phone confirms', async () => {
@@ -79,7 +53,7 @@ describe('password sign-in', () => {
 
   it('keeps no clear password in the request log', async () => {
     await api('POST', '/api/user/login', { mobile: '13800000000', password: 'demo1234' }, '', true);
-    const log = await (await fetch(`${s.url}/__test/requests?path=/api/user/login`)).text();
+    const log = await (await fetch(`${st.s.url}/__test/requests?path=/api/user/login`)).text();
     expect(log).not.toContain('demo1234');
   });
 });
@@ -138,7 +112,7 @@ describe('system texts and version record', () => {
     const r = (await api('GET', '/api/user/xtsz')) as { appSz: Record<string, string> };
     for (const k of ['xy', 'fx', 'jj', 'ysxy']) expect(r.appSz[k]).toMatch(/<img /i);
     const src = /src="([^"]+)"/.exec(r.appSz.xy!)![1]!;
-    const pic = await fetch(`${s.url}${src}`);
+    const pic = await fetch(`${st.s.url}${src}`);
     expect(pic.status).toBe(200);
   });
 
@@ -147,7 +121,7 @@ describe('system texts and version record', () => {
     await control('appversion', { vmNum: '1.0.10' });
     const { one } = (await api('POST', '/api/user/version', { type: 'pd' })) as { one: { vmNum: string; downLoadUrl: string } };
     expect(one.vmNum).toBe('1.0.10');
-    const pkg = await fetch(`${s.url}${one.downLoadUrl}`);
+    const pkg = await fetch(`${st.s.url}${one.downLoadUrl}`);
     expect(pkg.status).toBe(200);
     expect((await pkg.arrayBuffer()).byteLength).toBe(Number(pkg.headers.get('content-length')));
   });

@@ -1,30 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startStandin, type Standin } from '../main';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useStandin } from '../testing';
 
-let s: Standin;
+const st = useStandin({ resetEach: true });
 let token: string;
-
-beforeAll(async () => {
-  s = await startStandin({ port: 0, test: true, serialPath: 'none' });
-});
-afterAll(async () => {
-  await s?.close();
-});
-beforeEach(async () => {
-  await fetch(`${s.url}/__test/reset`, { method: 'POST' });
-  token = s.ctx.db.issueToken('1');
+beforeEach(() => {
+  token = st.s.ctx.db.issueToken('1');
 });
 
-async function call(path: string, fields: Record<string, string | number> = {}, method = 'POST', tk = token) {
-  const form = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]));
-  const url = method === 'GET' ? `${s.url}${path}?${form}` : `${s.url}${path}`;
-  const r = await fetch(url, {
-    method,
-    headers: { token: tk, 'content-type': 'application/x-www-form-urlencoded' },
-    body: method === 'GET' ? undefined : form.toString(),
-  });
-  return (await r.json()) as { code: number | string; msg?: string; list?: { id: string; type: number; xgId: string; title: string; createDate: string; content: string }[] };
-}
+type MsgReply = { code: number | string; msg?: string; list?: { id: string; type: number; xgId: string; title: string; createDate: string; content: string }[] };
+const call = (path: string, fields: Record<string, string | number> = {}, method: 'GET' | 'POST' = 'POST', tk = token) => st.api<MsgReply>(method, path, fields, tk);
 
 describe('userMsg / readMsg', () => {
   it('pages the demo member\'s twelve messages as 5, 5, 2, 0 with all three types', async () => {
@@ -57,7 +41,7 @@ describe('userMsg / readMsg', () => {
   });
 
   it('the messages control replaces a member\'s messages as given', async () => {
-    await fetch(`${s.url}/__test/messages`, {
+    await fetch(`${st.s.url}/__test/messages`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ userId: '1', list: [{ type: 4, title: '未知' }, { type: 1, xgId: '101' }] }),
@@ -69,17 +53,17 @@ describe('userMsg / readMsg', () => {
 
 describe('qxgz', () => {
   it('toggles following a user', async () => {
-    expect(s.ctx.db.follows_('1', '4')).toBe(false);
+    expect(st.s.ctx.db.follows_('1', '4')).toBe(false);
     expect((await call('/api/user/qxgz', { user_follow_b: '4' }, 'GET')).code).toBe(0);
-    expect(s.ctx.db.follows_('1', '4')).toBe(true);
+    expect(st.s.ctx.db.follows_('1', '4')).toBe(true);
     expect((await call('/api/user/qxgz', { user_follow_b: '4' }, 'GET')).code).toBe(0);
-    expect(s.ctx.db.follows_('1', '4')).toBe(false);
+    expect(st.s.ctx.db.follows_('1', '4')).toBe(false);
   });
 
   it.each([['nobody', '999'], ['oneself', '1'], ['no field', '']])('refuses %s', async (_n, target) => {
     const r = await call('/api/user/qxgz', target ? { user_follow_b: target } : {}, 'GET');
     expect(r.code).not.toBe(0);
     expect(r.msg).toBeTruthy();
-    expect(s.ctx.db.follows.get('1')?.has(target) ?? false).toBe(false);
+    expect(st.s.ctx.db.follows.get('1')?.has(target) ?? false).toBe(false);
   });
 });
