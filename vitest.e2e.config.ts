@@ -6,7 +6,7 @@ export default defineConfig({
   test: {
     include: ['e2e/**/*.test.ts'],
     environment: 'node',
-    env: { TZ: 'Asia/Shanghai' },
+    env: { TZ: 'Asia/Shanghai', STANDIN_DB: ':memory:' },
     globalSetup: ['e2e/globalSetup.ts'],
     testTimeout: 120000,
     hookTimeout: 120000,

@@ -15,7 +15,7 @@ export async function startStack() {
   const { startStandin } = await import('../server/main.ts');
   const { chromiumPath, CHROMIUM_ARGS } = await import('../e2e/harness.ts');
   const { chromium } = await import('playwright-core');
-  const standin = await startStandin({ port: 0, test: false, serialPath: 'none' });
+  const standin = await startStandin({ port: 0, test: false, serialPath: 'none', dbFile: ':memory:' });
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
   return {
     url: standin.url,

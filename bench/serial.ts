@@ -61,7 +61,7 @@ async function main() {
     cable = await openCable('bench-serial-');
     process.env.SERIAL_GAP_MS = String(GAP);
     const files = await bundlePage();
-    standin = await startStandin({ host: '127.0.0.1', port: 0, serialPath: cable.consolePath, test: false });
+    standin = await startStandin({ host: '127.0.0.1', port: 0, serialPath: cable.consolePath, test: false, dbFile: ':memory:' });
     browser = await chromium.launch({
       executablePath: chromiumPath(),
       headless: true,

@@ -179,7 +179,7 @@ async function main() {
   let browser: Browser | undefined;
   try {
     cable = await openCable('bench-training-');
-    standin = await startStandin({ host: '127.0.0.1', port: 0, serialPath: cable.consolePath, test: true });
+    standin = await startStandin({ host: '127.0.0.1', port: 0, serialPath: cable.consolePath, test: true, dbFile: ':memory:' });
     browser = await chromium.launch({
       executablePath: chromiumPath(),
       headless: true,

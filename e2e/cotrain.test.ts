@@ -112,11 +112,18 @@ async function inCall(p: Page) {
   expect(video).toBeCloseTo(0.78 * window, 0);
 }
 
+/** `who` follows exactly these members */
+function followOnly(who: string, followed: string[]): void {
+  const f = h.standin.ctx.db.follows;
+  for (const b of f.of(who)) f.remove(who, b);
+  for (const b of followed) f.add(who, b);
+}
+
 /** both members on the course's screen, friends, each seeing the other in the list */
 async function twoMembers(): Promise<[Member, Member]> {
   await h.control('reset');
-  h.standin.ctx.db.follows.set(A.id, new Set(['2', B.id]));
-  h.standin.ctx.db.follows.set(B.id, new Set([A.id]));
+  followOnly(A.id, ['2', B.id]);
+  followOnly(B.id, [A.id]);
   const a = await openCourse(A);
   const b = await openCourse(B);
   // the list is refreshed every 6 s
@@ -173,8 +180,8 @@ describe('training along', () => {
 
   it('a third page that sends the acceptance of an open invitation starts nothing', async () => {
     await h.control('reset');
-    h.standin.ctx.db.follows.set(A.id, new Set([B.id]));
-    h.standin.ctx.db.follows.set(B.id, new Set([A.id]));
+    followOnly(A.id, [B.id]);
+    followOnly(B.id, [A.id]);
     h.standin.ctx.db.users.set('5', { ...h.standin.ctx.db.users.get(B.id)!, userId: '5', username: '路人', mobile: '13800000005', passwordHash: hashPassword('x') });
     const a = await openCourse(A);
     const b = await openCourse(B);

@@ -33,7 +33,7 @@ export const CHROMIUM_ARGS = [
 ];
 
 export async function startHarness(opts: Partial<StandinEnv> & { browserArgs?: string[] } = {}): Promise<Harness> {
-  const standin = await startStandin({ port: 0, test: true, serialPath: 'none', ...opts });
+  const standin = await startStandin({ port: 0, test: true, serialPath: 'none', dbFile: ':memory:', ...opts });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,

@@ -1,4 +1,4 @@
-// What every part of the stand-in shares: settings, the in-memory data and the operation table.
+// What every part of the stand-in shares: settings, the stored data and the operation table.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from './db';
 
@@ -9,6 +9,8 @@ export interface StandinEnv {
   serialPath: string;
   /** test controls under /__test/ are served */
   test: boolean;
+  /** the SQLite file the data lives in (":memory:" keeps it only while running) */
+  dbFile: string;
 }
 
 /** every answer is one flat record whose `code` says how it went */
@@ -44,7 +46,8 @@ export interface StandinContext {
   app: FastifyInstance;
   /** register the stand-in's behaviour for one REST operation, e.g. op('/api/user/login', ...) */
   op(path: string, handler: OpHandler, options?: OpOptions): void;
-  /** run when the data is reset (at start and by /__test/reset): seed module data here */
+  /** seed module data here: run when the database is new (empty) and by /__test/reset, never
+   * on a restart over kept data; the module's tables are already empty when it runs */
   onReset(fn: () => void): void;
   /** a test control route under /__test/<name>, served only with STANDIN_TEST=1 */
   testControl(name: string, handler: (body: Record<string, unknown>) => unknown): void;

@@ -1,6 +1,7 @@
-// The stand-in's in-memory data: members, sign-in tokens and follows. Other modules keep
-// their own tables and reseed them through onReset.
+// The stand-in's core data: members, sign-in tokens and follows, kept in its SQLite store.
+// Other modules keep their own tables in the same store and reseed them through onReset.
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import type { Relation, Store, Table } from './store';
 
 export interface StandinUser {
   userId: string;
@@ -26,11 +27,14 @@ export interface StandinUser {
 }
 
 export interface Db {
-  users: Map<string, StandinUser>;
-  tokens: Map<string, string>;
-  /** follower userId → set of followed userIds */
-  follows: Map<string, Set<string>>;
-  nextUserId: number;
+  /** the SQLite storage every module keeps its tables in */
+  store: Store;
+  users: Table<StandinUser>;
+  /** sign-in token → userId */
+  tokens: Table<string>;
+  /** (follower, followed) */
+  follows: Relation;
+  newUserId(): string;
   userByMobile(mobile: string): StandinUser | undefined;
   issueToken(userId: string): string;
   userForToken(token: string): StandinUser | undefined;
@@ -54,37 +58,36 @@ export const DEMO_MOBILE = '13800000000';
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'demo1234';
 const demoHash = hashPassword(DEMO_PASSWORD);
 
-export function createDb(): Db {
-  const db: Db = {
-    users: new Map(),
-    tokens: new Map(),
-    follows: new Map(),
-    nextUserId: 1000,
-    userByMobile(mobile) {
-      for (const u of db.users.values()) if (u.mobile === mobile) return u;
-      return undefined;
-    },
+export function createDb(store: Store): Db {
+  const users = store.table<StandinUser>('users');
+  const tokens = store.table<string>('tokens');
+  const follows = store.relation('follows');
+  const userIds = store.counter('userId', 1000);
+  return {
+    store,
+    users,
+    tokens,
+    follows,
+    newUserId: () => String(userIds.next()),
+    userByMobile: (mobile) => users.find((u) => u.mobile === mobile),
     issueToken(userId) {
       const token = randomBytes(16).toString('hex');
-      db.tokens.set(token, userId);
+      tokens.set(token, userId);
       return token;
     },
     userForToken(token) {
-      const id = token ? db.tokens.get(token) : undefined;
-      return id ? db.users.get(id) : undefined;
+      const id = token ? tokens.get(token) : undefined;
+      return id ? users.get(id) : undefined;
     },
-    follows_(a, b) {
-      return db.follows.get(a)?.has(b) ?? false;
-    },
+    follows_: (a, b) => follows.has(a, b),
   };
-  return db;
 }
 
 export function seedCore(db: Db): void {
   db.users.clear();
   db.tokens.clear();
   db.follows.clear();
-  db.nextUserId = 1000;
+  db.store.counter('userId', 1000).reset();
   const base = {
     headPortrait: '',
     sex: 0,
@@ -104,5 +107,5 @@ export function seedCore(db: Db): void {
   db.users.set('2', { ...base, userId: '2', username: '李教练', mobile: '13900000001', passwordHash: hashPassword(randomBytes(8).toString('hex')), sex: 1, coach: 1, headPortrait: 'img/avatar/coach1.svg' });
   db.users.set('3', { ...base, userId: '3', username: '王教练', mobile: '13900000002', passwordHash: hashPassword(randomBytes(8).toString('hex')), coach: 1, headPortrait: 'img/avatar/coach2.svg' });
   db.users.set('4', { ...base, userId: '4', username: '跑友小张', mobile: '13800000004', passwordHash: demoHash });
-  db.follows.set('1', new Set(['2']));
+  db.follows.add('1', '2');
 }

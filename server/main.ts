@@ -9,6 +9,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { createDb, seedCore } from './db';
+import { openStore } from './store';
 import type { OpCall, OpHandler, OpOptions, OpReply, StandinContext, StandinEnv } from './context';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -65,13 +66,15 @@ export async function startStandin(opts: Partial<StandinEnv> = {}): Promise<Stan
     port: opts.port ?? Number(process.env.PORT ?? 5170),
     serialPath: opts.serialPath ?? process.env.SERIAL_PATH ?? 'sim',
     test: opts.test ?? process.env.STANDIN_TEST === '1',
+    dbFile: opts.dbFile ?? process.env.STANDIN_DB ?? join(root, 'data', 'standin.db'),
   };
   const app = Fastify({ logger: false, bodyLimit: 20 * 1024 * 1024 });
   await app.register(fastifyFormbody);
   await app.register(fastifyMultipart, { attachFieldsToBody: 'keyValues', limits: { fieldSize: 20 * 1024 * 1024 } });
   await app.register(fastifyWebsocket);
 
-  const db = createDb();
+  const store = openStore(env.dbFile);
+  const db = createDb(store);
   const ops = new Map<string, { handler: OpHandler; auth: boolean }>();
   const resetters: (() => void)[] = [];
   const overrides = new Map<string, Override[]>();
@@ -96,16 +99,23 @@ export async function startStandin(opts: Partial<StandinEnv> = {}): Promise<Stan
     },
   };
 
+  // a new database gets the demo data; a kept one keeps what members did
+  const reseed = () =>
+    store.transaction(() => {
+      store.clearAll();
+      seedCore(db);
+      for (const fn of resetters) fn();
+      store.markSeeded();
+    });
   const reset = () => {
-    seedCore(db);
     overrides.clear();
     requests.length = 0;
-    for (const fn of resetters) fn();
+    reseed();
   };
 
   for (const mod of await loadModules(join(here, 'ops'))) await mod(ctx);
   for (const mod of await loadModules(join(here, 'plugins'))) await mod(ctx);
-  reset();
+  if (!store.seeded()) reseed();
 
   const takeOverride = (path: string): Override | undefined => {
     const list = overrides.get(path) ?? overrides.get('*');
@@ -209,7 +219,15 @@ export async function startStandin(opts: Partial<StandinEnv> = {}): Promise<Stan
   const address = await app.listen({ host: env.host, port: env.port });
   const url = address.replace('[::1]', 'localhost');
   env.port = Number(new URL(url).port);
-  return { app, ctx, url, close: () => app.close() };
+  return {
+    app,
+    ctx,
+    url,
+    close: async () => {
+      await app.close();
+      store.close();
+    },
+  };
 }
 
 const isMain = process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1];

@@ -37,7 +37,7 @@ export function useStandin(o: { resetEach?: boolean } = {}): StandinFixture {
     },
   };
   beforeAll(async () => {
-    standin = await startStandin({ port: 0, test: true, serialPath: 'none' });
+    standin = await startStandin({ port: 0, test: true, serialPath: 'none', dbFile: ':memory:' });
   });
   afterAll(async () => {
     await standin?.close();

@@ -2,6 +2,7 @@
 import type { StandinContext } from '../context';
 import { fail, ok } from '../context';
 import { COURSE_TYPES, seedCourses, type StandinCourse } from '../data/courses';
+import type { Counter, Relation, Table } from '../store';
 
 export interface TrainingSampleRow {
   times: string;
@@ -23,30 +24,31 @@ export interface StandinRecord {
   samples: TrainingSampleRow[];
 }
 
-export interface CourseState {
-  courses: StandinCourse[];
-  /** userId → favourite course ids */
-  favourites: Map<string, Set<string>>;
-  /** userId → reserved live course ids */
-  bookings: Map<string, Set<string>>;
-  /** courseId → members training it now */
-  training: Map<string, Set<string>>;
-  records: StandinRecord[];
-  evaluations: { userId: string; courseId: string; type: string; nd: string }[];
-  left: { userId: string; courseId: string }[];
-  nextRecord: number;
+export interface Evaluation {
+  userId: string;
+  courseId: string;
+  type: string;
+  nd: string;
 }
 
-export const courseState: CourseState = {
-  courses: [],
-  favourites: new Map(),
-  bookings: new Map(),
-  training: new Map(),
-  records: [],
-  evaluations: [],
-  left: [],
-  nextRecord: 1,
-};
+/** the course data, kept in the stand-in's store (bound when the module loads) */
+export interface CourseState {
+  courses: Table<StandinCourse>;
+  /** (userId, courseId) favourites */
+  favourites: Relation;
+  /** (userId, courseId) reserved live courses */
+  bookings: Relation;
+  /** courseId → members training it now: presence, not kept */
+  training: Map<string, Set<string>>;
+  /** keyed by jlId */
+  records: Table<StandinRecord>;
+  evaluations: Table<Evaluation>;
+  left: Table<{ userId: string; courseId: string }>;
+  recordIds: Counter;
+  rowIds: Counter;
+}
+
+export let courseState: CourseState;
 
 const setOf = (m: Map<string, Set<string>>, k: string) => {
   let s = m.get(k);
@@ -57,19 +59,25 @@ const setOf = (m: Map<string, Set<string>>, k: string) => {
 const str = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 export function findCourse(id: unknown): StandinCourse | undefined {
-  return courseState.courses.find((c) => c.courseId === str(id));
+  return courseState.courses.get(str(id));
 }
 
 export default function course(ctx: StandinContext): void {
+  const store = ctx.db.store;
+  courseState = {
+    courses: store.table('courses'),
+    favourites: store.relation('favourites'),
+    bookings: store.relation('bookings'),
+    training: new Map(),
+    records: store.table('records'),
+    evaluations: store.table('evaluations'),
+    left: store.table('course_left'),
+    recordIds: store.counter('recordId'),
+    rowIds: store.counter('courseRow'),
+  };
   ctx.onReset(() => {
-    courseState.courses = seedCourses();
-    courseState.favourites.clear();
-    courseState.bookings.clear();
+    for (const c of seedCourses()) courseState.courses.set(c.courseId, c);
     courseState.training.clear();
-    courseState.records = [];
-    courseState.evaluations = [];
-    courseState.left = [];
-    courseState.nextRecord = 1;
   });
 
   const coachProfile = (coachId: string, viewer: string) => {
@@ -92,8 +100,8 @@ export default function course(ctx: StandinContext): void {
     return ok({
       courseEntity: entity,
       user: coachProfile(coachId, uid),
-      yyzt: courseState.bookings.get(uid)?.has(c.courseId) ? 1 : 0,
-      sc: courseState.favourites.get(uid)?.has(c.courseId) ? 1 : 0,
+      yyzt: courseState.bookings.has(uid, c.courseId) ? 1 : 0,
+      sc: courseState.favourites.has(uid, c.courseId) ? 1 : 0,
       dj,
       ss,
     });
@@ -104,21 +112,21 @@ export default function course(ctx: StandinContext): void {
   ctx.op('/api/course/kcsc', ({ fields, userId }) => {
     const c = findCourse(fields.id);
     if (!c) return fail('课程不存在');
-    const fav = setOf(courseState.favourites, userId!);
-    if (fav.has(c.courseId)) fav.delete(c.courseId);
-    else fav.add(c.courseId);
+    const fav = courseState.favourites;
+    if (fav.has(userId!, c.courseId)) fav.remove(userId!, c.courseId);
+    else fav.add(userId!, c.courseId);
     return ok();
   });
 
   ctx.op('/api/zbCourse/zbkcyy', ({ fields, userId }) => {
     const c = findCourse(fields.id);
     if (!c || c.courseType === 1) return fail('直播课程不存在');
-    const b = setOf(courseState.bookings, userId!);
-    if (b.has(c.courseId)) {
-      b.delete(c.courseId);
+    const b = courseState.bookings;
+    if (b.has(userId!, c.courseId)) {
+      b.remove(userId!, c.courseId);
       return ok({ msg: '取消预约成功' });
     }
-    b.add(c.courseId);
+    b.add(userId!, c.courseId);
     return ok({ msg: '预约成功' });
   });
 
@@ -138,7 +146,7 @@ export default function course(ctx: StandinContext): void {
 
   ctx.op('/api/course/tckcxl', ({ fields, userId }) => {
     courseState.training.get(str(fields.id))?.delete(userId!);
-    courseState.left.push({ userId: userId!, courseId: str(fields.id) });
+    courseState.left.set(String(courseState.rowIds.next()), { userId: userId!, courseId: str(fields.id) });
     return ok();
   });
 
@@ -148,7 +156,7 @@ export default function course(ctx: StandinContext): void {
     if (!findCourse(fields.id)) return fail('课程不存在');
     if (type !== '0' && type !== '1') return fail('请选择喜欢或不喜欢');
     if (!Number.isInteger(nd) || nd < 1 || nd > 10) return fail('请选择难度');
-    courseState.evaluations.push({ userId: userId!, courseId: str(fields.id), type, nd: String(nd) });
+    courseState.evaluations.set(String(courseState.rowIds.next()), { userId: userId!, courseId: str(fields.id), type, nd: String(nd) });
     return ok();
   });
 
@@ -157,19 +165,19 @@ export default function course(ctx: StandinContext): void {
     if (!c) return fail('课程不存在');
     const type = Number(fields.type) === 1 ? 1 : 2;
     const rec: StandinRecord = {
-      jlId: String(courseState.nextRecord++),
+      jlId: String(courseState.recordIds.next()),
       userId: userId!,
       courseId: c.courseId,
       type,
       cjsj: new Date().toISOString(),
       samples: [],
     };
-    courseState.records.push(rec);
+    courseState.records.set(rec.jlId, rec);
     return ok({ jlId: rec.jlId });
   });
 
   ctx.op('/api/pbxz/sbjlcz', ({ fields, userId }) => {
-    const rec = courseState.records.find((r) => r.jlId === str(fields.jlId));
+    const rec = courseState.records.get(str(fields.jlId));
     if (!rec || rec.userId !== userId) return fail('训练记录不存在');
     rec.samples.push({
       times: new Date().toISOString(),
@@ -180,12 +188,13 @@ export default function course(ctx: StandinContext): void {
       sd: str(fields.sd),
       zlz: str(fields.zlz),
     });
+    courseState.records.set(rec.jlId, rec);
     return ok();
   });
 
-  ctx.testControl('records', () => courseState.records);
-  ctx.testControl('evaluations', () => courseState.evaluations);
-  ctx.testControl('left', () => courseState.left);
+  ctx.testControl('records', () => courseState.records.values());
+  ctx.testControl('evaluations', () => courseState.evaluations.values());
+  ctx.testControl('left', () => courseState.left.values());
   // someone else is training a course now (co-trainer counts)
   ctx.testControl('training', (b) => {
     setOf(courseState.training, str(b.courseId)).add(str(b.userId));

@@ -125,7 +125,7 @@ export default function (ctx: StandinContext): void {
         return fail('验证码错误');
       }
       codes.delete(mobile);
-      const userId = String(ctx.db.nextUserId++);
+      const userId = ctx.db.newUserId();
       ctx.db.users.set(userId, {
         userId,
         username: `用户${mobile.slice(-4)}`,

@@ -64,6 +64,6 @@ describe('qxgz', () => {
     const r = await call('/api/user/qxgz', target ? { user_follow_b: target } : {}, 'GET');
     expect(r.code).not.toBe(0);
     expect(r.msg).toBeTruthy();
-    expect(st.s.ctx.db.follows.get('1')?.has(target) ?? false).toBe(false);
+    expect(st.s.ctx.db.follows.has('1', target)).toBe(false);
   });
 });

@@ -54,11 +54,8 @@ function positive(v: unknown, fallback: number): number {
 
 export default function messages(ctx: StandinContext): void {
   // member userId → messages, newest first
-  const store = new Map<string, StandinMessage[]>();
-  ctx.onReset(() => {
-    store.clear();
-    store.set('1', seedMessages());
-  });
+  const store = ctx.db.store.table<StandinMessage[]>('messages');
+  ctx.onReset(() => store.set('1', seedMessages()));
 
   const unread = (userId: string) => (store.get(userId) ?? []).filter((m) => !m.read);
 
@@ -72,9 +69,11 @@ export default function messages(ctx: StandinContext): void {
   });
 
   ctx.op('/api/pbxz/readMsg', ({ fields, userId }) => {
-    const m = (store.get(userId!) ?? []).find((x) => x.id === String(fields.id ?? ''));
+    const list = store.get(userId!) ?? [];
+    const m = list.find((x) => x.id === String(fields.id ?? ''));
     if (!m) return fail('消息不存在');
     m.read = true;
+    store.set(userId!, list);
     return ok();
   });
 
@@ -82,11 +81,10 @@ export default function messages(ctx: StandinContext): void {
     const target = String(fields.user_follow_b ?? '');
     if (!ctx.db.users.has(target)) return fail('用户不存在');
     if (target === userId) return fail('不能关注自己');
-    let set = ctx.db.follows.get(userId!);
-    if (!set) ctx.db.follows.set(userId!, (set = new Set()));
-    if (set.has(target)) set.delete(target);
-    else set.add(target);
-    return ok({ yhgz: set.has(target) ? 1 : 0 });
+    const follows = ctx.db.follows;
+    if (follows.has(userId!, target)) follows.remove(userId!, target);
+    else follows.add(userId!, target);
+    return ok({ yhgz: follows.has(userId!, target) ? 1 : 0 });
   });
 
   // tests: {userId, list} replaces a member's messages (the list as the server would send it,

@@ -40,7 +40,7 @@ function heard(c: RelayChat, n = 1): Promise<ChatMessageEvent[]> {
 }
 
 beforeAll(async () => {
-  standin = await startStandin({ port: 0, test: true, serialPath: 'none' });
+  standin = await startStandin({ port: 0, test: true, serialPath: 'none', dbFile: ':memory:' });
   wsUrl = standin.url.replace(/^http/, 'ws') + '/ws/chat';
 });
 afterAll(async () => {
@@ -174,7 +174,7 @@ describe('chat relay', () => {
     expect((await a.checkFriend({ userIdList: ['2'], checkType: 2 })).list).toEqual([{ userId: '2', relationType: 1 }]);
     expect((await b.checkFriend({ userIdList: ['1'], checkType: 2 })).list).toEqual([{ userId: '1', relationType: 2 }]);
     expect((await a.checkFriend({ userIdList: ['4'], checkType: 2 })).list).toEqual([{ userId: '4', relationType: 0 }]);
-    standin.ctx.db.follows.set('2', new Set(['1']));
+    standin.ctx.db.follows.add('2', '1');
     expect((await a.checkFriend({ userIdList: ['2'], checkType: 2 })).list).toEqual([{ userId: '2', relationType: 3 }]);
   });
 
@@ -191,7 +191,7 @@ describe('chat relay', () => {
   });
 
   it('a relay that is down answers every call at once instead of hanging', async () => {
-    const spare = await startStandin({ port: 0, test: true, serialPath: 'none' });
+    const spare = await startStandin({ port: 0, test: true, serialPath: 'none', dbFile: ':memory:' });
     const deadUrl = spare.url.replace(/^http/, 'ws') + '/ws/chat';
     await spare.close();
     const c = client(deadUrl);

@@ -1,0 +1,89 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openStore } from './store';
+import { startStandin, type Standin } from './main';
+
+const dirs: string[] = [];
+const tempFile = () => {
+  const d = mkdtempSync(join(tmpdir(), 'standin-'));
+  dirs.push(d);
+  return join(d, 'data', 'standin.db');
+};
+afterEach(() => {
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+
+describe('store', () => {
+  it('keeps tables, relations and counters across a reopen, and a read is a copy', () => {
+    const file = tempFile();
+    const a = openStore(file);
+    const t = a.table<{ n: number }>('things');
+    t.set('x', { n: 1 });
+    t.get('x')!.n = 99; // a copy: not kept
+    t.update('x', (v) => (v.n += 1));
+    a.relation('likes').add('1', '2');
+    expect(a.counter('ids', 10).next()).toBe(11);
+    a.close();
+
+    const b = openStore(file);
+    expect(b.table<{ n: number }>('things').get('x')).toEqual({ n: 2 });
+    expect(b.relation('likes').of('1')).toEqual(['2']);
+    expect(b.relation('likes').to('2')).toEqual(['1']);
+    expect(b.counter('ids', 10).next()).toBe(12);
+    b.clearAll();
+    expect(b.table('things').size).toBe(0);
+    expect(b.seeded()).toBe(false);
+    b.close();
+  });
+
+  it('a failed transaction keeps nothing', () => {
+    const s = openStore(':memory:');
+    const t = s.table<number>('n');
+    expect(() =>
+      s.transaction(() => {
+        t.set('a', 1);
+        throw new Error('no');
+      }),
+    ).toThrow();
+    expect(openStore(':memory:').table('n').size).toBe(0);
+    s.close();
+  });
+});
+
+describe('stand-in data on a file', () => {
+  let s: Standin | undefined;
+  afterEach(async () => {
+    await s?.close();
+    s = undefined;
+  });
+  const post = async (path: string, fields: Record<string, string>) =>
+    (await (
+      await fetch(`${s!.url}${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(fields),
+      })
+    ).json()) as Record<string, unknown>;
+
+  it('a member registered before a restart signs in after it; the demo data is not seeded again', async () => {
+    const dbFile = tempFile();
+    s = await startStandin({ port: 0, test: true, serialPath: 'none', dbFile });
+    const mobile = '13711112222';
+    await post('/api/user/getZcCode', { mobile });
+    const { code } = await post('/__test/smscode', { mobile });
+    expect(await post('/api/user/register', { mobile, password: 'secret6', code: String(code) })).toMatchObject({ code: 0 });
+    const token = String((await post('/api/user/login', { mobile: '13800000000', password: 'demo1234' })).token);
+    await post('/api/user/qxgz', { user_follow_b: '4' }).catch(() => undefined);
+    await s.close();
+
+    s = await startStandin({ port: 0, test: true, serialPath: 'none', dbFile });
+    expect(await post('/api/user/login', { mobile, password: 'secret6' })).toMatchObject({ code: 0 });
+    const info = await (await fetch(`${s.url}/api/user/userInfo`, { headers: { token } })).json();
+    expect(info).toMatchObject({ code: 0, user: { userId: '1' } });
+    // a reset reseeds: the registered member is gone
+    await post('/__test/reset', {});
+    expect(await post('/api/user/login', { mobile, password: 'secret6' })).not.toMatchObject({ code: 0 });
+  });
+});
