@@ -11,15 +11,17 @@ export function build() {
   if (r.status !== 0) throw new Error('app build failed');
 }
 
-export async function startStack() {
+export async function startStack(o = {}) {
   const { startStandin } = await import('../server/main.ts');
   const { chromiumPath, CHROMIUM_ARGS } = await import('../e2e/harness.ts');
   const { chromium } = await import('playwright-core');
-  const standin = await startStandin({ port: 0, test: false, serialPath: 'none', dbFile: ':memory:' });
+  const standin = await startStandin({ port: 0, test: o.test ?? false, serialPath: 'none', dbFile: ':memory:' });
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
   return {
     url: standin.url,
     browser,
+    /** a browser of its own (an empty cache, nothing shared with other runs) */
+    launchBrowser: () => chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS }),
     async close() {
       await browser.close().catch(() => {});
       await standin.close();

@@ -28,6 +28,8 @@ async function signIn(): Promise<{ page: Page; errors: string[] }> {
 }
 
 const rows = (page: Page) => page.locator('.message-box .row');
+/** the rows the box holds (it draws only those in view) */
+const held = async (page: Page) => Number((await page.locator('.message-box .list').getAttribute('data-rows')) ?? 0);
 const pagesAsked = async () => (await h.requests('/api/pbxz/userMsg')).map((r) => Number(r.fields.page));
 
 describe('main screen', () => {
@@ -47,20 +49,22 @@ describe('main screen', () => {
 
     // messages: 12 on the server come as 5, 5, 2; a further bottom edge asks nothing
     await page.click('.icon-message');
-    await expect.poll(() => rows(page).count()).toBe(5);
+    await expect.poll(() => held(page)).toBe(5);
     await page.hover('.message-box .list');
     for (const want of [10, 12, 12]) {
       await page.mouse.wheel(0, 3000);
-      await expect.poll(() => rows(page).count()).toBe(want);
+      await expect.poll(() => held(page)).toBe(want);
       await page.waitForTimeout(300);
       await page.mouse.wheel(0, -40); // off the bottom edge, not up to the top
       await page.waitForTimeout(300);
     }
     expect(await pagesAsked()).toEqual([1, 2, 3]);
-    expect(await page.locator('.message-box .row-btn', { hasText: '加为好友' }).count()).toBe(3);
+    // the last row drawn at the bottom is the twelfth message (a course row)
+    expect(await rows(page).last().getAttribute('data-id')).toBe('12');
     // the top edge starts again from page 1
     await page.mouse.wheel(0, -5000);
-    await expect.poll(() => rows(page).count()).toBe(5);
+    await expect.poll(() => held(page)).toBe(5);
+    expect(await page.locator('.message-box .row-btn', { hasText: '加为好友' }).count()).toBe(2);
     expect(await pagesAsked()).toEqual([1, 2, 3, 1]);
     // the mask closes the popup
     await page.mouse.click(20, 20);

@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyWebsocket from '@fastify/websocket';
 import fastifyMultipart from '@fastify/multipart';
+import fastifyCompress from '@fastify/compress';
 import { existsSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -42,6 +43,11 @@ function maskFields(fields: Record<string, unknown>): Record<string, unknown> {
   return out;
 }
 
+/** hashed build files never change under their name; everything else is asked for again */
+export function cacheControlFor(path: string): string {
+  return /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 async function loadModules(dir: string): Promise<((ctx: StandinContext) => unknown)[]> {
   if (!existsSync(dir)) return [];
   const files = readdirSync(dir).filter((f) => /\.ts$/.test(f) && !/\.test\.ts$/.test(f) && !f.endsWith('.d.ts')).sort();
@@ -69,6 +75,9 @@ export async function startStandin(opts: Partial<StandinEnv> = {}): Promise<Stan
     dbFile: opts.dbFile ?? process.env.STANDIN_DB ?? join(root, 'data', 'standin.db'),
   };
   const app = Fastify({ logger: false, bodyLimit: 20 * 1024 * 1024 });
+  // operation answers above 1 KB go compressed when the client accepts it (the /api route opts
+  // in); the built app's files have their copies made at build time, videos stay plain
+  await app.register(fastifyCompress, { global: false });
   await app.register(fastifyFormbody);
   await app.register(fastifyMultipart, { attachFieldsToBody: 'keyValues', limits: { fieldSize: 20 * 1024 * 1024 } });
   await app.register(fastifyWebsocket);
@@ -129,6 +138,7 @@ export async function startStandin(opts: Partial<StandinEnv> = {}): Promise<Stan
   app.route({
     method: ['GET', 'POST'],
     url: '/api/*',
+    compress: { threshold: 1024, encodings: ['br', 'gzip'] },
     handler: async (req: FastifyRequest, reply: FastifyReply) => {
       const path = req.url.split('?')[0] ?? '';
       const fields = {
@@ -207,11 +217,18 @@ export async function startStandin(opts: Partial<StandinEnv> = {}): Promise<Stan
   await app.register(fastifyStatic, { root: join(here, 'static'), prefix: '/static/', decorateReply: false });
   const dist = join(root, 'dist');
   if (existsSync(dist)) {
-    await app.register(fastifyStatic, { root: dist, prefix: '/', wildcard: false });
+    await app.register(fastifyStatic, {
+      root: dist,
+      prefix: '/',
+      wildcard: false,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => void reply.header('cache-control', cacheControlFor(path)),
+    });
   }
   app.setNotFoundHandler((req, reply) => {
     if (req.method === 'GET' && existsSync(join(dist, 'index.html')) && !req.url.startsWith('/api') && !req.url.startsWith('/static')) {
-      return reply.sendFile('index.html', dist);
+      return reply.header('cache-control', 'no-cache').sendFile('index.html', dist, { cacheControl: false });
     }
     return reply.status(404).send({ code: 404, msg: 'not found' });
   });

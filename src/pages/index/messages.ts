@@ -16,17 +16,16 @@ export interface Message {
 export type RowAction = { kind: 'course'; label: '马上去学习' | '我也去学习' } | { kind: 'friend'; label: '加为好友' };
 
 /** the row's button for a message, or null for a type the screen does not know */
+const ACTIONS: Readonly<Record<number, RowAction>> = {
+  1: { kind: 'course', label: '马上去学习' },
+  2: { kind: 'course', label: '我也去学习' },
+  3: { kind: 'friend', label: '加为好友' },
+};
+
+/** the row's button for a message, or null for a type the screen does not know (one record
+ * per type, so a row's props stay the same from one page to the next) */
 export function rowAction(m: Message): RowAction | null {
-  switch (Number(m.type)) {
-    case 1:
-      return { kind: 'course', label: '马上去学习' };
-    case 2:
-      return { kind: 'course', label: '我也去学习' };
-    case 3:
-      return { kind: 'friend', label: '加为好友' };
-    default:
-      return null;
-  }
+  return ACTIONS[Number(m.type)] ?? null;
 }
 
 /** a message as it may arrive: anything that is not a record is dropped */
