@@ -97,6 +97,29 @@ describe('sign-in', () => {
     expect((await h.requests('/api/pbxz/smcx')).length).toBe(polls);
   });
 
+  it.each([
+    [1, { width: 1280, height: 800 }],
+    [1, { width: 1366, height: 768 }],
+    [1.5, { width: 1280, height: 800 }],
+  ])('at pixel ratio %s in %o the QR code holds only its two colours and reads as the ticket', async (ratio, viewport) => {
+    const page = await h.newPage({ viewport, deviceScaleFactor: ratio });
+    opened.push(page);
+    await page.addInitScript(() => localStorage.setItem('has_read_privacy', 'true'));
+    await page.goto(h.url);
+    await waitTop(page, LOGIN);
+    const uuid = async () => ((await h.control('qrticket')) as { uuid: string }).uuid;
+    await expect.poll(uuid).not.toBe('');
+    await expect.poll(() => canvasTicket(page), { timeout: 5000 }).toBe(await uuid());
+    const colours = await page.evaluate(() => {
+      const c = document.getElementById('qrcode') as HTMLCanvasElement;
+      const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+      const seen = new Set<string>();
+      for (let i = 0; i < d.length; i += 4) seen.add(`${d[i]},${d[i + 1]},${d[i + 2]},${d[i + 3]}`);
+      return [...seen].sort();
+    });
+    expect(colours).toEqual(['0,0,0,255', '255,255,255,255']);
+  });
+
   it('an expired ticket shows the expiry text; the refresh icon draws a new one', async () => {
     const page = await openApp(true);
     await expect.poll(async () => ((await h.control('qrticket')) as { uuid: string }).uuid).not.toBe('');
