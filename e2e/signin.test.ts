@@ -238,6 +238,46 @@ describe('agreements', () => {
     await page.getByText('用户协议与隐私政策').waitFor();
   });
 
+  it('keeps a text inside its box: no style sheets, forms or covering styles; a link opens outside the app', async () => {
+    await h.control('agreements', {
+      fx:
+        '<style>.back{display:none} html{filter:invert(1)}</style><svg><style>*{display:none}</style></svg>' +
+        '<p style="position:fixed;inset:0;z-index:99999;background:red" class="back" id="qrcode">风险</p>' +
+        '<form action="/api/pbxz/login"><input name="q" value="v"><button>提交</button><select><option>1</option></select><textarea>x</textarea></form>' +
+        '<img src="/static/img/xieyi/risk.svg" style="position:fixed;inset:0;width:100vw;height:100vh" class="back">' +
+        '<a href="https://example.invalid/out" target="_top">外链</a> <a href="/pages/login/reg">内链</a> <a href="mailto:a@b.c">邮件</a>' +
+        '<iframe src="/"></iframe><video src="/x.mp4"></video><meta http-equiv="refresh" content="0;url=https://example.invalid/">',
+    });
+    const page = await openApp(false);
+    await page.getByText('《用户运动风险须知》').click();
+    await waitTop(page, '/pages/xieyi/xieyi');
+    await page.getByText('风险', { exact: true }).waitFor();
+    await page.evaluate(() => {
+      const w = window as unknown as { __opened: string[]; open: (u: string) => null };
+      w.__opened = [];
+      w.open = (u: string) => (w.__opened.push(String(u)), null);
+    });
+    const box = page.locator('.xieyi .rich-text');
+    expect(await box.locator('style, svg, form, input, button, select, textarea, iframe, video, meta').count()).toBe(0);
+    // the screen around the text is untouched
+    expect(await page.locator('.xieyi .back').count()).toBe(1);
+    expect(await page.locator('.xieyi .back').isVisible()).toBe(true);
+    expect(await page.evaluate(() => getComputedStyle(document.documentElement).filter)).toBe('none');
+    expect(await box.locator('p').first().evaluate((p) => [p.getAttribute('style'), p.getAttribute('class'), p.id])).toEqual([null, null, '']);
+    const img = await box.locator('img').evaluate((i) => [i.className, i.getAttribute('style')]);
+    expect(img).toEqual(['rich-img', 'width:auto;height:auto;max-width:100%;max-height:100%;margin-top:10px;margin-bottom:10px;']);
+    expect(await box.evaluate((b) => getComputedStyle(b).contain)).toBe('content');
+    // links: an http(s) one opens outside, the others go nowhere; the app stays where it was
+    const url = page.url();
+    await box.getByText('外链').click();
+    await box.getByText('内链').click();
+    await box.getByText('邮件').click();
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).toEqual(['https://example.invalid/out']);
+    expect(page.url()).toBe(url);
+    expect(await top(page)).toBe('/pages/xieyi/xieyi');
+  });
+
   it.each([
     ['3', '', '应用简介'],
     ['4', '隐私协议', '隐私协议'],
