@@ -211,6 +211,28 @@ describe('sign-in', () => {
   });
 });
 
+describe('an ended sign-in', () => {
+  it('a "33" sent before the relaunch and arriving after it does nothing: no second notice, what the member typed stays', async () => {
+    const page = await openApp(true);
+    // a password sign-in whose answer is held back past the relaunch that the next poll brings
+    await h.control('override', { path: '/api/user/login', code: '33', msg: '请登录', delay: 7000 });
+    await page.fill('input[autocomplete="username"]', '13800000000');
+    await page.fill('input[autocomplete="current-password"]', 'demo1234');
+    await page.click('.login-button');
+    await expect.poll(async () => (await h.requests('/api/user/login')).length).toBe(1);
+    const firstId = await page.evaluate(() => window.__pages.current()!.id);
+    await h.control('override', { path: '/api/pbxz/smcx', code: '33', msg: '请登录' });
+    await page.waitForFunction((id) => window.__pages.current()!.id !== id && window.__pages.current()!.started, firstId, { timeout: 15_000 });
+    const relaunched = await page.evaluate(() => window.__pages.current()!.id);
+    await page.fill('input[autocomplete="username"]', '13912345678');
+    // the held answer comes 7 s after the sign-in was sent; give it time to arrive and act
+    await page.waitForTimeout(8000);
+    expect(await page.evaluate(() => window.__toasts!.filter((t) => t === '请登录...').length)).toBe(1);
+    expect(await page.evaluate(() => window.__pages.current()!.id)).toBe(relaunched);
+    expect(await page.inputValue('input[autocomplete="username"]')).toBe('13912345678');
+  });
+});
+
 describe('agreements', () => {
   it('shows the chosen text sanitized, pictures fitted, and runs nothing from it', async () => {
     await h.control('agreements', {
