@@ -38,6 +38,9 @@ describe('main screen', () => {
     // the stored user record reaches the tab bar
     await expect.poll(() => page.locator('.member .name').textContent()).toBe('演示会员');
     expect(await page.locator('.tab.on').getAttribute('data-tab')).toBe('home');
+    // the brightness 0.5 the main screen sets lays no grey veil over the app
+    await page.waitForSelector('#dim-layer', { state: 'attached' });
+    await expect.poll(() => page.evaluate(() => getComputedStyle(document.getElementById('dim-layer')!).opacity)).toBe('0');
 
     // the drawer opens on the training-data pane and a tab closes it
     await page.click('[data-tab="mine"]');

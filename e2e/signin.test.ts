@@ -97,6 +97,29 @@ describe('sign-in', () => {
     expect((await h.requests('/api/pbxz/smcx')).length).toBe(polls);
   });
 
+  it.each([
+    [1, { width: 1280, height: 800 }],
+    [1, { width: 1366, height: 768 }],
+    [1.5, { width: 1280, height: 800 }],
+  ])('at pixel ratio %s in %o the QR code holds only its two colours and reads as the ticket', async (ratio, viewport) => {
+    const page = await h.newPage({ viewport, deviceScaleFactor: ratio });
+    opened.push(page);
+    await page.addInitScript(() => localStorage.setItem('has_read_privacy', 'true'));
+    await page.goto(h.url);
+    await waitTop(page, LOGIN);
+    const uuid = async () => ((await h.control('qrticket')) as { uuid: string }).uuid;
+    await expect.poll(uuid).not.toBe('');
+    await expect.poll(() => canvasTicket(page), { timeout: 5000 }).toBe(await uuid());
+    const colours = await page.evaluate(() => {
+      const c = document.getElementById('qrcode') as HTMLCanvasElement;
+      const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+      const seen = new Set<string>();
+      for (let i = 0; i < d.length; i += 4) seen.add(`${d[i]},${d[i + 1]},${d[i + 2]},${d[i + 3]}`);
+      return [...seen].sort();
+    });
+    expect(colours).toEqual(['0,0,0,255', '255,255,255,255']);
+  });
+
   it('an expired ticket shows the expiry text; the refresh icon draws a new one', async () => {
     const page = await openApp(true);
     await expect.poll(async () => ((await h.control('qrticket')) as { uuid: string }).uuid).not.toBe('');
@@ -188,6 +211,28 @@ describe('sign-in', () => {
   });
 });
 
+describe('an ended sign-in', () => {
+  it('a "33" sent before the relaunch and arriving after it does nothing: no second notice, what the member typed stays', async () => {
+    const page = await openApp(true);
+    // a password sign-in whose answer is held back past the relaunch that the next poll brings
+    await h.control('override', { path: '/api/user/login', code: '33', msg: '请登录', delay: 7000 });
+    await page.fill('input[autocomplete="username"]', '13800000000');
+    await page.fill('input[autocomplete="current-password"]', 'demo1234');
+    await page.click('.login-button');
+    await expect.poll(async () => (await h.requests('/api/user/login')).length).toBe(1);
+    const firstId = await page.evaluate(() => window.__pages.current()!.id);
+    await h.control('override', { path: '/api/pbxz/smcx', code: '33', msg: '请登录' });
+    await page.waitForFunction((id) => window.__pages.current()!.id !== id && window.__pages.current()!.started, firstId, { timeout: 15_000 });
+    const relaunched = await page.evaluate(() => window.__pages.current()!.id);
+    await page.fill('input[autocomplete="username"]', '13912345678');
+    // the held answer comes 7 s after the sign-in was sent; give it time to arrive and act
+    await page.waitForTimeout(8000);
+    expect(await page.evaluate(() => window.__toasts!.filter((t) => t === '请登录...').length)).toBe(1);
+    expect(await page.evaluate(() => window.__pages.current()!.id)).toBe(relaunched);
+    expect(await page.inputValue('input[autocomplete="username"]')).toBe('13912345678');
+  });
+});
+
 describe('agreements', () => {
   it('shows the chosen text sanitized, pictures fitted, and runs nothing from it', async () => {
     await h.control('agreements', {
@@ -213,6 +258,46 @@ describe('agreements', () => {
     await waitTop(page, LOGIN);
     // the popup still waits for consent
     await page.getByText('用户协议与隐私政策').waitFor();
+  });
+
+  it('keeps a text inside its box: no style sheets, forms or covering styles; a link opens outside the app', async () => {
+    await h.control('agreements', {
+      fx:
+        '<style>.back{display:none} html{filter:invert(1)}</style><svg><style>*{display:none}</style></svg>' +
+        '<p style="position:fixed;inset:0;z-index:99999;background:red" class="back" id="qrcode">风险</p>' +
+        '<form action="/api/pbxz/login"><input name="q" value="v"><button>提交</button><select><option>1</option></select><textarea>x</textarea></form>' +
+        '<img src="/static/img/xieyi/risk.svg" style="position:fixed;inset:0;width:100vw;height:100vh" class="back">' +
+        '<a href="https://example.invalid/out" target="_top">外链</a> <a href="/pages/login/reg">内链</a> <a href="mailto:a@b.c">邮件</a>' +
+        '<iframe src="/"></iframe><video src="/x.mp4"></video><meta http-equiv="refresh" content="0;url=https://example.invalid/">',
+    });
+    const page = await openApp(false);
+    await page.getByText('《用户运动风险须知》').click();
+    await waitTop(page, '/pages/xieyi/xieyi');
+    await page.getByText('风险', { exact: true }).waitFor();
+    await page.evaluate(() => {
+      const w = window as unknown as { __opened: string[]; open: (u: string) => null };
+      w.__opened = [];
+      w.open = (u: string) => (w.__opened.push(String(u)), null);
+    });
+    const box = page.locator('.xieyi .rich-text');
+    expect(await box.locator('style, svg, form, input, button, select, textarea, iframe, video, meta').count()).toBe(0);
+    // the screen around the text is untouched
+    expect(await page.locator('.xieyi .back').count()).toBe(1);
+    expect(await page.locator('.xieyi .back').isVisible()).toBe(true);
+    expect(await page.evaluate(() => getComputedStyle(document.documentElement).filter)).toBe('none');
+    expect(await box.locator('p').first().evaluate((p) => [p.getAttribute('style'), p.getAttribute('class'), p.id])).toEqual([null, null, '']);
+    const img = await box.locator('img').evaluate((i) => [i.className, i.getAttribute('style')]);
+    expect(img).toEqual(['rich-img', 'width:auto;height:auto;max-width:100%;max-height:100%;margin-top:10px;margin-bottom:10px;']);
+    expect(await box.evaluate((b) => getComputedStyle(b).contain)).toBe('content');
+    // links: an http(s) one opens outside, the others go nowhere; the app stays where it was
+    const url = page.url();
+    await box.getByText('外链').click();
+    await box.getByText('内链').click();
+    await box.getByText('邮件').click();
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).toEqual(['https://example.invalid/out']);
+    expect(page.url()).toBe(url);
+    expect(await top(page)).toBe('/pages/xieyi/xieyi');
   });
 
   it.each([

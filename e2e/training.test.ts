@@ -98,4 +98,42 @@ describe('course training', () => {
     expect(await h.control('evaluations')).toEqual([{ userId: '1', courseId: '101', type: '0', nd: '6' }]);
     expect(errors).toEqual([]);
   });
+
+  it('asks again after a cancel and a browser back: the leave question never traps the member', async () => {
+    await h.control('reset');
+    const page = await h.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await signIn(page);
+    await page.evaluate(() => (window as unknown as { __bus: { emit(n: string, p: unknown): void } }).__bus.emit('getclassinfo', '101'));
+    await page.click('[data-test="courseinfo"] [data-test="start"]', { timeout: 15000 });
+    await page.waitForSelector(`${SCREEN} .oxe-box[data-code="111"]`);
+    const question = page.locator('.van-dialog', { hasText: '你还未看完视频，是否直接退出' });
+    const ask = async (how: 'tap' | 'back') => {
+      if (how === 'tap') await page.click(`${SCREEN} .oxe-box[data-code="111"]`);
+      else await page.goBack();
+      await question.waitFor({ state: 'visible', timeout: 5000 });
+    };
+    const cancel = async () => {
+      await question.locator('.van-dialog__cancel').click();
+      await question.waitFor({ state: 'hidden' });
+    };
+
+    await ask('tap');
+    await cancel();
+    // the browser's back asks again, and again after that
+    await ask('back');
+    await cancel();
+    await ask('back');
+    // a back while the question is up leaves it up and unanswered
+    await page.goBack();
+    await page.waitForTimeout(500);
+    expect(await question.isVisible()).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as { __pages: { current(): { path: string } } }).__pages.current().path)).toBe('/pages/course/coursevideoinfo');
+    await cancel();
+    await ask('tap');
+    await question.locator('.van-dialog__confirm').click();
+    await page.waitForSelector(SCREEN, { state: 'detached', timeout: 15000 });
+    expect(errors).toEqual([]);
+  });
 });

@@ -41,11 +41,60 @@ export const appConfig: AppConfig = {
   entryPage: '/pages/login/login',
 };
 
-/** A setting that cannot work stops the start with a clear message instead of failing later. */
+/** an http(s) address with a host */
+function isWebAddress(v: string): boolean {
+  if (!/^https?:\/\//i.test(v) || /[\s\\]/.test(v)) return false;
+  try {
+    const u = new URL(v);
+    return (u.protocol === 'http:' || u.protocol === 'https:') && u.hostname !== '';
+  } catch {
+    return false;
+  }
+}
+
+/** a path on the app's own origin ("/static/"), never one that names another host ("//x") */
+function isOwnPath(v: string): boolean {
+  return /^\/(?![/\\])/.test(v) && !/[\s\\]/.test(v);
+}
+
+const isAddressOrPath = (v: string): boolean => isWebAddress(v) || isOwnPath(v);
+
+/** digits with the usual separators, at least three digits */
+function isPhoneNumber(v: string): boolean {
+  return /^\+?[\d\- ]+$/.test(v) && (v.match(/\d/g)?.length ?? 0) >= 3;
+}
+
+/**
+ * A setting that cannot work stops the start with a clear message instead of failing later
+ * (or, for an address, running something it should not).
+ */
 export function checkConfig(c: AppConfig = appConfig): string[] {
   const problems: string[] = [];
   if ([...c.cipherKey].length !== 16 || new TextEncoder().encode(c.cipherKey).length !== 16) {
     problems.push('cipher key must be exactly 16 characters (16 bytes)');
   }
+  if (c.apiBaseUrl !== '' && !isAddressOrPath(c.apiBaseUrl)) {
+    problems.push('API base URL must be empty, an http(s) address or a path beginning with "/"');
+  }
+  const addresses: [string, string][] = [
+    ['image base URL', c.imageBaseUrl],
+    ['default avatar address', c.defaultAvatar],
+    ['home picture address', c.homeGif],
+  ];
+  for (const [name, v] of addresses) {
+    if (!isAddressOrPath(v)) problems.push(`${name} must be an http(s) address or a path beginning with "/"`);
+  }
+  if (!isWebAddress(c.storePage)) problems.push('store page must be an http(s) address');
+  if (!Number.isSafeInteger(c.cloudAppId) || c.cloudAppId <= 0) problems.push('cloud account id must be a positive whole number');
+  if (!isPhoneNumber(c.servicePhone)) problems.push('service telephone must be a telephone number (digits, "+", "-", blanks)');
   return problems;
+}
+
+/** Stop the start on a bad setting: the start screen says which, and nothing else runs. */
+export function stopOnBadConfig(c: AppConfig = appConfig, doc: Document = document): void {
+  const problems = checkConfig(c);
+  if (!problems.length) return;
+  const screen = doc.getElementById('start-screen');
+  if (screen) screen.textContent = `配置错误: ${problems.join('; ')}`;
+  throw new Error(`bad configuration: ${problems.join('; ')}`);
 }

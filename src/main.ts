@@ -1,6 +1,6 @@
 import { createApp, defineAsyncComponent, type Component } from 'vue';
 import App from './App.vue';
-import { appConfig, checkConfig } from './config';
+import { appConfig, stopOnBadConfig } from './config';
 import { embeddedLoader, embeddedTags } from './routes';
 import { installHistory, pages } from './platform/pages';
 import { setUnmount } from './platform/app';
@@ -14,11 +14,7 @@ import EmptyPage from './app/EmptyPage.vue';
 import loading from './components/loading.vue';
 import './app/global.css';
 
-const problems = checkConfig();
-if (problems.length) {
-  document.getElementById('start-screen')!.textContent = `配置错误: ${problems.join('; ')}`;
-  throw new Error(`bad configuration: ${problems.join('; ')}`);
-}
+stopOnBadConfig();
 
 const app = createApp(App);
 app.config.globalProperties.AES = AES;

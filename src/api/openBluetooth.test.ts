@@ -126,10 +126,18 @@ describe('connecting', () => {
 
     fake.push('AA:01', [0, 0, 0, 0, 0, 60, 10]);
     expect(dcshuju.value).toEqual({ minsd: 60, dw: 10, speed: '22.40', power: '92', kcal: 0, mileage: '0.00' });
-    await settle(10_000);
+    // ten seconds of riding, a frame each second
+    for (let i = 0; i < 9; i++) {
+      await settle(1000);
+      fake.push('AA:01', [0, 0, 0, 0, 0, 60, 10]);
+    }
+    await settle(1000);
     expect(ble.kcal.value).toBe(0.3);
     fake.push('AA:01', [0, 0, 0, 0, 0, 60, 10]);
     expect(dcshuju.value).toMatchObject({ kcal: 0.3, mileage: '0.06' });
+    // then the machine falls silent: after 5 s it counts as stopped
+    await settle(60_000);
+    expect(ble.kcal.value).toBe(0.45);
   });
 
   it('treadmill frames go into pbjshuju', async () => {

@@ -131,8 +131,8 @@ export function openBluetooth(host: BluetoothHost = {}, options: OpenBluetoothOp
     waitTimer.stop();
   }
 
-  const mileageTimer = useIntervalFn(() => (totals.value = mileageTick(totals.value)), TICK_MS, { immediate: false });
-  const kcalTimer = useIntervalFn(() => (totals.value = kcalTick(totals.value)), TICK_MS, { immediate: false });
+  const mileageTimer = useIntervalFn(() => (totals.value = mileageTick(totals.value, Date.now())), TICK_MS, { immediate: false });
+  const kcalTimer = useIntervalFn(() => (totals.value = kcalTick(totals.value, Date.now())), TICK_MS, { immediate: false });
 
   const offState = central.onConnectionStateChange((s) => {
     if (!s || s.connected || !deviceId.value || s.deviceId !== deviceId.value) return;
@@ -322,7 +322,7 @@ export function openBluetooth(host: BluetoothHost = {}, options: OpenBluetoothOp
       if (ljtype.value !== LJ_CONNECTED || !kind || !change) return;
       if (change.deviceId !== deviceId.value || typeof change.characteristicId !== 'string' || !sameUuid(change.characteristicId, characteristicId)) return;
       if (!(change.value instanceof ArrayBuffer) && !ArrayBuffer.isView(change.value)) return;
-      const u = handleBleValue(kind, change.value, totals.value);
+      const u = handleBleValue(kind, change.value, totals.value, Date.now());
       totals.value = u.totals;
       if (u.dcshuju) dcshuju.value = u.dcshuju;
       if (u.pbjshuju) pbjshuju.value = u.pbjshuju;

@@ -58,6 +58,24 @@ describe('idle countdown', () => {
     t.stop();
   });
 
+  it('a reset in a slowed background tab is not undone by the next late firing', () => {
+    const onIdle = vi.fn();
+    let clock = 0;
+    const t = startIdleTimer(createIdleCounter(), onIdle, 1000, () => clock);
+    // the background tab's timer last fired 59 s ago; a sign of use comes now
+    clock += 1000;
+    vi.advanceTimersByTime(1000);
+    clock += 59_000;
+    t.counter.reset();
+    clock += 1000;
+    vi.advanceTimersByTime(1000);
+    expect(t.counter.left).toBe(599);
+    clock += 60_000;
+    vi.advanceTimersByTime(1000);
+    expect(t.counter.left).toBe(539);
+    t.stop();
+  });
+
   it('stops ticking once stopped', () => {
     const onIdle = vi.fn();
     const t = startIdleTimer(createIdleCounter(3), onIdle);

@@ -10,10 +10,13 @@ export interface IdleCountdown {
   tick(): boolean;
   /** a sign of use: back to the full count */
   reset(): void;
+  /** be told of every reset; gives the way to stop being told */
+  onReset(fn: () => void): () => void;
 }
 
 export function createIdleCounter(start = IDLE_SECONDS): IdleCountdown {
   let left = start;
+  const listeners = new Set<() => void>();
   return {
     get left() {
       return left;
@@ -25,6 +28,11 @@ export function createIdleCounter(start = IDLE_SECONDS): IdleCountdown {
     },
     reset() {
       left = start;
+      for (const fn of [...listeners]) fn();
+    },
+    onReset(fn) {
+      listeners.add(fn);
+      return () => listeners.delete(fn);
     },
   };
 }
@@ -44,6 +52,8 @@ const monotonicNow = (): number => performance.now();
  */
 export function startIdleTimer(counter: IdleCountdown, onIdle: () => void, tickMs = IDLE_TICK_MS, now = monotonicNow): IdleTimer {
   let counted = now();
+  // the seconds before a reset are forgiven: a late firing after it counts only from the reset
+  const offReset = counter.onReset(() => (counted = now()));
   let handle: ReturnType<typeof setInterval> | null = setInterval(() => {
     // a firing is at least one tick, even when the clock says a little less has passed
     const ticks = Math.max(1, Math.floor((now() - counted) / tickMs));
@@ -63,6 +73,7 @@ export function startIdleTimer(counter: IdleCountdown, onIdle: () => void, tickM
     stop() {
       if (handle !== null) clearInterval(handle);
       handle = null;
+      offReset();
     },
   };
 }

@@ -22,7 +22,7 @@ describe('decoders on random chunks', () => {
         const power = getgl(bike.dw, bike.minsd);
         now += Math.floor(rnd() * 200);
         totals = frameStep(totals, power, speedHundredths(bike.minsd), now);
-        if (rnd() < 0.3) totals = distanceTick(totals);
+        if (rnd() < 0.3) totals = distanceTick(totals, now);
         if (!finiteEverywhere(serialBikeRecord(bike.minsd, bike.dw, power, totals))) bad++;
       }
       const tread = decodeTreadmillFrame(hex);

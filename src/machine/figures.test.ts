@@ -19,6 +19,7 @@ import {
   kcalOf,
   kcalPerSecond,
   kcalPerSecondHundredths,
+  SILENCE_MS,
   serialBikeRecord,
   type BikeTotals,
 } from './figures';
@@ -165,32 +166,53 @@ describe('bike totals on a fake clock', () => {
     expect(t.energy).toBe(0);
   });
 
-  it('adds the rounded last speed each second, keeping on between frames', () => {
-    let t = frameStep(startBikeTotals(), 92, speedHundredths(60), t0);
-    for (let i = 0; i < 3600; i++) t = distanceTick(t);
+  it('adds the rounded last speed each second while frames come', () => {
+    // an hour of frames at 60 rpm, one a second, each tick a moment after its frame
+    let t = startBikeTotals();
+    for (let i = 0; i < 3600; i++) t = distanceTick(frameStep(t, 92, speedHundredths(60), t0 + i * 1000), t0 + i * 1000 + 10);
     expect(distanceKm(t)).toBeCloseTo(22.4, 10);
     expect(distanceText(t)).toBe('22.40');
     // 1 rpm is 0.37 km/h after rounding: an hour at it is 0.37 km, not 0.3733
-    let s = frameStep(startBikeTotals(), 2, speedHundredths(1), t0);
-    for (let i = 0; i < 3600; i++) s = distanceTick(s);
+    let s = startBikeTotals();
+    for (let i = 0; i < 3600; i++) s = distanceTick(frameStep(s, 2, speedHundredths(1), t0 + i * 1000), t0 + i * 1000);
     expect(distanceText(s)).toBe('0.37');
     // a cadence-0 frame stops the growth
-    s = frameStep(s, 0, speedHundredths(0), t0 + 5);
-    expect(distanceTick(s).distance).toBe(s.distance);
+    s = frameStep(s, 0, speedHundredths(0), t0 + 3_600_000);
+    expect(distanceTick(s, t0 + 3_600_001).distance).toBe(s.distance);
+  });
+
+  it('counts a console silent for more than 5 s as stopped', () => {
+    // 1 s at 60 rpm (level 3: 41 W), then the cable is out for 600 s, then one frame
+    const power = getgl(3, 60);
+    let t = frameStep(startBikeTotals(), power, speedHundredths(60), t0);
+    t = frameStep(t, power, speedHundredths(60), t0 + 1000);
+    for (let s = 2; s <= 601; s++) t = distanceTick(t, t0 + s * 1000);
+    // the ticks up to 5 s after the last frame: 5 s at 22.40 km/h
+    expect(t.distance).toBe(5 * 2240);
+    t = frameStep(t, power, speedHundredths(60), t0 + 601_000);
+    // 1 s of riding and at most 5 s of the silence
+    expect(kcalOf(t)).toBeCloseTo((1.163 * power * 6) / 3600, 12);
+    expect(distanceText(t)).toBe('0.03');
+    expect(kcalText(t)).toBe('0.08');
+    // a silence of exactly 5 s still counts as riding
+    const steady = frameStep(frameStep(startBikeTotals(), 100, 2240, t0), 100, 2240, t0 + SILENCE_MS);
+    expect(distanceTick(steady, t0 + 2 * SILENCE_MS).distance).toBe(2240);
+    expect(distanceTick(steady, t0 + 2 * SILENCE_MS + 1).distance).toBe(0);
+    expect(kcalOf(steady)).toBeCloseTo((1.163 * 100 * 5) / 3600, 12);
   });
 
   it('is 0 before any frame and a tie in the distance text rounds up', () => {
-    expect(distanceText(distanceTick(startBikeTotals()))).toBe('0.00');
+    expect(distanceText(distanceTick(startBikeTotals(), t0))).toBe('0.00');
     // 18 ticks at 1.00 km/h: 0.005 km exactly
     let t = frameStep(startBikeTotals(), 0, 100, t0);
-    for (let i = 0; i < 18; i++) t = distanceTick(t);
+    for (let i = 0; i < 18; i++) t = distanceTick(t, t0);
     expect(distanceText(t)).toBe('0.01');
   });
 
   it('forgetting the last frame keeps the totals and charges nothing for the gap', () => {
     let t = frameStep(startBikeTotals(), 100, 2240, t0);
     t = frameStep(t, 100, 2240, t0 + 1000);
-    t = distanceTick(t);
+    t = distanceTick(t, t0 + 1000);
     const kept = forgetLastFrame(t);
     expect(kept).toMatchObject({ distance: t.distance, energy: t.energy, lastSpeed: 2240, prevTime: 0, prevPower: 0 });
     const after = frameStep(kept, 100, 2240, t0 + 3_600_000);

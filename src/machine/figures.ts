@@ -178,18 +178,31 @@ export function startBikeTotals(): BikeTotals {
   return { distance: 0, lastSpeed: 0, prevPower: 0, energy: 0, prevTime: 0 };
 }
 
-/** the once-a-second distance step: distance += last speed / 3600 */
-export function distanceTick(t: BikeTotals): BikeTotals {
+/**
+ * A console that sends nothing for longer than this has stopped (a pulled cable, a machine
+ * switched off): its last speed and power no longer count.
+ */
+export const SILENCE_MS = 5000;
+
+/** whether the latest frame is recent enough at `now` for its figures to go on counting */
+function stillSending(t: BikeTotals, now: number): boolean {
+  return t.prevTime > 0 && now - t.prevTime <= SILENCE_MS;
+}
+
+/** the once-a-second distance step: distance += last speed / 3600, while frames still come */
+export function distanceTick(t: BikeTotals, now: number): BikeTotals {
+  if (!stillSending(t, now)) return t;
   return { ...t, distance: t.distance + t.lastSpeed };
 }
 
 /**
  * A bike frame with its looked-up power and speed arrives at `now`: charge the interval
  * since the previous frame at the previous frame's power, then this frame opens the next.
- * The first frame, and one in the same millisecond as the previous, adds nothing.
+ * The first frame, and one in the same millisecond as the previous, adds nothing; after a
+ * silence only its first `SILENCE_MS` are charged (the machine stopped then).
  */
 export function frameStep(t: BikeTotals, power: number, speedHundredthsKmh: number, now: number): BikeTotals {
-  const elapsed = now - t.prevTime;
+  const elapsed = Math.min(now - t.prevTime, SILENCE_MS);
   let energy = t.energy;
   if (t.prevTime > 0 && Number.isFinite(elapsed) && elapsed > 0) {
     energy += KCAL_PER_WH_MILLI * t.prevPower * elapsed;

@@ -24,20 +24,44 @@ export interface ModalOptions {
   cancelText?: string;
 }
 
-export async function showModal(o: ModalOptions): Promise<{ confirm: boolean }> {
-  const base = { title: o.title ?? '提示', message: o.content, confirmButtonText: o.confirmText ?? '确定' };
-  try {
-    if (o.showCancel === false) await showDialog(base);
-    else await showConfirmDialog({ ...base, cancelButtonText: o.cancelText ?? '取消' });
-    return { confirm: true };
-  } catch {
-    return { confirm: false };
-  }
+// The one question on screen and how to settle it. vant's dialog settles its promise only
+// through its buttons and keys; every other way it can go (a close from here, a newer question
+// in its place) is settled here, as a cancel, so that no caller waits for ever.
+let openQuestion: ((confirm: boolean) => void) | null = null;
+
+export function showModal(o: ModalOptions): Promise<{ confirm: boolean }> {
+  // one dialog at a time: a question that gives way to a newer one was not confirmed
+  openQuestion?.(false);
+  return new Promise((resolve) => {
+    let settled = false;
+    const settle = (confirm: boolean): void => {
+      if (settled) return;
+      settled = true;
+      if (openQuestion === settle) openQuestion = null;
+      resolve({ confirm });
+    };
+    openQuestion = settle;
+    const base = {
+      title: o.title ?? '提示',
+      message: o.content,
+      confirmButtonText: o.confirmText ?? '确定',
+      // the page stack owns the history: a back gesture is the page's to answer, and the
+      // dialog stays until it is answered
+      closeOnPopstate: false,
+      closeOnClickOverlay: false,
+    };
+    const shown = o.showCancel === false ? showDialog(base) : showConfirmDialog({ ...base, cancelButtonText: o.cancelText ?? '取消' });
+    shown.then(
+      () => settle(true),
+      () => settle(false),
+    );
+  });
 }
 
-/** close an open modal (a screen that goes takes its question with it) */
+/** close an open modal (a screen that goes takes its question with it): it counts as a cancel */
 export function closeModal(): void {
   closeDialog();
+  openQuestion?.(false);
 }
 
 let loadingOpen = false;

@@ -43,11 +43,25 @@ describe('brightness and volume in the browser', () => {
   const sys = browserSystem();
   afterAll(() => document.body.replaceChildren());
 
+  it.each([
+    [1, 0],
+    [0.8, 0],
+    [0.5, 0],
+    [0.49, 0.012],
+    [0.25, 0.3],
+    [0, 0.6],
+    [-1, 0.6],
+    [NaN, 0],
+  ])('brightness %s dims by %s', (b, want) => expect(dimOpacity(b)).toBe(want));
+
   it('brightness dims the app through a layer that takes no taps', () => {
     expect(sys.getScreenBrightness()).toBe(1);
-    sys.setScreenBrightness(0.5);
+    sys.setScreenBrightness(0.2);
     const layer = document.getElementById('dim-layer')!;
-    expect(layer.style.opacity).toBe(String(dimOpacity(0.5)));
+    expect(layer.style.opacity).toBe('0.36');
+    sys.setScreenBrightness(0.5);
+    expect(layer.style.opacity).toBe('0');
+    expect(sys.getScreenBrightness()).toBe(0.5);
     expect(layer.style.pointerEvents).toBe('none');
     sys.setScreenBrightness(1);
     expect(layer.style.opacity).toBe('0');

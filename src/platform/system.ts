@@ -84,10 +84,17 @@ const clamp01 = (v: number): number => (Number.isFinite(v) ? Math.min(1, Math.ma
 
 /** the darkest the dimming layer gets: brightness 0 still leaves the screen readable */
 export const MAX_DIM = 0.6;
+/**
+ * The page cannot raise the screen's own brightness, so the middle of the scale stands for the
+ * screen as it is: from here up nothing is dimmed (the main screen sets 0.5 on every sign-in).
+ */
+export const UNDIMMED_FROM = 0.5;
 
-/** opacity of the black dimming layer for a brightness */
+/** opacity of the black dimming layer for a brightness: none from 0.5 up, MAX_DIM at 0 */
 export function dimOpacity(brightness: number): number {
-  return Math.round(MAX_DIM * (1 - clamp01(brightness)) * 1000) / 1000;
+  const b = clamp01(brightness);
+  if (b >= UNDIMMED_FROM) return 0;
+  return Math.round(((MAX_DIM * (UNDIMMED_FROM - b)) / UNDIMMED_FROM) * 1000) / 1000;
 }
 
 /** only web addresses leave the app; anything else (javascript:, data:, file:) is refused */

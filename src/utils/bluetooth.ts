@@ -119,7 +119,7 @@ export function createAutoLink(opts: AutoLinkOptions = {}) {
     );
 
     if (distanceTimer) clearInterval(distanceTimer);
-    distanceTimer = setInterval(() => (state.totals = distanceTick(state.totals)), DISTANCE_TICK_MS);
+    distanceTimer = setInterval(() => (state.totals = distanceTick(state.totals, now())), DISTANCE_TICK_MS);
   }
 
   async function connect(deviceId: string): Promise<void> {

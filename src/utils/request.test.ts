@@ -143,6 +143,35 @@ describe('reply outcomes', () => {
     expect(pages.relaunch).toHaveBeenCalledTimes(2);
   });
 
+  it('answers to requests of an ended sign-in do nothing, before the relaunch and after it', async () => {
+    // the first request's answer is held back past the relaunch; the second ends the sign-in
+    await override({ code: '33', delay: 1500 });
+    await override({ code: 0, delay: 300 });
+    await override({ code: '33' });
+    const df = { type: 'df' };
+    const late = outcome(post('/api/ping', {}, df));
+    await vi.waitFor(async () => expect(await received()).toHaveLength(1));
+    const slow = outcome(post('/api/ping', {}, df));
+    await vi.waitFor(async () => expect(await received()).toHaveLength(2));
+    fakeTimers();
+    const ends = await outcome(post('/api/ping', {}, df));
+    expect(!ends.ok && isHandledFailure(ends.error)).toBe(true);
+    expect(toast).toHaveBeenCalledTimes(1);
+    // the success sent before the end: handled, nothing reaches the caller's success path
+    const before = await slow;
+    expect(before.ok).toBe(false);
+    expect(before).toMatchObject({ error: { handled: true, reason: 'stale' } });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(pages.relaunch).toHaveBeenCalledTimes(1);
+    // the "33" sent before the end arrives after the relaunch: no second toast, no second relaunch
+    const after = await late;
+    expect(after).toMatchObject({ ok: false, error: { handled: true, reason: 'stale' } });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(toast).toHaveBeenCalledTimes(1);
+    expect(pages.relaunch).toHaveBeenCalledTimes(1);
+    expect(dialog.loading.close).toHaveBeenCalledTimes(1);
+  });
+
   it('a reply slower than 60 s fails with the time-out error; no toast, the member stays signed in', async () => {
     await override({ delay: 600000, code: 0 });
     fakeTimers();

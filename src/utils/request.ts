@@ -41,11 +41,14 @@ export interface ReplyFailure {
   data: unknown;
 }
 
-/** the server ended the sign-in ("33", 22) or refused this app version (44); already shown */
+/**
+ * the server ended the sign-in ("33", 22) or refused this app version (44); already shown.
+ * 'stale': the answer belongs to a sign-in that has ended since the request went out.
+ */
 export interface SessionEnded {
   msg: string;
   handled: true;
-  reason: 'signin' | 'version';
+  reason: 'signin' | 'version' | 'stale';
 }
 
 /** the reply took longer than the time-out */
@@ -110,21 +113,31 @@ export function codeNumber(code: unknown): number {
 
 // one toast and one relaunch for a burst of session-ending replies
 let relaunchTimer: ReturnType<typeof setTimeout> | undefined;
+// The sign-in a request belongs to. A session end starts a new one, and so does the relaunch
+// that follows it: an answer to a request of an ended sign-in, arriving late, does nothing
+// (no second "请登录...", no second relaunch over what the member is typing).
+let signinEpoch = 0;
 
-function endSession(reason: SessionEnded['reason']): SessionEnded {
+function endSession(reason: 'signin' | 'version'): SessionEnded {
   const msg = reason === 'signin' ? '请登录...' : '请升级版本?';
   clearSession();
   if (relaunchTimer === undefined) {
+    signinEpoch++;
     toast({ title: msg, icon: 'none' });
     relaunchTimer = setTimeout(
       () => {
         relaunchTimer = undefined;
+        signinEpoch++;
         pages.relaunch(SIGNIN_ROUTE);
       },
       reason === 'signin' ? 1000 : 2000,
     );
   }
   return { msg, handled: true, reason };
+}
+
+function staleAnswer(): SessionEnded {
+  return { msg: '', handled: true, reason: 'stale' };
 }
 
 function notSignedIn(): NotSignedIn {
@@ -189,10 +202,12 @@ async function send(method: 'GET' | 'POST', path: string, fields: Fields | undef
     body = type === 'df' ? encodeForm(fields) : JSON.stringify(fields ?? {});
   }
 
+  const epoch = signinEpoch;
   let got: Received;
   try {
     got = await fetchWithTimeout(url, { method, headers: h, body }, timeout ?? appConfig.timeoutMs);
   } catch (e) {
+    if (epoch !== signinEpoch) throw staleAnswer();
     dialog.loading.close();
     if (e instanceof TypeError) {
       console.error(LOG_RULE);
@@ -203,6 +218,7 @@ async function send(method: 'GET' | 'POST', path: string, fields: Fields | undef
     if (e instanceof RequestTimeout) console.error('请求超时', method, path);
     throw e;
   }
+  if (epoch !== signinEpoch) throw staleAnswer();
   dialog.loading.close();
 
   const { res, text } = got;

@@ -74,9 +74,19 @@ describe('bike link', () => {
     link.openck();
     expect(vi.getTimerCount()).toBe(1);
     r.plugin.answerOpen(true);
-    r.plugin.frame(bikeFrame(60, 10));
-    vi.advanceTimersByTime(3600 * 1000);
+    // an hour at 60 rpm, a frame every 4 s
+    for (let i = 0; i < 900; i++) {
+      r.plugin.frame(bikeFrame(60, 10));
+      vi.advanceTimersByTime(4000);
+    }
     expect(link.totals().distance / 360000).toBeCloseTo(22.4, 9);
+    // a pulled cable: 600 s without frames add 5 s of distance, and the next frame 5 s of calories
+    r.plugin.frame(bikeFrame(60, 10));
+    const before = link.totals();
+    vi.advanceTimersByTime(600 * 1000);
+    expect(link.totals().distance - before.distance).toBe(5 * 2240);
+    r.plugin.frame(bikeFrame(60, 10));
+    expect(link.totals().energy - before.energy).toBe(1163 * 92 * 5000);
     link.closeck();
     expect(vi.getTimerCount()).toBe(0);
   });

@@ -150,7 +150,7 @@ export function createBikeLink(deps: SerialLinkDeps = {}): BikeLink {
       // one distance timer however often the link is opened
       stopTimer();
       timer = setInterval(() => {
-        totals = distanceTick(totals);
+        totals = distanceTick(totals, d.now());
       }, DISTANCE_TICK_MS);
     },
     closeck() {

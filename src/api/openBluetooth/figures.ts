@@ -2,7 +2,7 @@
 // the record to publish out; and the once-a-second distance and calorie steps. Totals are
 // kept in whole units so that what is published never carries float noise: distance in
 // 1/360000 km (one second at 0.01 km/h), calories in hundredths of a kcal.
-import { fixed2Ratio, getgl, kcalPerSecondHundredths, speedText } from '@/machine/figures';
+import { fixed2Ratio, getgl, kcalPerSecondHundredths, SILENCE_MS, speedText } from '@/machine/figures';
 import { ab2hex, decodeBleBike, decodeBleTreadmill, type BleKind } from '@/machine/bleFrames';
 import type { ByteSource } from '@/machine/frameCodec';
 import type { dcshuju, pbjshuju } from '@/machine/records';
@@ -21,10 +21,12 @@ export interface BleTotals {
   distance: number;
   /** kcal × 100 */
   kcalHundredths: number;
+  /** ms since the epoch of the latest bike frame, 0 before any */
+  lastFrame: number;
 }
 
 export function startBleTotals(): BleTotals {
-  return { speed: 0, power: 0, heartRate: 0, distance: 0, kcalHundredths: 0 };
+  return { speed: 0, power: 0, heartRate: 0, distance: 0, kcalHundredths: 0, lastFrame: 0 };
 }
 
 export const DISTANCE_PER_KM = 360000;
@@ -41,13 +43,20 @@ function hundredthsOfText(speed: string | 0): number {
   return Number.isFinite(v) && v > 0 ? v : 0;
 }
 
+/** a machine silent for longer than `SILENCE_MS` has stopped: its last figures count no more */
+function stillSending(t: BleTotals, now: number): boolean {
+  return t.lastFrame > 0 && now - t.lastFrame <= SILENCE_MS;
+}
+
 /** once a second: distance += speed / 3600 (at the speed's 2-decimal text) */
-export function mileageTick(t: BleTotals): BleTotals {
+export function mileageTick(t: BleTotals, now: number): BleTotals {
+  if (!stillSending(t, now)) return t;
   return { ...t, distance: t.distance + hundredthsOfText(t.speed) };
 }
 
 /** once a second: kcal += 1.163 × power × 1000 / 3600000, rounded to two decimals */
-export function kcalTick(t: BleTotals): BleTotals {
+export function kcalTick(t: BleTotals, now: number): BleTotals {
+  if (!stillSending(t, now)) return t;
   return { ...t, kcalHundredths: t.kcalHundredths + kcalPerSecondHundredths(t.power) };
 }
 
@@ -59,8 +68,8 @@ export interface BleUpdate {
   pbjshuju?: pbjshuju;
 }
 
-/** one notification of a machine of `kind`; a frame that fits no layout changes nothing */
-export function handleBleValue(kind: BleKind, value: ByteSource, t: BleTotals): BleUpdate {
+/** one notification of a machine of `kind` at `now`; a frame that fits no layout changes nothing */
+export function handleBleValue(kind: BleKind, value: ByteSource, t: BleTotals, now: number): BleUpdate {
   let hex: string;
   try {
     hex = ab2hex(value);
@@ -77,7 +86,7 @@ export function handleBleValue(kind: BleKind, value: ByteSource, t: BleTotals): 
   if (!f) return { totals: t };
   const power = getgl(f.dw, f.minsd);
   const speed = speedText(f.minsd);
-  const totals: BleTotals = { ...t, minsd: f.minsd, dw: f.dw, speed, power };
+  const totals: BleTotals = { ...t, minsd: f.minsd, dw: f.dw, speed, power, lastFrame: Number.isFinite(now) ? now : 0 };
   return {
     totals,
     dcshuju: {

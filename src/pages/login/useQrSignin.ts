@@ -36,9 +36,9 @@ export function useQrSignin(s: SigninScreen, canvas: Ref<HTMLCanvasElement | nul
       console.warn('sign-in ticket cannot be drawn:', (e as Error).message);
       return;
     }
-    const scale = el.width / size;
-    ctx.setTransform(scale, 0, 0, scale, 0, 0);
-    drawQr(ctx, matrix, { ...QR_LOOK, size });
+    // drawn in the canvas's own pixels, so that cell edges fall on whole pixels
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    drawQr(ctx, matrix, { ...QR_LOOK, size }, el.width / size);
   }
   watch(canvas, draw);
 

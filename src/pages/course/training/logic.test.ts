@@ -4,7 +4,11 @@ import { bandsOf, calorieBand, courseTypeName, gethsm, jsonText, panelFigures, p
 describe('clock text', () => {
   it.each([
     [65400, '01:05'],
-    [3725000, '02:05'],
+    [3599999, '59:59'],
+    [3600000, '1:00:00'],
+    [3725000, '1:02:05'],
+    [3900000, '1:05:00'],
+    [36000000, '10:00:00'],
     [0, '00:00'],
     [NaN, '00:00'],
   ])('%d ms is %s', (t, want) => expect(gethsm(t)).toBe(want));
@@ -59,6 +63,8 @@ describe('training sample', () => {
     const f = panelFigures({ kind: 'treadmill', speed: '8.00', slope: '2.00', minextime: 125, minmileage: '0.30', heartRate: 120, kcals: '9.00' });
     expect(f[2]).toEqual({ value: '02:05', label: '时间' });
     expect(f[1]!.label).toBe('卡路里(kcal)');
+    const long = panelFigures({ kind: 'treadmill', speed: '8.00', slope: '2.00', minextime: 3900, minmileage: '8.70', heartRate: 120, kcals: '300.00' });
+    expect(long[2]!.value).toBe('1:05:00');
   });
 });
 

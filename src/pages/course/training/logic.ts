@@ -1,13 +1,11 @@
 // The training screen's own arithmetic: the clock text, which progress reports count,
 // the segment countdown, the calorie band and the training sample of a machine record.
 import type { dcshuju, pbjshuju } from '@/machine/records';
+import { formatClock } from '@/platform/player/helpers';
 
-/** "mm:ss" of the minutes and seconds past the full hour */
+/** "mm:ss", and "h:mm:ss" from one hour on: a long course must not wrap back to "00:00" */
 export function gethsm(t: number): string {
-  const ms = Math.max(0, Number.isFinite(t) ? t : 0);
-  const m = Math.floor((ms % 3600000) / 60000);
-  const s = Math.floor((ms % 60000) / 1000);
-  return `${String(m).padStart(2, '0')}:${String(s).padStart(2, '0')}`;
+  return formatClock(t);
 }
 
 /**

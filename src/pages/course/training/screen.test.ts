@@ -258,6 +258,12 @@ describe('training screen: the video clock', () => {
     expect(calls('updateTime')).toHaveLength(sent);
   });
 
+  it('shows hours from one hour on', async () => {
+    await open();
+    progress(3_900_400);
+    expect(texts(99)[0]).toBe('1:05:00');
+  });
+
   it.each([
     [599_200, true],
     [598_900, false],
