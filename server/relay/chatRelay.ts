@@ -54,6 +54,7 @@ export class ChatRelay {
   private readonly opts: ChatRelayOptions;
   private readonly ops = new Map<string, OpFn>();
   private readonly leaveHooks: ((conn: RelayConn, userId: string) => void)[] = [];
+  private readonly carriedHooks: ((from: string, to: string, text: string) => void)[] = [];
   /** signed-in connections by user */
   private readonly online = new Map<string, Set<RelayConn>>();
   private profiles = new Map<string, ChatMember>();
@@ -92,6 +93,11 @@ export class ChatRelay {
   /** runs when a signed-in connection logs out or closes */
   onLeave(fn: (conn: RelayConn, userId: string) => void): void {
     this.leaveHooks.push(fn);
+  }
+
+  /** runs for every one-to-one text the relay accepted, with its stamped sender */
+  onCarried(fn: (from: string, to: string, text: string) => void): void {
+    this.carriedHooks.push(fn);
   }
 
   connectionsOf(userId: string): RelayConn[] {
@@ -202,6 +208,7 @@ export class ChatRelay {
       if (q.length > HISTORY_CAP) q.splice(0, q.length - HISTORY_CAP);
       this.pending.set(to, q);
     }
+    for (const fn of this.carriedHooks) fn(from, to, text);
     return ok({ msgId: msg.msgId });
   }
 

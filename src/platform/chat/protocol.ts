@@ -33,6 +33,8 @@ export const RelayCode = {
   NotMember: 4,
   UnknownOp: 5,
   NoSuchUser: 6,
+  /** not let into an audio/video room, or no right to do this there */
+  NotAdmitted: 7,
 } as const;
 
 /** the ChatService calls that go over the wire (initSDK and the listener stay in the app) */
