@@ -42,7 +42,8 @@ export type RtcPush =
 /** room ids travel as decimal digits (a call's room is a millisecond clock: 13 digits) */
 export const ROOM_ID = /^[0-9]{1,16}$/;
 
-export const MAX_SDP = 100_000;
+/** well above a real offer with its candidates, and inside the relay's frame limit */
+export const MAX_SDP = 32_000;
 const MAX_CANDIDATE = 2_000;
 
 const textOrNull = (v: unknown, max: number): string | null | undefined =>
