@@ -19,7 +19,8 @@
 //   maySend(roomId, userId)   whether the member's media is to be carried and shown
 //   entered / left(roomId, userId, left in room)   presence, which ends grants and call rooms
 // Everything it holds is bounded: one open request per member, `maxInvitesPerUser` open
-// invitations per inviting member, expired entries dropped as it goes.
+// invitations and as many accepted calls not yet entered per inviting member, expired entries
+// dropped as it goes.
 import { parseCallSignal } from '../../src/pages/course/training/callSignal';
 import { ROOM_ID } from '../../src/platform/rtc/protocol';
 
@@ -95,6 +96,9 @@ export function createRoomRule(opts: RoomRuleOptions): RoomRule {
     const inv = invites.get(room);
     if (!inv || inv.from !== to || inv.to !== from) return [];
     invites.delete(room);
+    // calls accepted but not entered yet give way the same
+    const waiting = [...calls].filter(([, c]) => !c.entered && c.pair[0] === inv.from);
+    for (const [oldRoom] of waiting.slice(0, Math.max(0, waiting.length - maxInvites + 1))) calls.delete(oldRoom);
     calls.set(room, { pair: [inv.from, inv.to], at: t, entered: false });
     return [inv.from, inv.to];
   };
