@@ -4,7 +4,7 @@ import { appConfig, stopOnBadConfig } from './config';
 import { embeddedLoader, embeddedTags } from './routes';
 import { installHistory, pages } from './platform/pages';
 import { setUnmount } from './platform/app';
-import { dialog } from './platform/dialog';
+import { dialog, preloadDialogs } from './platform/dialog';
 import { cookie } from './platform/storage';
 import { bus } from './platform/bus';
 import { AES } from './utils/aes';
@@ -45,6 +45,7 @@ pages.current()?.add('ready', () => {
     document.getElementById('start-screen')?.remove();
     // the frame that draws the entry page (read by the start-up benchmark)
     performance.mark?.('entry-painted');
+    setTimeout(() => void preloadDialogs(), 0);
   });
 });
 // a handle for the browser tests and the console

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { closeModal, showModal } from './dialog';
+import { closeModal, preloadDialogs, showModal } from './dialog';
 
 // vant's style sheets are for the browser build
 vi.mock('vant/es/toast/style', () => ({}));
@@ -20,6 +20,7 @@ function track<T>(p: Promise<T>): { value?: T } {
 const shown = () => [...document.querySelectorAll<HTMLElement>('.van-dialog')].filter((d) => d.style.display !== 'none');
 const button = (which: 'confirm' | 'cancel') => document.querySelector<HTMLElement>(`.van-dialog__${which}`)!;
 
+beforeAll(() => preloadDialogs());
 afterEach(async () => {
   closeModal();
   await flush();
@@ -65,5 +66,25 @@ describe('modal dialogs settle on every way they close', () => {
     button('confirm').click();
     await flush();
     expect(third.value).toEqual({ confirm: true });
+  });
+});
+
+describe('calls made before the kit is there', () => {
+  it('run in order once it comes, and a question closed meanwhile is never shown', async () => {
+    vi.resetModules();
+    const fresh = await import('./dialog');
+    const kit = await import('./dialogKit');
+    const seen: string[] = [];
+    vi.spyOn(kit, 'showLoadingToast').mockImplementation((() => seen.push('open')) as never);
+    vi.spyOn(kit, 'closeToast').mockImplementation((() => seen.push('close')) as never);
+    const ask = vi.spyOn(kit, 'showConfirmDialog');
+    fresh.dialog.loading.open();
+    fresh.dialog.loading.close();
+    const answer = fresh.showModal({ content: '退出?' });
+    fresh.closeModal();
+    expect(await answer).toEqual({ confirm: false });
+    await fresh.preloadDialogs();
+    expect(seen).toEqual(['open', 'close']);
+    expect(ask).not.toHaveBeenCalled();
   });
 });

@@ -1,7 +1,35 @@
 // The dialog service and the platform's toasts and modals, drawn with vant.
-import { showToast, showLoadingToast, closeToast, showConfirmDialog, showDialog, closeDialog } from 'vant';
-import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
+//
+// The kit is loaded once the first screen is up (or at the first call before that), not with
+// the entry: a slow tablet paints its first screen sooner. Calls made before it is there wait
+// in order and run as soon as it is, so a toast or a loading indicator opened and closed at
+// once still ends closed.
+type Kit = typeof import('./dialogKit');
+let kit: Kit | undefined;
+let waiting: ((k: Kit) => void)[] = [];
+let loadingKit: Promise<void> | undefined;
+
+function loadKit(): Promise<void> {
+  loadingKit ??= import('./dialogKit').then((k) => {
+    kit = k;
+    const calls = waiting;
+    waiting = [];
+    for (const c of calls) c(k);
+  });
+  return loadingKit;
+}
+
+/** run with the kit: at once when it is there, else in order once it is */
+function withKit(fn: (k: Kit) => void): void {
+  if (kit) return fn(kit);
+  waiting.push(fn);
+  void loadKit();
+}
+
+/** fetch the kit ahead of its first use (the main entry calls it once the first screen is up) */
+export function preloadDialogs(): Promise<void> {
+  return loadKit();
+}
 
 export interface ToastOptions {
   title: string;
@@ -13,7 +41,7 @@ export interface ToastOptions {
 export function toast(o: ToastOptions): void {
   const position = o.position === 'center' ? 'middle' : (o.position ?? 'middle');
   const type = o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : o.icon === 'loading' ? 'loading' : 'text';
-  showToast({ message: o.title, type, position, duration: o.duration ?? 1500, forbidClick: o.icon === 'loading' });
+  withKit((k) => k.showToast({ message: o.title, type, position, duration: o.duration ?? 1500, forbidClick: o.icon === 'loading' }));
 }
 
 export interface ModalOptions {
@@ -50,17 +78,21 @@ export function showModal(o: ModalOptions): Promise<{ confirm: boolean }> {
       closeOnPopstate: false,
       closeOnClickOverlay: false,
     };
-    const shown = o.showCancel === false ? showDialog(base) : showConfirmDialog({ ...base, cancelButtonText: o.cancelText ?? '取消' });
-    shown.then(
-      () => settle(true),
-      () => settle(false),
-    );
+    withKit((k) => {
+      // a question closed or replaced before the kit came is not shown at all
+      if (settled) return;
+      const shown = o.showCancel === false ? k.showDialog(base) : k.showConfirmDialog({ ...base, cancelButtonText: o.cancelText ?? '取消' });
+      shown.then(
+        () => settle(true),
+        () => settle(false),
+      );
+    });
   });
 }
 
 /** close an open modal (a screen that goes takes its question with it): it counts as a cancel */
 export function closeModal(): void {
-  closeDialog();
+  withKit((k) => k.closeDialog());
   openQuestion?.(false);
 }
 
@@ -68,24 +100,24 @@ let loadingOpen = false;
 
 export const dialog = {
   message(text: string): void {
-    showToast({ message: text, type: 'text' });
+    withKit((k) => k.showToast({ message: text, type: 'text' }));
   },
   success(text: string): void {
-    showToast({ message: text, type: 'success' });
+    withKit((k) => k.showToast({ message: text, type: 'success' }));
   },
   error(text: string): void {
-    showToast({ message: text, type: 'fail' });
+    withKit((k) => k.showToast({ message: text, type: 'fail' }));
   },
   loading: {
     /** `mask` false lets taps through to the screen beneath */
     open(text = '加载中...', o: { mask?: boolean } = {}): void {
       loadingOpen = true;
-      showLoadingToast({ message: text, forbidClick: o.mask ?? true, duration: 0 });
+      withKit((k) => k.showLoadingToast({ message: text, forbidClick: o.mask ?? true, duration: 0 }));
     },
     close(): void {
       if (!loadingOpen) return;
       loadingOpen = false;
-      closeToast();
+      withKit((k) => k.closeToast());
     },
   },
   confirm(o: { mes: string; title?: string }, onConfirm: () => void): void {
