@@ -1,9 +1,8 @@
-// The app's own pictures: a screen names one as "/static/<name>.png"; the build gives it its
-// hashed address.
-const files = import.meta.glob<string>('../static/*.{png,svg,gif}', { eager: true, query: '?url', import: 'default' });
+// Pictures the screens name by their app path ("/static/check.png"): the bundled file's
+// address, or "" for a name the app does not carry.
+const files = import.meta.glob<string>('../static/**/*.{png,svg}', { eager: true, import: 'default', query: '?url' });
 
-/** the address of "/static/<name>", or '' for a picture the app does not carry */
 export function staticPicture(path: string): string {
-  if (!path.startsWith('/static/')) return '';
-  return files[`../static/${path.slice('/static/'.length)}`] ?? '';
+  const m = /^\/?static\/(.+)$/.exec(path);
+  return (m && files[`../static/${m[1]}`]) || '';
 }
