@@ -8,7 +8,7 @@ import type { Banner, CourseCard, OperationAnswers } from '@/api/types';
 import { latestGuard } from '@/utils/latest';
 import { imageUrl } from '@/utils/picture';
 import { readUserInfo, type UserInfo } from '@/utils/userInfo';
-import { listOf } from '../course/useCatalogue';
+import { figure, listOf } from '@/utils/answer';
 
 export type CoachCard = NonNullable<OperationAnswers['mygzjl']['list']>[number];
 export type PlanCard = NonNullable<OperationAnswers['myghlb']['list']>[number];
@@ -21,13 +21,6 @@ export interface HomeApi {
   tjkc: typeof tjkc;
 }
 const defaultApi: HomeApi = { ljsj, ggList, mygzjl, myghlb, tjkc };
-
-/** a figure from an answer: absent or not a number shows 0 */
-export function figure(v: unknown): number {
-  if (v === null || v === undefined || v === '' || typeof v === 'boolean') return 0;
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-}
 
 /** the answer's kind: 0 the member's own, anything else suggested */
 const kind = (v: unknown) => (v === undefined || v === null || v === '' ? 0 : Number(v) === 0 ? 0 : 1);

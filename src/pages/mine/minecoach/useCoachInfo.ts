@@ -10,8 +10,7 @@ import { createPagedList } from '@/utils/pagedList';
 import { latestGuard } from '@/utils/latest';
 import { imageUrl, pictureUrl } from '@/utils/picture';
 import { appConfig } from '@/config';
-import { listOf } from '@/pages/course/useCatalogue';
-import { figure } from '@/pages/home/useHome';
+import { figure, listOf } from '@/utils/answer';
 
 export type CoachCourse = NonNullable<OperationAnswers['newjlkc']['list']>[number];
 
