@@ -60,35 +60,47 @@ export function useCatalogue(api: CatalogueApi = defaultApi) {
     list.value = n === 1 ? got : [...list.value, ...got];
   }
 
-  /** the pull-to-refresh list asks for page n */
-  function upCallback(page: PageRecord): void {
-    const n = page.num;
-    const ticket = pages.next();
-    const report = (p: Promise<{ list?: CourseCard[] }>) =>
-      p.then(
-        (r) => {
-          if (!pages.current(ticket)) return;
-          const got = listOf(r);
-          apply(n, got);
-          handle?.endSuccess(got.length, got.length >= PAGE_SIZE);
-        },
-        () => {
-          if (pages.current(ticket)) handle?.endErr();
-        },
-      );
-    if (TabCur.value === FAVOURITES) {
-      tclist.value = [];
-      void report(api.sckc({ page: n }));
-      return;
-    }
-    void report(api.kclb({ type: TabCur.value, page: n, ...filter.value }));
-    // the recommended row: its failure keeps the row and ends no paging
+  /** report a grid page to the list, unless a reset made it stale */
+  function report(n: number, ticket: number, p: Promise<{ list?: CourseCard[] }>): void {
+    p.then(
+      (r) => {
+        if (!pages.current(ticket)) return;
+        const got = listOf(r);
+        apply(n, got);
+        handle?.endSuccess(got.length, got.length >= PAGE_SIZE);
+      },
+      () => {
+        if (pages.current(ticket)) handle?.endErr();
+      },
+    );
+  }
+
+  /** favourites mode: the page alone, no recommended row */
+  function woshoucang(n: number, ticket: number): void {
+    tclist.value = [];
+    report(n, ticket, api.sckc({ page: n }));
+  }
+
+  function getkclist(n: number, ticket: number): void {
+    report(n, ticket, api.kclb({ type: TabCur.value, page: n, ...filter.value }));
+  }
+
+  /** the recommended row: its failure keeps the row and ends no paging */
+  function gettjclass(ticket: number): void {
     api.tjkc({ type: TabCur.value }).then(
       (r) => {
         if (pages.current(ticket)) tclist.value = listOf(r);
       },
       () => undefined,
     );
+  }
+
+  /** the pull-to-refresh list asks for page n */
+  function upCallback(page: PageRecord): void {
+    const ticket = pages.next();
+    if (TabCur.value === FAVOURITES) return woshoucang(page.num, ticket);
+    getkclist(page.num, ticket);
+    gettjclass(ticket);
   }
 
   function reset(): void {
@@ -149,10 +161,14 @@ export function useCatalogue(api: CatalogueApi = defaultApi) {
     );
   }
 
+  /** the learned and favourites strips from page 1 */
+  const wxsclassleft = () => void learned.reload();
+  const wscclassleft = () => void favourites.reload();
+
   /** the mount steps of the tab, in order */
   function start(): void {
-    void learned.reload();
-    void favourites.reload();
+    wxsclassleft();
+    wscclassleft();
     loadTypes();
   }
 
@@ -175,6 +191,8 @@ export function useCatalogue(api: CatalogueApi = defaultApi) {
     getstatu,
     pickDate,
     start,
+    wxsclassleft,
+    wscclassleft,
   };
 }
 

@@ -95,6 +95,11 @@ export function useCoachInfo(host: CoachInfoHost, api: CoachInfoApi = defaultApi
     pendingShow.stop();
     loadModal.value = true;
     void getjlxx(true);
+    getkclist();
+  }
+
+  /** the coach's courses from page 1 in the chosen order */
+  function getkclist(): void {
     void classlist.reload();
   }
 
@@ -107,7 +112,7 @@ export function useCoachInfo(host: CoachInfoHost, api: CoachInfoApi = defaultApi
 
   function classtype(i: 0 | 1): void {
     TabCur.value = i === 1 ? 2 : 1;
-    void classlist.reload();
+    getkclist();
   }
 
   async function gz(): Promise<void> {
@@ -127,5 +132,5 @@ export function useCoachInfo(host: CoachInfoHost, api: CoachInfoApi = defaultApi
     }
   }
 
-  return { id, users, gzs, yxlrs, dzs, TabCur, loadModal, following, classlist, open, closed, classtype, gz };
+  return { id, users, gzs, yxlrs, dzs, TabCur, loadModal, following, classlist, open, closed, classtype, getkclist, gz };
 }
