@@ -63,6 +63,10 @@ describe('home', () => {
     await page.click('[data-tab="home"]');
     await page.click('.recommended .more');
     await expect.poll(() => page.locator('.tab.on').getAttribute('data-tab')).toBe('course');
+    // the placeholder page of followed coaches, which no screen opens
+    await page.evaluate(() => (window as unknown as { __pages: { open(p: string): void } }).__pages.open('/pages/home/attentioncoach/attentioncoach'));
+    await page.waitForSelector('.attentioncoach .card');
+    expect(await page.locator('.attentioncoach').textContent()).toMatch(/我关注的教练.*已关注.*徒手力量/);
   });
 });
 
