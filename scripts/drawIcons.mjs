@@ -1,5 +1,5 @@
 // Draws the catalogue's and home's small PNG pictures under src/static (level badges, the
-// member-course mark, the filter icons, the empty-strip picture). Run once; the files are committed.
+// member-course mark, the filter icons; the empty picture zwt.png is drawn elsewhere). Run once; the files are committed.
 import { writeFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
 import { dirname, join } from 'node:path';
@@ -160,14 +160,4 @@ for (let level = 1; level <= 5; level++) {
   c.arc(16, 16, 10, 3, 0, 1.5 * Math.PI, grey);
   c.poly([[15, 1], [24, 6], [15, 11]], grey);
   save('shuaxin.png', c);
-}
-
-// the empty-strip picture: an open box
-{
-  const c = canvas(160, 120);
-  c.rect(30, 50, 130, 105, [226, 232, 240], 6);
-  c.poly([[30, 50], [80, 30], [130, 50], [80, 70]], [203, 213, 225]);
-  c.poly([[30, 50], [10, 70], [60, 90], [80, 70]], [241, 245, 249]);
-  c.poly([[130, 50], [150, 70], [100, 90], [80, 70]], [241, 245, 249]);
-  save('zwt.png', c);
 }
