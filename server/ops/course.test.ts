@@ -35,8 +35,8 @@ describe('course operations', () => {
     token = st.s.ctx.db.issueToken('4');
     expect((await call('/api/pbxz/sbjlcz', { jlId, jl: '9' })).code).not.toBe(0);
     token = other;
-    const rec = (await (await fetch(`${st.s.url}/__test/records`, { method: 'POST' })).json()) as { jlId: string; samples: { jl: string }[] }[];
-    const mine = rec.find((r) => r.jlId === jlId) as { cjsj: string; samples: { jl: string; times: string }[] };
+    const rec = (await (await fetch(`${st.s.url}/__test/records`, { method: 'POST' })).json()) as { jlId: string; cjsj: string; samples: { jl: string; times: string }[] }[];
+    const mine = rec.find((r) => r.jlId === jlId)!;
     expect(mine.samples.map((x) => x.jl)).toEqual(['0.10', '0.20']);
     expect(mine.cjsj).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     expect(mine.samples[0].times).toMatch(/^\d{2}:\d{2}:\d{2}$/);
