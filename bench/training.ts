@@ -16,6 +16,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { startStandin } from '../server/main';
 import { openCable, type Cable } from '../server/serial/cable';
 import { chromiumPath, CHROMIUM_ARGS } from '../e2e/harness';
+import { signIn } from './demo';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const arg = (name: string, dflt: number) => {
@@ -58,15 +59,6 @@ type Probe = {
 };
 const probe = <K extends keyof Probe>(page: Page, name: K) =>
   page.evaluate((n) => (window as unknown as { __probe: Record<string, () => unknown> }).__probe[n]!(), name) as Promise<ReturnType<Probe[K]>>;
-
-async function signIn(page: Page, url: string) {
-  await page.goto(url);
-  await page.click('.privacy-box .agree');
-  await page.fill('input[autocomplete="username"]', '13800000000');
-  await page.fill('input[autocomplete="current-password"]', 'demo1234');
-  await page.click('.login-button');
-  await page.waitForSelector('[data-route="/pages/index/index"]', { timeout: 20000 });
-}
 
 const openScreen = (page: Page) =>
   page.evaluate((q) => (window as unknown as { __pages: { open(p: string, q: unknown): void } }).__pages.open('/pages/course/coursevideoinfo', q), QUERY);

@@ -59,6 +59,7 @@ export function checkPassword(password: string, stored: string): boolean {
 }
 
 export const DEMO_MOBILE = '13800000000';
+export const DEMO_USER_ID = '1';
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'demo1234';
 const demoHash = hashPassword(DEMO_PASSWORD);
 

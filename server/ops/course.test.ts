@@ -35,8 +35,23 @@ describe('course operations', () => {
     token = st.s.ctx.db.issueToken('4');
     expect((await call('/api/pbxz/sbjlcz', { jlId, jl: '9' })).code).not.toBe(0);
     token = other;
-    const rec = (await (await fetch(`${st.s.url}/__test/records`, { method: 'POST' })).json()) as { jlId: string; samples: { jl: string }[] }[];
-    expect(rec.find((r) => r.jlId === jlId)?.samples.map((x) => x.jl)).toEqual(['0.10', '0.20']);
+    const rec = (await (await fetch(`${st.s.url}/__test/records`, { method: 'POST' })).json()) as { jlId: string; cjsj: string; samples: { jl: string; times: string }[] }[];
+    const mine = rec.find((r) => r.jlId === jlId)!;
+    expect(mine.samples.map((x) => x.jl)).toEqual(['0.10', '0.20']);
+    expect(mine.cjsj).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    expect(mine.samples[0].times).toMatch(/^\d{2}:\d{2}:\d{2}$/);
+  });
+
+  it('seeds the demo member a history, which a test can replace', async () => {
+    const all = async () => (await (await fetch(`${st.s.url}/__test/records`, { method: 'POST' })).json()) as { userId: string; cjsj: string; type: number }[];
+    expect((await all()).filter((r) => r.userId === '1').length).toBeGreaterThanOrEqual(25);
+    await fetch(`${st.s.url}/__test/trainingHistory`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ records: [{ cjsj: '2024-03-01', type: 2 }, { cjsj: '2024-03-15 07:30:00' }] }),
+    });
+    const now = (await all()).filter((r) => r.userId === '1');
+    expect(now.map((r) => [r.cjsj, r.type])).toEqual([['2024-03-01 09:00:00', 2], ['2024-03-15 07:30:00', 1]]);
   });
 
   it('answers the course start with bands and segments', async () => {

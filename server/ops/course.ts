@@ -3,26 +3,10 @@ import type { StandinContext } from '../context';
 import { fail, ok } from '../context';
 import { COURSE_TYPES, seedCourses, type StandinCourse } from '../data/courses';
 import type { Counter, Relation, Table } from '../store';
+import { DEMO_USER_ID } from '../db';
+import { buildRecord, recordTime, sampleTime, seedHistory, type StandinRecord, type WorkoutSpec } from '../data/records';
 
-export interface TrainingSampleRow {
-  times: string;
-  jl: string;
-  kll: string;
-  tp: string;
-  gl: string;
-  sd: string;
-  zlz: string;
-}
-
-export interface StandinRecord {
-  jlId: string;
-  userId: string;
-  courseId: string;
-  /** 1 bike, 2 treadmill/other */
-  type: number;
-  cjsj: string;
-  samples: TrainingSampleRow[];
-}
+export type { StandinRecord, TrainingSampleRow } from '../data/records';
 
 export interface Evaluation {
   userId: string;
@@ -62,6 +46,8 @@ export function findCourse(id: unknown): StandinCourse | undefined {
   return courseState.courses.get(str(id));
 }
 
+const nextRecordId = () => String(courseState.recordIds.next());
+
 export default function course(ctx: StandinContext): void {
   const store = ctx.db.store;
   courseState = {
@@ -78,6 +64,7 @@ export default function course(ctx: StandinContext): void {
   ctx.onReset(() => {
     for (const c of seedCourses()) courseState.courses.set(c.courseId, c);
     courseState.training.clear();
+    for (const r of seedHistory(DEMO_USER_ID, Date.now(), nextRecordId)) courseState.records.set(r.jlId, r);
   });
 
   const coachProfile = (coachId: string, viewer: string) => {
@@ -169,7 +156,7 @@ export default function course(ctx: StandinContext): void {
       userId: userId!,
       courseId: c.courseId,
       type,
-      cjsj: new Date().toISOString(),
+      cjsj: recordTime(Date.now()),
       samples: [],
     };
     courseState.records.set(rec.jlId, rec);
@@ -180,7 +167,7 @@ export default function course(ctx: StandinContext): void {
     const rec = courseState.records.get(str(fields.jlId));
     if (!rec || rec.userId !== userId) return fail('训练记录不存在');
     rec.samples.push({
-      times: new Date().toISOString(),
+      times: sampleTime(Date.now()),
       jl: str(fields.jl),
       kll: str(fields.kll),
       tp: str(fields.tp),
@@ -193,6 +180,19 @@ export default function course(ctx: StandinContext): void {
   });
 
   ctx.testControl('records', () => courseState.records.values());
+  // replaces a member's whole history (default the demo member) with the workouts given
+  ctx.testControl('trainingHistory', (b) => {
+    const userId = str(b.userId) || DEMO_USER_ID;
+    const specs = Array.isArray(b.records) ? (b.records as WorkoutSpec[]) : [];
+    for (const r of courseState.records.filter((x) => x.userId === userId)) courseState.records.delete(r.jlId);
+    const made = specs.map((spec) => {
+      const id = nextRecordId();
+      const rec = buildRecord(id, userId, spec, Number(id));
+      courseState.records.set(id, rec);
+      return rec.jlId;
+    });
+    return { ok: true, jlIds: made };
+  });
   ctx.testControl('evaluations', () => courseState.evaluations.values());
   ctx.testControl('left', () => courseState.left.values());
   // someone else is training a course now (co-trainer counts)

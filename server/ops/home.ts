@@ -7,10 +7,12 @@ import { planLessonCount, planWeeks, type StandinPlan } from '../data/plans';
 import { findCourse } from './course';
 import { planCount, planState } from './plan';
 import { recordedCourses, trainingsOf } from './catalogue';
+import { MEMBER_BANNERS } from '../data/membership';
 
-/** banners by screen (`type` 4 the home) */
+/** banners by screen (`type` 4 the home, 3 the membership pane) */
 export const BANNERS: Record<string, { advertisementImg: string; sftz: number; advertisementType: number; tzid: string }[]> = {
   '4': [1, 2, 3].map((n) => ({ advertisementImg: `img/banner/banner${n}.svg`, sftz: 0, advertisementType: 1, tzid: '' })),
+  '3': MEMBER_BANNERS,
 };
 
 /** trainings of a coach's courses this month before the demo began */

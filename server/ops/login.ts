@@ -5,6 +5,7 @@ import type { StandinContext } from '../context';
 import { fail, ok } from '../context';
 import { checkPassword, hashPassword, type StandinUser } from '../db';
 import { issueUserSig, keepUserSigKey } from '../relay/usersig';
+import { courseState } from './course';
 
 export const TICKET_TTL_MS = 120_000;
 export const CODE_TTL_MS = 300_000;
@@ -12,6 +13,10 @@ export const CODE_TTL_MS = 300_000;
 const USER_SIG_TTL_S = 604_800;
 /** wrong guesses after which a sent code stops working */
 const CODE_TRIES = 5;
+/** one deletion code per member in this time */
+export const DEL_CODE_GAP_MS = 60_000;
+/** the privacy switch each `yssz` type flips */
+const SWITCH_FIELDS = { '1': 'privacy', '2': 'recommend', '3': 'search', '4': 'recommendService' } as const;
 
 interface Ticket {
   expiresAt: number;
@@ -23,6 +28,7 @@ interface SentCode {
   code: string;
   expiresAt: number;
   tries: number;
+  sentAt?: number;
 }
 
 /** the member's record as the app receives it: everything but the password hash */
@@ -55,6 +61,22 @@ export default function (ctx: StandinContext): void {
     lastCodeMobile = '';
     now = () => Date.now();
   });
+
+  /** a sent code checked once: '' when it is right (and used up), else the member's message */
+  const takeCode = (mobile: string, code: string): string => {
+    const sent = codes.get(mobile);
+    if (!sent) return '请先获取验证码';
+    if (sent.expiresAt <= now() || sent.tries >= CODE_TRIES) {
+      codes.delete(mobile);
+      return '验证码已过期，请重新获取';
+    }
+    if (!sameText(code, sent.code)) {
+      sent.tries += 1;
+      return '验证码错误';
+    }
+    codes.delete(mobile);
+    return '';
+  };
 
   ctx.op(
     '/api/pbxz/scuuid',
@@ -116,17 +138,8 @@ export default function (ctx: StandinContext): void {
       if (!/^1\d{10}$/.test(mobile)) return fail('手机号不正确');
       if (password.length < 6 || password.length > 20) return fail('密码不正确');
       if (ctx.db.userByMobile(mobile)) return fail('该手机号已注册');
-      const sent = codes.get(mobile);
-      if (!sent) return fail('请先获取验证码');
-      if (sent.expiresAt <= now() || sent.tries >= CODE_TRIES) {
-        codes.delete(mobile);
-        return fail('验证码已过期，请重新获取');
-      }
-      if (!sameText(code, sent.code)) {
-        sent.tries += 1;
-        return fail('验证码错误');
-      }
-      codes.delete(mobile);
+      const wrong = takeCode(mobile, code);
+      if (wrong) return fail(wrong);
       const userId = ctx.db.newUserId();
       ctx.db.users.set(userId, {
         userId,
@@ -151,6 +164,46 @@ export default function (ctx: StandinContext): void {
     },
     { auth: false },
   );
+
+  ctx.op('/api/user/yssz', ({ fields, userId }) => {
+    const field = SWITCH_FIELDS[text(fields.type) as keyof typeof SWITCH_FIELDS];
+    if (!field) return fail('设置类型不正确');
+    ctx.db.users.update(userId!, (u) => {
+      u[field] = Number(u[field]) === 0 ? 1 : 0;
+    });
+    return ok();
+  });
+
+  ctx.op('/api/user/logout', ({ token }) => {
+    ctx.db.tokens.delete(token);
+    return ok();
+  });
+
+  ctx.op('/api/user/getDelCode', ({ userId }) => {
+    const u = ctx.db.users.get(userId!);
+    if (!u || !/^1\d{10}$/.test(u.mobile)) return fail('手机号不正确');
+    const before = codes.get(u.mobile);
+    if (before?.sentAt !== undefined && now() - before.sentAt < DEL_CODE_GAP_MS) return fail('验证码已发送，请稍后再试');
+    codes.set(u.mobile, { code: String(randomInt(0, 1_000_000)).padStart(6, '0'), expiresAt: now() + CODE_TTL_MS, tries: 0, sentAt: now() });
+    lastCodeMobile = u.mobile;
+    return ok();
+  });
+
+  ctx.op('/api/user/userDel', ({ fields, userId }) => {
+    const u = ctx.db.users.get(userId!);
+    if (!u) return fail('用户不存在');
+    const wrong = takeCode(u.mobile, text(fields.code));
+    if (wrong) return fail(wrong);
+    ctx.db.store.transaction(() => {
+      for (const [token, owner] of ctx.db.tokens.entries()) if (owner === u.userId) ctx.db.tokens.delete(token);
+      ctx.db.follows.forget(u.userId);
+      courseState.favourites.forget(u.userId);
+      courseState.bookings.forget(u.userId);
+      for (const r of courseState.records.filter((r) => r.userId === u.userId)) courseState.records.delete(r.jlId);
+      ctx.db.users.delete(u.userId);
+    });
+    return ok();
+  });
 
   ctx.op('/api/user/userInfo', ({ userId }) => {
     const u = userId ? ctx.db.users.get(userId) : undefined;

@@ -106,6 +106,18 @@ describe('loads in flight', () => {
     }
   });
 
+  it('tells each applied page, never a stale one', async () => {
+    const s = deferredServer(12);
+    const onPage = vi.fn();
+    const list = createPagedList({ pageSize: 5, fetch: s.fetch, onPage });
+    const first = list.reload();
+    const again = list.reload();
+    s.calls[1]!.answer();
+    s.calls[0]!.answer([7]);
+    await Promise.all([first, again]);
+    expect(onPage.mock.calls).toEqual([[1, [1, 2, 3, 4, 5]]]);
+  });
+
   it('reset drops everything under way and empties the list', async () => {
     const s = deferredServer(12);
     const list = createPagedList({ pageSize: 5, fetch: s.fetch });

@@ -18,6 +18,8 @@ export interface PagedListOptions<T> {
   more?: 'held' | 'lastFull';
   /** called with a rejection of a current load (the request layer has already shown it) */
   onError?: (e: unknown) => void;
+  /** called once a current page has been applied, with its number and its items */
+  onPage?: (page: number, list: readonly T[]) => void;
 }
 
 export interface PagedList<T> {
@@ -61,6 +63,7 @@ export function createPagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
       items.value = p === 1 ? [...list] : [...items.value, ...list];
       lastFull = list.length >= opts.pageSize;
       page.value = p + 1;
+      opts.onPage?.(p, list);
     } catch (e) {
       if (gen === generation) opts.onError?.(e);
     } finally {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createBrowserPermission, SETTINGS_HELP } from './browser';
+import { createBrowserPermission, NOTIFICATION_HELP, SETTINGS_HELP } from './browser';
 import { PermissionCode } from './types';
 
 // the dialog service draws with vant, which needs a page; the modal is handed in below
@@ -66,5 +66,32 @@ describe('the settings', () => {
     expect(modal).toHaveBeenCalledWith(SETTINGS_HELP);
     expect(SETTINGS_HELP.showCancel).toBe(false);
     expect(SETTINGS_HELP.content).toMatch(/摄像头.*麦克风/);
+  });
+});
+
+describe('the settings pane checks', () => {
+  const noti = (permission: NotificationPermission) => ({ permission, requestPermission: vi.fn(async () => 'granted' as NotificationPermission) });
+
+  it('grant what a browser asks nothing for, and read the notification permission', async () => {
+    const p = (n: ReturnType<typeof noti> | null) => createBrowserPermission({ nav: nav('denied', 'ok').n, notification: n });
+    for (const check of ['checkPhotos', 'checkIosNet', 'checkCallPhonePermission', 'checkSaveAndRead'] as const) {
+      expect(await p(null)[check]()).toEqual({ code: PermissionCode.Granted });
+    }
+    expect(await p(noti('granted')).checkNoti()).toEqual({ code: PermissionCode.Granted });
+    expect(await p(noti('denied')).checkNoti()).toEqual({ code: PermissionCode.Denied });
+    expect(await p(noti('default')).checkNoti()).toEqual({ code: PermissionCode.Denied });
+    expect(await p(null).checkNoti()).toEqual({ code: PermissionCode.Unavailable });
+  });
+
+  it('notification settings: the browser asks while undecided, else the site settings are explained', async () => {
+    const modal = vi.fn(async () => ({ confirm: true }));
+    const undecided = noti('default');
+    await createBrowserPermission({ nav: nav('denied', 'ok').n, modal, notification: undecided }).goToNotiSet();
+    expect(undecided.requestPermission).toHaveBeenCalledTimes(1);
+    expect(modal).not.toHaveBeenCalled();
+    const decided = noti('denied');
+    await createBrowserPermission({ nav: nav('denied', 'ok').n, modal, notification: decided }).goToNotiSet();
+    expect(decided.requestPermission).not.toHaveBeenCalled();
+    expect(modal).toHaveBeenCalledWith(NOTIFICATION_HELP);
   });
 });

@@ -2,12 +2,20 @@
 // browser has not decided yet opens the device once (the browser asks the member) and closes
 // it again at once.
 import { showModal, type ModalOptions } from '../dialog';
-import { PermissionCode, type PermissionAnswer, type PermissionService } from './types';
+import { PermissionCode, type FullPermissionService, type PermissionAnswer } from './types';
+
+/** the part of the browser's Notification API the checks read */
+export interface NotificationApi {
+  readonly permission: NotificationPermission;
+  requestPermission(): Promise<NotificationPermission>;
+}
 
 export interface BrowserPermissionOptions {
   /** default: the page's navigator */
   nav?: Pick<Navigator, 'mediaDevices' | 'permissions'>;
   modal?: (o: ModalOptions) => Promise<{ confirm: boolean }>;
+  /** default: the page's Notification, null where the browser has none */
+  notification?: NotificationApi | null;
 }
 
 /** what the member has to do, since the page cannot open the settings for him */
@@ -19,9 +27,24 @@ export const SETTINGS_HELP: ModalOptions = {
   confirmText: '我知道了',
 };
 
+/** notifications decided already: only the site settings change them */
+export const NOTIFICATION_HELP: ModalOptions = {
+  title: '通知设置',
+  content:
+    '网页无法直接打开系统通知设置。请点击浏览器地址栏左侧的网站信息图标，在“网站设置”中将“通知”设为“允许”或“禁止”，然后返回。',
+  showCancel: false,
+  confirmText: '我知道了',
+};
+
 type Kind = 'camera' | 'microphone';
 
-export function createBrowserPermission(opts: BrowserPermissionOptions = {}): PermissionService {
+const granted = async (): Promise<PermissionAnswer> => ({ code: PermissionCode.Granted });
+
+function pageNotification(): NotificationApi | null {
+  return typeof Notification === 'undefined' ? null : Notification;
+}
+
+export function createBrowserPermission(opts: BrowserPermissionOptions = {}): FullPermissionService {
   const nav = () => opts.nav ?? globalThis.navigator;
   const modal = opts.modal ?? showModal;
 
@@ -54,11 +77,35 @@ export function createBrowserPermission(opts: BrowserPermissionOptions = {}): Pe
     }
   };
 
+  const notification = () => (opts.notification === undefined ? pageNotification() : opts.notification);
+
   return {
     checkCamera: () => check('camera'),
     checkMicrophone: () => check('microphone'),
     async goSettingPage() {
       await modal(SETTINGS_HELP);
+    },
+    checkPhotos: granted,
+    checkIosNet: granted,
+    checkCallPhonePermission: granted,
+    checkSaveAndRead: granted,
+    async checkNoti() {
+      const n = notification();
+      if (!n) return { code: PermissionCode.Unavailable };
+      return { code: n.permission === 'granted' ? PermissionCode.Granted : PermissionCode.Denied };
+    },
+    async goToNotiSet() {
+      const n = notification();
+      // the browser asks the member itself while nothing is decided
+      if (n && n.permission === 'default') {
+        try {
+          await n.requestPermission();
+          return;
+        } catch {
+          // an old browser without the promise form: explain instead
+        }
+      }
+      await modal(NOTIFICATION_HELP);
     },
   };
 }

@@ -1,30 +1,42 @@
 // Permissions for screen tests: granted unless a test says otherwise; records what was asked.
-import { PermissionCode, type PermissionService } from './types';
+import { PermissionCode, type FullPermissionService } from './types';
 
-export interface FakePermission extends PermissionService {
+type Asked = 'camera' | 'microphone' | 'photos' | 'noti' | 'iosNet' | 'callPhone' | 'saveAndRead';
+
+export interface FakePermission extends FullPermissionService {
   /** the code each check answers */
-  codes: { camera: number; microphone: number };
-  /** checks in order: 'camera' | 'microphone' */
-  readonly asked: ('camera' | 'microphone')[];
+  codes: Record<Asked, number>;
+  /** checks in order */
+  readonly asked: Asked[];
   /** how often the settings were asked for */
   settingsOpened: number;
+  /** how often the notification settings were asked for */
+  notiSettingsOpened: number;
 }
 
 export function createFakePermission(codes: Partial<FakePermission['codes']> = {}): FakePermission {
+  const ask = (k: Asked) => async () => {
+    fake.asked.push(k);
+    return { code: fake.codes[k] };
+  };
+  const G = PermissionCode.Granted;
   const fake: FakePermission = {
-    codes: { camera: PermissionCode.Granted, microphone: PermissionCode.Granted, ...codes },
+    codes: { camera: G, microphone: G, photos: G, noti: G, iosNet: G, callPhone: G, saveAndRead: G, ...codes },
     asked: [],
     settingsOpened: 0,
-    async checkCamera() {
-      fake.asked.push('camera');
-      return { code: fake.codes.camera };
-    },
-    async checkMicrophone() {
-      fake.asked.push('microphone');
-      return { code: fake.codes.microphone };
-    },
+    notiSettingsOpened: 0,
+    checkCamera: ask('camera'),
+    checkMicrophone: ask('microphone'),
+    checkPhotos: ask('photos'),
+    checkNoti: ask('noti'),
+    checkIosNet: ask('iosNet'),
+    checkCallPhonePermission: ask('callPhone'),
+    checkSaveAndRead: ask('saveAndRead'),
     async goSettingPage() {
       fake.settingsOpened++;
+    },
+    async goToNotiSet() {
+      fake.notiSettingsOpened++;
     },
   };
   return fake;

@@ -1,13 +1,13 @@
 // The permission service every screen uses (the browser's by default). Tests put a fake in its
 // place with setPermissionService.
 import { createBrowserPermission } from './browser';
-import type { PermissionService } from './types';
+import type { FullPermissionService } from './types';
 
 export * from './types';
-export { createBrowserPermission, SETTINGS_HELP } from './browser';
+export { createBrowserPermission, SETTINGS_HELP, NOTIFICATION_HELP } from './browser';
 
-export let permission: PermissionService = createBrowserPermission();
+export let permission: FullPermissionService = createBrowserPermission();
 
-export function setPermissionService(service: PermissionService): void {
+export function setPermissionService(service: FullPermissionService): void {
   permission = service;
 }

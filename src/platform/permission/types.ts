@@ -1,6 +1,7 @@
-// Camera and microphone permission, as the call and the live room ask before sending: each
-// check answers `code` 1 when the permission is granted. One interface: the browser's
-// permissions and media devices (browser.ts), and a fake for tests (fake.ts).
+// Device permissions: camera and microphone, as the call and the live room ask before sending,
+// and the others the settings pane lists. Each check answers `code` 1 when the permission is
+// granted. One interface: the browser's permissions and media devices (browser.ts), and a fake
+// for tests (fake.ts).
 
 export const PermissionCode = {
   Granted: 1,
@@ -21,3 +22,23 @@ export interface PermissionService {
   /** a web page cannot open the system settings: shows the member how to allow the devices instead */
   goSettingPage(): Promise<void>;
 }
+
+/** the checks the settings pane lists besides camera and microphone */
+export interface DevicePermissions {
+  /** pictures come through the browser's file chooser, which needs no permission */
+  checkPhotos(): Promise<PermissionAnswer>;
+  /** the browser's notification permission */
+  checkNoti(): Promise<PermissionAnswer>;
+  /** a page always has the network it was loaded over */
+  checkIosNet(): Promise<PermissionAnswer>;
+  /** calls go out through `tel:` addresses, which need no permission */
+  checkCallPhonePermission(): Promise<PermissionAnswer>;
+  /** the page's own storage needs no permission */
+  checkSaveAndRead(): Promise<PermissionAnswer>;
+  /** asks for notifications where the browser has not decided, else shows how to change it */
+  goToNotiSet(): Promise<void>;
+}
+
+export type PermissionCheck = keyof Omit<DevicePermissions, 'goToNotiSet'> | 'checkCamera' | 'checkMicrophone';
+
+export type FullPermissionService = PermissionService & DevicePermissions;

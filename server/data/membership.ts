@@ -1,0 +1,22 @@
+// Membership plans and the membership pane's banners.
+export interface MembershipPlan {
+  renewRecordMealId: string;
+  /** 1 month, 2 quarter, 3 year; 4 a plan without a name */
+  mealType: number;
+  discountPrice: number;
+  hyPrice: number;
+  price: number;
+  content: string;
+  /** days of membership it gives */
+  days: number;
+}
+
+export const MEMBERSHIP_PLANS: readonly MembershipPlan[] = [
+  { renewRecordMealId: '1', mealType: 1, discountPrice: 19.9, hyPrice: 19.9, price: 30, content: '畅享全部会员课程30天', days: 30 },
+  { renewRecordMealId: '2', mealType: 2, discountPrice: 49.9, hyPrice: 49.9, price: 90, content: '畅享全部会员课程90天', days: 90 },
+  { renewRecordMealId: '3', mealType: 3, discountPrice: 168, hyPrice: 168, price: 360, content: '畅享全部会员课程365天', days: 365 },
+  { renewRecordMealId: '4', mealType: 4, discountPrice: 9.9, hyPrice: 9.9, price: 15, content: '体验7天会员', days: 7 },
+];
+
+/** banners of the membership pane (`ggList` type 3) */
+export const MEMBER_BANNERS = [1, 2, 3].map((n) => ({ advertisementImg: `img/banner/vip${n}.svg`, sftz: 0, advertisementType: 1, tzid: '' }));

@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import { buildRecord, parseRecordTime, recordFigures, seedHistory } from './records';
+
+const now = new Date(2024, 2, 31, 10, 0, 0).getTime();
+let n = 0;
+const history = seedHistory('1', now, () => String(++n));
+
+describe('seeded training history', () => {
+  it('covers five weeks before the reset with both kinds, one record of 360 samples', () => {
+    expect(history.length).toBeGreaterThanOrEqual(25);
+    expect(new Set(history.map((r) => r.type))).toEqual(new Set([1, 2]));
+    expect(history.filter((r) => r.samples.length === 360)).toHaveLength(1);
+    const times = history.map((r) => parseRecordTime(r.cjsj));
+    expect(Math.min(...times)).toBeGreaterThanOrEqual(now - 35 * 86400000);
+    expect(Math.max(...times)).toBeLessThan(now);
+    expect(new Set(history.map((r) => r.jlId)).size).toBe(history.length);
+  });
+
+  it('writes record and sample times as plain local texts', () => {
+    for (const r of history) {
+      expect(r.cjsj).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+      for (const s of r.samples) expect(s.times).toMatch(/^\d{2}:\d{2}:\d{2}$/);
+    }
+  });
+
+  it('adds a record up from its last counters, its peak and its length', () => {
+    const r = buildRecord('7', '1', { cjsj: '2024-03-15', type: 1, samples: 10, jl: 4.5, kll: 100, gl: 200 });
+    expect(r.cjsj).toBe('2024-03-15 09:00:00');
+    expect(r.samples[0].times).toBe('09:00:30');
+    expect(recordFigures(r)).toEqual({ seconds: 300, jl: 4.5, kll: 100, gl: 200 });
+    expect(recordFigures(buildRecord('8', '1', { cjsj: '2024-03-15', samples: 0 }))).toEqual({ seconds: 0, jl: 0, kll: 0, gl: 0 });
+    const t = buildRecord('9', '1', { cjsj: '2024-03-15 18:30:00', type: 2, samples: 4 });
+    expect(t.samples.map((s) => s.tp)).toEqual(['30', '60', '90', '120']);
+  });
+
+  it('reads only whole record times', () => {
+    expect(parseRecordTime('2024-03-31 23:59:59')).toBe(new Date(2024, 2, 31, 23, 59, 59).getTime());
+    expect(parseRecordTime('2024-03-31T10:00:00.000Z')).toBeNaN();
+    expect(parseRecordTime('')).toBeNaN();
+  });
+});

@@ -1,0 +1,159 @@
+// The member's device-training history: the shapes kept in the stand-in's store, the seeded
+// five weeks before the reset time, and the figures a whole record adds up to.
+//
+// A record holds one sample every 30 s, as the training screen uploads them; `jl` and `kll`
+// run on through a workout (the machine's counters), so the last sample carries the totals.
+import { format } from 'date-fns';
+
+export interface TrainingSampleRow {
+  /** clock time of the sample, "HH:mm:ss" */
+  times: string;
+  /** distance so far, km */
+  jl: string;
+  /** energy so far, kcal */
+  kll: string;
+  /** bike: cadence (rpm); treadmill: elapsed seconds */
+  tp: string;
+  /** bike: power (W); treadmill: slope */
+  gl: string;
+  /** speed, km/h */
+  sd: string;
+  /** bike: resistance level; treadmill: heart rate */
+  zlz: string;
+}
+
+export interface StandinRecord {
+  jlId: string;
+  userId: string;
+  courseId: string;
+  /** 1 bike, 2 treadmill/other */
+  type: number;
+  /** start, "yyyy-MM-dd HH:mm:ss" */
+  cjsj: string;
+  samples: TrainingSampleRow[];
+}
+
+/** seconds between two uploaded samples */
+export const SAMPLE_PERIOD_S = 30;
+
+export const recordTime = (ms: number): string => format(new Date(ms), 'yyyy-MM-dd HH:mm:ss');
+export const sampleTime = (ms: number): string => format(new Date(ms), 'HH:mm:ss');
+
+/** "yyyy-MM-dd HH:mm:ss" (or "yyyy-MM-dd") as local time; NaN when it is no such text */
+export function parseRecordTime(text: string): number {
+  const m = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2}))?)?$/.exec(text.trim());
+  if (!m) return NaN;
+  const [, y, mo, d, h = '0', mi = '0', s = '0'] = m;
+  return new Date(+y, +mo - 1, +d, +h, +mi, +s).getTime();
+}
+
+const num = (v: string) => {
+  const n = Number(v);
+  return Number.isFinite(n) ? n : 0;
+};
+
+export interface RecordFigures {
+  /** training time, seconds */
+  seconds: number;
+  /** km */
+  jl: number;
+  /** kcal */
+  kll: number;
+  /** bike: highest power (W); treadmill: highest slope */
+  gl: number;
+}
+
+/** what one record adds up to: its last counters, its highest output and its length */
+export function recordFigures(rec: StandinRecord): RecordFigures {
+  const s = rec.samples;
+  const last = s[s.length - 1];
+  return {
+    seconds: s.length * SAMPLE_PERIOD_S,
+    jl: last ? num(last.jl) : 0,
+    kll: last ? num(last.kll) : 0,
+    gl: s.reduce((m, x) => Math.max(m, num(x.gl)), 0),
+  };
+}
+
+/** what a test (or the seed) says about one workout; the samples are made up from it */
+export interface WorkoutSpec {
+  /** start, "yyyy-MM-dd HH:mm:ss" or "yyyy-MM-dd" (09:00 then) */
+  cjsj: string;
+  /** 1 bike (default), 2 treadmill */
+  type?: number;
+  /** default: a recorded course of the record's kind */
+  courseId?: string;
+  /** number of samples, 30 s apart (default 20) */
+  samples?: number;
+  /** totals at the end (defaults follow the length) */
+  jl?: number;
+  kll?: number;
+  /** highest power (bike) or slope (treadmill) */
+  gl?: number;
+}
+
+const BIKE_COURSES = ['101', '102'];
+const TREADMILL_COURSES = ['103'];
+
+// a small fixed generator: the seed is the same after every reset
+function rng(seed: number) {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** one workout's record with its samples */
+export function buildRecord(jlId: string, userId: string, spec: WorkoutSpec, seed = Number(jlId) || 1): StandinRecord {
+  const type = spec.type === 2 ? 2 : 1;
+  const start = parseRecordTime(spec.cjsj.length === 10 ? `${spec.cjsj} 09:00:00` : spec.cjsj);
+  if (Number.isNaN(start)) throw new Error(`not a record time: ${spec.cjsj}`);
+  const n = Math.max(0, Math.floor(spec.samples ?? 20));
+  const minutes = (n * SAMPLE_PERIOD_S) / 60;
+  const jl = spec.jl ?? (type === 1 ? minutes * 0.45 : minutes * 0.15);
+  const kll = spec.kll ?? minutes * (type === 1 ? 9 : 8);
+  const peak = spec.gl ?? (type === 1 ? 180 : 6);
+  const r = rng(seed);
+  const samples: TrainingSampleRow[] = [];
+  for (let i = 1; i <= n; i++) {
+    const f = i / n;
+    const wave = 0.75 + 0.2 * Math.sin(i / 5) + 0.05 * r();
+    const out = i === Math.ceil(n / 2) ? peak : peak * Math.min(0.98, wave);
+    samples.push({
+      times: sampleTime(start + i * SAMPLE_PERIOD_S * 1000),
+      jl: (jl * f).toFixed(2),
+      kll: (kll * f).toFixed(2),
+      tp: type === 1 ? String(Math.round(70 + 20 * wave)) : String(i * SAMPLE_PERIOD_S),
+      gl: type === 1 ? String(Math.round(out)) : out.toFixed(1),
+      sd: (type === 1 ? 22 * wave : 8 * wave).toFixed(1),
+      zlz: type === 1 ? String(3 + Math.round(4 * r())) : String(Math.round(110 + 40 * wave)),
+    });
+  }
+  const courses = type === 1 ? BIKE_COURSES : TREADMILL_COURSES;
+  return { jlId, userId, courseId: spec.courseId ?? courses[seed % courses.length], type, cjsj: recordTime(start), samples };
+}
+
+/** the member's seeded history: 27 workouts of both kinds over the five weeks before `now`,
+ * the newest a three-hour ride with 360 samples */
+export function seedHistory(userId: string, now: number, nextId: () => string): StandinRecord[] {
+  const day = 86400000;
+  const specs: WorkoutSpec[] = [];
+  // most days of the five weeks, skipping every fourth; two workouts on some days
+  for (let d = 34; d >= 1; d--) {
+    if (d % 4 === 0) continue;
+    const at = now - d * day;
+    const base = new Date(at);
+    base.setHours(d % 3 === 0 ? 19 : 8, (d * 7) % 60, 0, 0);
+    specs.push({ cjsj: recordTime(base.getTime()), type: d % 3 === 1 ? 2 : 1, samples: 20 + ((d * 13) % 70) });
+  }
+  specs.push({ cjsj: recordTime(now - 3 * day + 12 * 3600000), type: 2, samples: 40, jl: 5.2, kll: 310 });
+  specs.push({ cjsj: recordTime(now - day - 4 * 3600000), type: 1, samples: 360, jl: 62.5, kll: 1850, gl: 265 });
+  return specs.map((s) => {
+    const id = nextId();
+    return buildRecord(id, userId, s, Number(id));
+  });
+}

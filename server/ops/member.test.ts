@@ -1,0 +1,32 @@
+import { describe, expect, it } from 'vitest';
+import { useStandin } from '../testing';
+
+const st = useStandin({ resetEach: true });
+const { api, control } = st;
+
+describe('membership by scan-to-pay', () => {
+  it('banners and plans; an order for a plan, its pay page address, polled until paid, makes a member', async () => {
+    const t = ((await api('POST', '/api/user/login', { mobile: '13800000000', password: 'demo1234' })) as { token: string }).token;
+    expect((await api('POST', '/api/course/ggList', { type: 3 }, t)).list).toHaveLength(3);
+    const plans = (await api('GET', '/api/user/hyjflb', {}, t)).hylb as { renewRecordMealId: string; mealType: number }[];
+    expect(plans.map((p) => p.mealType)).toEqual([1, 2, 3, 4]);
+    expect(await api('POST', '/api/user/xfhy', { hyId: '99' }, t)).toMatchObject({ code: 1 });
+    const { order } = (await api('POST', '/api/user/xfhy', { hyId: '3' }, t)) as { order: { id: string } };
+    for (const path of ['/api/pbxz/wxPaySm', '/api/pbxz/createOrderSm']) {
+      const { code_url } = (await api('POST', path, { id: order.id }, t)) as { code_url: string };
+      expect(code_url).toBe(`${st.s.url.replace('localhost', '127.0.0.1')}/pay/${order.id}`);
+    }
+    expect(await api('POST', '/api/pbxz/wxPaySmDjcx', { id: order.id }, t)).toMatchObject({ state: 0 });
+    // the phone opens the pay page and pays
+    const page = await fetch(`${st.s.url}/pay/${order.id}`);
+    expect(await page.text()).toContain('确认支付');
+    await fetch(`${st.s.url}/pay/${order.id}`, { method: 'POST' });
+    expect(await api('POST', '/api/pbxz/wxPaySmDjcx', { id: order.id }, t)).toMatchObject({ state: 1 });
+    expect(((await api('GET', '/api/user/userInfo', {}, t)).user as { member: number }).member).toBe(0);
+    expect(await api('POST', '/api/pbxz/wxPaySm', { id: order.id }, t)).toMatchObject({ code: 1 });
+    // another member cannot ask for this order's code
+    const other = ((await api('POST', '/api/user/login', { mobile: '13800000004', password: 'demo1234' })) as { token: string }).token;
+    expect(await api('POST', '/api/pbxz/createOrderSm', { id: order.id }, other)).toMatchObject({ code: 1 });
+    expect(await control('payOrder', { id: 'nope' })).toMatchObject({ ok: false });
+  });
+});

@@ -1,0 +1,86 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useStandin } from '../testing';
+
+const st = useStandin({ resetEach: true });
+let token = '';
+const call = (path: string, fields: Record<string, string | number> = {}) => st.api('POST', path, fields, token);
+const get = (path: string, fields: Record<string, string | number> = {}) => st.api('GET', path, fields, token);
+const balance = () => Number(st.s.ctx.db.users.get('1')?.wbnum);
+
+beforeEach(() => {
+  token = st.s.ctx.db.issueToken('1');
+});
+
+async function coinOrder(wbId = '2') {
+  const r = (await get('/api/ds/wbcz', { wbId })) as { order: { id: string } };
+  return r.order.id;
+}
+
+describe('orders and the pay page', () => {
+  it('a coin order pays once, by the pay page its code leads to, and adds its coins', async () => {
+    const before = balance();
+    const id = await coinOrder('2');
+    const code = (await call('/api/pbxz/wxPaySm2', { id })) as { code_url: string; orderId: string };
+    expect(code.orderId).not.toBe('');
+    expect((await call('/api/pbxz/wxPaySmDjcx', { id: code.orderId })).state).toBe(0);
+
+    // the code picture (a QR code of the loopback pay page; the browser tests decode it)
+    const res = await fetch(`${st.s.url}/static/${code.code_url}`);
+    expect(res.headers.get('content-type')).toBe('image/png');
+    expect(Buffer.from(await res.arrayBuffer()).subarray(1, 4).toString()).toBe('PNG');
+    const page = `http://127.0.0.1:${st.s.ctx.env.port}/pay/${id}`;
+    const html = await (await fetch(page)).text();
+    expect(html).toContain('确认支付');
+
+    for (let i = 0; i < 2; i++) expect((await fetch(page, { method: 'POST' })).status).toBe(200);
+    expect(balance()).toBe(before + 60);
+    expect((await call('/api/pbxz/wxPaySmDjcx', { id: code.orderId })).state).toBe(1);
+    expect((await call('/api/pbxz/wxPaySmDjcx', { id })).state).toBe(1);
+    expect((await call('/api/pbxz/createOrderSm2', { id })).code).not.toBe(0);
+  });
+
+  it('the test control pays like the pay page; unknown orders and other members are refused', async () => {
+    const id = await coinOrder('1');
+    expect((await st.control('payOrder', { id: 'nope' })).ok).toBe(false);
+    expect(await st.control('payOrder', { id })).toMatchObject({ ok: true });
+    expect((await st.control<{ paid: boolean; method: string }[]>('orders'))[0]?.paid).toBe(true);
+    expect((await fetch(`${st.s.url}/pay/999`)).status).toBe(200);
+    expect(await (await fetch(`${st.s.url}/pay/999`, { method: 'POST' })).text()).toContain('订单不存在');
+    const mine = await coinOrder('1');
+    token = st.s.ctx.db.issueToken('4');
+    expect((await call('/api/pbxz/wxPaySm2', { id: mine })).code).not.toBe(0);
+    expect((await call('/api/pbxz/wxPaySmDjcx', { id: mine })).code).not.toBe(0);
+  });
+});
+
+describe('gifts', () => {
+  const give = (fields: Record<string, string | number>) => get('/api/ds/ds', { courseId: '201', jlId: '2', num: 1, ...fields });
+
+  it('lists six gifts from 1 to 520 W币 and the packages', async () => {
+    const gifts = ((await get('/api/ds/dslw')) as { list: { wbnum: number; lwtx: string }[] }).list;
+    expect(gifts.length).toBeGreaterThanOrEqual(6);
+    expect(Math.min(...gifts.map((g) => g.wbnum))).toBe(1);
+    expect(Math.max(...gifts.map((g) => g.wbnum))).toBe(520);
+    for (const g of gifts) expect((await fetch(`${st.s.url}/static/${g.lwtx}`)).status).toBe(200);
+    expect(((await get('/api/ds/dswb')) as { list: unknown[] }).list.length).toBeGreaterThan(0);
+  });
+
+  it('deducts a gift from the balance; an equal balance is enough, one less is refused', async () => {
+    await st.control('wbnum', { wbnum: 66 });
+    expect((await give({ lwId: '4' })).code).toBe(0);
+    expect(balance()).toBe(0);
+    await st.control('wbnum', { wbnum: 65 });
+    expect(await give({ lwId: '4' })).toMatchObject({ msg: 'W币不足' });
+    expect(balance()).toBe(65);
+    expect(await st.control<unknown[]>('giftsGiven')).toHaveLength(1);
+  });
+
+  it.each([
+    ['an unknown gift', { lwId: '99' }],
+    ['a recorded course', { lwId: '1', courseId: '101' }],
+    ['another coach', { lwId: '1', jlId: '3' }],
+  ])('refuses %s', async (_, fields) => {
+    expect((await give(fields)).code).not.toBe(0);
+    expect(balance()).toBe(100);
+  });
+});

@@ -1,0 +1,113 @@
+// The workout report: the summary grid and the six chart descriptions of a record, by
+// machine. A bike's `tp` is cadence, a treadmill's the elapsed time; sample values that are
+// no numbers become gaps, a "m:ss" clock counts as seconds.
+
+export type Figure = 'jl' | 'kll' | 'tp' | 'gl' | 'sd' | 'zlz';
+type Num = number | string;
+
+export interface Summary {
+  type: Num;
+  jl: Num;
+  kll: Num;
+  tp: Num;
+  gl: Num;
+  sd: Num;
+  zlz: Num;
+}
+
+export type Sample = { times: Num } & Record<Figure, Num>;
+
+interface Caption {
+  label: string;
+  unit: string;
+}
+
+export const FIGURES: readonly { field: Figure; id: string; bike: Caption; treadmill: Caption }[] = [
+  { field: 'jl', id: 'c1', bike: { label: '距离', unit: 'Km' }, treadmill: { label: '距离', unit: 'm' } },
+  { field: 'kll', id: 'c2', bike: { label: '卡路里', unit: 'kcal' }, treadmill: { label: '卡路里', unit: 'kcal' } },
+  { field: 'tp', id: 'c3', bike: { label: '踏频', unit: ' rpm' }, treadmill: { label: '时间', unit: 's' } },
+  { field: 'gl', id: 'c4', bike: { label: '功率', unit: 'w' }, treadmill: { label: '坡度', unit: '' } },
+  { field: 'sd', id: 'c5', bike: { label: '速度', unit: 'km/h' }, treadmill: { label: '速度', unit: 'km/h' } },
+  { field: 'zlz', id: 'c6', bike: { label: '阻力值', unit: '' }, treadmill: { label: '心率', unit: '' } },
+];
+
+/** 1 bike, 2 treadmill, compared loosely */
+export function machineOf(type: unknown): 'bike' | 'treadmill' | null {
+  const n = type === '' || type === null || type === undefined ? NaN : Number(type);
+  return n === 1 ? 'bike' : n === 2 ? 'treadmill' : null;
+}
+
+export interface GridCell {
+  label: string;
+  /** the value as the server sent it, the unit after it */
+  text: string;
+}
+
+/** the summary grid: the bike's or the treadmill's, none for another type */
+export function summaryGrid(info: Partial<Summary> | null | undefined): GridCell[] {
+  const m = machineOf(info?.type);
+  if (!info || !m) return [];
+  return FIGURES.map((f) => {
+    const v = info[f.field];
+    const value = v === undefined || v === null ? '' : String(v);
+    return { label: f[m].label, text: value + f[m].unit };
+  });
+}
+
+/** a sample value as a number, or null (a gap) */
+export function sampleNumber(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
+  if (typeof v !== 'string') return null;
+  const t = v.trim();
+  if (/^[+-]?(\d+\.?\d*|\.\d+)$/.test(t)) return Number(t);
+  // a clock: m:ss or h:mm:ss
+  const clock = /^(\d+):([0-5]\d)(?::([0-5]\d))?$/.exec(t);
+  if (clock) {
+    const [a, b, c] = [Number(clock[1]), Number(clock[2]), clock[3]];
+    return c === undefined ? a * 60 + b : a * 3600 + b * 60 + Number(c);
+  }
+  return null;
+}
+
+export interface ChartDescription {
+  id: string;
+  chartType: 'area';
+  extraType: 'default';
+  opts: {
+    enableScroll: false;
+    unit: '';
+    categories: string[];
+    series: { name: string; data: (number | null)[] }[];
+  };
+}
+
+/** the seven sequences of the samples, in order */
+export function serverData(list: readonly Partial<Sample>[]): { times: string[] } & Record<Figure, (number | null)[]> {
+  const col = (f: Figure) => list.map((s) => sampleNumber(s[f]));
+  return {
+    times: list.map((s) => (s.times === undefined || s.times === null ? '' : String(s.times))),
+    jl: col('jl'),
+    kll: col('kll'),
+    tp: col('tp'),
+    gl: col('gl'),
+    sd: col('sd'),
+    zlz: col('zlz'),
+  };
+}
+
+/** the six chart slots: titled as a bike's for type 1, as a treadmill's otherwise */
+export function chartSlots(list: readonly Partial<Sample>[], type: unknown): ChartDescription[] {
+  const data = serverData(list);
+  const m = machineOf(type) === 'bike' ? 'bike' : 'treadmill';
+  return FIGURES.map((f) => ({
+    id: f.id,
+    chartType: 'area',
+    extraType: 'default',
+    opts: { enableScroll: false, unit: '', categories: data.times, series: [{ name: f[m].label, data: data[f.field] }] },
+  }));
+}
+
+/** the day of the month of a "yyyy-MM-dd ..." text */
+export function dayOf(cjsj: unknown): string {
+  return typeof cjsj === 'string' ? cjsj.slice(8, 10) : '';
+}

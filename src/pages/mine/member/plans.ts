@@ -1,0 +1,44 @@
+// Membership plan cards and the payment code's drawing.
+import QRCode from 'qrcode';
+
+const MEAL_NAMES: Record<number, string> = { 1: '月卡', 2: '季卡', 3: '年卡' };
+
+/** 1 "月卡", 2 "季卡", 3 "年卡"; any other type has no name */
+export function mealName(mealType: unknown): string {
+  const n = mealType === '' || mealType === null ? NaN : Number(mealType);
+  return MEAL_NAMES[n] ?? '';
+}
+
+/** a price with two decimals; what is no number shows "0.00" */
+export function price2(v: unknown): string {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return Number.isFinite(n) ? n.toFixed(2) : '0.00';
+}
+
+/** 1 "立即续费" for a member (`member` 0), else "立即开通" */
+export function mainButton(member: unknown): string {
+  return member !== null && member !== undefined && member !== '' && Number(member) === 0 ? '立即续费' : '立即开通';
+}
+
+export interface QrPainter {
+  fillStyle: string | CanvasGradient | CanvasPattern;
+  fillRect(x: number, y: number, w: number, h: number): void;
+}
+
+/** draw a text's code at error correction H into a square of `size` px with a quiet `margin` */
+export function drawQr(ctx: QrPainter, text: string, size: number, margin: number, colors = { background: '#FFFFFF', foreground: '#000000' }): number {
+  const modules = QRCode.create(text, { errorCorrectionLevel: 'H' }).modules;
+  const n = modules.size;
+  const side = (size - 2 * margin) / n;
+  ctx.fillStyle = colors.background;
+  ctx.fillRect(0, 0, size, size);
+  // light modules are the background already: only dark ones are filled
+  ctx.fillStyle = colors.foreground;
+  for (let r = 0; r < n; r++) {
+    for (let c = 0; c < n; c++) {
+      // a little overlap, so no hairline shows between neighbouring modules
+      if (modules.get(r, c)) ctx.fillRect(margin + c * side, margin + r * side, side + 0.5, side + 0.5);
+    }
+  }
+  return n;
+}
