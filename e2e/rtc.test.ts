@@ -168,6 +168,12 @@ function hearsSound(page: Page): Promise<unknown> {
   );
 }
 
+/** the relay carries the invitation of `from` and the acceptance of `to`, as the call screens send them */
+async function agree(from: string, to: string, roomId: number): Promise<void> {
+  expect(await h.control('chatSend', { from, to, text: `视频通话,${roomId}` })).toMatchObject({ code: 0 });
+  expect(await h.control('chatSend', { from: to, to: from, text: `同意通话,${roomId}` })).toMatchObject({ code: 0 });
+}
+
 const exit = (page: Page) => page.evaluate(() => (window as unknown as W).rtc.room.exitRoom().then((r) => r.status));
 
 describe('audio/video room between two pages', () => {
@@ -184,6 +190,7 @@ describe('audio/video room between two pages', () => {
       const roomId = nextRoom++;
       await a.evaluate(() => ((window as unknown as W).rtc.state.events.length = 0));
       await b.evaluate(() => ((window as unknown as W).rtc.state.events.length = 0));
+      await agree('1', '4', roomId);
       expect(await enterBoth(() => enterCall(a, '1', roomId), () => enterCall(b, '4', roomId))).toEqual([0, 0]);
       await Promise.all([
         heard(a, { eventType: 'onUserVideoAvailable', userId: '4', available: true }),
@@ -201,6 +208,7 @@ describe('audio/video room between two pages', () => {
 
   it('each member sees the other, and leaving tells the other once', async () => {
     const roomId = nextRoom++;
+    await agree('1', '4', roomId);
     const a = await member('1');
     const b = await member('4');
     expect(await enterCall(a, '1', roomId)).toBe(0);
@@ -237,6 +245,7 @@ describe('audio/video room between two pages', () => {
 
   it('a page that closes leaves the room; an exit the relay cannot confirm still ends everything here', async () => {
     const roomId = nextRoom++;
+    await agree('1', '4', roomId);
     const a = await member('1');
     const b = await member('4');
     await enterCall(a, '1', roomId);
@@ -260,6 +269,7 @@ describe('audio/video room between two pages', () => {
 
   it('the members of one room cannot be reached from outside it', async () => {
     const roomId = nextRoom++;
+    await agree('1', '4', roomId);
     const a = await member('1');
     const b = await member('4');
     const outsider = await member('3');
@@ -268,7 +278,7 @@ describe('audio/video room between two pages', () => {
     await heard(a, { eventType: 'onUserVideoAvailable', userId: '4', available: true });
 
     const tries = await outsider.evaluate(
-      async ({ roomId, forged }) => {
+      async ({ roomId, forged, own }) => {
         const { relayChat } = (window as unknown as W).rtc;
         const offer = { description: { type: 'offer', sdp: 'v=0\r\no=- 1 2 IN IP4 127.0.0.1\r\ns=-\r\nt=0 0\r\n' } };
         const inject = (await relayChat.request('rtcSignal', { roomId: String(roomId), to: '1', signal: offer })).code;
@@ -278,11 +288,14 @@ describe('audio/video room between two pages', () => {
         // from a room of his own
         await relayChat.request('rtcEnter', { roomId: String(roomId + 1000), userId: '3', userSig: forged });
         const fromElsewhere = (await relayChat.request('rtcSignal', { roomId: String(roomId + 1000), to: '1', signal: offer })).code;
-        return { inject, answer, asOther, fromElsewhere };
+        // entering the running call with his own ticket, and trying the ids around it
+        const near = [];
+        for (let r = roomId - 2; r <= roomId + 2; r++) near.push((await relayChat.request('rtcEnter', { roomId: String(r), userId: '3', userSig: own })).code);
+        return { inject, answer, asOther, fromElsewhere, near };
       },
-      { roomId, forged: issueUserSig('1', 600) },
+      { roomId, forged: issueUserSig('1', 600), own: issueUserSig('3', 600) },
     );
-    expect(tries).toEqual({ inject: 4, answer: 4, asOther: 3, fromElsewhere: 4 });
+    expect(tries).toEqual({ inject: 4, answer: 4, asOther: 3, fromElsewhere: 4, near: [7, 7, 7, 7, 7] });
     expect((await events(a)).filter((e) => e.userId === '3')).toEqual([]);
     await seesPlaying(a, '4');
     for (const p of [a, b, outsider]) await p.close();
@@ -290,6 +303,7 @@ describe('audio/video room between two pages', () => {
 
   it('an audience member sends nothing until his role is 0, and stops sending at role 1', async () => {
     const roomId = nextRoom++;
+    await agree('2', '1', roomId);
     const coach = await member('2');
     const viewer = await member('1');
     await enterCall(coach, '2', roomId);
@@ -318,8 +332,46 @@ describe('audio/video room between two pages', () => {
     await viewer.close();
   });
 
+  it('a live class: members see the coach; a member sends to the others only once the coach granted his request', async () => {
+    const coach = await member('2');
+    const m1 = await member('1');
+    const m4 = await member('4');
+    expect(await enterCall(coach, '2', 201)).toBe(0);
+    expect(await enterCall(m1, '1', 201, 1)).toBe(0);
+    expect(await enterCall(m4, '4', 201, 1)).toBe(0);
+    for (const m of [m1, m4]) {
+      await heard(m, { eventType: 'onUserVideoAvailable', userId: '2', available: true });
+      await seesPlaying(m, '2');
+    }
+    // the member turns his camera on and his role to 0 without the coach's agreement
+    await m1.evaluate(async (rect) => {
+      const { room } = (window as unknown as W).rtc;
+      await room.startLocalAudio({ quality: 0 });
+      await room.startLocalPreview({ rect, isFront: true });
+      await room.switchRole({ role: 0 });
+    }, PREVIEW);
+    await coach.waitForTimeout(1500);
+    for (const p of [coach, m4]) expect((await events(p)).filter((e) => e.userId === '1')).toEqual([]);
+    const peers = () => m4.evaluate(() => document.querySelectorAll('[data-rtc-layer] audio').length);
+    expect(await peers()).toBe(1);
+
+    await h.control('chatSend', { from: '1', to: '2', text: '邀请连麦' });
+    await h.control('chatSend', { from: '2', to: '1', text: '同意连麦' });
+    await heard(coach, { eventType: 'onUserVideoAvailable', userId: '1', available: true });
+    await heard(m4, { eventType: 'onUserVideoAvailable', userId: '1', available: true });
+    await seesPlaying(coach, '1');
+    await seesPlaying(m4, '1');
+
+    await h.control('chatSend', { from: '2', to: '1', text: '挂断连麦' });
+    await heard(m4, { eventType: 'onUserVideoAvailable', userId: '1', available: false });
+    await heard(coach, { eventType: 'onUserVideoAvailable', userId: '1', available: false });
+    await seesPlaying(m4, '2');
+    for (const p of [coach, m1, m4]) await p.close();
+  });
+
   it('a room entered before the chat sign-in signs the connection in itself; a forged ticket is refused', async () => {
     const roomId = nextRoom++;
+    await agree('1', '4', roomId);
     const a = await member('1');
     const b = await member('4', false);
     await enterCall(a, '1', roomId);
@@ -337,6 +389,7 @@ describe('audio/video room between two pages', () => {
 
   it('leaving while the entry is under way cancels it', async () => {
     const roomId = nextRoom++;
+    await agree('1', '4', roomId);
     const a = await member('1');
     const b = await member('4');
     await enterCall(b, '4', roomId);

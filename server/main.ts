@@ -10,6 +10,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { createDb, seedCore } from './db';
 import { openStore } from './store';
+import { RELAY_LIMITS } from './relay/chatRelay';
 import type { OpCall, OpHandler, OpOptions, OpReply, StandinContext, StandinEnv } from './context';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -71,7 +72,8 @@ export async function startStandin(opts: Partial<StandinEnv> = {}): Promise<Stan
   const app = Fastify({ logger: false, bodyLimit: 20 * 1024 * 1024 });
   await app.register(fastifyFormbody);
   await app.register(fastifyMultipart, { attachFieldsToBody: 'keyValues', limits: { fieldSize: 20 * 1024 * 1024 } });
-  await app.register(fastifyWebsocket);
+  // no client frame is larger than the relay's limit (an offer with its candidates is a few KB)
+  await app.register(fastifyWebsocket, { options: { maxPayload: RELAY_LIMITS.frameBytes } });
 
   const store = openStore(env.dbFile);
   const db = createDb(store);

@@ -46,11 +46,11 @@ describe('getGroupUserList', () => {
   it("lists the user ids of the course's group in order of joining, in `list`", async () => {
     const a = await member('1');
     const b = await member('4');
-    await a.joinGroup({ groupId: '7' });
-    await b.joinGroup({ groupId: '7' });
-    expect(await get('/api/course/getGroupUserList', { id: '7' })).toMatchObject({ code: 0, list: ['1', '4'] });
-    await b.quitGroup({ groupId: '7' });
-    expect((await get('/api/course/getGroupUserList', { id: '7' })).list).toEqual(['1']);
-    expect((await get('/api/course/getGroupUserList', { id: '8' })).list).toEqual([]);
+    await a.joinGroup({ groupId: '101' });
+    await b.joinGroup({ groupId: '101' });
+    expect(await get('/api/course/getGroupUserList', { id: '101' })).toMatchObject({ code: 0, list: ['1', '4'] });
+    await b.quitGroup({ groupId: '101' });
+    expect((await get('/api/course/getGroupUserList', { id: '101' })).list).toEqual(['1']);
+    expect((await get('/api/course/getGroupUserList', { id: '102' })).list).toEqual([]);
   });
 });

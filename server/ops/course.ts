@@ -3,6 +3,7 @@ import type { StandinContext } from '../context';
 import { fail, ok } from '../context';
 import { COURSE_TYPES, seedCourses, type StandinCourse } from '../data/courses';
 import type { Counter, Relation, Table } from '../store';
+import { LIVE_ENDED, LIVE_ON, liveStatus } from '../data/live';
 
 export interface TrainingSampleRow {
   times: string;
@@ -121,6 +122,9 @@ export default function course(ctx: StandinContext): void {
   ctx.op('/api/zbCourse/zbkcyy', ({ fields, userId }) => {
     const c = findCourse(fields.id);
     if (!c || c.courseType === 1) return fail('直播课程不存在');
+    const state = liveStatus(c);
+    if (state === LIVE_ENDED) return fail('直播结束，不可预约');
+    if (state === LIVE_ON) return fail('直播中，不可预约');
     const b = courseState.bookings;
     if (b.has(userId!, c.courseId)) {
       b.remove(userId!, c.courseId);

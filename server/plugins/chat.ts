@@ -1,9 +1,12 @@
 // The chat relay at /ws/chat: sign-in by userSig, course groups, one-to-one texts, friendship
-// from the stand-in's follow table.
+// from the stand-in's follow table. Each member's shown name is the profile text made from his
+// user record ("name,gender,region"), his picture the record's.
 import type { StandinContext } from '../context';
 import { CHAT_PATH } from '../../src/platform/chat/protocol';
+import { ImProfileName } from '../../src/platform/chat/profile';
 import { ChatRelay } from '../relay/chatRelay';
 import { attachRelaySocket } from '../relay/socket';
+import { findCourse } from '../ops/course';
 
 const relays = new WeakMap<StandinContext, ChatRelay>();
 
@@ -17,8 +20,9 @@ export default function chatPlugin(ctx: StandinContext): void {
     follows: (a, b) => ctx.db.follows_(a, b),
     userOf: (userId) => {
       const u = ctx.db.users.get(userId);
-      return u ? { userId, userName: u.username, userAvatar: u.headPortrait ? ctx.imageUrl(u.headPortrait) : '' } : undefined;
+      return u ? { userId, userName: ImProfileName(u), userAvatar: u.headPortrait ? ctx.imageUrl(u.headPortrait) : '' } : undefined;
     },
+    groupExists: (groupId) => findCourse(groupId) !== undefined,
   });
   relays.set(ctx, relay);
   ctx.onReset(() => relay.reset());

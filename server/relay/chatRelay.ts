@@ -1,7 +1,13 @@
 // The stand-in's chat relay: signs connections in by their userSig, keeps groups (one per
-// course), profiles, each user's one-to-one history and conversations, and delivers texts.
-// The sender and time of every message are stamped here from the signed-in connection; what
-// a client writes into a message never names its sender.
+// course), each user's one-to-one history and conversations, and delivers texts.
+// The sender, his shown name and the time of every message are stamped here from the signed-in
+// connection and the server's user record; what a client writes into a message or his profile
+// never names its sender.
+//
+// What one connection can make the relay hold is bounded (RELAY_LIMITS): the frame (at the
+// socket), each text, the queue for a member who is away, the one-to-one history per pair, the
+// groups (existing courses only) and the calls per second. Past a limit the call is answered
+// with RelayCode.Limit and nothing is kept.
 //
 // Knows nothing of sockets: a connection is anything with a send(). Other services on the same
 // connection (call signalling) register their ops with addOp and hear closes through onLeave.
@@ -24,8 +30,11 @@ export type OpFn = (conn: RelayConn, args: Record<string, unknown>) => OpResult;
 export interface ChatRelayOptions {
   /** whether user a follows user b (the stand-in's follow table) */
   follows(a: string, b: string): boolean;
-  /** a known user's name and picture before he set a chat profile; undefined = no such user */
+  /** a user's shown name (the profile text made from his user record) and picture;
+   *  undefined = no such user */
   userOf(userId: string): ChatMember | undefined;
+  /** whether a group may be joined (a course's group; default any) */
+  groupExists?(groupId: string): boolean;
   /** verify a ticket (default: the stand-in's own userSig) */
   verify?(sig: unknown, userId: string): boolean;
   now?(): number;
@@ -33,8 +42,26 @@ export interface ChatRelayOptions {
 
 /** members per page of getGroupMemberList */
 export const MEMBER_PAGE = 25;
-/** one-to-one messages kept per pair and user, and messages queued for a user who is away */
-const HISTORY_CAP = 500;
+
+export const RELAY_LIMITS = {
+  /** bytes of one WebSocket frame from a client */
+  frameBytes: 64 * 1024,
+  /** characters of one text */
+  textChars: 2000,
+  /** characters of an id (user, group, message, conversation) */
+  idChars: 64,
+  /** texts and their bytes queued for a member who is away */
+  queueCount: 200,
+  queueBytes: 256 * 1024,
+  /** one-to-one messages kept per owner and peer */
+  historyCount: 100,
+  /** groups one connection is in */
+  groupsPerConn: 16,
+  /** calls per connection: a bucket of `burst` that refills at `perSecond` (a live room makes
+   *  three calls per incoming text, so a busy barrage stays well inside) */
+  perSecond: 100,
+  burst: 400,
+} as const;
 
 const ok = (fields: Record<string, unknown> = {}): OpResult => ({ code: 0, desc: 'ok', ...fields });
 const err = (code: number, desc: string): OpResult => ({ code, desc });
@@ -42,8 +69,10 @@ const err = (code: number, desc: string): OpResult => ({ code, desc });
 const str = (v: unknown): string | null => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : null);
 const nonEmpty = (v: unknown): string | null => {
   const s = str(v);
-  return s && s.length <= 200 ? s : null;
+  return s && s.length <= RELAY_LIMITS.idChars ? s : null;
 };
+const textOf = (v: unknown): string | null => (typeof v === 'string' ? v : null);
+const bytes = (ev: ChatMessageEvent) => Buffer.byteLength(ev.msg.textElem.msg) + 200;
 const int = (v: unknown, dflt: number, min: number, max: number): number => {
   const n = Number(v ?? dflt);
   return Number.isFinite(n) ? Math.min(max, Math.max(min, Math.floor(n))) : dflt;
@@ -54,9 +83,9 @@ export class ChatRelay {
   private readonly opts: ChatRelayOptions;
   private readonly ops = new Map<string, OpFn>();
   private readonly leaveHooks: ((conn: RelayConn, userId: string) => void)[] = [];
+  private readonly carriedHooks: ((from: string, to: string, text: string) => void)[] = [];
   /** signed-in connections by user */
   private readonly online = new Map<string, Set<RelayConn>>();
-  private profiles = new Map<string, ChatMember>();
   /** group → user → that user's connections in the group, in order of joining */
   private groups = new Map<string, Map<string, Set<RelayConn>>>();
   /** owner → peer → the owner's copy of their one-to-one messages, oldest first */
@@ -64,7 +93,9 @@ export class ChatRelay {
   /** owner → conversation id → time of its last message */
   private convs = new Map<string, Map<string, number>>();
   /** one-to-one messages for a user who had no connection when they were sent */
-  private pending = new Map<string, ChatMessageEvent[]>();
+  private pending = new Map<string, { events: ChatMessageEvent[]; bytes: number }>();
+  /** calls left in each connection's bucket, and when it was last filled */
+  private readonly buckets = new WeakMap<RelayConn, { left: number; at: number }>();
 
   constructor(opts: ChatRelayOptions) {
     this.opts = opts;
@@ -78,7 +109,6 @@ export class ChatRelay {
   /** forget groups, profiles, histories and queues (connections stay signed in) */
   reset(): void {
     for (const conns of this.online.values()) for (const c of conns) c.groups.clear();
-    this.profiles = new Map();
     this.groups = new Map();
     this.c2c = new Map();
     this.convs = new Map();
@@ -94,6 +124,11 @@ export class ChatRelay {
     this.leaveHooks.push(fn);
   }
 
+  /** runs for every one-to-one text the relay accepted, with its stamped sender */
+  onCarried(fn: (from: string, to: string, text: string) => void): void {
+    this.carriedHooks.push(fn);
+  }
+
   connectionsOf(userId: string): RelayConn[] {
     return [...(this.online.get(userId) ?? [])];
   }
@@ -103,8 +138,34 @@ export class ChatRelay {
     return [...(this.groups.get(groupId)?.keys() ?? [])];
   }
 
+  /** how much the relay holds now (for the tests of its limits) */
+  held(): { pendingTexts: number; pendingBytes: number; groups: number; history: number } {
+    let pendingTexts = 0;
+    let pendingBytes = 0;
+    for (const q of this.pending.values()) {
+      pendingTexts += q.events.length;
+      pendingBytes += q.bytes;
+    }
+    let history = 0;
+    for (const peers of this.c2c.values()) for (const list of peers.values()) history += list.length;
+    return { pendingTexts, pendingBytes, groups: this.groups.size, history };
+  }
+
+  /** false when the connection has spent its calls for now */
+  private spend(conn: RelayConn): boolean {
+    const t = this.now();
+    const b = this.buckets.get(conn) ?? { left: RELAY_LIMITS.burst, at: t };
+    b.left = Math.min(RELAY_LIMITS.burst, b.left + ((t - b.at) / 1000) * RELAY_LIMITS.perSecond);
+    b.at = t;
+    this.buckets.set(conn, b);
+    if (b.left < 1) return false;
+    b.left -= 1;
+    return true;
+  }
+
   /** one call from a connection; ops other than login need a signed-in connection */
   handle(conn: RelayConn, op: string, args: Record<string, unknown>): OpResult {
+    if (!this.spend(conn)) return err(RelayCode.Limit, 'too many calls: slow down');
     const fn = this.ops.get(op);
     if (!fn) return err(RelayCode.UnknownOp, `unknown op ${op.slice(0, 40)}`);
     if (op !== 'login' && conn.userId === null) return err(RelayCode.NotSignedIn, 'not signed in');
@@ -144,11 +205,11 @@ export class ChatRelay {
   }
 
   private member(userId: string): ChatMember {
-    return this.profiles.get(userId) ?? this.opts.userOf(userId) ?? { userId, userName: '', userAvatar: '' };
+    return this.opts.userOf(userId) ?? { userId, userName: '', userAvatar: '' };
   }
 
   private known(userId: string): boolean {
-    return this.profiles.has(userId) || this.online.has(userId) || this.opts.userOf(userId) !== undefined;
+    return this.online.has(userId) || this.opts.userOf(userId) !== undefined;
   }
 
   private touch(owner: string, conversationId: string, time: number): void {
@@ -162,7 +223,7 @@ export class ChatRelay {
       msgId: randomBytes(9).toString('base64url'),
       time: Math.floor(this.now() / 1000),
       userId: from,
-      userName: this.profiles.get(from)?.userName ?? '',
+      userName: this.member(from).userName,
       textElem: { msg: text },
     };
     if (groupId !== undefined) msg.groupId = groupId;
@@ -184,7 +245,7 @@ export class ChatRelay {
     if (!peers) this.c2c.set(owner, (peers = new Map()));
     const list = peers.get(peer) ?? [];
     list.push({ ...msg, textElem: { ...msg.textElem } });
-    if (list.length > HISTORY_CAP) list.splice(0, list.length - HISTORY_CAP);
+    if (list.length > RELAY_LIMITS.historyCount) list.splice(0, list.length - RELAY_LIMITS.historyCount);
     peers.set(peer, list);
     this.touch(owner, `c2c_${peer}`, msg.time);
   }
@@ -193,15 +254,20 @@ export class ChatRelay {
     const from = conn.userId as string;
     if (!this.known(to)) return err(RelayCode.NoSuchUser, 'no such user');
     const msg = this.newMessage(from, text);
+    const ev: ChatMessageEvent = { type: 'onRecvNewMessage', msg };
+    const away = !this.online.has(to);
+    const q = this.pending.get(to) ?? { events: [], bytes: 0 };
+    if (away && (q.events.length >= RELAY_LIMITS.queueCount || q.bytes + bytes(ev) > RELAY_LIMITS.queueBytes)) {
+      return err(RelayCode.Limit, 'the member is away and his queue is full');
+    }
     this.keep(from, to, msg);
     if (to !== from) this.keep(to, from, msg);
-    const ev: ChatMessageEvent = { type: 'onRecvNewMessage', msg };
-    if (this.deliver(this.online.get(to) ?? [], ev, conn) === 0 && !this.online.has(to)) {
-      const q = this.pending.get(to) ?? [];
-      q.push(ev);
-      if (q.length > HISTORY_CAP) q.splice(0, q.length - HISTORY_CAP);
+    if (away) {
+      q.events.push(ev);
+      q.bytes += bytes(ev);
       this.pending.set(to, q);
-    }
+    } else this.deliver(this.online.get(to) ?? [], ev, conn);
+    for (const fn of this.carriedHooks) fn(from, to, text);
     return ok({ msgId: msg.msgId });
   }
 
@@ -231,21 +297,20 @@ export class ChatRelay {
       conns.add(conn);
       const queued = this.pending.get(userId);
       this.pending.delete(userId);
-      for (const ev of queued ?? []) conn.send({ event: 'message', data: ev });
+      for (const ev of queued?.events ?? []) conn.send({ event: 'message', data: ev });
       return ok();
     });
     this.addOp('logout', (conn) => {
       this.signOut(conn);
       return ok();
     });
-    this.addOp('setSelfProfile', (conn, a) => {
-      const userId = conn.userId as string;
-      this.profiles.set(userId, { userId, userName: str(a.userName) ?? '', userAvatar: str(a.userAvatar) ?? '' });
-      return ok();
-    });
+    // a member's shown name and picture come from his user record, never from what he sets here
+    this.addOp('setSelfProfile', () => ok());
     this.addOp('joinGroup', (conn, a) => {
       const groupId = nonEmpty(a.groupId);
       if (!groupId) return err(RelayCode.BadRequest, 'groupId missing');
+      if (this.opts.groupExists && !this.opts.groupExists(groupId)) return err(RelayCode.NoSuchGroup, 'no such group');
+      if (!conn.groups.has(groupId) && conn.groups.size >= RELAY_LIMITS.groupsPerConn) return err(RelayCode.Limit, 'in too many groups');
       const userId = conn.userId as string;
       let g = this.groups.get(groupId);
       if (!g) this.groups.set(groupId, (g = new Map()));
@@ -282,14 +347,16 @@ export class ChatRelay {
     });
     this.addOp('sendC2CTextMessage', (conn, a) => {
       const to = nonEmpty(a.userId);
-      const text = str(a.textMsg);
+      const text = textOf(a.textMsg);
       if (!to || text === null) return err(RelayCode.BadRequest, 'userId or textMsg missing');
+      if (text.length > RELAY_LIMITS.textChars) return err(RelayCode.Limit, 'text too long');
       return this.sendC2C(conn, to, text);
     });
     this.addOp('sendGroupTextMessage', (conn, a) => {
       const groupId = nonEmpty(a.groupId);
-      const text = str(a.textMsg);
+      const text = textOf(a.textMsg);
       if (!groupId || text === null) return err(RelayCode.BadRequest, 'groupId or textMsg missing');
+      if (text.length > RELAY_LIMITS.textChars) return err(RelayCode.Limit, 'text too long');
       return this.sendGroup(conn, groupId, text);
     });
     this.addOp('checkFriend', (conn, a) => {
@@ -328,7 +395,7 @@ export class ChatRelay {
       const peer = nonEmpty(a.userId);
       if (!peer) return err(RelayCode.BadRequest, 'userId missing');
       const me = conn.userId as string;
-      const receipt: ChatMessage = { msgId: '', time: Math.floor(this.now() / 1000), userId: me, userName: this.profiles.get(me)?.userName ?? '', textElem: { msg: '' } };
+      const receipt: ChatMessage = { msgId: '', time: Math.floor(this.now() / 1000), userId: me, userName: this.member(me).userName, textElem: { msg: '' } };
       this.deliver(this.online.get(peer) ?? [], { type: 'onRecvC2CReadReceipt', msg: receipt }, conn);
       return ok();
     });

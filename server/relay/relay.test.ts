@@ -55,45 +55,46 @@ afterEach(() => {
 
 describe('chat relay', () => {
   it('carries a group text to the other members, stamped with the sender, and lists the members', async () => {
-    const a = await signedIn('1', '演示会员,男,广东省');
-    const b = await signedIn('4', '跑友小张,男, ');
-    expect((await a.joinGroup({ groupId: 'c1' })).code).toBe(0);
-    expect((await b.joinGroup({ groupId: 'c1' })).code).toBe(0);
+    // the names the members set are not what the others see: the relay takes them from the user record
+    const a = await signedIn('1', '李教练,女,北京');
+    const b = await signedIn('4', '');
+    expect((await a.joinGroup({ groupId: '101' })).code).toBe(0);
+    expect((await b.joinGroup({ groupId: '101' })).code).toBe(0);
     const aHears: ChatMessageEvent[] = [];
     a.addAdvancedMsgListener((ev) => aHears.push(ev));
 
     const got = heard(b);
     const before = Math.floor(Date.now() / 1000);
-    expect((await a.sendGroupTextMessage({ textMsg: '演示会员进入房间', groupId: 'c1', priority: 0 })).code).toBe(0);
+    expect((await a.sendGroupTextMessage({ textMsg: '演示会员进入房间', groupId: '101', priority: 0 })).code).toBe(0);
     const [ev] = await got;
     expect(ev?.type).toBe('onRecvNewMessage');
-    expect(ev?.msg).toMatchObject({ userId: '1', userName: '演示会员,男,广东省', groupId: 'c1', textElem: { msg: '演示会员进入房间' } });
+    expect(ev?.msg).toMatchObject({ userId: '1', userName: '演示会员,男,广东省深圳市南山区', groupId: '101', textElem: { msg: '演示会员进入房间' } });
     expect(ev?.msg.time).toBeGreaterThanOrEqual(before);
     expect(ev?.msg.msgId).toBeTruthy();
 
-    const list = await b.getGroupMemberList({ groupId: 'c1', filter: 4, nextSeq: 0 });
+    const list = await b.getGroupMemberList({ groupId: '101', filter: 4, nextSeq: 0 });
     expect(list.code).toBe(0);
     expect(list.members).toEqual([
-      { userId: '1', userName: '演示会员,男,广东省', userAvatar: '/a/1.png' },
-      { userId: '4', userName: '跑友小张,男, ', userAvatar: '/a/4.png' },
+      { userId: '1', userName: '演示会员,男,广东省深圳市南山区', userAvatar: '/static/img/avatar/demo.svg' },
+      { userId: '4', userName: '跑友小张,男,广东省深圳市南山区', userAvatar: '' },
     ]);
-    expect((await a.getGroupOnlineMemberCount({ groupId: 'c1' })).count).toBe(2);
+    expect((await a.getGroupOnlineMemberCount({ groupId: '101' })).count).toBe(2);
     // the sender does not hear his own group text; a member outside the group cannot post to it
     expect(aHears).toEqual([]);
     const c = await signedIn('2');
-    expect((await c.sendGroupTextMessage({ textMsg: 'x', groupId: 'c1' })).code).not.toBe(0);
-    expect((await c.getGroupMemberList({ groupId: 'c1', nextSeq: 0 })).code).not.toBe(0);
+    expect((await c.sendGroupTextMessage({ textMsg: 'x', groupId: '101' })).code).not.toBe(0);
+    expect((await c.getGroupMemberList({ groupId: '101', nextSeq: 0 })).code).not.toBe(0);
   });
 
   it('a closed connection or a quit leaves the group', async () => {
     const a = await signedIn('1');
     const b = await signedIn('4');
-    await a.joinGroup({ groupId: 'c1' });
-    await b.joinGroup({ groupId: 'c1' });
+    await a.joinGroup({ groupId: '101' });
+    await b.joinGroup({ groupId: '101' });
     b.dispose();
-    await expect.poll(async () => (await a.getGroupMemberList({ groupId: 'c1', nextSeq: 0 })).members.map((m) => m.userId)).toEqual(['1']);
-    await a.quitGroup({ groupId: 'c1' });
-    expect((await a.getGroupOnlineMemberCount({ groupId: 'c1' })).code).not.toBe(0);
+    await expect.poll(async () => (await a.getGroupMemberList({ groupId: '101', nextSeq: 0 })).members.map((m) => m.userId)).toEqual(['1']);
+    await a.quitGroup({ groupId: '101' });
+    expect((await a.getGroupOnlineMemberCount({ groupId: '101' })).code).not.toBe(0);
   });
 
   it('keeps one-to-one history and conversations per member', async () => {
@@ -152,15 +153,35 @@ describe('chat relay', () => {
     send(3, 'sendC2CTextMessage', { userId: '4', textMsg: 'hello', from: '2', sender: '2', msg: { userId: '2', userName: '李教练', time: 1 } });
     const [ev] = await got;
     expect(ev?.msg.userId).toBe('1');
-    expect(ev?.msg.userName).toBe('');
+    expect(ev?.msg.userName).toBe('演示会员,男,广东省深圳市南山区');
     expect(ev?.msg.time).toBeGreaterThan(1_700_000_000);
     expect(answers.slice(0, 2)).toMatchObject([{ id: 1, result: { code: 3 } }, { id: 2, result: { code: 0 } }]);
     raw.close();
   });
 
+  it('shows each member by the name of his own user record, whatever name he sets', async () => {
+    // member 4 sets the demo member's name and picture and invites member 1 to a call
+    const thief = await signedIn('4', '演示会员,男,广东省深圳市南山区');
+    const a = await signedIn('1');
+    await thief.joinGroup({ groupId: '101' });
+    await a.joinGroup({ groupId: '101' });
+    const got = heard(a, 2);
+    await thief.sendC2CTextMessage({ textMsg: '视频通话,1767225600000', userId: '1' });
+    await thief.sendGroupTextMessage({ textMsg: '演示会员进入房间', groupId: '101' });
+    expect((await got).map((e) => e.msg.userName)).toEqual(['跑友小张,男,广东省深圳市南山区', '跑友小张,男,广东省深圳市南山区']);
+    const list = await a.getGroupMemberList({ groupId: '101', filter: 4, nextSeq: 0 });
+    expect(list.members.find((m) => m.userId === '4')).toEqual({ userId: '4', userName: '跑友小张,男,广东省深圳市南山区', userAvatar: '' });
+    expect((await a.getUsersInfo({ userIdList: ['4'] })).members).toEqual(list.members.filter((m) => m.userId === '4'));
+    // a change of the record shows at once
+    standin.ctx.db.users.update('4', (u) => void Object.assign(u, { username: '小张', sex: 1, province: 'null' }));
+    const next = heard(a);
+    await thief.sendC2CTextMessage({ textMsg: 'hi', userId: '1' });
+    expect((await next)[0]?.msg.userName).toBe('小张,女, ');
+  });
+
   it('refuses a bad userSig and every call before a sign-in', async () => {
     const c = client();
-    expect((await c.joinGroup({ groupId: 'c1' })).code).toBe(2);
+    expect((await c.joinGroup({ groupId: '101' })).code).toBe(2);
     for (const userSig of ['', 'nonsense', issueUserSig('4', -10), issueUserSig('4', 600).replace(/\.(.)/, (_m, c: string) => '.' + (c === 'A' ? 'B' : 'A'))]) {
       expect((await c.login({ sdkAppID: 1, userId: '4', userSig })).code).toBe(3);
     }
@@ -180,13 +201,13 @@ describe('chat relay', () => {
 
   it('the coach test control speaks as a member without a connection', async () => {
     const b = await signedIn('4');
-    await b.joinGroup({ groupId: 'c9' });
+    await b.joinGroup({ groupId: '201' });
     const got = heard(b, 2);
     await fetch(`${standin.url}/__test/chatSend`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ from: '2', to: '4', text: '同意连麦' }) });
-    await fetch(`${standin.url}/__test/chatSend`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ from: '2', groupId: 'c9', text: '开课了' }) });
+    await fetch(`${standin.url}/__test/chatSend`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ from: '2', groupId: '201', text: '开课了' }) });
     expect((await got).map((e) => [e.msg.userId, e.msg.groupId, e.msg.textElem.msg])).toEqual([
       ['2', undefined, '同意连麦'],
-      ['2', 'c9', '开课了'],
+      ['2', '201', '开课了'],
     ]);
   });
 
@@ -196,7 +217,7 @@ describe('chat relay', () => {
     await spare.close();
     const c = client(deadUrl);
     expect((await c.login({ sdkAppID: 1, userId: '1', userSig: issueUserSig('1', 600) })).code).toBe(CHAT_UNREACHABLE);
-    expect(await c.joinGroup({ groupId: 'c1' })).toMatchObject({ code: CHAT_UNREACHABLE });
-    expect(await c.getGroupMemberList({ groupId: 'c1', nextSeq: 0 })).toMatchObject({ code: CHAT_UNREACHABLE, members: [] });
+    expect(await c.joinGroup({ groupId: '101' })).toMatchObject({ code: CHAT_UNREACHABLE });
+    expect(await c.getGroupMemberList({ groupId: '101', nextSeq: 0 })).toMatchObject({ code: CHAT_UNREACHABLE, members: [] });
   });
 });

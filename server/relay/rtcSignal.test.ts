@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { ChatRelay, type RelayConn } from './chatRelay';
 import { RtcRooms } from './rtcSignal';
 import { issueUserSig } from './usersig';
+import { createRoomRule } from './roomRule';
 import type { RelayFrame, RelayPush } from '../../src/platform/chat/protocol';
 import type { RtcPush } from '../../src/platform/rtc/protocol';
 
@@ -39,9 +40,18 @@ const enter = (c: TestConn, roomId: unknown, userId = c.userId, userSig: unknown
 
 const offer = { description: { type: 'offer', sdp: 'v=0\r\n' } };
 
+const text = (from: TestConn, to: string, textMsg: string) => expect(relay.handle(from, 'sendC2CTextMessage', { userId: to, textMsg }).code).toBe(0);
+
+/** the call texts of a inviting b and b accepting, carried by the relay */
+function call(a: TestConn, b: TestConn, roomId: number | string): void {
+  text(a, String(b.userId), `视频通话,${roomId}`);
+  text(b, String(a.userId), `同意通话,${roomId}`);
+}
+
+// room 201 is a live course coached by '2'
 beforeEach(() => {
-  relay = new ChatRelay({ follows: () => false, userOf: () => undefined });
-  rooms = new RtcRooms(relay);
+  relay = new ChatRelay({ follows: () => false, userOf: (userId) => ({ userId, userName: '', userAvatar: '' }) });
+  rooms = new RtcRooms(relay, { rule: createRoomRule({ liveCoachOf: (r) => (r === '201' ? '2' : undefined) }) });
 });
 
 describe('entering a room', () => {
@@ -66,29 +76,91 @@ describe('entering a room', () => {
   it('answers the members already there and tells them who came; a 13-digit room keeps every digit', () => {
     const a = signedIn('1');
     const b = signedIn('4');
-    expect(enter(a, 1700000000123)).toMatchObject({ code: 0, members: [] });
-    expect(enter(b, 1700000000123)).toMatchObject({ code: 0, members: ['1'] });
-    expect(a.rtc()).toEqual([{ type: 'joined', roomId: '1700000000123', userId: '4' }]);
+    call(a, b, 1700000000123);
+    expect(enter(a, 1700000000123)).toMatchObject({ code: 0, members: [], senders: ['1'] });
+    expect(enter(b, 1700000000123)).toMatchObject({ code: 0, members: ['1'], senders: ['1', '4'] });
+    expect(a.rtc()).toEqual([
+      { type: 'joined', roomId: '1700000000123', userId: '4' },
+      { type: 'senders', roomId: '1700000000123', senders: ['1', '4'] },
+    ]);
     expect(b.rtc()).toEqual([]);
+    a.frames.length = 0;
+    b.frames.length = 0;
     // entering again on the same connection changes nothing
     expect(enter(b, 1700000000123).code).toBe(0);
-    expect(a.rtc()).toHaveLength(1);
+    expect(a.rtc()).toEqual([]);
+    expect(b.rtc()).toEqual([]);
   });
 
   it('gives the place to the newer connection when a member enters twice', () => {
     const a = signedIn('1');
     const old = signedIn('4');
+    call(a, old, 7);
     enter(a, 7);
     enter(old, 7);
     const fresh = signedIn('4');
     expect(enter(fresh, 7).code).toBe(0);
     expect(old.rtc()).toEqual([{ type: 'kicked', roomId: '7' }]);
-    expect(a.rtc().map((p) => p.type)).toEqual(['joined', 'joined']);
+    expect(fresh.rtc()).toEqual([]);
+    expect(a.rtc().map((p) => p.type)).toEqual(['joined', 'senders', 'joined']);
     // the old connection can no longer speak in the room, and its closing does not remove the member
     expect(relay.handle(old, 'rtcSignal', { roomId: 7, to: '1', signal: offer }).code).toBe(4);
     relay.close(old);
     expect(rooms.members('7')).toEqual(['1', '4']);
-    expect(a.rtc()).toHaveLength(2);
+    expect(a.rtc()).toHaveLength(3);
+  });
+});
+
+describe('admission', () => {
+  it('an uninvited member is refused alike whether the room is running or not, and the members hear nothing', () => {
+    const a = signedIn('1');
+    const b = signedIn('4');
+    const outsider = signedIn('3');
+    const idle = enter(outsider, 1700000000123);
+    call(a, b, 1700000000123);
+    enter(a, 1700000000123);
+    enter(b, 1700000000123);
+    a.frames.length = 0;
+    // trying room ids near the clock finds nothing either
+    const answers = [1700000000120, 1700000000121, 1700000000122, 1700000000123, 1700000000124].map((r) => enter(outsider, r));
+    expect(answers).toEqual(Array(5).fill(idle));
+    expect(idle).toEqual({ code: 7, desc: 'not admitted to the room' });
+    expect(rooms.members('1700000000123')).toEqual(['1', '4']);
+    expect(a.rtc()).toEqual([]);
+    expect(outsider.rtc()).toEqual([]);
+    // an invitation of his own into the running room opens nothing
+    call(outsider, signedIn('5'), 1700000000123);
+    expect(enter(outsider, 1700000000123)).toEqual(idle);
+  });
+
+  it('a live class: the coach sends, members receive, a granted member sends too', () => {
+    const coach = signedIn('2');
+    const m1 = signedIn('1');
+    const m4 = signedIn('4');
+    expect(enter(m1, 201)).toMatchObject({ code: 0, members: [], senders: [] });
+    expect(enter(coach, 201)).toMatchObject({ code: 0, members: ['1'], senders: ['2'] });
+    expect(m1.rtc()).toEqual([
+      { type: 'joined', roomId: '201', userId: '2' },
+      { type: 'senders', roomId: '201', senders: ['2'] },
+    ]);
+    expect(enter(m4, 201)).toMatchObject({ code: 0, members: ['1', '2'], senders: ['2'] });
+    // two members who do not send have nothing to negotiate; either with the coach has
+    expect(relay.handle(m1, 'rtcSignal', { roomId: 201, to: '4', signal: offer }).code).toBe(7);
+    expect(relay.handle(m1, 'rtcSignal', { roomId: 201, to: '2', signal: offer }).code).toBe(0);
+
+    // an agreement without a request, or from another member, changes nothing
+    text(coach, '1', '同意连麦');
+    text(m1, '2', '邀请连麦');
+    text(m4, '1', '同意连麦');
+    expect(rooms.senders('201')).toEqual(['2']);
+    for (const c of [coach, m1, m4]) c.frames.length = 0;
+    text(coach, '1', '同意连麦');
+    for (const c of [coach, m1, m4]) expect(c.rtc()).toEqual([{ type: 'senders', roomId: '201', senders: ['1', '2'] }]);
+    expect(relay.handle(m4, 'rtcSignal', { roomId: 201, to: '1', signal: offer }).code).toBe(0);
+
+    text(coach, '1', '挂断连麦');
+    expect(rooms.senders('201')).toEqual(['2']);
+    expect(m4.rtc().at(-1)).toEqual({ type: 'senders', roomId: '201', senders: ['2'] });
   });
 });
 
@@ -98,6 +170,7 @@ describe('signals', () => {
   beforeEach(() => {
     a = signedIn('1');
     b = signedIn('4');
+    call(a, b, 42);
     enter(a, 42);
     enter(b, 42);
     a.frames.length = 0;
@@ -145,6 +218,7 @@ describe('leaving', () => {
   ])('tells the others once when a member %s', (_n, go) => {
     const a = signedIn('1');
     const b = signedIn('4');
+    call(a, b, 5);
     enter(a, 5);
     enter(b, 5);
     go(b);

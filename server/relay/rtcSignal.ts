@@ -1,15 +1,23 @@
-// Audio/video rooms on the chat relay: who is in which room, and the WebRTC negotiation
-// between two members of one room. Media itself flows browser to browser; the relay only
-// carries offers, answers and candidates, stamped with the sender's signed-in user id.
+// Audio/video rooms on the chat relay: who is in which room, who sends in it, and the WebRTC
+// negotiation between two members of one room. Media itself flows browser to browser; the relay
+// only carries offers, answers and candidates, stamped with the sender's signed-in user id, and
+// only between two members of whom at least one sends. Who may enter and who sends is the room
+// rule's (roomRule.ts), fed with the one-to-one texts the chat relay carries.
 import { RelayCode } from '../../src/platform/chat/protocol';
 import { parseSignal, ROOM_ID, RTC_EVENT, RTC_OPS, type RtcPush } from '../../src/platform/rtc/protocol';
 import { verifyUserSig } from './usersig';
 import type { ChatRelay, OpResult, RelayConn } from './chatRelay';
+import { createRoomRule, type RoomRule } from './roomRule';
 
 export interface RtcRoomsOptions {
   /** verify a ticket (default: the stand-in's own userSig) */
   verify?(sig: unknown, userId: string): boolean;
+  /** who may enter and send (default: call rooms only, no live course) */
+  rule?: RoomRule;
 }
+
+/** the one answer to entering a room one may not enter, whatever the room holds */
+const NOT_ADMITTED: OpResult = { code: RelayCode.NotAdmitted, desc: 'not admitted to the room' };
 
 const ok = (fields: Record<string, unknown> = {}): OpResult => ({ code: 0, desc: 'ok', ...fields });
 const err = (code: number, desc: string): OpResult => ({ code, desc });
@@ -24,10 +32,19 @@ export class RtcRooms {
   private readonly rooms = new Map<string, Map<string, RelayConn>>();
   /** connection → the rooms it is in */
   private readonly roomsOf = new Map<RelayConn, Set<string>>();
+  /** room → its senders as last told to its members */
+  private readonly told = new Map<string, string>();
   private readonly verify: (sig: unknown, userId: string) => boolean;
+  readonly rule: RoomRule;
 
   constructor(relay: ChatRelay, opts: RtcRoomsOptions = {}) {
     this.verify = opts.verify ?? ((sig, userId) => verifyUserSig(sig, userId));
+    this.rule = opts.rule ?? createRoomRule({ liveCoachOf: () => undefined });
+    relay.onCarried((from, to, text) => {
+      const changed = this.rule.carried(from, to, text);
+      if (changed.length === 0) return;
+      for (const [roomId, room] of this.rooms) if (changed.some((u) => room.has(u))) this.tellSenders(roomId);
+    });
     relay.addOp(RTC_OPS.enter, (conn, a) => this.enter(conn, a));
     relay.addOp(RTC_OPS.leave, (conn, a) => {
       const roomId = roomIdOf(a.roomId);
@@ -46,8 +63,28 @@ export class RtcRooms {
     return [...(this.rooms.get(roomId)?.keys() ?? [])];
   }
 
+  /** the members of a room who send, in order of entering */
+  senders(roomId: string): string[] {
+    return this.members(roomId).filter((u) => this.rule.maySend(roomId, u));
+  }
+
   private push(conn: RelayConn, data: RtcPush): void {
     conn.send({ event: RTC_EVENT, data });
+  }
+
+  /** tell the room's members who sends, when that changed since they were last told (a
+   *  newcomer reads it in his answer) */
+  private tellSenders(roomId: string, newcomer?: RelayConn): void {
+    const room = this.rooms.get(roomId);
+    if (!room) {
+      this.told.delete(roomId);
+      return;
+    }
+    const senders = this.senders(roomId);
+    const key = senders.join(',');
+    if (this.told.get(roomId) === key) return;
+    this.told.set(roomId, key);
+    for (const c of room.values()) if (c !== newcomer) this.push(c, { type: 'senders', roomId, senders });
   }
 
   private enter(conn: RelayConn, a: Record<string, unknown>): OpResult {
@@ -56,6 +93,7 @@ export class RtcRooms {
     const me = conn.userId as string;
     // the room admits the signed-in user only, with his own ticket
     if (String(a.userId ?? '') !== me || !this.verify(a.userSig, me)) return err(RelayCode.BadUserSig, 'userSig not valid');
+    if (!this.rule.mayEnter(roomId, me)) return NOT_ADMITTED;
     let room = this.rooms.get(roomId);
     if (!room) this.rooms.set(roomId, (room = new Map()));
     const before = room.get(me);
@@ -69,9 +107,11 @@ export class RtcRooms {
       let mine = this.roomsOf.get(conn);
       if (!mine) this.roomsOf.set(conn, (mine = new Set()));
       mine.add(roomId);
+      this.rule.entered(roomId, me);
       for (const [userId, c] of room) if (userId !== me) this.push(c, { type: 'joined', roomId, userId: me });
+      this.tellSenders(roomId, conn);
     }
-    return ok({ members: this.members(roomId).filter((id) => id !== me) });
+    return ok({ members: this.members(roomId).filter((id) => id !== me), senders: this.senders(roomId) });
   }
 
   /** `userId` given when the connection has already been signed out */
@@ -82,8 +122,10 @@ export class RtcRooms {
     const room = this.rooms.get(roomId);
     if (!room || userId === undefined || room.get(userId) !== conn) return false;
     room.delete(userId);
+    this.rule.left(roomId, userId, room.size);
     if (room.size === 0) this.rooms.delete(roomId);
     for (const c of room.values()) this.push(c, { type: 'left', roomId, userId });
+    this.tellSenders(roomId);
     return true;
   }
 
@@ -97,6 +139,8 @@ export class RtcRooms {
     if (!room || room.get(from) !== conn) return err(RelayCode.NotMember, 'not in the room');
     const target = room.get(to);
     if (!target || to === from) return err(RelayCode.NotMember, 'no such member in the room');
+    // two members of whom neither sends have nothing to negotiate
+    if (!this.rule.maySend(roomId, from) && !this.rule.maySend(roomId, to)) return err(RelayCode.NotAdmitted, 'neither member sends');
     this.push(target, { type: 'signal', roomId, from, signal });
     return ok();
   }

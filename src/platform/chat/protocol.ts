@@ -33,6 +33,11 @@ export const RelayCode = {
   NotMember: 4,
   UnknownOp: 5,
   NoSuchUser: 6,
+  /** not let into an audio/video room, or no right to do this there */
+  NotAdmitted: 7,
+  /** past one of the relay's limits (size, queue, rate); nothing was kept */
+  Limit: 8,
+  NoSuchGroup: 9,
 } as const;
 
 /** the ChatService calls that go over the wire (initSDK and the listener stay in the app) */

@@ -1,10 +1,12 @@
 // Room signalling between the app and the stand-in's relay, on the chat connection (/ws/chat).
-//   app → relay   rtcEnter  { roomId, userId, userSig }   → { code, members: userId[] }
+//   app → relay   rtcEnter  { roomId, userId, userSig }   → { code, members: userId[], senders: userId[] }
 //   app → relay   rtcLeave  { roomId }                    → { code }
 //   app → relay   rtcSignal { roomId, to, signal }        → { code }
 //   relay → app   push "rtc" with an RtcPush
 // The relay stamps `from` and `userId` from the signed-in connection and carries signals only
-// between members of the same room. A connection that closes or signs out leaves its rooms.
+// between members of the same room of whom at least one sends. It admits to a room only those
+// the room's rule lets in and tells the members who sends; a member connects to and shows only
+// senders. A connection that closes or signs out leaves its rooms.
 
 export const RTC_OPS = { enter: 'rtcEnter', leave: 'rtcLeave', signal: 'rtcSignal' } as const;
 export const RTC_EVENT = 'rtc';
@@ -32,12 +34,16 @@ export type RtcPush =
   | { type: 'left'; roomId: string; userId: string }
   /** this connection lost its place: the same member entered the room from elsewhere */
   | { type: 'kicked'; roomId: string }
-  | { type: 'signal'; roomId: string; from: string; signal: RtcSignal };
+  | { type: 'signal'; roomId: string; from: string; signal: RtcSignal }
+  /** the members of the room who send now (in a call both; in a live class the coach and the
+   *  members he granted) */
+  | { type: 'senders'; roomId: string; senders: string[] };
 
 /** room ids travel as decimal digits (a call's room is a millisecond clock: 13 digits) */
 export const ROOM_ID = /^[0-9]{1,16}$/;
 
-export const MAX_SDP = 100_000;
+/** well above a real offer with its candidates, and inside the relay's frame limit */
+export const MAX_SDP = 32_000;
 const MAX_CANDIDATE = 2_000;
 
 const textOrNull = (v: unknown, max: number): string | null | undefined =>

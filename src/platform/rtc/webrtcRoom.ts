@@ -1,7 +1,9 @@
 // RtcRoom over WebRTC between the members' browsers, negotiated through the chat relay.
-// Every member keeps one peer connection to each other member of the room; a member sends
-// his camera and microphone while his role is 0. The views are <video> elements placed in
-// the room's own layer element, which the view component puts in the page.
+// The relay tells who sends in the room (both members of a call; in a live class the coach
+// and the members he granted). A member keeps one peer connection to each other member of whom
+// one of the two sends, plays only what senders send, and sends his own camera and microphone
+// only while he is a sender and his role is 0. The views are <video> elements placed in the
+// room's own layer element, which the view component puts in the page.
 import type { ChatResult } from '../chat/types';
 import { Peer, type MediaKind } from './peer';
 import { RTC_EVENT, RTC_OPS, type RtcPush, type RtcSignal } from './protocol';
@@ -71,6 +73,12 @@ export function createWebRtcRoom(opts: WebRtcRoomOptions): WebRtcRoom {
   let role: RtcRole = 0;
   let offPush: (() => void) | null = null;
   const remotes = new Map<string, RemoteState>();
+  /** the other members in the room, and who sends there, as the relay told */
+  const present = new Set<string>();
+  let senders = new Set<string>();
+  const sends = (userId: string) => senders.has(userId);
+  /** a pair is connected when one of the two sends */
+  const connects = (userId: string) => room !== null && (sends(userId) || sends(room.userId));
   const views = new Map<string, View>();
   let remoteMuted = false;
   let encoder: VideoSize = videoSize(-1);
@@ -111,14 +119,14 @@ export function createWebRtcRoom(opts: WebRtcRoomOptions): WebRtcRoom {
   const refreshView = (userId: string) => {
     const v = views.get(userId);
     if (!v) return;
-    const t = remotes.get(userId)?.peer.videoTrack();
+    const t = sends(userId) ? remotes.get(userId)?.peer.videoTrack() : null;
     play(v.el, t ? [t] : []);
   };
 
   const refreshAudio = (userId: string) => {
     const r = remotes.get(userId);
     if (!r) return;
-    const tracks = r.peer.audioTracks();
+    const tracks = sends(userId) ? r.peer.audioTracks() : [];
     if (!r.audio && tracks.length) {
       r.audio = document.createElement('audio');
       r.audio.autoplay = true;
@@ -132,7 +140,7 @@ export function createWebRtcRoom(opts: WebRtcRoomOptions): WebRtcRoom {
   };
 
   const publishTo = (peer: Peer) => {
-    const sending = role === 0;
+    const sending = role === 0 && room !== null && sends(room.userId);
     void peer.publish('audio', sending ? audioTrack : null);
     void peer.publish('video', sending ? videoTrack : null);
   };
@@ -182,7 +190,7 @@ export function createWebRtcRoom(opts: WebRtcRoomOptions): WebRtcRoom {
           if (remotes.get(userId) !== state) return;
           if (kind === 'audio') return refreshAudio(userId);
           refreshView(userId);
-          const available = state.peer.videoTrack() !== null;
+          const available = sends(userId) && state.peer.videoTrack() !== null;
           if (available !== state.videoAvailable) {
             state.videoAvailable = available;
             emit({ eventType: 'onUserVideoAvailable', userId, available });
@@ -208,10 +216,36 @@ export function createWebRtcRoom(opts: WebRtcRoomOptions): WebRtcRoom {
     else videoTrack = null;
   };
 
+  /** connect to whom the senders now call for, and let go of the rest */
+  const applySenders = (list: string[]) => {
+    const me = room?.userId;
+    const wasSending = me !== undefined && sends(me);
+    senders = new Set(list);
+    for (const [userId, r] of [...remotes]) {
+      if (connects(userId)) continue;
+      dropRemote(userId);
+      if (r.videoAvailable) emit({ eventType: 'onUserVideoAvailable', userId, available: false });
+    }
+    for (const userId of present) if (connects(userId)) addRemote(userId);
+    if (me !== undefined && sends(me) !== wasSending) publishAll();
+    for (const [userId, r] of remotes) {
+      // a member who stopped or started sending: what he sends is played or dropped
+      refreshAudio(userId);
+      refreshView(userId);
+      const available = sends(userId) && r.peer.videoTrack() !== null;
+      if (available !== r.videoAvailable) {
+        r.videoAvailable = available;
+        emit({ eventType: 'onUserVideoAvailable', userId, available });
+      }
+    }
+  };
+
   /** everything ends here, whatever the relay can be told */
   const teardown = () => {
     generation++;
     room = null;
+    present.clear();
+    senders = new Set();
     for (const id of [...remotes.keys()]) dropRemote(id);
     stopLocal('audio');
     stopLocal('video');
@@ -238,18 +272,24 @@ export function createWebRtcRoom(opts: WebRtcRoomOptions): WebRtcRoom {
         // the same member again (from a new connection): start afresh with him
         const before = dropRemote(p.userId);
         if (before?.videoAvailable) emit({ eventType: 'onUserVideoAvailable', userId: p.userId, available: false });
-        addRemote(p.userId);
+        present.add(p.userId);
+        if (connects(p.userId)) addRemote(p.userId);
         break;
       }
       case 'left':
-        remoteLeft(p.userId);
+        present.delete(p.userId);
+        if (remotes.has(p.userId)) remoteLeft(p.userId);
+        else emit({ eventType: 'onRemoteUserLeaveRoom', userId: p.userId });
+        break;
+      case 'senders':
+        if (Array.isArray(p.senders)) applySenders(p.senders.filter((u): u is string => typeof u === 'string'));
         break;
       case 'kicked':
         console.warn('rtc: this member entered the room elsewhere; leaving here');
         teardown();
         break;
       case 'signal':
-        if (p.from !== room.userId) void addRemote(p.from).peer.handle(p.signal);
+        if (p.from !== room.userId && connects(p.from)) void addRemote(p.from).peer.handle(p.signal);
         break;
     }
   };
@@ -320,8 +360,9 @@ export function createWebRtcRoom(opts: WebRtcRoomOptions): WebRtcRoom {
         room = null;
         return fail(r.code === RELAY_UNREACHABLE ? RtcCode.Unreachable : RtcCode.Refused, r.desc ?? 'room not entered');
       }
-      const members = Array.isArray(r.members) ? r.members.filter((m): m is string => typeof m === 'string') : [];
-      for (const m of members) if (m !== userId) addRemote(m);
+      const ids = (v: unknown) => (Array.isArray(v) ? v.filter((m): m is string => typeof m === 'string') : []);
+      for (const m of ids(r.members)) if (m !== userId) present.add(m);
+      applySenders(ids(r.senders));
       return ok();
     },
 

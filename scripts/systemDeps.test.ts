@@ -1,0 +1,30 @@
+import { describe, expect, it } from 'vitest';
+import { NEEDED, plan, stopLine, type Plan } from './systemDeps.ts';
+
+const names = NEEDED.map((p) => p.pkg);
+
+describe('system packages before the tests', () => {
+  it('names the browser, socat and the CJK font', () => {
+    expect(names).toEqual(['chromium', 'socat', 'fonts-noto-cjk']);
+  });
+
+  const cases: { what: string; missing: string[]; root: boolean; apt: boolean; want: Plan }[] = [
+    { what: 'all present, not root', missing: [], root: false, apt: true, want: { kind: 'ready' } },
+    { what: 'all present, root', missing: [], root: true, apt: true, want: { kind: 'ready' } },
+    { what: 'root installs only what is missing', missing: ['socat', 'fonts-noto-cjk'], root: true, apt: true, want: { kind: 'install', packages: ['socat', 'fonts-noto-cjk'] } },
+    { what: 'not root stops naming what is missing', missing: ['chromium'], root: false, apt: true, want: { kind: 'stop', message: stopLine(['chromium']) } },
+    { what: 'root without apt-get stops', missing: names, root: true, apt: false, want: { kind: 'stop', message: stopLine(names) } },
+  ];
+  it.each(cases)('$what', ({ missing, root, apt, want }) => {
+    expect(plan(NEEDED, (p) => !missing.includes(p.pkg), root, apt)).toEqual(want);
+  });
+
+  it('stops with one line', () => {
+    const p = plan(NEEDED, () => false, false, true);
+    expect(p.kind).toBe('stop');
+    if (p.kind === 'stop') {
+      expect(p.message.split('\n')).toHaveLength(1);
+      for (const n of names) expect(p.message).toContain(n);
+    }
+  });
+});

@@ -1,0 +1,140 @@
+// One member trying to make the relay hold without bound what he sends: each try goes past a
+// limit, is answered with a code, and the relay's holdings stay bounded.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { ChatRelay, RELAY_LIMITS, type RelayConn } from './chatRelay';
+import { RtcRooms } from './rtcSignal';
+import { createRoomRule } from './roomRule';
+import { startStandin, type Standin } from '../main';
+import { issueUserSig } from './usersig';
+import { RelayCode, type RelayFrame } from '../../src/platform/chat/protocol';
+
+function setup() {
+  let t = 1_700_000_000_000;
+  const relay = new ChatRelay({
+    follows: () => false,
+    userOf: (id) => (/^[0-9]{1,3}$/.test(id) ? { userId: id, userName: `u${id}`, userAvatar: '' } : undefined),
+    groupExists: (g) => /^10[0-9]$|^20[0-9]$/.test(g),
+    verify: (sig, id) => sig === `ok-${id}`,
+    now: () => t,
+  });
+  const rooms = new RtcRooms(relay, { verify: (sig, id) => sig === `ok-${id}`, rule: createRoomRule({ liveCoachOf: () => undefined, now: () => t }) });
+  let n = 0;
+  const conn = (userId: string) => {
+    const frames: RelayFrame[] = [];
+    const c: RelayConn & { frames: RelayFrame[] } = { id: ++n, userId: null, groups: new Set(), frames, send: (f) => void frames.push(f) };
+    expect(relay.handle(c, 'login', { userId, userSig: `ok-${userId}` }).code).toBe(0);
+    return c;
+  };
+  /** advance the clock so that the rate limit does not hide the other limits */
+  const later = (ms = 1000) => (t += ms);
+  return { relay, rooms, conn, later };
+}
+
+const codes = (results: { code: number }[]) => [...new Set(results.map((r) => r.code))];
+
+describe('relay limits', () => {
+  it('a text too long is refused; texts for a member who is away queue up to a count and a size', () => {
+    const { relay, conn, later } = setup();
+    const a = conn('1');
+    expect(relay.handle(a, 'sendC2CTextMessage', { userId: '4', textMsg: 'x'.repeat(RELAY_LIMITS.textChars + 1) }).code).toBe(RelayCode.Limit);
+    expect(relay.handle(a, 'sendGroupTextMessage', { groupId: '101', textMsg: 'x'.repeat(20 * 1024 * 1024) }).code).toBe(RelayCode.Limit);
+    const sent = Array.from({ length: 1000 }, () => {
+      later();
+      return relay.handle(a, 'sendC2CTextMessage', { userId: '4', textMsg: '长'.repeat(RELAY_LIMITS.textChars) });
+    });
+    expect(codes(sent)).toEqual([0, RelayCode.Limit]);
+    const held = relay.held();
+    expect(held.pendingBytes).toBeLessThanOrEqual(RELAY_LIMITS.queueBytes);
+    expect(held.pendingTexts).toBeLessThanOrEqual(RELAY_LIMITS.queueCount);
+    expect(held.history).toBeLessThanOrEqual(2 * RELAY_LIMITS.historyCount);
+    // once he is back he gets what was queued, and texts reach him again
+    const b = conn('4');
+    expect(b.frames.filter((f) => 'event' in f)).toHaveLength(held.pendingTexts);
+    later();
+    expect(relay.handle(a, 'sendC2CTextMessage', { userId: '4', textMsg: 'hi' }).code).toBe(0);
+    expect(relay.held().pendingTexts).toBe(0);
+  });
+
+  it('keeps a bounded history of one pair however many texts go between them', () => {
+    const { relay, conn, later } = setup();
+    const a = conn('1');
+    conn('4');
+    for (let i = 0; i < 1000; i++) {
+      later(100);
+      relay.handle(a, 'sendC2CTextMessage', { userId: '4', textMsg: `t${i}` });
+    }
+    expect(relay.held().history).toBe(2 * RELAY_LIMITS.historyCount);
+  });
+
+  it('groups are only those of courses, and one connection is in a bounded number of them', () => {
+    const { relay, conn, later } = setup();
+    const a = conn('1');
+    const joins = Array.from({ length: 100_000 }, (_, i) => {
+      if (i % RELAY_LIMITS.perSecond === 0) later();
+      return relay.handle(a, 'joinGroup', { groupId: String(1_000_000 + i) });
+    });
+    expect(codes(joins)).toEqual([RelayCode.NoSuchGroup]);
+    expect(relay.held().groups).toBe(0);
+    const courses = [...Array.from({ length: 10 }, (_, i) => `10${i}`), ...Array.from({ length: 10 }, (_, i) => `20${i}`)];
+    const real = courses.map((g) => relay.handle(a, 'joinGroup', { groupId: g }).code);
+    expect(real.filter((c) => c === 0)).toHaveLength(RELAY_LIMITS.groupsPerConn);
+    expect(real.filter((c) => c === RelayCode.Limit)).toHaveLength(courses.length - RELAY_LIMITS.groupsPerConn);
+    expect(relay.held().groups).toBe(RELAY_LIMITS.groupsPerConn);
+  });
+
+  it('rooms are only those the rule admits: 100,000 tries make none', () => {
+    const { relay, rooms, conn, later } = setup();
+    const a = conn('1');
+    const tries = Array.from({ length: 100_000 }, (_, i) => {
+      if (i % RELAY_LIMITS.perSecond === 0) later();
+      return relay.handle(a, 'rtcEnter', { roomId: 1_700_000_000_000 + i, userId: '1', userSig: 'ok-1' });
+    });
+    expect(codes(tries)).toEqual([RelayCode.NotAdmitted]);
+    expect(rooms.members('1700000000000')).toEqual([]);
+  });
+
+  it('a connection that calls too fast is answered "slow down" and gets its calls back with time', () => {
+    const { relay, conn, later } = setup();
+    const a = conn('1');
+    const burst = Array.from({ length: 1000 }, () => relay.handle(a, 'getConversationList', { nextSeq: 0, count: 100 }).code);
+    // the sign-in took one call of the bucket
+    expect(burst.filter((c) => c === 0)).toHaveLength(RELAY_LIMITS.burst - 1);
+    expect(burst.filter((c) => c === RelayCode.Limit)).toHaveLength(1000 - RELAY_LIMITS.burst + 1);
+    // another connection is not held up
+    expect(relay.handle(conn('4'), 'getConversationList', { nextSeq: 0, count: 100 }).code).toBe(0);
+    later(1000);
+    const next = Array.from({ length: 100 }, () => relay.handle(a, 'getConversationList', { nextSeq: 0, count: 100 }).code);
+    expect(next.filter((c) => c === 0)).toHaveLength(RELAY_LIMITS.perSecond);
+  });
+});
+
+describe('relay frames', () => {
+  let s: Standin;
+  beforeAll(async () => {
+    s = await startStandin({ port: 0, test: true, serialPath: 'none', dbFile: ':memory:' });
+  });
+  afterAll(async () => {
+    await s.close();
+  });
+
+  const connect = async () => {
+    const ws = new WebSocket(s.url.replace(/^http/, 'ws') + '/ws/chat');
+    await new Promise((r, j) => ws.once('open', r).once('error', j));
+    return ws;
+  };
+  const answer = (ws: WebSocket) => new Promise<{ id: number; result: { code: number } }>((r) => ws.once('message', (d) => r(JSON.parse(d.toString()))));
+
+  it('a frame past the limit closes its connection with "too big"; the relay answers the next one', async () => {
+    const big = await connect();
+    const closed = new Promise<number>((r) => big.once('close', (code) => r(code)));
+    big.send(JSON.stringify({ id: 1, op: 'login', args: { userId: '1', userSig: 'x'.repeat(10 * 1024 * 1024) } }));
+    expect(await closed).toBe(1009);
+
+    const ws = await connect();
+    const got = answer(ws);
+    ws.send(JSON.stringify({ id: 1, op: 'login', args: { userId: '1', userSig: issueUserSig('1', 600), pad: 'x'.repeat(RELAY_LIMITS.frameBytes - 200) } }));
+    expect(await got).toMatchObject({ id: 1, result: { code: 0 } });
+    ws.close();
+  });
+});

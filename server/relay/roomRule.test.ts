@@ -1,0 +1,126 @@
+import { describe, expect, it } from 'vitest';
+import { CO_HOST_TEXT, createRoomRule } from './roomRule';
+
+// room 201 is a live course coached by '2'; every other room is a call room
+const setup = () => {
+  let t = 1_700_000_000_000;
+  const rule = createRoomRule({ liveCoachOf: (room) => (room === '201' ? '2' : undefined), now: () => t });
+  return { rule, tick: (ms: number) => (t += ms) };
+};
+
+const ROOM = '1700000000123';
+
+describe('call rooms', () => {
+  it('admit exactly the inviting and the accepting member, both sending', () => {
+    const { rule } = setup();
+    expect(rule.mayEnter(ROOM, '1')).toBe(false);
+    rule.carried('1', '4', `视频通话,${ROOM}`);
+    expect(rule.mayEnter(ROOM, '1')).toBe(false);
+    expect(rule.carried('4', '1', `同意通话,${ROOM}`).sort()).toEqual(['1', '4']);
+    for (const u of ['1', '4']) {
+      expect(rule.mayEnter(ROOM, u)).toBe(true);
+      expect(rule.maySend(ROOM, u)).toBe(true);
+    }
+    expect(rule.mayEnter(ROOM, '3')).toBe(false);
+    expect(rule.maySend(ROOM, '3')).toBe(false);
+  });
+
+  it.each([
+    ['an acceptance without an invitation', [['4', '1', `同意通话,${ROOM}`]]],
+    ['the inviting member accepting himself', [['1', '4', `视频通话,${ROOM}`], ['1', '4', `同意通话,${ROOM}`]]],
+    ['a third member accepting', [['1', '4', `视频通话,${ROOM}`], ['3', '1', `同意通话,${ROOM}`]]],
+    ['an acceptance of another room', [['1', '4', `视频通话,${ROOM}`], ['4', '1', `同意通话,${ROOM}9`]]],
+    ['a refusal', [['1', '4', `视频通话,${ROOM}`], ['4', '1', '拒绝通话']]],
+  ])('stay closed after %s', (_n, texts) => {
+    const { rule } = setup();
+    for (const [from, to, text] of texts as [string, string, string][]) rule.carried(from, to, text);
+    for (const u of ['1', '3', '4']) expect(rule.mayEnter(ROOM, u)).toBe(false);
+  });
+
+  it('an invitation cannot open a live course\'s room for sending', () => {
+    const { rule } = setup();
+    rule.carried('1', '4', '视频通话,201');
+    rule.carried('4', '1', '同意通话,201');
+    expect(rule.maySend('201', '1')).toBe(false);
+    expect(rule.maySend('201', '4')).toBe(false);
+  });
+
+  it('an invitation or an accepted call that waits too long lapses; an entered call lasts until both left', () => {
+    const { rule, tick } = setup();
+    rule.carried('1', '4', `视频通话,${ROOM}`);
+    tick(61_000);
+    rule.carried('4', '1', `同意通话,${ROOM}`);
+    expect(rule.mayEnter(ROOM, '4')).toBe(false);
+
+    rule.carried('1', '4', `视频通话,${ROOM}`);
+    rule.carried('4', '1', `同意通话,${ROOM}`);
+    tick(61_000);
+    expect(rule.mayEnter(ROOM, '1')).toBe(false);
+
+    const other = '1700000000999';
+    rule.carried('1', '4', `视频通话,${other}`);
+    rule.carried('4', '1', `同意通话,${other}`);
+    rule.entered(other, '1');
+    tick(3_600_000);
+    expect(rule.mayEnter(other, '4')).toBe(true);
+    rule.left(other, '1', 1);
+    expect(rule.mayEnter(other, '1')).toBe(true);
+    rule.left(other, '4', 0);
+    expect(rule.mayEnter(other, '1')).toBe(false);
+  });
+
+  it('keeps only the newest invitations of one member', () => {
+    const { rule } = setup();
+    for (let i = 0; i < 1000; i++) rule.carried('1', '4', `视频通话,${1700000000000 + i}`);
+    rule.carried('4', '1', '同意通话,1700000000000');
+    expect(rule.mayEnter('1700000000000', '1')).toBe(false);
+    rule.carried('4', '1', '同意通话,1700000000999');
+    expect(rule.mayEnter('1700000000999', '1')).toBe(true);
+  });
+});
+
+describe('live rooms', () => {
+  it('let the coach send and any member enter and receive', () => {
+    const { rule } = setup();
+    expect(rule.mayEnter('201', '2')).toBe(true);
+    expect(rule.maySend('201', '2')).toBe(true);
+    expect(rule.mayEnter('201', '1')).toBe(true);
+    expect(rule.maySend('201', '1')).toBe(false);
+  });
+
+  it('a member sends once the coach granted his open request, until the coach hangs up or he leaves', () => {
+    const { rule } = setup();
+    expect(rule.carried('1', '2', CO_HOST_TEXT.request)).toEqual([]);
+    expect(rule.maySend('201', '1')).toBe(false);
+    expect(rule.carried('2', '1', CO_HOST_TEXT.grant)).toEqual(['1']);
+    expect(rule.maySend('201', '1')).toBe(true);
+    expect(rule.carried('2', '1', CO_HOST_TEXT.hangUp)).toEqual(['1']);
+    expect(rule.maySend('201', '1')).toBe(false);
+
+    rule.carried('1', '2', CO_HOST_TEXT.request);
+    rule.carried('2', '1', CO_HOST_TEXT.grant);
+    rule.left('201', '1', 3);
+    expect(rule.maySend('201', '1')).toBe(false);
+  });
+
+  it.each([
+    ['without a request', [['2', '1', CO_HOST_TEXT.grant]]],
+    ['from someone who is not the coach', [['1', '2', CO_HOST_TEXT.request], ['4', '1', CO_HOST_TEXT.grant]]],
+    ['to a request made to someone else', [['1', '4', CO_HOST_TEXT.request], ['2', '1', CO_HOST_TEXT.grant]]],
+    ['after a refusal', [['1', '2', CO_HOST_TEXT.request], ['2', '1', CO_HOST_TEXT.refuse], ['2', '1', CO_HOST_TEXT.grant]]],
+    ['a second time after a hang-up', [['1', '2', CO_HOST_TEXT.request], ['2', '1', CO_HOST_TEXT.grant], ['2', '1', CO_HOST_TEXT.hangUp], ['2', '1', CO_HOST_TEXT.grant]]],
+    ['the member granting himself', [['1', '2', CO_HOST_TEXT.request], ['1', '1', CO_HOST_TEXT.grant]]],
+  ])('an agreement %s grants nothing', (_n, texts) => {
+    const { rule } = setup();
+    for (const [from, to, text] of texts as [string, string, string][]) rule.carried(from, to, text);
+    expect(rule.maySend('201', '1')).toBe(false);
+  });
+
+  it('an agreement after the request closed grants nothing', () => {
+    const { rule, tick } = setup();
+    rule.carried('1', '2', CO_HOST_TEXT.request);
+    tick(10_001);
+    expect(rule.carried('2', '1', CO_HOST_TEXT.grant)).toEqual([]);
+    expect(rule.maySend('201', '1')).toBe(false);
+  });
+});

@@ -1,0 +1,166 @@
+// Who may enter an audio/video room, and who sends in it: one rule for calls and live classes,
+// made only of what the relay itself carried, never of what a client says about himself.
+//
+// - A live course's room (its id is the course id): the course's coach enters and sends; any
+//   signed-in member enters and receives. A member sends once the coach granted him: the relay
+//   carried the coach's one-to-one "同意连麦" to him while his own "邀请连麦" to the coach was
+//   open (for `requestOpenMs` after it, until the coach answered). The grant ends with the
+//   coach's "挂断连麦" to him or when he leaves the coach's room.
+// - Any other room is a call room: only the two members whose invitation "视频通话,<room>" and
+//   acceptance "同意通话,<room>" (from the invited member back to the inviting one) the relay
+//   carried one to one. Both send. The acceptance must come within `inviteOpenMs` of the
+//   invitation and the room must be entered within `inviteOpenMs` of the acceptance; once
+//   entered it lasts until both have left.
+//
+// API: `createRoomRule({ liveCoachOf })` gives
+//   carried(from, to, text)   every one-to-one text the relay delivered; answers the members
+//                             whose sending changed (their rooms' sender lists need telling)
+//   mayEnter(roomId, userId)  admission; a refusal must say nothing more about the room
+//   maySend(roomId, userId)   whether the member's media is to be carried and shown
+//   entered / left(roomId, userId, left in room)   presence, which ends grants and call rooms
+// Everything it holds is bounded: one open request per member, `maxInvitesPerUser` open
+// invitations per inviting member, expired entries dropped as it goes.
+import { parseCallSignal } from '../../src/pages/course/training/callSignal';
+import { ROOM_ID } from '../../src/platform/rtc/protocol';
+
+/** the co-host texts between a member and the coach of a live class */
+export const CO_HOST_TEXT = { request: '邀请连麦', grant: '同意连麦', refuse: '拒绝连麦', hangUp: '挂断连麦' } as const;
+
+export interface RoomRuleOptions {
+  /** the coach of the live course whose id the room has; undefined when it is no live course */
+  liveCoachOf(roomId: string): string | undefined;
+  now?(): number;
+  /** how long a member's co-host request stays open (ms) */
+  requestOpenMs?: number;
+  /** how long an invitation waits for its acceptance, and an accepted call for its entry (ms) */
+  inviteOpenMs?: number;
+  maxInvitesPerUser?: number;
+}
+
+export interface RoomRule {
+  carried(from: string, to: string, text: string): string[];
+  mayEnter(roomId: string, userId: string): boolean;
+  maySend(roomId: string, userId: string): boolean;
+  entered(roomId: string, userId: string): void;
+  /** `remaining`: how many members are still in the room after him */
+  left(roomId: string, userId: string, remaining: number): void;
+}
+
+interface Invite {
+  from: string;
+  to: string;
+  at: number;
+}
+
+interface Call {
+  pair: [string, string];
+  /** accepted at; entry is open until at + inviteOpenMs */
+  at: number;
+  entered: boolean;
+}
+
+const pairKey = (coach: string, member: string) => `${coach}\u0000${member}`;
+
+export function createRoomRule(opts: RoomRuleOptions): RoomRule {
+  const now = opts.now ?? Date.now;
+  const requestOpenMs = opts.requestOpenMs ?? 10_000;
+  const inviteOpenMs = opts.inviteOpenMs ?? 60_000;
+  const maxInvites = opts.maxInvitesPerUser ?? 8;
+
+  /** room → the invitation for it */
+  const invites = new Map<string, Invite>();
+  /** room → the call accepted for it */
+  const calls = new Map<string, Call>();
+  /** member → his open co-host request */
+  const requests = new Map<string, { coach: string; at: number }>();
+  /** coach + member: the member sends in the coach's rooms */
+  const grants = new Set<string>();
+
+  const prune = (t: number) => {
+    for (const [room, inv] of invites) if (t - inv.at > inviteOpenMs) invites.delete(room);
+    for (const [room, call] of calls) if (!call.entered && t - call.at > inviteOpenMs) calls.delete(room);
+    for (const [member, r] of requests) if (t - r.at > requestOpenMs) requests.delete(member);
+  };
+
+  const invite = (from: string, to: string, room: string, t: number) => {
+    if (!ROOM_ID.test(room) || from === to || opts.liveCoachOf(room) !== undefined) return;
+    if (calls.has(room) || invites.has(room)) return;
+    const mine = [...invites].filter(([, inv]) => inv.from === from);
+    // the oldest open invitations of a member who keeps inviting give way
+    for (const [oldRoom] of mine.slice(0, Math.max(0, mine.length - maxInvites + 1))) invites.delete(oldRoom);
+    invites.set(room, { from, to, at: t });
+  };
+
+  const accept = (from: string, to: string, room: string, t: number): string[] => {
+    const inv = invites.get(room);
+    if (!inv || inv.from !== to || inv.to !== from) return [];
+    invites.delete(room);
+    calls.set(room, { pair: [inv.from, inv.to], at: t, entered: false });
+    return [inv.from, inv.to];
+  };
+
+  const coHost = (from: string, to: string, text: string, t: number): string[] => {
+    switch (text) {
+      case CO_HOST_TEXT.request:
+        requests.set(from, { coach: to, at: t });
+        return [];
+      case CO_HOST_TEXT.grant: {
+        const r = requests.get(to);
+        if (!r || r.coach !== from) return [];
+        requests.delete(to);
+        if (grants.has(pairKey(from, to))) return [];
+        grants.add(pairKey(from, to));
+        return [to];
+      }
+      case CO_HOST_TEXT.refuse:
+        if (requests.get(to)?.coach === from) requests.delete(to);
+        return [];
+      case CO_HOST_TEXT.hangUp:
+        if (requests.get(to)?.coach === from) requests.delete(to);
+        return grants.delete(pairKey(from, to)) ? [to] : [];
+      default:
+        return [];
+    }
+  };
+
+  return {
+    carried(from, to, text) {
+      const t = now();
+      prune(t);
+      const call = parseCallSignal(text);
+      if (call?.kind === 'invite') {
+        invite(from, to, call.room, t);
+        return [];
+      }
+      if (call?.kind === 'accept') return accept(from, to, call.room, t);
+      return coHost(from, to, text, t);
+    },
+
+    mayEnter(roomId, userId) {
+      if (opts.liveCoachOf(roomId) !== undefined) return true;
+      prune(now());
+      return calls.get(roomId)?.pair.includes(userId) ?? false;
+    },
+
+    maySend(roomId, userId) {
+      const coach = opts.liveCoachOf(roomId);
+      if (coach !== undefined) return userId === coach || grants.has(pairKey(coach, userId));
+      return calls.get(roomId)?.pair.includes(userId) ?? false;
+    },
+
+    entered(roomId, userId) {
+      const call = calls.get(roomId);
+      if (call?.pair.includes(userId)) call.entered = true;
+    },
+
+    left(roomId, userId, remaining) {
+      const coach = opts.liveCoachOf(roomId);
+      if (coach !== undefined) {
+        grants.delete(pairKey(coach, userId));
+        return;
+      }
+      const call = calls.get(roomId);
+      if (call?.entered && remaining === 0) calls.delete(roomId);
+    },
+  };
+}
