@@ -24,6 +24,10 @@ export interface StandinUser {
   recommendService: number;
   /** 1 for coaches */
   coach?: number;
+  /** a coach's speciality, shown under his name */
+  typeName?: string;
+  /** a coach's introduction (HTML) */
+  content?: string;
 }
 
 export interface Db {
@@ -83,6 +87,19 @@ export function createDb(store: Store): Db {
   };
 }
 
+/** the seeded coaches (2 and 3 above, and four more) */
+export const SEED_COACHES = [
+  { userId: '2', username: '李教练', mobile: '13900000001', typeName: '动感单车', headPortrait: 'img/avatar/coach1.svg' },
+  { userId: '3', username: '王教练', mobile: '13900000002', typeName: '跑步机', headPortrait: 'img/avatar/coach2.svg' },
+  { userId: '5', username: '陈教练', mobile: '13900000003', typeName: '瑜伽', headPortrait: 'img/avatar/coach3.svg' },
+  { userId: '6', username: '赵教练', mobile: '13900000004', typeName: '力量训练', headPortrait: 'img/avatar/coach4.svg' },
+  { userId: '7', username: '刘教练', mobile: '13900000005', typeName: '拉伸放松', headPortrait: 'img/avatar/coach5.svg' },
+  { userId: '8', username: '周教练', mobile: '13900000006', typeName: '动感单车', headPortrait: 'img/avatar/coach6.svg' },
+];
+
+const coachIntro = (name: string, typeName: string) =>
+  `<p>${name}，专注${typeName}教学八年，国家认证健身教练。</p><img src="/static/img/coach/intro.svg"><p>课程节奏清晰，适合各个阶段的会员。</p>`;
+
 export function seedCore(db: Db): void {
   db.users.clear();
   db.tokens.clear();
@@ -107,5 +124,11 @@ export function seedCore(db: Db): void {
   db.users.set('2', { ...base, userId: '2', username: '李教练', mobile: '13900000001', passwordHash: hashPassword(randomBytes(8).toString('hex')), sex: 1, coach: 1, headPortrait: 'img/avatar/coach1.svg' });
   db.users.set('3', { ...base, userId: '3', username: '王教练', mobile: '13900000002', passwordHash: hashPassword(randomBytes(8).toString('hex')), coach: 1, headPortrait: 'img/avatar/coach2.svg' });
   db.users.set('4', { ...base, userId: '4', username: '跑友小张', mobile: '13800000004', passwordHash: demoHash });
+  for (const c of SEED_COACHES) {
+    const u = db.users.get(c.userId);
+    // the added coaches cannot sign in: an empty hash matches no password
+    const row = u ?? { ...base, userId: c.userId, username: c.username, mobile: c.mobile, passwordHash: '', coach: 1 };
+    db.users.set(c.userId, { ...row, headPortrait: c.headPortrait, typeName: c.typeName, content: coachIntro(c.username, c.typeName) });
+  }
   db.follows.add('1', '2');
 }

@@ -11,5 +11,11 @@ declare module 'vue' {
     $imgurl: string;
     apiBaseUrl: string;
   }
+  interface GlobalComponents {
+    /** the pull-to-refresh list in its own scroll box */
+    PullList: typeof import('./platform/pullList/PullList.vue')['default'];
+    /** the pull-to-refresh list scrolled by its scrolling ancestor */
+    PullListBody: typeof import('./platform/pullList/PullList.vue')['default'];
+  }
 }
 export {};

@@ -12,6 +12,7 @@ import { lockLandscape } from './platform/system';
 import { launch } from './app/launch';
 import EmptyPage from './app/EmptyPage.vue';
 import loading from './components/loading.vue';
+import { pullListTags } from './platform/pullList';
 import './app/global.css';
 
 const problems = checkConfig();
@@ -35,6 +36,7 @@ for (const tag of Object.keys(embeddedTags)) {
 app.component('loading', loading);
 // only the placeholder page draws this bar: it is not part of the sign-in screen's load
 app.component('cu-custom', defineAsyncComponent(() => import('./components/cu-custom.vue')));
+for (const [tag, component] of Object.entries(pullListTags)) app.component(tag, component);
 
 app.mount('#app');
 setUnmount(() => app.unmount());
