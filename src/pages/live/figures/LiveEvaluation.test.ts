@@ -17,7 +17,7 @@ describe('live evaluation', () => {
       defineComponent({
         setup() {
           ev = useEvaluation({ courseId: '201', onDone: done, kcpj, toast: said });
-          return () => h(LiveEvaluation, { evaluation: ev, W: 1000, H: 600, cover: '/static/c.jpg', classname: '直播：晨间骑行' });
+          return () => h(LiveEvaluation, { evaluation: ev, show: ev.pjshow.value, W: 1000, H: 600, cover: '/static/c.jpg', classname: '直播：晨间骑行' });
         },
       }),
     );

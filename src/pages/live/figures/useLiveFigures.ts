@@ -62,7 +62,7 @@ export function useLiveFigures(o: LiveFiguresOptions) {
   watch(
     o.courseEntity,
     (c) => {
-      if (!c || started) return;
+      if (!c || !Object.keys(c).length || started) return;
       started = true;
       start = startOf(c.zbTime);
       if (start !== null) tick.resume();

@@ -49,11 +49,6 @@ export function packagesOf(list: unknown): CoinPackage[] {
   return list.filter((p): p is CoinPackage => typeof p === 'object' && p !== null);
 }
 
-/** the class's line about a gift, e.g. "演示会员给主播赠送了鲜花" */
-export function giftText(username: unknown, lwmc: string): string {
-  return `${String(username ?? '')}给主播赠送了${lwmc}`;
-}
-
 /** "立即充值", with the amount once a package with a price is chosen */
 export function topUpButton(wbPrices: string): string {
   return Number(wbPrices) !== 0 ? `立即充值${wbPrices}元` : '立即充值';

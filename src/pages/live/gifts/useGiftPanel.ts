@@ -5,7 +5,8 @@
 import { onBeforeUnmount, ref, shallowRef, type Ref } from 'vue';
 import { ds, dslw } from '@/api/course';
 import type { Id, UserInfo } from '@/utils/userInfo';
-import { balanceOf, giftsOf, giftText, priceOf, type Gift } from './logic';
+import { RoomAnnouncementText } from '../room/texts';
+import { balanceOf, giftsOf, priceOf, type Gift } from './logic';
 
 export interface GiftPanelOptions {
   userinfo: Ref<UserInfo | null>;
@@ -54,7 +55,7 @@ export function useGiftPanel(o: GiftPanelOptions) {
         if (gone) return;
         const user = o.userinfo.value;
         if (user) o.userinfo.value = { ...user, wbnum: balanceOf(user.wbnum) - price };
-        const text = giftText(user?.username, g.lwmc);
+        const text = RoomAnnouncementText.gift(String(user?.username ?? ''), g.lwmc);
         o.sendGroup(text);
         o.barrage({ text, type: 1 });
       })

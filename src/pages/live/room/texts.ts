@@ -25,6 +25,7 @@ export function coHostSignal(text: string): 'agree' | 'refuse' | 'hangUp' | null
 
 export const RoomAnnouncementText = {
   entered: (username: string) => `${username}进入房间`,
+  gift: (username: string, lwmc: string) => `${username}给主播赠送了${lwmc}`,
 };
 
 /** the own name, "给", the other member's shown name, "鼓励了一次" */

@@ -168,6 +168,11 @@ export function useLiveChat(o: LiveChatOptions) {
     count.resume();
   }
 
+  /** a line of the room to the whole group (a given gift) */
+  function announce(text: string): void {
+    if (!gone) void chat().sendGroupTextMessage({ textMsg: text, groupId: o.groupId, priority: 0 }).catch(() => {});
+  }
+
   function sendRoomCustomMsg(m: ChatMember): void {
     const u = self();
     if (gone || !u || String(m.userId) === String(u.userId)) return;
@@ -187,7 +192,7 @@ export function useLiveChat(o: LiveChatOptions) {
     await v?.leave().catch(() => {});
   }
 
-  return { members, membernum, yohulist, joined, signIn, startTimers, getGroupMemberList, getCount, down, up: getGroupMemberList, sendRoomCustomMsg, leave, push };
+  return { members, membernum, yohulist, joined, signIn, startTimers, getGroupMemberList, getCount, down, up: getGroupMemberList, sendRoomCustomMsg, leave, push, announce };
 }
 
 export type LiveChat = ReturnType<typeof useLiveChat>;
