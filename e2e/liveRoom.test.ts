@@ -103,7 +103,7 @@ describe('live room with the coach console', () => {
     expect(errors).toEqual([]);
   });
 
-  it('shows a second member\'s entry line and cheer; "下课" finishes the class and the close icon leaves with "pageckek"', async () => {
+  it('shows a second member\'s entry line and cheer; "下课" finishes the class with the evaluation, whose answer leaves with "pageckek"', async () => {
     const coach = await coachConsole(false);
     const a = await signInAs(h);
     await enterRoom(a.page);
@@ -133,9 +133,13 @@ describe('live room with the coach console', () => {
       const w = window as unknown as { __bus: { on(n: string, f: () => void): void }; pageckek?: number };
       w.__bus.on('pageckek', () => (w.pageckek = (w.pageckek ?? 0) + 1));
     });
-    await a.page.click('[data-test="close"]');
+    await a.page.waitForSelector('[data-test="live-evaluation"]');
+    await a.page.click('[data-test="live-evaluation"] [data-test="like"]');
+    await a.page.click('[data-test="live-evaluation"] [data-test="nd-7"]');
+    await a.page.click('[data-test="live-evaluation"] [data-test="pj-next"]');
     await a.page.waitForSelector('[data-test="live-room"]', { state: 'detached' });
     expect(await a.page.evaluate(() => (window as unknown as { pageckek?: number }).pageckek)).toBe(1);
+    expect(await h.control('evaluations')).toEqual([{ userId: '1', courseId: CLASS, type: '0', nd: '7' }]);
     expect(a.errors).toEqual([]);
     expect(b.errors).toEqual([]);
   });
