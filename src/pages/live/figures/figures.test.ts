@@ -5,6 +5,7 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 vi.mock('@/api/course', () => ({ sbxlks: vi.fn(), sbjlcz: vi.fn(), kcpj: vi.fn() }));
 vi.mock('@/platform/dialog', () => ({ toast: vi.fn() }));
 import type { BikeFigures, TreadmillFigures } from '@/machine/records';
+import { bandsOf } from '@/pages/course/training/logic';
 import { liveBikeRecord, liveFigures, liveTick, startOf } from './logic';
 import { useLiveFigures, type LiveCourse, type LiveFigures } from './useLiveFigures';
 import HeadRow from './HeadRow.vue';
@@ -40,8 +41,12 @@ describe('live clock arithmetic', () => {
     expect(liveTick(START + Number(s) * 1000, START, minutes, BANDS, Number(before))).toEqual(want);
   });
 
-  it('keeps the calorie value where a band is no number', () => {
-    expect(liveTick(START + 30_000, START, 10, [{ sort: 1, cal: 'x' as unknown as number }], 7)?.kll).toBe(7);
+  it.each([
+    ['a band whose value is no number', [{ sort: 1, cal: 'x' }], 7],
+    ['an unreadable list', 'x', 7],
+    ['unordered bands, walked as they came', [{ sort: 2, cal: 45 }, { sort: 1, cal: 20 }], 45],
+  ])('%s at 30 s', (_, list, want) => {
+    expect(liveTick(START + 30_000, START, 10, bandsOf(list), 7)?.kll).toBe(want);
   });
 
   it('keeps bike distance and calories as two-decimal texts in a copy; leaves treadmill seconds alone', () => {
