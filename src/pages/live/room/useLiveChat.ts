@@ -17,7 +17,7 @@ export const JOINED_DELAY_MS = 500;
 /** the refresh stops while this many members are held */
 export const FULL_LIST = 25;
 /** barrage lines kept: the box shows its newest lines, older ones go */
-export const BARRAGE_KEPT = 200;
+export const BARRAGE_KEPT = 100;
 
 export interface BarrageLine {
   id: number;
