@@ -44,6 +44,16 @@ describe('live room chat', () => {
     expect(chat.callsOf('getC2CHistoryMessageList')[0]).toMatchObject({ userId: '2', count: 30 });
   });
 
+  it('clears the coach\'s history once he is known, when he was not at the sign-in', async () => {
+    const coachId = shallowRef<string | null>(null);
+    const c = effectScope().run(() => useLiveChat({ groupId: '201', user: shallowRef(user), coachId, onCoachSignal: () => {}, chat: () => chat }))!;
+    await c.signIn();
+    expect(chat.callsOf('getC2CHistoryMessageList')).toEqual([]);
+    coachId.value = '2';
+    await flushPromises();
+    expect(chat.callsOf('getC2CHistoryMessageList')).toEqual([{ userId: '2', count: 30, msgId: '' }]);
+  });
+
   it('announces the entry once per visit, 500 ms after joining, and loads members and count', async () => {
     chat.answer('getGroupOnlineMemberCount', { count: 3 });
     const { c } = setup();
