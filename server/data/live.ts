@@ -6,8 +6,6 @@ import type { StandinCourse } from './courses';
 import type { StandinUser } from '../db';
 
 export interface LiveCourse extends StandinCourse {
-  /** body part id (`dlbw`) */
-  dlbwId?: string;
   /** set by the coach's "下课": the class ended here, whatever its length */
   endTime?: string;
 }

@@ -7,22 +7,12 @@ import { hashPassword } from '../db';
 import { courseState, findCourse } from './course';
 import { CROWDED_CLASS, LIVE_ENDED, liveDay, liveStatus, seedLiveCourses, seedReservers, serverTime, type LiveCourse } from '../data/live';
 import { format } from 'date-fns';
+import { matchesFilter, pageNumber, pageOf } from '../data/courseFilter';
 
 /** the coaches' sign-in password on the stand-in (README) */
 export const COACH_PASSWORD = process.env.COACH_PASSWORD ?? 'coach1234';
 
 const str = (v: unknown) => (v === undefined || v === null ? '' : String(v).trim());
-const positive = (v: unknown, fallback: number) => {
-  const n = Number(v);
-  return Number.isInteger(n) && n >= 1 ? n : fallback;
-};
-/** an optional number filter: empty = none */
-const bound = (v: unknown): number | null => {
-  const s = str(v);
-  if (s === '') return null;
-  const n = Number(s);
-  return Number.isFinite(n) ? n : null;
-};
 const stamp = (ms: number) => format(new Date(ms), 'yyyy-MM-dd HH:mm:ss');
 
 export const liveCourses = (): LiveCourse[] =>
@@ -68,37 +58,26 @@ export default function live(ctx: StandinContext): void {
   });
 
   ctx.op('/api/zbCourse/zbkclb', ({ fields, userId }) => {
-    const type = str(fields.type);
     const date = str(fields.date);
-    const coach = str(fields.kcjl);
-    const part = str(fields.dlbwId);
-    const from = bound(fields.xlfstime);
-    const to = bound(fields.xllstime);
     const now = Date.now();
+    // type, coach, duration and body part as the catalogue filters them
+    const { type, kcjl, xlfstime, xllstime, dlbwId } = fields;
     const list = liveCourses()
-      .filter(
-        (c) =>
-          (!type || c.courseTypeId === type) &&
-          (!date || liveDay(c) === date) &&
-          (!coach || c.coachId === coach) &&
-          (!part || c.dlbwId === part) &&
-          (from === null || c.courseDuration > from) &&
-          (to === null || c.courseDuration <= to),
-      )
+      .filter((c) => (!date || liveDay(c) === date) && matchesFilter(c, { type, kcjl, xlfstime, xllstime, dlbwId }))
       .map((c) => card(c, userId!, now));
     return ok({ list });
   });
 
   ctx.op('/api/pbxz/wdzbyy', ({ fields, userId }) => {
-    const page = positive(fields.page, 1);
-    const limit = Math.min(positive(fields.limit, 5), 50);
+    const page = pageNumber(fields.page);
+    const limit = Math.min(pageNumber(fields.limit, 5), 50);
     const type = str(fields.type);
     const date = str(fields.date);
     const now = Date.now();
     const mine = new Set(courseState.bookings.of(userId!));
-    const list = liveCourses()
-      .filter((c) => mine.has(c.courseId) && liveStatus(c, now) !== LIVE_ENDED && (!type || c.courseTypeId === type) && (!date || liveDay(c) >= date))
-      .slice((page - 1) * limit, page * limit)
+    const reserved = liveCourses()
+      .filter((c) => mine.has(c.courseId) && liveStatus(c, now) !== LIVE_ENDED && (!type || c.courseTypeId === type) && (!date || liveDay(c) >= date));
+    const list = pageOf(reserved, page, limit)
       .map((c) => {
         const { kcfm, cname, ...rest } = card(c, userId!, now);
         return { ...rest, img: kcfm, kcmc: cname };
@@ -109,11 +88,9 @@ export default function live(ctx: StandinContext): void {
   ctx.op('/api/pbxz/yyrsList', ({ fields, userId }) => {
     const c = findCourse(fields.courseId);
     if (!c) return fail('课程不存在');
-    const page = positive(fields.page, 1);
-    const limit = Math.min(positive(fields.limit, 10), 50);
-    const list = courseState.bookings
-      .to(c.courseId)
-      .slice((page - 1) * limit, page * limit)
+    const page = pageNumber(fields.page);
+    const limit = Math.min(pageNumber(fields.limit, 10), 50);
+    const list = pageOf(courseState.bookings.to(c.courseId), page, limit)
       .map((id) => {
         const u = ctx.db.users.get(id);
         return { userId: id, username: u?.username ?? '', yhtx: u?.headPortrait || null, sfgz: ctx.db.follows_(userId!, id) ? 1 : 0 };

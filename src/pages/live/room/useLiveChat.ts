@@ -1,7 +1,7 @@
 // The live class in the chat service: signed in once per visit in the class's group, the
 // barrage lines, the co-hosting words from the coach, the members list with its refreshes,
 // the online count, the entry line (once per visit) and the cheers.
-import { ref, shallowRef, type Ref, type ShallowRef } from 'vue';
+import { ref, shallowRef, watch, type Ref, type ShallowRef } from 'vue';
 import { useIntervalFn, useTimeoutFn } from '@vueuse/core';
 import { getGroupUserList as apiGroupUserList } from '@/api/course';
 import { appConfig } from '@/config';
@@ -17,7 +17,7 @@ export const JOINED_DELAY_MS = 500;
 /** the refresh stops while this many members are held */
 export const FULL_LIST = 25;
 /** barrage lines kept: the box shows its newest lines, older ones go */
-export const BARRAGE_KEPT = 200;
+export const BARRAGE_KEPT = 100;
 
 export interface BarrageLine {
   id: number;
@@ -47,6 +47,17 @@ export function useLiveChat(o: LiveChatOptions) {
   let signingIn = false;
   let announced = false;
   let visit: ChatVisit | null = null;
+  let signedIn = false;
+  let coachCleared = false;
+
+  /** the old one-to-one texts with the coach go once signed in (the coach may be known later) */
+  function clearCoachHistory(): void {
+    const coach = o.coachId.value;
+    if (gone || !signedIn || coachCleared || coach === null || !visit) return;
+    coachCleared = true;
+    void visit.clearHistoryWith(coach).catch(() => {});
+  }
+  watch(() => o.coachId.value, clearCoachHistory);
 
   const self = () => o.user.value;
 
@@ -149,8 +160,8 @@ export function useLiveChat(o: LiveChatOptions) {
     try {
       visit ??= makeVisit(u);
       const r = await visit.signIn();
-      const coach = o.coachId.value;
-      if (coach !== null) void visit.clearHistoryWith(coach).catch(() => {});
+      signedIn = true;
+      clearCoachHistory();
       if (gone || r.code !== 0) return;
       joined.value = true;
       afterJoin.start();

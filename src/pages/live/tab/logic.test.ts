@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cardLabel, checktime, headersInBand, levelPicture, toggleChoice, toggledReservation, weekDates } from './logic';
+import { cardLabel, checktime, headersInBand, djPicture, toggleChoice, toggledReservation, weekDates } from './logic';
 
 describe('live schedule logic', () => {
   it('covers today and six days', () => {
@@ -30,7 +30,7 @@ describe('live schedule logic', () => {
   });
 
   it('has no level picture without a level, and toggles choices and reservations', () => {
-    expect([levelPicture(3), levelPicture(undefined), levelPicture('x'), levelPicture(0)]).toEqual(['/static/dj3.png', '', '', '']);
+    expect([djPicture(3), djPicture(undefined), djPicture('x'), djPicture(0)]).toEqual(['/static/dj3.png', '', '', '']);
     expect([toggleChoice('2', 2), toggleChoice('2', '3'), toggleChoice('2', '')]).toEqual(['', '3', '']);
     expect(toggledReservation({ yyzt: 0, yyrs: '4' })).toEqual({ yyzt: 1, yyrs: 5 });
     expect(toggledReservation({ yyzt: 1, yyrs: 0 })).toEqual({ yyzt: 0, yyrs: 0 });

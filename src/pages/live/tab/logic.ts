@@ -2,6 +2,7 @@
 // headers the scroll has brought near the top, and the filter choices.
 import { format } from 'date-fns';
 import type { CoachItem, BodyPart, CourseType, LiveCourseCard } from '@/api/types';
+import { durationRange, kcscarr } from '@/pages/course/courseFilter';
 
 export const DAY_MS = 86_400_000;
 export const DAYS = 7;
@@ -23,8 +24,8 @@ export function cardLabel(c: Pick<LiveCourseCard, 'zbzt' | 'yyzt'>): CardLabel {
 
 export const canReserve = (c: Pick<LiveCourseCard, 'zbzt'>): boolean => Number(c.zbzt) === 1;
 
-/** the level picture; no picture without a level */
-export function levelPicture(level: unknown): string {
+/** a live card's level picture ("dj"); no picture without a level */
+export function djPicture(level: unknown): string {
   const n = Number(level);
   return Number.isInteger(n) && n >= 1 && n <= 5 ? `/static/dj${n}.png` : '';
 }
@@ -61,14 +62,12 @@ export const toggleChoice = (current: string, picked: unknown): string => {
   return p === current ? '' : p;
 };
 
-export const DURATIONS = [ALL, '5', '10', '15', '20', '30', '45'] as const;
+export const DURATIONS = kcscarr;
 
-/** the duration bounds after a tap on option i, given the chosen upper bound */
+/** the duration bounds after a tap on option i: the chosen upper bound again clears both */
 export function checktime(i: number, upper: string): { xlfstime: string; xllstime: string } {
-  const opt = DURATIONS[i];
-  if (i <= 0 || opt === undefined || opt === upper) return { xlfstime: '', xllstime: '' };
-  if (i === 1) return { xlfstime: '0', xllstime: opt };
-  return { xlfstime: DURATIONS[i - 1]!, xllstime: opt };
+  if (DURATIONS[i] === upper) return { xlfstime: '', xllstime: '' };
+  return durationRange(i);
 }
 
 export const durationText = (opt: string): string => (opt === ALL ? opt : `${opt}分钟`);
