@@ -22,10 +22,20 @@ if (!existsSync(built) || statSync(built).mtimeMs < sources) {
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
+// the coach console is its own page with its own build
+const coachBuilt = join(root, 'dist-coach', 'index.html');
+if (!existsSync(coachBuilt) || statSync(coachBuilt).mtimeMs < Math.max(sources, newest(join(root, 'server', 'coach')))) {
+  console.log('building the coach console ...');
+  const r = spawnSync('npx', ['vite', 'build', '--config', 'server/coach/vite.config.ts'], { cwd: root, stdio: 'inherit' });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+}
+
 const host = process.env.HOST ?? '127.0.0.1';
 const port = process.env.PORT ?? '5170';
 console.log(`\nDunmora运动HD on the stand-in: http://${host}:${port}/`);
-console.log('demo member: phone 13800000000, password demo1234\n');
+console.log(`coach console: http://${host}:${port}/coach/`);
+console.log('demo member: phone 13800000000, password demo1234');
+console.log('coaches: phone 13900000001 (李教练) or 13900000002 (王教练), password coach1234\n');
 const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
   cwd: root,
   stdio: 'inherit',

@@ -5,6 +5,7 @@ import { COURSE_TYPES, seedCourses, type StandinCourse } from '../data/courses';
 import type { Counter, Relation, Table } from '../store';
 import { DEMO_USER_ID } from '../db';
 import { buildRecord, recordTime, sampleTime, seedHistory, type StandinRecord, type WorkoutSpec } from '../data/records';
+import { LIVE_ENDED, LIVE_ON, liveStatus } from '../data/live';
 
 export type { StandinRecord, TrainingSampleRow } from '../data/records';
 
@@ -108,6 +109,9 @@ export default function course(ctx: StandinContext): void {
   ctx.op('/api/zbCourse/zbkcyy', ({ fields, userId }) => {
     const c = findCourse(fields.id);
     if (!c || c.courseType === 1) return fail('直播课程不存在');
+    const state = liveStatus(c);
+    if (state === LIVE_ENDED) return fail('直播结束，不可预约');
+    if (state === LIVE_ON) return fail('直播中，不可预约');
     const b = courseState.bookings;
     if (b.has(userId!, c.courseId)) {
       b.remove(userId!, c.courseId);

@@ -119,16 +119,17 @@ export type RecordKind = MachineRecord['kind'];
 
 /**
  * The six value/label pairs of the figures panel. Without a record the values are blank
- * and the labels those of `kind`.
+ * and the labels those of `kind`. The treadmill's "时间" is a clock text, or with
+ * `clock` false the plain seconds (the live room's panel).
  */
-export function panelFigures(rec: MachineRecord | null, kind: RecordKind = rec?.kind ?? 'bike'): { value: string; label: string }[] {
+export function panelFigures(rec: MachineRecord | null, kind: RecordKind = rec?.kind ?? 'bike', clock = true): { value: string; label: string }[] {
   const v = (x: unknown) => (x === undefined || x === null ? '' : String(x));
   if (rec?.kind === 'treadmill' || (!rec && kind === 'treadmill')) {
     const t = rec?.kind === 'treadmill' ? rec : null;
     return [
       { value: v(t?.minmileage), label: '距离(km)' },
       { value: v(t?.kcals), label: '卡路里(kcal)' },
-      { value: t ? gethsm(Number(t.minextime) * 1000) : '', label: '时间' },
+      { value: !t ? '' : clock ? gethsm(Number(t.minextime) * 1000) : v(t.minextime), label: '时间' },
       { value: v(t?.slope), label: '坡度' },
       { value: v(t?.speed), label: '速度(km/h)' },
       { value: v(t?.heartRate), label: '心率' },

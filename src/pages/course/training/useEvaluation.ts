@@ -50,3 +50,5 @@ export function useEvaluation(o: EvaluationOptions) {
     stop: () => void (gone = true),
   };
 }
+
+export type Evaluation = ReturnType<typeof useEvaluation>;

@@ -1,5 +1,8 @@
 // The workout record of one visit: the first machine record opens it on the server
-// (sbxlks), then a sample of the latest record goes every 30 seconds (sbjlcz).
+// (sbxlks), then a sample of the latest record goes every 30 seconds (sbjlcz). While no
+// figures are held (a closed Bluetooth link) no sample goes; the next record resumes them.
+// A record that could not be opened is asked again with a later record, at most once per
+// 30 s, so one failure does not lose the visit.
 import { useIntervalFn } from '@vueuse/core';
 import { sbjlcz, sbxlks } from '@/api/course';
 import { recordType, recordTypeOf, trainingSample, type MachineRecord } from './logic';
@@ -7,7 +10,7 @@ import { recordType, recordTypeOf, trainingSample, type MachineRecord } from './
 export const SAMPLE_MS = 30_000;
 
 export interface TrainingRecordOptions {
-  courseId: string;
+  courseId: string | number;
   /** the course type's name, for a record type when the first record carries no figures */
   courseType(): string;
   api?: { sbxlks: typeof sbxlks; sbjlcz: typeof sbjlcz };
@@ -20,10 +23,14 @@ export function useTrainingRecord(o: TrainingRecordOptions) {
   let sjuswitch = true;
   let jlId: string | number | null = null;
   let stopped = false;
+  /** an sbxlks is out */
+  let asking = false;
+  /** when the last sbxlks went (the next try waits 30 s from it) */
+  let askedAt = 0;
 
   const sujusc = useIntervalFn(
     () => {
-      if (stopped || jlId === null) return;
+      if (stopped || jlId === null || latest === null) return;
       // a failed sample is lost (the request layer has said so); the next goes on time
       api.sbjlcz({ ...trainingSample(jlId, latest) }).catch(() => {});
     },
@@ -34,8 +41,11 @@ export function useTrainingRecord(o: TrainingRecordOptions) {
   function savesbxlks(first: MachineRecord | null) {
     // the record type says how the samples' fields read, so it follows the figures
     const type = first ? recordTypeOf(first.kind) : recordType(o.courseType());
+    asking = true;
+    askedAt = Date.now();
     api
       .sbxlks({ courseId: o.courseId, type })
+      .finally(() => (asking = false))
       .then((r) => {
         if (stopped) return;
         const id = r.jlId;
@@ -43,7 +53,7 @@ export function useTrainingRecord(o: TrainingRecordOptions) {
         jlId = id;
         sujusc.resume();
       })
-      // a record that could not be opened gets no samples this visit
+      // the request layer has said so; a later record asks again
       .catch(() => {});
   }
 
@@ -54,6 +64,8 @@ export function useTrainingRecord(o: TrainingRecordOptions) {
       latest = rec;
       if (sjuswitch) {
         sjuswitch = false;
+        savesbxlks(rec);
+      } else if (rec && jlId === null && !asking && Date.now() - askedAt >= SAMPLE_MS) {
         savesbxlks(rec);
       }
     },

@@ -1,4 +1,4 @@
-// The fitness machine of the training screen. The course type chooses the serial link
+// The fitness machine of a training visit (the training screen, the live room). The course type chooses the serial link
 // (bike or treadmill), opened once per visit when both the 500 ms after the first show have
 // passed and the course type is known; where the console cannot be used, the Bluetooth LE
 // link takes over through its device list. Records of either link reach the screen by kind.

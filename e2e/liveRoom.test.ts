@@ -1,0 +1,166 @@
+// The live room with the coach console in a second page: the coach's video, co-hosting
+// through the console, barrage lines from other members and the class's end.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startHarness, type Harness } from './harness';
+import { signInAs } from './liveSignin';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness({ browserArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] });
+});
+afterAll(async () => {
+  await h?.close();
+});
+beforeEach(async () => {
+  await h.control('reset');
+});
+
+const CLASS = '201';
+
+async function coachConsole(demo: boolean): Promise<Page> {
+  const page = await h.newPage();
+  page.on('pageerror', (e) => console.error('[coach page error]', e.message));
+  await page.goto(`${h.url}/coach/`);
+  await page.fill('input[name="mobile"]', '13900000001');
+  await page.fill('input[name="password"]', 'coach1234');
+  await page.click('#signin-form button');
+  await page.waitForSelector(`#class-list li[data-user="${CLASS}"]`);
+  if (demo) await page.check('#use-demo');
+  await page.click(`#class-list li[data-user="${CLASS}"] button`);
+  await page.waitForSelector('body[data-live="1"]');
+  return page;
+}
+
+async function enterRoom(page: Page): Promise<void> {
+  await page.evaluate((id) => {
+    (window as unknown as { __pages: { open(p: string, q: Record<string, string>): void } }).__pages.open('/pages/live/liveDetails', { videoid: id, zbid: '999', courseTypeId: '1' });
+  }, CLASS);
+  await page.waitForSelector('[data-test="live-room"]');
+}
+
+/** a video element that is playing a picture */
+function playing(page: Page, selector: string) {
+  return page.waitForFunction(
+    (sel) => {
+      const v = document.querySelector(sel) as HTMLVideoElement | null;
+      return !!v && v.videoWidth > 0 && !v.paused && v.currentTime > 0;
+    },
+    selector,
+    { timeout: 20000 },
+  );
+}
+
+const lines = (page: Page) => page.locator('[data-test="barrage-line"]').allTextContents();
+
+describe('live room with the coach console', () => {
+  it('plays the coach\'s demo video full window; request, "同意", both see the member\'s camera, "挂断"; forged or unasked agreements start nothing', async () => {
+    const coach = await coachConsole(true);
+    const { page, errors } = await signInAs(h);
+    await enterRoom(page);
+
+    // the coach is the course detail's coach (2), not the query's zbid
+    await playing(page, '[data-rtc-user="2"]');
+    const rect = await page.locator('[data-rtc-user="2"]').boundingBox();
+    const view = page.viewportSize()!;
+    expect(rect).toMatchObject({ x: 0, y: 0, width: view.width, height: view.height });
+    // the welcome line leads the barrage
+    expect(await page.locator('.barrage .welcome').textContent()).toContain('很高兴见到你');
+
+    // a "同意连麦" from another member is a line and starts nothing
+    await h.control('chatSend', { from: '4', to: '1', text: '同意连麦' });
+    await expect.poll(() => lines(page)).toContain('同意连麦');
+    await page.waitForTimeout(800);
+    expect(await page.locator('[data-test="live-room"]').getAttribute('data-lmstatu')).toBe('1');
+    expect(await page.locator('[data-rtc-preview]').count()).toBe(0);
+
+    // request → the console's "同意" → the member sends; both see his camera
+    await page.click('[data-test="cohost"]');
+    await page.waitForSelector('.van-toast:has-text("发送连麦请求成功")');
+    // a second tap within the lock
+    await page.click('[data-test="cohost"]');
+    await page.waitForSelector('.van-toast:has-text("请求连麦中请稍等...")');
+    await coach.click('#requests li[data-user="1"] button:has-text("同意")');
+    await page.waitForSelector('[data-test="live-room"][data-lmstatu="2"]');
+    await playing(page, '[data-rtc-preview]');
+    await playing(coach, '[data-rtc-user="1"]');
+    const corner = await page.locator('[data-rtc-preview]').boundingBox();
+    expect(corner!.x).toBeCloseTo(0.75 * view.width, 0);
+    expect(await page.locator('[data-test="hangup"]').count()).toBe(1);
+
+    // the console's "挂断" sends the member back to the audience
+    await coach.click('#cohosts li[data-user="1"] button:has-text("挂断")');
+    await page.waitForSelector('.van-toast:has-text("挂断连麦")');
+    await page.waitForSelector('[data-test="live-room"][data-lmstatu="1"]');
+    await page.waitForSelector('[data-rtc-preview]', { state: 'detached' });
+
+    // the coach's own "同意连麦" with no request open starts nothing and is no line
+    await h.control('chatSend', { from: '2', to: '1', text: '同意连麦' });
+    await page.waitForTimeout(1200);
+    expect(await page.locator('[data-test="live-room"]').getAttribute('data-lmstatu')).toBe('1');
+    expect(await page.locator('[data-rtc-preview]').count()).toBe(0);
+    expect((await lines(page)).filter((l) => l === '同意连麦')).toHaveLength(1);
+    expect(errors).toEqual([]);
+  });
+
+  it('shows a second member\'s entry line and cheer; "下课" finishes the class with the evaluation, whose answer leaves with "pageckek"', async () => {
+    const coach = await coachConsole(false);
+    const a = await signInAs(h);
+    await enterRoom(a.page);
+    await playing(a.page, '[data-rtc-user="2"]');
+
+    const b = await signInAs(h, '13800000004', 'demo1234');
+    await enterRoom(b.page);
+    await expect.poll(() => lines(a.page), { timeout: 10000 }).toContain('跑友小张进入房间');
+    await expect.poll(() => coach.locator('#barrage li').allTextContents()).toContain('跑友小张进入房间');
+    // the online count reaches the bubble
+    await expect.poll(() => b.page.locator('[data-test="membernum"]').textContent()).toMatch(/^\d+人正在跟练$/);
+
+    // the second member cheers the first from the member panel; his own row is not listed
+    await b.page.click('[data-test="bubble"]');
+    await b.page.waitForSelector('[data-test="member-panel"].open');
+    await expect.poll(() => b.page.locator('[data-test="member"]').count(), { timeout: 10000 }).toBeGreaterThan(0);
+    expect(await b.page.locator('[data-test="member"][data-user="4"]').count()).toBe(0);
+    await b.page.click('[data-test="member"][data-user="1"]');
+    await expect.poll(() => lines(a.page)).toContain('跑友小张给演示会员鼓励了一次');
+    expect(await lines(b.page)).not.toContain('跑友小张给演示会员鼓励了一次');
+
+    // "下课": the coach leaves the room, the class is finished for both
+    await coach.click('#end-class');
+    await a.page.waitForSelector('[data-test="live-room"][data-finished="1"]');
+    await b.page.waitForSelector('[data-test="live-room"][data-finished="1"]');
+    await a.page.evaluate(() => {
+      const w = window as unknown as { __bus: { on(n: string, f: () => void): void }; pageckek?: number };
+      w.__bus.on('pageckek', () => (w.pageckek = (w.pageckek ?? 0) + 1));
+    });
+    await a.page.waitForSelector('[data-test="live-evaluation"]');
+    await a.page.click('[data-test="live-evaluation"] [data-test="like"]');
+    await a.page.click('[data-test="live-evaluation"] [data-test="nd-7"]');
+    await a.page.click('[data-test="live-evaluation"] [data-test="pj-next"]');
+    await a.page.waitForSelector('[data-test="live-room"]', { state: 'detached' });
+    expect(await a.page.evaluate(() => (window as unknown as { pageckek?: number }).pageckek)).toBe(1);
+    expect(await h.control('evaluations')).toEqual([{ userId: '1', courseId: CLASS, type: '0', nd: '7' }]);
+    expect(a.errors).toEqual([]);
+    expect(b.errors).toEqual([]);
+  });
+
+  it('asks before leaving a running class; confirming leaves without "pageckek"', async () => {
+    const { page, errors } = await signInAs(h);
+    await enterRoom(page);
+    await page.waitForTimeout(800);
+    await page.click('[data-test="close"]');
+    await page.waitForSelector('.van-dialog:has-text("你还未看完直播，是否直接退出")');
+    await page.click('.van-dialog__cancel');
+    await page.waitForTimeout(300);
+    expect(await page.locator('[data-test="live-room"]').count()).toBe(1);
+    await page.evaluate(() => {
+      const w = window as unknown as { __bus: { on(n: string, f: () => void): void }; pageckek?: number };
+      w.__bus.on('pageckek', () => (w.pageckek = (w.pageckek ?? 0) + 1));
+    });
+    await page.click('[data-test="close"]');
+    await page.click('.van-dialog__confirm');
+    await page.waitForSelector('[data-test="live-room"]', { state: 'detached' });
+    expect(await page.evaluate(() => (window as unknown as { pageckek?: number }).pageckek)).toBeUndefined();
+    expect(errors).toEqual([]);
+  });
+});

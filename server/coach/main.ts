@@ -1,0 +1,190 @@
+// The coach console: a coach signs in, picks one of his live classes, starts it ("开播")
+// and sends his camera (or a looping demo video) into the class's media room as anchor,
+// sees the barrage, answers co-host requests and ends the class ("下课").
+import { appConfig } from '../../src/config';
+import { createRelayChat } from '../../src/platform/chat/relayChat';
+import type { ChatMessageEvent } from '../../src/platform/chat/types';
+import { createWebRtcRoom, type WebRtcRoom } from '../../src/platform/rtc/webrtcRoom';
+import { CoHostSignalText } from '../../src/pages/live/room/texts';
+import { consoleApi, type CoachClass } from './api';
+
+const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
+const DEMO_VIDEO = '/static/video/course1.mp4';
+
+const api = consoleApi();
+const chat = createRelayChat();
+let me: { userId: string; userSig: string; username: string } | null = null;
+let room: WebRtcRoom | null = null;
+let classId = '';
+let offMessages: (() => void) | null = null;
+const cohosts = new Set<string>();
+const requests = new Set<string>();
+
+function line(list: string, text: string, buttons: [string, () => void][] = [], key?: string): HTMLLIElement {
+  const li = document.createElement('li');
+  if (key) li.dataset.user = key;
+  const span = document.createElement('span');
+  // names and chat texts are plain text
+  span.textContent = text;
+  li.append(span);
+  for (const [label, fn] of buttons) {
+    const b = document.createElement('button');
+    b.textContent = label;
+    b.addEventListener('click', fn);
+    li.append(b);
+  }
+  $(list).append(li);
+  return li;
+}
+
+function drop(list: string, userId: string) {
+  $(list).querySelector(`li[data-user="${CSS.escape(userId)}"]`)?.remove();
+}
+
+async function showClasses() {
+  const list = await api.coachList();
+  const ul = $('class-list');
+  ul.replaceChildren();
+  for (const c of list) {
+    const state = c.zbzt === 3 ? '直播中' : c.zbzt === 2 ? '已结束' : '未开始';
+    line('class-list', `${c.courseName}　${c.zbTime}　${c.courseDuration}分钟　${state}`, [['开播', () => void start(c)]], c.courseId);
+  }
+}
+
+/** the demo video as a camera: its picture (and sound) captured from a looping element */
+function demoMedia(): Pick<MediaDevices, 'getUserMedia'> {
+  const v = document.createElement('video');
+  v.src = DEMO_VIDEO;
+  v.loop = true;
+  v.muted = true;
+  v.playsInline = true;
+  v.style.display = 'none';
+  document.body.append(v);
+  const capture = async () => {
+    await v.play().catch(() => {});
+    return (v as HTMLVideoElement & { captureStream(): MediaStream }).captureStream();
+  };
+  return {
+    async getUserMedia(c?: MediaStreamConstraints) {
+      const s = await capture();
+      const tracks = c?.video ? s.getVideoTracks() : [];
+      if (c?.audio) {
+        // the real microphone where there is one, so members hear the coach
+        const mic = await navigator.mediaDevices?.getUserMedia({ audio: true }).catch(() => null);
+        tracks.push(...(mic ? mic.getAudioTracks() : s.getAudioTracks()));
+      }
+      return new MediaStream(tracks);
+    },
+  };
+}
+
+async function hasCamera(): Promise<boolean> {
+  const devices = await navigator.mediaDevices?.enumerateDevices().catch(() => []);
+  return (devices ?? []).some((d) => d.kind === 'videoinput');
+}
+
+function onMessage(ev: ChatMessageEvent) {
+  if (ev.type !== 'onRecvNewMessage') return;
+  const { userId, textElem, groupId, userName } = ev.msg;
+  const text = textElem?.msg ?? '';
+  const name = (userName || userId).split(',')[0] ?? userId;
+  if (!groupId && text === CoHostSignalText.invite) {
+    if (requests.has(userId) || cohosts.has(userId)) return;
+    requests.add(userId);
+    line('requests', `${name} 请求连麦`, [
+      ['同意', () => void answer(userId, name, true)],
+      ['拒绝', () => void answer(userId, name, false)],
+    ], userId);
+    return;
+  }
+  if (!groupId && text === CoHostSignalText.hangUp) {
+    // the member hangs up: confirm it, he goes back to the audience
+    void hangUp(userId);
+    return;
+  }
+  line('barrage', text);
+}
+
+async function answer(userId: string, name: string, agree: boolean) {
+  requests.delete(userId);
+  drop('requests', userId);
+  await chat.sendC2CTextMessage({ userId, textMsg: agree ? CoHostSignalText.agree : CoHostSignalText.refuse });
+  if (!agree) return;
+  cohosts.add(userId);
+  line('cohosts', name, [['挂断', () => void hangUp(userId)]], userId);
+}
+
+async function hangUp(userId: string) {
+  cohosts.delete(userId);
+  drop('cohosts', userId);
+  await chat.sendC2CTextMessage({ userId, textMsg: CoHostSignalText.hangUp });
+}
+
+async function start(c: CoachClass) {
+  if (!me || room) return;
+  const started = await api.coachStart(c.courseId);
+  if (!started) return;
+  classId = c.courseId;
+  $('classes').hidden = true;
+  $('room').hidden = false;
+  $('room-title').textContent = c.courseName;
+  const demo = ($('use-demo') as HTMLInputElement).checked || !(await hasCamera());
+  room = createWebRtcRoom({ link: chat, media: demo ? demoMedia() : undefined });
+  $('stage').append(room.element);
+  const login = await chat.login({ sdkAppID: appConfig.cloudAppId, userId: me.userId, userSig: me.userSig });
+  if (login.code !== 0) $('room-state').textContent = '聊天登录失败';
+  offMessages ??= chat.addAdvancedMsgListener(onMessage);
+  await chat.joinGroup({ groupId: c.courseId });
+  const r = await room.enterRoom({ scene: 2, params: { sdkAppId: appConfig.cloudAppId, userId: me.userId, userSig: me.userSig, roomId: Number(c.courseId), streamId: 'user_stream_001', role: 0 } });
+  await room.setVideoEncoderParam({ videoResolution: 9, videoBitrate: 600, minVideoBitrate: 300 });
+  await room.startLocalAudio({ quality: 0 });
+  await room.startLocalPreview({ rect: { x: 0, y: 0, w: $('stage').clientWidth, h: $('stage').clientHeight }, isFront: true });
+  // co-hosts show in the corner
+  room.setTrtcListener({}, (ev) => {
+    if (ev.eventType !== 'onUserVideoAvailable' || !room) return;
+    const w = $('stage').clientWidth;
+    if (ev.available) void room.startRemoteView({ userId: ev.userId, streamType: 0, rect: { x: 0.7 * w, y: 0, w: 0.3 * w, h: 0.3 * w } });
+    else void room.stopRemoteView({ userId: ev.userId, streamType: 0 });
+  });
+  $('room-state').textContent = r.code === 0 ? (demo ? '直播中（演示视频）' : '直播中') : `进入房间失败：${r.desc ?? r.code}`;
+  document.body.dataset.live = r.code === 0 ? '1' : '0';
+}
+
+async function end() {
+  if (!room) return;
+  const r = room;
+  room = null;
+  await r.exitRoom();
+  r.dispose();
+  await chat.quitGroup({ groupId: classId });
+  await api.coachEnd(classId);
+  for (const id of [...cohosts]) drop('cohosts', id);
+  cohosts.clear();
+  requests.clear();
+  $('requests').replaceChildren();
+  $('barrage').replaceChildren();
+  document.body.dataset.live = '0';
+  $('room').hidden = true;
+  $('classes').hidden = false;
+  await showClasses();
+}
+
+$('signin-form').addEventListener('submit', (e) => {
+  e.preventDefault();
+  const f = new FormData(e.target as HTMLFormElement);
+  void (async () => {
+    $('signin-error').textContent = '';
+    const user = await api.signIn(String(f.get('mobile') ?? ''), String(f.get('password') ?? ''));
+    if (typeof user === 'string') {
+      $('signin-error').textContent = user;
+      return;
+    }
+    me = user;
+    $('coach-name').textContent = user.username;
+    $('signin').hidden = true;
+    $('classes').hidden = false;
+    await showClasses();
+  })();
+});
+$('end-class').addEventListener('click', () => void end());
+window.addEventListener('pagehide', () => room?.dispose());

@@ -1,0 +1,95 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { addDays, format } from 'date-fns';
+import { useStandin } from '../testing';
+import { liveStatus } from '../data/live';
+
+const st = useStandin({ resetEach: true });
+let token = '';
+const call = (path: string, fields: Record<string, string | number> = {}, t = token) => st.api<Record<string, any>>('POST', path, fields, t);
+const day = (k: number) => format(addDays(new Date(), k), 'yyyy-MM-dd');
+const ids = (r: Record<string, any>) => (r.list as { courseId: string }[]).map((c) => c.courseId);
+
+beforeEach(() => {
+  token = st.s.ctx.db.issueToken('1');
+});
+
+describe('live class state', () => {
+  const start = new Date(2027, 0, 1, 10, 0).getTime();
+  it.each([
+    [start - 1, undefined, 1],
+    [start, undefined, 3],
+    [start + 30 * 60000 - 1, undefined, 3],
+    [start + 30 * 60000, undefined, 2],
+    [start + 60000, '2027-01-01 10:00:30', 2],
+  ])('at %i (ended %s) is %i', (now, endTime, want) => {
+    expect(liveStatus({ zbTime: '2027-01-01 10:00:00', courseDuration: 30, endTime }, now)).toBe(want);
+  });
+});
+
+describe('live schedule operations', () => {
+  it('lists a week with empty days, one class live now and one ended today', async () => {
+    const counts = [];
+    for (let k = 0; k < 7; k++) counts.push(ids(await call('/api/zbCourse/zbkclb', { date: day(k) })).length);
+    expect(counts[1]).toBe(0);
+    expect(counts[4]).toBe(0);
+    expect(counts.filter((n) => n > 0).length).toBeGreaterThanOrEqual(4);
+    const today = (await call('/api/zbCourse/zbkclb', { date: day(0) })).list as { zbzt: number; courseId: string }[];
+    expect(today.find((c) => c.courseId === '201')?.zbzt).toBe(3);
+    expect(today.find((c) => c.courseId === '301')?.zbzt).toBe(2);
+  });
+
+  it.each([
+    [{ type: '3' }, (c: any) => c.courseTypeId === '3'],
+    [{ kcjl: '3' }, (c: any) => String(c.jid) === '3'],
+    [{ xlfstime: '20', xllstime: '30' }, (c: any) => c.courseDuration > 20 && c.courseDuration <= 30],
+    [{ xlfstime: '0', xllstime: '5' }, (c: any) => c.courseDuration <= 5],
+  ])('filters by %o', async (filter, pred) => {
+    const all = (await call('/api/zbCourse/zbkclb', { date: day(2) })).list as any[];
+    const some = (await call('/api/zbCourse/zbkclb', { date: day(2), ...filter })).list as any[];
+    expect(some.map((c) => c.courseId)).toEqual(all.filter(pred).map((c) => c.courseId));
+  });
+
+  it('filters by body part', async () => {
+    expect(ids(await call('/api/zbCourse/zbkclb', { date: day(3), dlbwId: '4' }))).toEqual(['321']);
+  });
+
+  it('refuses to reserve a class that is live or ended; pages the reservations 5 at a time from the date on', async () => {
+    expect((await call('/api/zbCourse/zbkcyy', { id: '201' })).code).not.toBe(0);
+    expect((await call('/api/zbCourse/zbkcyy', { id: '301' })).code).not.toBe(0);
+    for (const id of ['202', '311', '312', '313', '321', '322', '351']) expect((await call('/api/zbCourse/zbkcyy', { id })).msg).toBe('预约成功');
+    const p1 = await call('/api/pbxz/wdzbyy', { page: 1, limit: 5, type: '', date: day(0) });
+    const p2 = await call('/api/pbxz/wdzbyy', { page: 2, limit: 5, type: '', date: day(0) });
+    expect([...ids(p1), ...ids(p2)]).toEqual(['202', '311', '312', '313', '321', '322', '351']);
+    expect(p1.list[0]).toMatchObject({ kcmc: expect.any(String), img: expect.any(String), yyzt: 1 });
+    expect(ids(await call('/api/pbxz/wdzbyy', { page: 1, limit: 5, date: day(3) }))).toEqual(['321', '322', '351']);
+    expect(ids(await call('/api/pbxz/wdzbyy', { page: 1, limit: 5, type: '3', date: day(0) }))).toEqual(['312', '321']);
+  });
+
+  it('lists 12 reservers with avatars, 10 a page, followed ones marked', async () => {
+    const p1 = (await call('/api/pbxz/yyrsList', { courseId: '311', page: 1, limit: 10 })).list as any[];
+    const p2 = (await call('/api/pbxz/yyrsList', { courseId: '311', page: 2, limit: 10 })).list as any[];
+    expect([p1.length, p2.length]).toEqual([10, 2]);
+    expect(p1.every((u) => typeof u.yhtx === 'string' && u.yhtx)).toBe(true);
+    expect(p1.filter((u) => u.sfgz === 1).map((u) => u.userId)).toEqual(['21', '24']);
+    const pic = await fetch(`${st.s.url}/static/${p1[0].yhtx}`);
+    expect(pic.status).toBe(200);
+  });
+
+  it('lets only the class\'s coach start and end it; the test control starts it too', async () => {
+    const coach = st.s.ctx.db.issueToken('3');
+    expect((await call('/api/zbCourse/coachStart', { id: '311' }, coach)).code).not.toBe(0);
+    expect((await call('/api/zbCourse/coachStart', { id: '312' }, coach)).code).toBe(0);
+    expect((await call('/api/zbCourse/zbkclb', { date: day(0) })).list.find((c: any) => c.courseId === '312')?.zbzt).toBe(3);
+    expect(ids(await call('/api/zbCourse/coachList', {}, coach))).toContain('312');
+    expect((await call('/api/zbCourse/coachEnd', { id: '312' }, coach)).code).toBe(0);
+    expect((await call('/api/zbCourse/zbkclb', { date: day(0) })).list.find((c: any) => c.courseId === '312')?.zbzt).toBe(2);
+    await st.control('liveStart', { courseId: '313' });
+    expect((await call('/api/zbCourse/zbkclb', { date: day(0) })).list.find((c: any) => c.courseId === '313')?.zbzt).toBe(3);
+  });
+
+  it('signs a coach in with the README password and gives calorie bands for a live class', async () => {
+    const r = await st.api<Record<string, any>>('POST', '/api/user/login', { mobile: '13900000001', password: 'coach1234' });
+    expect(r.code).toBe(0);
+    expect(((await call('/api/course/kcxl', { id: '311' })).colList as unknown[]).length).toBeGreaterThan(0);
+  });
+});

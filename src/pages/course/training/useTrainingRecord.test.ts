@@ -1,0 +1,54 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { effectScope } from 'vue';
+vi.mock('@/api/course', () => ({ sbxlks: vi.fn(), sbjlcz: vi.fn() }));
+import { useTrainingRecord } from './useTrainingRecord';
+import type { MachineRecord } from './logic';
+
+const bike = (minsd: number): MachineRecord => ({ kind: 'bike', minsd, dw: 3, speed: '20.00', power: '90', mileage: '1.00', kcal: '10.00' });
+
+function setup(sbxlks: ReturnType<typeof vi.fn>) {
+  const sbjlcz = vi.fn(async () => ({ code: 0 }));
+  const scope = effectScope();
+  const rec = scope.run(() => useTrainingRecord({ courseId: 201, courseType: () => '动感单车', api: { sbxlks, sbjlcz } as never }))!;
+  return { rec, sbjlcz, scope };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('workout record', () => {
+  it('sends no blank samples while no figures are held, and resumes with the next record', async () => {
+    const { rec, sbjlcz, scope } = setup(vi.fn(async () => ({ code: 0, jlId: 9 })));
+    rec.onRecord(bike(60));
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(sbjlcz).toHaveBeenCalledTimes(1);
+    rec.onRecord(null);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(sbjlcz).toHaveBeenCalledTimes(1);
+    rec.onRecord(bike(75));
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(sbjlcz).toHaveBeenCalledTimes(2);
+    expect(sbjlcz.mock.calls[1]).toEqual([expect.objectContaining({ jlId: 9, tp: 75 })]);
+    scope.stop();
+  });
+
+  it('asks a failed record again with a later record, at most once per 30 s', async () => {
+    const sbxlks = vi.fn().mockRejectedValueOnce({ msg: 'x' }).mockResolvedValue({ code: 0, jlId: 4 });
+    const { rec, sbjlcz, scope } = setup(sbxlks);
+    rec.onRecord(bike(60));
+    await vi.advanceTimersByTimeAsync(29_000);
+    rec.onRecord(bike(61));
+    expect(sbxlks).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    rec.onRecord(null);
+    expect(sbxlks).toHaveBeenCalledTimes(1);
+    rec.onRecord(bike(62));
+    expect(sbxlks).toHaveBeenCalledTimes(2);
+    expect(sbxlks).toHaveBeenLastCalledWith({ courseId: 201, type: 1 });
+    await vi.advanceTimersByTimeAsync(30_000);
+    rec.onRecord(bike(63));
+    expect(sbxlks).toHaveBeenCalledTimes(2);
+    expect(sbjlcz).toHaveBeenCalledTimes(1);
+    scope.stop();
+  });
+});

@@ -1,0 +1,34 @@
+// The chat texts of a live class: co-hosting between a member and the coach, the group's
+// announcements and a member's cheer for another.
+import { imDisplayName } from '@/platform/chat';
+
+export const CoHostSignalText = {
+  /** member → coach: may I co-host? */
+  invite: '邀请连麦',
+  /** coach → member */
+  agree: '同意连麦',
+  refuse: '拒绝连麦',
+  /** either way: the co-hosting ends */
+  hangUp: '挂断连麦',
+} as const;
+
+const COHOST = new Set<string>(Object.values(CoHostSignalText));
+
+/** a co-hosting word the member acts on, when it comes from the coach */
+export function coHostSignal(text: string): 'agree' | 'refuse' | 'hangUp' | null {
+  if (!COHOST.has(text)) return null;
+  if (text === CoHostSignalText.agree) return 'agree';
+  if (text === CoHostSignalText.refuse) return 'refuse';
+  if (text === CoHostSignalText.hangUp) return 'hangUp';
+  return null;
+}
+
+export const RoomAnnouncementText = {
+  entered: (username: string) => `${username}进入房间`,
+  gift: (username: string, lwmc: string) => `${username}给主播赠送了${lwmc}`,
+};
+
+/** the own name, "给", the other member's shown name, "鼓励了一次" */
+export const CheerText = (username: string, otherUserName: string) => `${username}给${imDisplayName(otherUserName)}鼓励了一次`;
+
+export const WELCOME_LINE = 'Hey，很高兴见到你！这里是Dunmora运动直播间，微信搜索公众号：Dunmora运动，健身私教等你来撩。';

@@ -1,0 +1,209 @@
+// The live class in the chat service: signed in once per visit in the class's group, the
+// barrage lines, the co-hosting words from the coach, the members list with its refreshes,
+// the online count, the entry line (once per visit) and the cheers.
+import { ref, shallowRef, watch, type Ref, type ShallowRef } from 'vue';
+import { useIntervalFn, useTimeoutFn } from '@vueuse/core';
+import { getGroupUserList as apiGroupUserList } from '@/api/course';
+import { appConfig } from '@/config';
+import { bus } from '@/platform/bus';
+import { createChatVisit, txIm, type ChatMember, type ChatMessageEvent, type ChatService, type ChatVisit } from '@/platform/chat';
+import { dialog } from '@/platform/dialog';
+import type { UserInfo } from '@/utils/userInfo';
+import { CheerText, coHostSignal, RoomAnnouncementText } from './texts';
+
+export const MEMBER_REFRESH_MS = 6000;
+export const COUNT_MS = 45_000;
+export const JOINED_DELAY_MS = 500;
+/** the refresh stops while this many members are held */
+export const FULL_LIST = 25;
+/** barrage lines kept: the box shows its newest lines, older ones go */
+export const BARRAGE_KEPT = 100;
+
+export interface BarrageLine {
+  id: number;
+  text: string;
+  type: 1;
+}
+
+export interface LiveChatOptions {
+  groupId: string;
+  user: Readonly<ShallowRef<UserInfo | null>>;
+  coachId: Readonly<ShallowRef<string | null>> | Readonly<Ref<string | null>>;
+  onCoachSignal(s: 'agree' | 'refuse' | 'hangUp'): void;
+  chat?: () => ChatService;
+  getGroupUserList?: typeof apiGroupUserList;
+}
+
+export function useLiveChat(o: LiveChatOptions) {
+  const chat = () => (o.chat ? o.chat() : txIm);
+  const groupUserList = o.getGroupUserList ?? apiGroupUserList;
+  const members = shallowRef<ChatMember[]>([]);
+  const membernum = ref<number | null>(null);
+  const yohulist = shallowRef<BarrageLine[]>([]);
+  /** signed in and in the group (a later show signs in again only when not) */
+  const joined = ref(false);
+  let lineId = 0;
+  let gone = false;
+  let signingIn = false;
+  let announced = false;
+  let visit: ChatVisit | null = null;
+  let signedIn = false;
+  let coachCleared = false;
+
+  /** the old one-to-one texts with the coach go once signed in (the coach may be known later) */
+  function clearCoachHistory(): void {
+    const coach = o.coachId.value;
+    if (gone || !signedIn || coachCleared || coach === null || !visit) return;
+    coachCleared = true;
+    void visit.clearHistoryWith(coach).catch(() => {});
+  }
+  watch(() => o.coachId.value, clearCoachHistory);
+
+  const self = () => o.user.value;
+
+  function push(text: string) {
+    const next = [...yohulist.value, { id: ++lineId, text, type: 1 as const }];
+    yohulist.value = next.length > BARRAGE_KEPT ? next.slice(next.length - BARRAGE_KEPT) : next;
+  }
+
+  function onMessage(ev: ChatMessageEvent) {
+    if (gone) return;
+    const text = ev.msg.textElem?.msg ?? '';
+    const sender = String(ev.msg.userId ?? '');
+    const s = coHostSignal(text);
+    // only the coach's own one-to-one words act; anyone else's are just lines
+    if (s && !ev.msg.groupId && o.coachId.value !== null && sender === o.coachId.value) return o.onCoachSignal(s);
+    push(text);
+  }
+
+  function makeVisit(u: UserInfo): ChatVisit {
+    return createChatVisit({
+      chat: o.chat?.(),
+      sdkAppID: appConfig.cloudAppId,
+      groupId: o.groupId,
+      user: { ...u, userId: u.userId, userSig: typeof u.userSig === 'string' ? u.userSig : '' },
+      rule: 'live',
+      onEvent(ev) {
+        const from = ev.msg?.userId;
+        if (gone || !from || ev.type !== 'onRecvNewMessage') return;
+        void visit?.clearHistoryWith(String(from)).catch(() => {});
+        void chat().markC2CMessageAsRead({ userId: String(from) });
+      },
+      onMessage,
+    });
+  }
+
+  // --- members -------------------------------------------------------------------
+  function getGroupMemberList(): void {
+    if (gone) return;
+    void chat()
+      .getGroupMemberList({ groupId: o.groupId, filter: 4, nextSeq: 0 })
+      .then((r) => {
+        if (!gone && r.code === 0) members.value = Array.isArray(r.members) ? r.members : [];
+      });
+  }
+  function getCount(): void {
+    if (gone) return;
+    void chat()
+      .getGroupOnlineMemberCount({ groupId: o.groupId })
+      .then((r) => {
+        if (!gone && r.code === 0 && Number.isFinite(r.count)) membernum.value = r.count;
+      });
+  }
+  /** the whole list, only while 25 or more are held */
+  function down(): void {
+    if (gone || members.value.length < FULL_LIST) return;
+    dialog.loading.open('加载中...');
+    groupUserList({ id: o.groupId })
+      .then((r) => {
+        const ids = Array.isArray(r?.list) ? r.list.map(String) : null;
+        if (!ids || gone) return dialog.loading.close();
+        return chat()
+          .getUsersInfo({ userIdList: ids })
+          .then((u) => {
+            dialog.loading.close();
+            if (!gone && u.code === 0) members.value = u.members ?? [];
+          });
+      })
+      .catch(() => dialog.loading.close());
+  }
+
+  const refresh = useIntervalFn(() => members.value.length < FULL_LIST && getGroupMemberList(), MEMBER_REFRESH_MS, { immediate: false });
+  const count = useIntervalFn(
+    () => {
+      getCount();
+      bus.emit('setclosetime', '');
+    },
+    COUNT_MS,
+    { immediate: false },
+  );
+  const afterJoin = useTimeoutFn(
+    () => {
+      if (gone) return;
+      getGroupMemberList();
+      getCount();
+      const u = self();
+      if (!announced && u) {
+        announced = true;
+        void chat().sendGroupTextMessage({ textMsg: RoomAnnouncementText.entered(String(u.username ?? '')), groupId: o.groupId, priority: 0 });
+      }
+    },
+    JOINED_DELAY_MS,
+    { immediate: false },
+  );
+
+  /** sign in and join (first show, or a later one when that was lost) */
+  async function signIn(): Promise<void> {
+    const u = self();
+    if (gone || signingIn || joined.value || !u) return;
+    signingIn = true;
+    try {
+      visit ??= makeVisit(u);
+      const r = await visit.signIn();
+      signedIn = true;
+      clearCoachHistory();
+      if (gone || r.code !== 0) return;
+      joined.value = true;
+      afterJoin.start();
+    } finally {
+      signingIn = false;
+    }
+  }
+
+  /** each show: the refresh and the count start afresh (one of each) */
+  function startTimers(): void {
+    if (gone) return;
+    refresh.pause();
+    count.pause();
+    refresh.resume();
+    count.resume();
+  }
+
+  /** a line of the room to the whole group (a given gift) */
+  function announce(text: string): void {
+    if (!gone) void chat().sendGroupTextMessage({ textMsg: text, groupId: o.groupId, priority: 0 }).catch(() => {});
+  }
+
+  function sendRoomCustomMsg(m: ChatMember): void {
+    const u = self();
+    if (gone || !u || String(m.userId) === String(u.userId)) return;
+    void chat().sendC2CTextMessage({ textMsg: CheerText(String(u.username ?? ''), m.userName), userId: String(m.userId) });
+  }
+
+  /** quit the group and log out, once */
+  async function leave(): Promise<void> {
+    if (gone) return;
+    gone = true;
+    refresh.pause();
+    count.pause();
+    afterJoin.stop();
+    dialog.loading.close();
+    const v = visit;
+    v?.dispose();
+    await v?.leave().catch(() => {});
+  }
+
+  return { members, membernum, yohulist, joined, signIn, startTimers, getGroupMemberList, getCount, down, up: getGroupMemberList, sendRoomCustomMsg, leave, push, announce };
+}
+
+export type LiveChat = ReturnType<typeof useLiveChat>;
