@@ -145,11 +145,13 @@ describe('live class: the member\'s own side', () => {
     expect((await h.requests('/api/pbxz/sbxlks'))[0]!.fields).toEqual({ courseId: CLASS, type: '1' });
     // the record's answer starts the upload: the first sample 30 s of the room's clock later
     await page.waitForTimeout(1500);
-    type Rec = { courseId: string; type: number; samples: { jl: string; kll: string; tp: string; gl: string; sd: string; zlz: string }[] };
-    const samples = async () => ((await h.control('records')) as Rec[])[0]?.samples.length ?? 0;
+    type Rec = { jlId: string; courseId: string; type: number; samples: { jl: string; kll: string; tp: string; gl: string; sd: string; zlz: string }[] };
+    // the record this class opened: the newest (the member's seeded history comes before it)
+    const opened = async () => ((await h.control('records')) as Rec[]).reduce<Rec | undefined>((a, r) => (!a || Number(r.jlId) > Number(a.jlId) ? r : a), undefined);
+    const samples = async () => (await opened())?.samples.length ?? 0;
     await page.clock.runFor(30_000);
     await expect.poll(samples, { timeout: 10000 }).toBe(1);
-    const rec = ((await h.control('records')) as Rec[])[0]!;
+    const rec = (await opened())!;
     expect(rec).toMatchObject({ courseId: CLASS, type: 1 });
     expect(rec.samples[0]).toMatchObject({ tp: '60', zlz: '3' });
     expect(rec.samples[0]!.jl).toMatch(/^\d+\.\d\d$/);
