@@ -55,7 +55,9 @@ export default function catalogue(ctx: StandinContext): void {
 
   ctx.onReset(() => {
     const now = Date.now();
+    // today's training an hour ago (or at midnight), the others in the evening of their day
     const ago = (days: number, hour = 19) => {
+      if (days === 0) return stamp(new Date(Math.max(new Date(now).setHours(0, 0, 0, 0), now - 3600000)));
       const d = new Date(now - days * 86400000);
       d.setHours(hour, 0, 0, 0);
       return stamp(d);

@@ -49,6 +49,17 @@ describe('home operations', () => {
     expect(stars.list.every((c) => c.typeName)).toBe(true);
   });
 
+  it('lists the member’s running plans, and suggested plans for a member without one', async () => {
+    demoToken();
+    const mine = await call('POST', '/api/pbxz/myghlb', { page: '1', limit: '-1' });
+    expect(mine.type).toBe(0);
+    expect(mine.list.length).toBeGreaterThanOrEqual(1);
+    expect(mine.list[0]).toEqual(expect.objectContaining({ jhid: expect.any(String), jhmc: expect.any(String), cover: expect.stringMatching(/^img\//), kjs: expect.any(Number), weeks: expect.any(Number) }));
+    const other = await call('POST', '/api/pbxz/myghlb', { page: '1', limit: '-1' }, newMember());
+    expect(other.type).toBe(1);
+    expect(other.list.length).toBeGreaterThan(1);
+  });
+
   it('gives a coach profile with a pictured introduction and fans from follows', async () => {
     demoToken();
     const p = await call('POST', '/api/course/jlxx', { id: '2' });

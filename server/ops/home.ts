@@ -3,7 +3,9 @@ import type { StandinContext } from '../context';
 import { fail, ok } from '../context';
 import { trainingStats } from '../data/trainingStats';
 import { pageNumber, pageOf } from '../data/courseFilter';
+import { planLessonCount, planWeeks, type StandinPlan } from '../data/plans';
 import { findCourse } from './course';
+import { planCount, planState } from './plan';
 import { recordedCourses, trainingsOf } from './catalogue';
 
 /** banners by screen (`type` 4 the home) */
@@ -45,6 +47,19 @@ export default function home(ctx: StandinContext): void {
       .sort((a, b) => ctx.db.follows.to(b.userId).length - ctx.db.follows.to(a.userId).length || Number(a.userId) - Number(b.userId))
       .map((u) => u.userId);
     return ok({ type: 1, list: coachCards(stars) });
+  });
+
+  // the member's running plans, or the most joined plans when he runs none
+  ctx.op('/api/pbxz/myghlb', ({ userId }) => {
+    const card = (p: StandinPlan) => ({ jhid: p.planId, jhmc: p.name, cover: p.cover, kjs: planLessonCount(p), weeks: planWeeks(p) });
+    const mine = planState.enrolments
+      .filter((e) => e.userId === userId && e.state === 1)
+      .sort((a, b) => Number(a.myjhid) - Number(b.myjhid))
+      .map((e) => planState.plans.get(e.planId))
+      .filter((p): p is StandinPlan => !!p);
+    if (mine.length) return ok({ type: 0, list: mine.map(card) });
+    const suggested = planState.plans.values().sort((a, b) => planCount(b) - planCount(a) || Number(a.planId) - Number(b.planId));
+    return ok({ type: 1, list: suggested.slice(0, 6).map(card) });
   });
 
   ctx.op('/api/course/jlxx', ({ fields, userId }) => {

@@ -8,6 +8,7 @@ import type { PageRecord, PullListHandle } from '@/platform/pullList';
 import { createPagedList } from '@/utils/pagedList';
 import { latestGuard } from '@/utils/latest';
 import { imageUrl } from '@/utils/picture';
+import { listOf } from '@/utils/answer';
 import { chooseFilter, emptyFilter, type CourseFilter, type FilterGroup } from './courseFilter';
 
 export const PAGE_SIZE = 5;
@@ -24,11 +25,6 @@ export interface CatalogueApi {
 }
 
 const defaultApi: CatalogueApi = { kclb, tjkc, kclx, mykc, sckc, pcjy, dlbw };
-
-/** the list of an answer; a missing or non-array list is empty */
-export function listOf<T>(r: { list?: T[] } | null | undefined): T[] {
-  return Array.isArray(r?.list) ? r.list : [];
-}
 
 /** a strip of the member's courses: covers made absolute as the page arrives */
 function courseStrip(load: (f: { page: number }) => Promise<{ list?: CourseCard[] }>) {
