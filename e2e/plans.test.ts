@@ -58,6 +58,16 @@ describe('plan tab', () => {
 
     // joining plan 2: confirmation, success, both buttons, and the badge on its card
     expect(await page.locator(`${MAIN} [data-test="plan-card"][data-id="2"] [data-test="plan-reserved"]`).count()).toBe(0);
+    // the list keeps its place behind the overlay, and the mask does not scroll it
+    const scrolled = () => page.evaluate(() => document.querySelector('[data-route="/pages/index/index"] .index-page')!.scrollTop);
+    await openPlan(page, '9');
+    const at = await scrolled();
+    expect(at).toBeGreaterThan(100);
+    await page.mouse.move(20, 400);
+    await page.mouse.wheel(0, -300);
+    await page.waitForTimeout(200);
+    await page.click(`${MAIN} [data-test="plan-close"]`);
+    expect(await scrolled()).toBe(at);
     await openPlan(page, '2');
     await page.click(`${MAIN} [data-test="plan-join"]`);
     await page.click('.van-dialog__confirm');
