@@ -1,4 +1,3 @@
-import { existsSync } from 'node:fs';
 import { addDays, format } from 'date-fns';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -59,6 +58,16 @@ describe('plan tab', () => {
 
     // joining plan 2: confirmation, success, both buttons, and the badge on its card
     expect(await page.locator(`${MAIN} [data-test="plan-card"][data-id="2"] [data-test="plan-reserved"]`).count()).toBe(0);
+    // the list keeps its place behind the overlay, and the mask does not scroll it
+    const scrolled = () => page.evaluate(() => document.querySelector('[data-route="/pages/index/index"] .index-page')!.scrollTop);
+    await openPlan(page, '9');
+    const at = await scrolled();
+    expect(at).toBeGreaterThan(100);
+    await page.mouse.move(20, 400);
+    await page.mouse.wheel(0, -300);
+    await page.waitForTimeout(200);
+    await page.click(`${MAIN} [data-test="plan-close"]`);
+    expect(await scrolled()).toBe(at);
     await openPlan(page, '2');
     await page.click(`${MAIN} [data-test="plan-join"]`);
     await page.click('.van-dialog__confirm');
@@ -172,15 +181,24 @@ describe('plan popups', () => {
     expect(await page.locator(`${MY} [data-test="myplan-card"]`).count()).toBe(0);
   });
 
-  it.skipIf(!existsSync('src/pages/home/home.vue'))('a home plan card\'s lesson gives exactly one course popup', async () => {
+  it('a home plan card\'s lesson gives exactly one course popup, and the plan popup comes back afterwards', async () => {
     const page = await h.newPage();
     await signInDemo(page, h.url);
-    await page.evaluate(() => (window as unknown as { __bus: { emit(n: string, p: unknown): void } }).__bus.emit('getinfo', { planid: '8', myplanid: '' }));
+    await page.click(`${MAIN} [data-strip="plans"] .plan-card[data-plan="1"]`);
     await page.waitForSelector(`${MAIN} [data-test="plan-overlay"]`);
+    // the running plan's report, from the enrolment of the detail answer
+    await page.click(`${MAIN} [data-test="plan-report"]`);
+    expect(await page.textContent(`${MAIN} [data-test="plan-bfb"]`)).toBe('37.50%');
+    await page.click(`${MAIN} [data-test="plan-report"]`);
     await firstWeek(page, MAIN);
-    await page.click(`${MAIN} [data-test="plan-lesson"] >> nth=0`);
+    await page.click(`${MAIN} [data-test="plan-lesson"][data-date="${day(1)}"]`);
     await page.waitForSelector('[data-test="courseinfo"]');
     await page.waitForTimeout(1300);
     expect(await page.locator('[data-test="courseinfo"]').count()).toBe(1);
+    expect(await page.locator(`${MAIN} [data-test="plan-overlay"]`).count()).toBe(0);
+    await page.click('[data-test="courseinfo"] .ci-close');
+    await page.waitForSelector('[data-test="courseinfo"]', { state: 'detached' });
+    await page.click(`${MAIN} [data-strip="plans"] .plan-card[data-plan="1"]`);
+    await page.waitForSelector(`${MAIN} [data-test="plan-overlay"] [data-test="plan-join"], ${MAIN} [data-test="plan-overlay"] [data-test="plan-report"]`);
   });
 });

@@ -4,16 +4,13 @@ import { format } from 'date-fns';
 import type { StandinContext } from '../context';
 import { fail, ok } from '../context';
 import { activityGroup, seedActivities, seedEntries, type StandinActivity, type StandinEntry } from '../data/activities';
+import { pageNumber, pageOf } from '../data/courseFilter';
 import type { Table } from '../store';
 
 const PAGE = 5;
 const str = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 const key = (activityId: string, userId: string) => `${activityId}:${userId}`;
 
-function positive(v: unknown, fallback: number): number {
-  const n = Number(v);
-  return Number.isInteger(n) && n >= 1 ? n : fallback;
-}
 
 export default function activity(ctx: StandinContext): void {
   const store = ctx.db.store;
@@ -30,13 +27,12 @@ export default function activity(ctx: StandinContext): void {
   ctx.op('/api/user/hdList', ({ fields }) => {
     const type = Number(fields.type);
     const group = type === 1 || type === 2 ? type : 0;
-    const page = positive(fields.page, 1);
-    const list = activities
+    const page = pageNumber(fields.page, 1);
+    const inGroup = activities
       .values()
       .filter((a) => activityGroup(a) === group)
-      .sort((a, b) => (a.startTime < b.startTime ? 1 : a.startTime > b.startTime ? -1 : 0))
-      .slice((page - 1) * PAGE, page * PAGE)
-      .map((a) => ({ activityId: a.activityId, activityName: a.name, zt: a.img, kssj: a.startTime.slice(0, 10), jssj: a.endTime.slice(0, 10), sfxj: a.sfxj }));
+      .sort((a, b) => (a.startTime < b.startTime ? 1 : a.startTime > b.startTime ? -1 : 0));
+    const list = pageOf(inGroup, page, PAGE).map((a) => ({ activityId: a.activityId, activityName: a.name, zt: a.img, kssj: a.startTime.slice(0, 10), jssj: a.endTime.slice(0, 10), sfxj: a.sfxj }));
     return ok({ list });
   });
 

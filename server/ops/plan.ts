@@ -19,6 +19,7 @@ import {
   type StandinPlan,
 } from '../data/plans';
 import { COURSE_TYPES } from '../data/courses';
+import { pageNumber, pageOf } from '../data/courseFilter';
 import type { Counter, Table } from '../store';
 import { courseState, findCourse } from './course';
 
@@ -44,11 +45,6 @@ const activeMembers = (planId: string) => planState.enrolments.filter((e) => e.p
 
 export const planCount = (p: StandinPlan) => p.baseCount + activeMembers(p.planId).length;
 
-/** whole number ≥ 1 from a request field, else the fallback */
-function positive(v: unknown, fallback: number): number {
-  const n = Number(v);
-  return Number.isInteger(n) && n >= 1 ? n : fallback;
-}
 
 /** lessons done: those marked when seeded, then each of the member's trainings of a course on or
  * after a lesson's day counts for the earliest such lesson not yet done */
@@ -89,9 +85,9 @@ export default function plan(ctx: StandinContext): void {
 
   ctx.op('/api/pbxz/jhlb', ({ fields, userId }) => {
     const all = planState.plans.values().sort((a, b) => Number(a.planId) - Number(b.planId));
-    const limit = Number(fields.limit) === -1 ? all.length : positive(fields.limit, 6);
-    const page = positive(fields.page, 1);
-    const list = all.slice((page - 1) * limit, page * limit).map((p) => ({
+    const limit = Number(fields.limit) === -1 ? all.length : pageNumber(fields.limit, 6);
+    const page = pageNumber(fields.page, 1);
+    const list = pageOf(all, page, limit).map((p) => ({
       tid: p.planId,
       tps: p.cover,
       count: planCount(p),
@@ -227,11 +223,11 @@ export default function plan(ctx: StandinContext): void {
   });
 
   ctx.op('/api/jh/lsjh', ({ fields, userId }) => {
-    const page = positive(fields.page, 1);
-    const list = planState.enrolments
+    const page = pageNumber(fields.page, 1);
+    const mine = planState.enrolments
       .filter((e) => e.userId === userId)
-      .sort((a, b) => (a.startTime < b.startTime ? 1 : a.startTime > b.startTime ? -1 : Number(b.myjhid) - Number(a.myjhid)))
-      .slice((page - 1) * 5, page * 5)
+      .sort((a, b) => (a.startTime < b.startTime ? 1 : a.startTime > b.startTime ? -1 : Number(b.myjhid) - Number(a.myjhid)));
+    const list = pageOf(mine, page, 5)
       .flatMap((e) => {
         const p = planState.plans.get(e.planId);
         if (!p) return [];
