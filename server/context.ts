@@ -5,7 +5,8 @@ import type { Db } from './db';
 export interface StandinEnv {
   host: string;
   port: number;
-  /** the device that stands for the console's serial port; "sim" runs a simulated bike console */
+  /** the device that stands for the console's serial port; "sim" runs a simulated console
+   *  (a treadmill at 19200 baud, a bike otherwise) */
   serialPath: string;
   /** test controls under /__test/ are served */
   test: boolean;

@@ -1,9 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openStore } from './store';
 import { startStandin, type Standin } from './main';
+import WebSocket from 'ws';
 
 const dirs: string[] = [];
 const tempFile = () => {
@@ -76,12 +77,23 @@ describe('stand-in data on a file', () => {
     expect(await post('/api/user/register', { mobile, password: 'secret6', code: String(code) })).toMatchObject({ code: 0 });
     const token = String((await post('/api/user/login', { mobile: '13800000000', password: 'demo1234' })).token);
     await post('/api/user/qxgz', { user_follow_b: '4' }).catch(() => undefined);
+    const before = (await (await fetch(`${s.url}/api/user/userInfo`, { headers: { token } })).json()) as { user: { userSig: string } };
     await s.close();
 
-    s = await startStandin({ port: 0, test: true, serialPath: 'none', dbFile });
+    // a new process: every module, and so every key held in memory, starts afresh
+    vi.resetModules();
+    const fresh = (await import('./main')).startStandin;
+    s = await fresh({ port: 0, test: true, serialPath: 'none', dbFile });
     expect(await post('/api/user/login', { mobile, password: 'secret6' })).toMatchObject({ code: 0 });
     const info = await (await fetch(`${s.url}/api/user/userInfo`, { headers: { token } })).json();
     expect(info).toMatchObject({ code: 0, user: { userId: '1' } });
+    // the chat ticket in the member's stored record still signs him in to the relay
+    const ws = new WebSocket(s.url.replace(/^http/, 'ws') + '/ws/chat');
+    await new Promise((r) => ws.once('open', r));
+    const answer = new Promise<string>((r) => ws.once('message', (d) => r(d.toString())));
+    ws.send(JSON.stringify({ id: 1, op: 'login', args: { userId: '1', userSig: before.user.userSig } }));
+    expect(JSON.parse(await answer)).toMatchObject({ id: 1, result: { code: 0 } });
+    ws.close();
     // a reset reseeds: the registered member is gone
     await post('/__test/reset', {});
     expect(await post('/api/user/login', { mobile, password: 'secret6' })).not.toMatchObject({ code: 0 });

@@ -4,7 +4,7 @@ import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { StandinContext } from '../context';
 import { fail, ok } from '../context';
 import { checkPassword, hashPassword, type StandinUser } from '../db';
-import { issueUserSig } from '../relay/usersig';
+import { issueUserSig, keepUserSigKey } from '../relay/usersig';
 
 export const TICKET_TTL_MS = 120_000;
 export const CODE_TTL_MS = 300_000;
@@ -46,7 +46,9 @@ export default function (ctx: StandinContext): void {
   let lastCodeMobile = '';
   let now = () => Date.now();
 
+  keepUserSigKey(ctx.db.store);
   ctx.onReset(() => {
+    keepUserSigKey(ctx.db.store);
     tickets.clear();
     codes.clear();
     lastTicket = '';

@@ -1,5 +1,6 @@
 // The serial bridge: SERIAL_PATH names the device that stands for the console's port;
-// "sim" (the default of npm start) runs a simulated bike console.
+// "sim" (the default of npm start) runs a simulated console: a treadmill when the app opens the
+// port at the treadmill's 19200 baud, a bike otherwise.
 import type { StandinContext } from '../context';
 import { appOrigins, registerSerialBridge } from '../serial/bridge';
 import { deviceOpener } from '../serial/consolePort';

@@ -76,6 +76,13 @@ describe('call rooms', () => {
     expect(rule.mayEnter('1700000000000', '1')).toBe(false);
     rule.carried('4', '1', '同意通话,1700000000999');
     expect(rule.mayEnter('1700000000999', '1')).toBe(true);
+    // and of his calls accepted but not entered
+    for (let i = 0; i < 1000; i++) {
+      rule.carried('1', '4', `视频通话,${1800000000000 + i}`);
+      rule.carried('4', '1', `同意通话,${1800000000000 + i}`);
+    }
+    expect(rule.mayEnter('1800000000000', '1')).toBe(false);
+    expect(rule.mayEnter('1800000000999', '1')).toBe(true);
   });
 });
 

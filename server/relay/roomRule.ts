@@ -18,13 +18,17 @@
 //   mayEnter(roomId, userId)  admission; a refusal must say nothing more about the room
 //   maySend(roomId, userId)   whether the member's media is to be carried and shown
 //   entered / left(roomId, userId, left in room)   presence, which ends grants and call rooms
+// CO_HOST_TEXT and CO_HOST_REQUEST_MS are the texts and the request window the live room shares.
 // Everything it holds is bounded: one open request per member, `maxInvitesPerUser` open
-// invitations per inviting member, expired entries dropped as it goes.
+// invitations and as many accepted calls not yet entered per inviting member, expired entries
+// dropped as it goes.
 import { parseCallSignal } from '../../src/pages/course/training/callSignal';
 import { ROOM_ID } from '../../src/platform/rtc/protocol';
 
 /** the co-host texts between a member and the coach of a live class */
 export const CO_HOST_TEXT = { request: '邀请连麦', grant: '同意连麦', refuse: '拒绝连麦', hangUp: '挂断连麦' } as const;
+/** a co-host request is open this long, as long as the member's request lock */
+export const CO_HOST_REQUEST_MS = 10_000;
 
 export interface RoomRuleOptions {
   /** the coach of the live course whose id the room has; undefined when it is no live course */
@@ -63,7 +67,7 @@ const pairKey = (coach: string, member: string) => `${coach}\u0000${member}`;
 
 export function createRoomRule(opts: RoomRuleOptions): RoomRule {
   const now = opts.now ?? Date.now;
-  const requestOpenMs = opts.requestOpenMs ?? 10_000;
+  const requestOpenMs = opts.requestOpenMs ?? CO_HOST_REQUEST_MS;
   const inviteOpenMs = opts.inviteOpenMs ?? 60_000;
   const maxInvites = opts.maxInvitesPerUser ?? 8;
 
@@ -95,6 +99,9 @@ export function createRoomRule(opts: RoomRuleOptions): RoomRule {
     const inv = invites.get(room);
     if (!inv || inv.from !== to || inv.to !== from) return [];
     invites.delete(room);
+    // calls accepted but not entered yet give way the same
+    const waiting = [...calls].filter(([, c]) => !c.entered && c.pair[0] === inv.from);
+    for (const [oldRoom] of waiting.slice(0, Math.max(0, waiting.length - maxInvites + 1))) calls.delete(oldRoom);
     calls.set(room, { pair: [inv.from, inv.to], at: t, entered: false });
     return [inv.from, inv.to];
   };

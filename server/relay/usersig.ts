@@ -3,9 +3,21 @@
 // Format: "<expiry seconds>.<base64url HMAC-SHA256 of 'userId.expiry'>".
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
-// CHAT_SIG_SECRET fixes the key (several stand-in processes, tickets kept across restarts);
-// without it every start has its own key, which is fine because sign-ins live in memory too.
-const secret: Buffer = process.env.CHAT_SIG_SECRET ? Buffer.from(process.env.CHAT_SIG_SECRET, 'utf8') : randomBytes(32);
+import type { Store } from '../store';
+
+// CHAT_SIG_SECRET fixes the key (several stand-in processes). Without it a stand-in on a file
+// keeps its key in that file (keepUserSigKey), so the tickets in members' stored records stay
+// valid across a restart just as their sign-in tokens do; on ":memory:" each start has its own.
+let secret: Buffer = process.env.CHAT_SIG_SECRET ? Buffer.from(process.env.CHAT_SIG_SECRET, 'utf8') : randomBytes(32);
+
+/** use the key kept in the store, or keep the present one there (also after a reset) */
+export function keepUserSigKey(store: Store): void {
+  if (process.env.CHAT_SIG_SECRET || store.file === ':memory:') return;
+  const keys = store.table<string>('keys');
+  const kept = keys.get('userSig');
+  if (kept && /^[A-Za-z0-9+/]{43}=$/.test(kept)) secret = Buffer.from(kept, 'base64');
+  else keys.set('userSig', secret.toString('base64'));
+}
 
 function mac(userId: string, expiry: number): Buffer {
   return createHmac('sha256', secret).update(`${userId}.${expiry}`).digest();
