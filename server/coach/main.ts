@@ -5,7 +5,7 @@ import { appConfig } from '../../src/config';
 import { createRelayChat } from '../../src/platform/chat/relayChat';
 import type { ChatMessageEvent } from '../../src/platform/chat/types';
 import { createWebRtcRoom, type WebRtcRoom } from '../../src/platform/rtc/webrtcRoom';
-import { CoHostSignalText } from '../../src/pages/live/room/texts';
+import { CO_HOST_TEXT } from '../../src/platform/rtc/coHost';
 import { consoleApi, type CoachClass } from './api';
 
 const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
@@ -88,7 +88,7 @@ function onMessage(ev: ChatMessageEvent) {
   const { userId, textElem, groupId, userName } = ev.msg;
   const text = textElem?.msg ?? '';
   const name = (userName || userId).split(',')[0] ?? userId;
-  if (!groupId && text === CoHostSignalText.invite) {
+  if (!groupId && text === CO_HOST_TEXT.request) {
     if (requests.has(userId) || cohosts.has(userId)) return;
     requests.add(userId);
     line('requests', `${name} 请求连麦`, [
@@ -97,7 +97,7 @@ function onMessage(ev: ChatMessageEvent) {
     ], userId);
     return;
   }
-  if (!groupId && text === CoHostSignalText.hangUp) {
+  if (!groupId && text === CO_HOST_TEXT.hangUp) {
     // the member hangs up: confirm it, he goes back to the audience
     void hangUp(userId);
     return;
@@ -108,7 +108,7 @@ function onMessage(ev: ChatMessageEvent) {
 async function answer(userId: string, name: string, agree: boolean) {
   requests.delete(userId);
   drop('requests', userId);
-  await chat.sendC2CTextMessage({ userId, textMsg: agree ? CoHostSignalText.agree : CoHostSignalText.refuse });
+  await chat.sendC2CTextMessage({ userId, textMsg: agree ? CO_HOST_TEXT.grant : CO_HOST_TEXT.refuse });
   if (!agree) return;
   cohosts.add(userId);
   line('cohosts', name, [['挂断', () => void hangUp(userId)]], userId);
@@ -117,7 +117,7 @@ async function answer(userId: string, name: string, agree: boolean) {
 async function hangUp(userId: string) {
   cohosts.delete(userId);
   drop('cohosts', userId);
-  await chat.sendC2CTextMessage({ userId, textMsg: CoHostSignalText.hangUp });
+  await chat.sendC2CTextMessage({ userId, textMsg: CO_HOST_TEXT.hangUp });
 }
 
 async function start(c: CoachClass) {

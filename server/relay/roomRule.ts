@@ -24,11 +24,9 @@
 // dropped as it goes.
 import { parseCallSignal } from '../../src/pages/course/training/callSignal';
 import { ROOM_ID } from '../../src/platform/rtc/protocol';
+import { CO_HOST_REQUEST_MS, CO_HOST_TEXT } from '../../src/platform/rtc/coHost';
 
-/** the co-host texts between a member and the coach of a live class */
-export const CO_HOST_TEXT = { request: '邀请连麦', grant: '同意连麦', refuse: '拒绝连麦', hangUp: '挂断连麦' } as const;
-/** a co-host request is open this long, as long as the member's request lock */
-export const CO_HOST_REQUEST_MS = 10_000;
+export { CO_HOST_REQUEST_MS, CO_HOST_TEXT };
 
 export interface RoomRuleOptions {
   /** the coach of the live course whose id the room has; undefined when it is no live course */

@@ -22,6 +22,7 @@ vi.mock('@/components/loading.vue', () => ({ default: defineComponent({ props: {
 
 import { bus } from '@/platform/bus';
 import CourseInfo from './courseinfo.vue';
+import { clearSession, writeUserInfo, type UserInfo } from '@/utils/userInfo';
 
 const detail = (id: string, extra: Record<string, unknown> = {}) => ({
   code: 0,
@@ -121,6 +122,22 @@ describe('course detail popup', () => {
     expect(api.open).toHaveBeenCalledTimes(1);
     expect(api.open).toHaveBeenCalledWith('/pages/live/liveDetails', expect.objectContaining({ videoid: '201', zbid: '2' }));
     expect(api.message).toHaveBeenCalledWith('请稍等...');
+    w.unmount();
+  });
+
+  it('gives the course\'s own coach no room', async () => {
+    writeUserInfo({ userId: '2', username: '李教练', userSig: '' } as UserInfo);
+    const now = new Date(Date.now() - 5 * 60000);
+    const p = (n: number) => String(n).padStart(2, '0');
+    const zbTime = `${now.getFullYear()}-${p(now.getMonth() + 1)}-${p(now.getDate())} ${p(now.getHours())}:${p(now.getMinutes())}`;
+    api.kcxq.mockResolvedValue(detail('201', { courseType: 2, zbTime, courseDuration: 30, zbzt: 3 }));
+    const w = mount(CourseInfo);
+    bus.emit('getclassinfo', '201');
+    await vi.advanceTimersByTimeAsync(1100);
+    await w.find('[data-test="start"]').trigger('click');
+    expect(api.message).toHaveBeenCalledWith('你是本次课程的主播，不可进入！');
+    expect(api.open).not.toHaveBeenCalled();
+    clearSession();
     w.unmount();
   });
 });

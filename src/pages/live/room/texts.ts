@@ -1,15 +1,16 @@
 // The chat texts of a live class: co-hosting between a member and the coach, the group's
 // announcements and a member's cheer for another.
 import { imDisplayName } from '@/platform/chat';
+import { CO_HOST_TEXT } from '@/platform/rtc/coHost';
 
 export const CoHostSignalText = {
   /** member → coach: may I co-host? */
-  invite: '邀请连麦',
+  invite: CO_HOST_TEXT.request,
   /** coach → member */
-  agree: '同意连麦',
-  refuse: '拒绝连麦',
+  agree: CO_HOST_TEXT.grant,
+  refuse: CO_HOST_TEXT.refuse,
   /** either way: the co-hosting ends */
-  hangUp: '挂断连麦',
+  hangUp: CO_HOST_TEXT.hangUp,
 } as const;
 
 const COHOST = new Set<string>(Object.values(CoHostSignalText));

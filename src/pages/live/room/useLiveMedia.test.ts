@@ -189,4 +189,19 @@ describe('live room media', () => {
     await media.exit();
     expect(room.callsOf('exitRoom')).toHaveLength(1);
   });
+
+  it('with the relay down the room stays dark, a later show tries again, and leaving still works', async () => {
+    room.answer('enterRoom', { code: -1 });
+    const { media } = setup();
+    await media.enter();
+    expect(media.entered.value).toBe(false);
+    room.answer('enterRoom', { code: 0 });
+    await media.enter();
+    expect(media.entered.value).toBe(true);
+    await media.enter();
+    expect(room.callsOf('enterRoom')).toHaveLength(2);
+    await media.exit();
+    expect(room.callsOf('exitRoom')).toHaveLength(1);
+    expect(room.listening()).toBe(false);
+  });
 });

@@ -13,12 +13,14 @@ import { txIm, type ChatService } from '@/platform/chat';
 import { showModal, toast } from '@/platform/dialog';
 import { permission as defaultPermission, PermissionCode, type PermissionService } from '@/platform/permission';
 import type { RtcEvent, RtcRect, RtcRole, RtcRoom } from '@/platform/rtc';
+import { CO_HOST_REQUEST_MS } from '@/platform/rtc/coHost';
 import { CoHostSignalText } from './texts';
 
 export const STREAM_ID = 'user_stream_001';
 export const ENCODER = { videoResolution: 9, videoBitrate: 600, minVideoBitrate: 300 } as const;
 export const CORNER_DELAY_MS = 400;
-export const REQUEST_LOCK_MS = 10_000;
+/** the request's lock lasts as long as the relay keeps the request open */
+export const REQUEST_LOCK_MS = CO_HOST_REQUEST_MS;
 const TOAST_MS = 2000;
 
 const say = (title: string) => toast({ title, icon: 'none', duration: TOAST_MS });
