@@ -94,4 +94,16 @@ describe('Web Bluetooth central', () => {
     await expect(central.getServices('dev-1')).rejects.toMatchObject({ code: 10006 });
     await expect(central.connect('nobody')).rejects.toMatchObject({ code: 10002 });
   });
+
+  it('lists a device granted earlier to a listener that subscribes once the scan has started', async () => {
+    const stub = stubBluetooth(async () => {});
+    const bluetooth = Object.assign(stub.bluetooth, { getDevices: vi.fn(async () => [stub.device]), requestDevice: vi.fn(() => new Promise(() => {})) });
+    const central = createWebBluetoothCentral({ bluetooth: bluetooth as unknown as Bluetooth, optionalServices: [] });
+    await central.openAdapter();
+    await central.startDiscovery();
+    const reports: BleFoundReport[] = [];
+    central.onDeviceFound((r) => reports.push(r));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(reports.map((r) => r.devices[0]?.deviceId)).toEqual(['dev-1']);
+  });
 });

@@ -161,13 +161,20 @@ export function createWebBluetoothCentral(opts: WebBluetoothOptions = {}): BleCe
       discovering = true;
       const generation = ++scanGeneration;
       const b = bt();
-      // granted earlier: listed without the chooser
+      // granted earlier: listed without the chooser, as found devices are, after the scan has
+      // started (a caller subscribes to found devices once its start resolves)
       if (b && typeof b.getDevices === 'function') {
-        try {
-          for (const d of await b.getDevices()) if (generation === scanGeneration && discovering) report(d);
-        } catch {
-          /* not offered by this browser */
-        }
+        const getDevices = b.getDevices.bind(b);
+        setTimeout(() => {
+          getDevices().then(
+            (list) => {
+              for (const d of list) if (generation === scanGeneration && discovering) report(d);
+            },
+            () => {
+              /* not offered by this browser */
+            },
+          );
+        }, 0);
       }
       void chooser(generation);
     },
