@@ -47,7 +47,10 @@ pages.current()?.add('ready', () => {
     document.getElementById('start-screen')?.remove();
     // the frame that draws the entry page (read by the start-up benchmark)
     performance.mark?.('entry-painted');
-    setTimeout(() => void preloadDialogs(), 0);
+    // the toasts and dialogs once the first screen is drawn and the browser is idle
+    const idle = (window as { requestIdleCallback?: (fn: () => void, o?: { timeout: number }) => number }).requestIdleCallback;
+    if (idle) idle(() => void preloadDialogs(), { timeout: 3000 });
+    else setTimeout(() => void preloadDialogs(), 500);
   });
 });
 // a handle for the browser tests and the console

@@ -92,7 +92,8 @@ export function showModal(o: ModalOptions): Promise<{ confirm: boolean }> {
 
 /** close an open modal (a screen that goes takes its question with it): it counts as a cancel */
 export function closeModal(): void {
-  withKit((k) => k.closeDialog());
+  // without the kit no dialog is on screen (a question waiting for it is dropped as it settles)
+  kit?.closeDialog();
   openQuestion?.(false);
 }
 
