@@ -15,9 +15,9 @@ export default function social(ctx: StandinContext): void {
   const { db } = ctx;
   ctx.onReset(() => {
     // a fan followed back and a fan not followed back
-    db.follows.add('4', '1');
-    db.follows.add('1', '4');
-    db.follows.add('3', '1');
+    db.follows.add('5', '1');
+    db.follows.add('1', '5');
+    db.follows.add('6', '1');
   });
 
   const page = (fields: Record<string, unknown>, users: StandinUser[]) => {
