@@ -8,6 +8,8 @@ import { chooseImage, releaseImage } from '@/platform/chooseImage';
 import { coverFrame, cutSquare, dragBy, drawCut, fittedSize, pinchScale, startView, type CropView } from './cropGeometry';
 
 export const CUT_SIZE = 250;
+/** a larger picture is shown from a reduced copy (the cut still reads the original) */
+export const DISPLAY_MAX = 2048;
 export const CUT_QUALITY = 0.7;
 
 const CUTTING = '截取中...';
@@ -24,6 +26,15 @@ export interface CropOptions {
 
 export function useCrop(o: CropOptions) {
   const url = ref(o.userphoto || '');
+  /** what the picture element shows: the picture itself, or its reduced copy */
+  const displayUrl = ref(url.value);
+  // the full picture the cut reads from
+  let source: CanvasImageSource | null = null;
+  const releaseDisplay = () => {
+    if (displayUrl.value !== url.value) releaseImage(displayUrl.value);
+    if (source && 'close' in source) (source as ImageBitmap).close();
+    source = null;
+  };
   const view = shallowRef<CropView | null>(null);
   const imgTransition = ref('0ms');
   const xvanzhuanShow = ref(false);
@@ -44,6 +55,7 @@ export function useCrop(o: CropOptions) {
   onBeforeUnmount(() => {
     for (const t of timers) clearTimeout(t);
     timers.clear();
+    releaseDisplay();
     releaseImage(url.value);
   });
 
@@ -53,17 +65,42 @@ export function useCrop(o: CropOptions) {
   async function jiazaiImg(): Promise<void> {
     const got = await choose();
     if (!got) return;
+    releaseDisplay();
     releaseImage(url.value);
     view.value = null;
     url.value = got.path;
+    displayUrl.value = got.path;
   }
 
-  function imgLoad(): void {
+  async function imgLoad(): Promise<void> {
     const el = o.img.value;
-    const W = el?.naturalWidth ?? 0;
-    const H = el?.naturalHeight ?? 0;
+    // the reduced copy has come in place of the picture: nothing changes
+    if (!el || displayUrl.value !== url.value) return;
+    const W = el.naturalWidth;
+    const H = el.naturalHeight;
     if (!(W > 0 && H > 0)) return imgError();
+    source = el;
     view.value = startView(W, H, o.frameSide.value);
+    if (Math.max(W, H) > DISPLAY_MAX && typeof createImageBitmap === 'function') await reduce(el, W, H);
+  }
+
+  /** keep the full picture for the cut and show a copy of at most DISPLAY_MAX px */
+  async function reduce(el: HTMLImageElement, W: number, H: number): Promise<void> {
+    const at = url.value;
+    try {
+      const full = await createImageBitmap(el);
+      const k = DISPLAY_MAX / Math.max(W, H);
+      const c = document.createElement('canvas');
+      c.width = Math.round(W * k);
+      c.height = Math.round(H * k);
+      c.getContext('2d')!.drawImage(full, 0, 0, c.width, c.height);
+      const blob = await new Promise<Blob | null>((r) => c.toBlob(r, 'image/jpeg', 0.92));
+      if (!blob || at !== url.value) return full.close();
+      source = full;
+      displayUrl.value = URL.createObjectURL(blob);
+    } catch {
+      // a picture from elsewhere cannot be copied: it is shown as it is
+    }
   }
 
   function imgError(): void {
@@ -87,7 +124,11 @@ export function useCrop(o: CropOptions) {
 
   function touchstart(e: PointerEvent): void {
     if (xvanzhuanShow.value || imgTransition.value !== '0ms' || !view.value) return;
-    (e.currentTarget as Element | null)?.setPointerCapture?.(e.pointerId);
+    try {
+      (e.currentTarget as Element | null)?.setPointerCapture?.(e.pointerId);
+    } catch {
+      // a pointer the browser does not know (a synthetic one) is followed without capture
+    }
     points.set(e.pointerId, { x: e.clientX, y: e.clientY });
     baseline();
   }
@@ -147,7 +188,7 @@ export function useCrop(o: CropOptions) {
   /** the frame's square as a 250 × 250 JPEG data URL; null (with a message) when it cannot be cut */
   function jieqvTobase64(): string | null {
     const v = view.value;
-    const el = o.img.value;
+    const el = source ?? o.img.value;
     if (!v || !el) return null;
     try {
       const canvas = document.createElement('canvas');
@@ -195,7 +236,7 @@ export function useCrop(o: CropOptions) {
   }
 
   return {
-    url, view, fitted, loaded, imgTransition, xvanzhuanShow, bottomText_3, bottomText_4, yulanPicSrc,
+    url, displayUrl, view, fitted, loaded, imgTransition, xvanzhuanShow, bottomText_3, bottomText_4, yulanPicSrc,
     jiazaiImg, imgLoad, imgError, touchstart, touchmove, touchend, xvanzhuan, yulan, jieqv, jieqvTobase64,
     back: () => bus.emit('back', ''),
   };
