@@ -67,3 +67,13 @@ export async function startHarness(opts: Partial<StandinEnv> & { browserArgs?: s
     },
   };
 }
+
+/** the demo member signs in on the sign-in screen (consent included) and reaches the main screen */
+export async function signInDemo(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.click('.privacy-box .agree');
+  await page.fill('input[autocomplete="username"]', '13800000000');
+  await page.fill('input[autocomplete="current-password"]', 'demo1234');
+  await page.click('.login-button');
+  await page.waitForSelector('[data-route="/pages/index/index"] .tab-bar', { timeout: 15000 });
+}

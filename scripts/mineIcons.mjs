@@ -73,7 +73,8 @@ const icons = {
   'zwt.png': shape(160, '#c8cdd3', any(all(rect(30, 50, 130, 120), not(rect(36, 56, 124, 114))), disc(60, 75, 8), (x, y) => y <= 108 && y >= 108 - (x < 95 ? (x - 50) * 0.9 : (130 - x) * 1.2) && x > 50 && x < 125)),
   // week circles
   'yuan.png': shape(32, '#c8cdd3', ring(16, 16, 13, 3)),
-  'yuan-select.png': shape(32, '#3dbf8a', disc(16, 16, 13)),
+  // a lit week (the shared "yuan-select.png" is another screen's open mark)
+  'week-lit.png': shape(32, '#3dbf8a', disc(16, 16, 13)),
   // overview tiles and the rise arrow
   'tile-count.png': shape(S, '#3dbf8a', any(ring(24, 24, 18, 4), rect(22, 12, 26, 26), rect(22, 22, 34, 26))),
   'tile-time.png': shape(S, '#4a8af0', any(ring(24, 26, 16, 4), rect(20, 4, 28, 8), rect(22, 16, 26, 28))),
@@ -85,7 +86,7 @@ const icons = {
 
 mkdirSync('src/static/mine', { recursive: true });
 for (const [name, data] of Object.entries(icons)) {
-  const path = ['shuju.png', 'icon5.png', 'laoshi.png', 'icon6.png', 'icon7.png', 'help.png', 'icon11.png', 'icon10.png', 'photo.png', 'zwt.png', 'yuan.png', 'yuan-select.png'].includes(name)
+  const path = ['shuju.png', 'icon5.png', 'laoshi.png', 'icon6.png', 'icon7.png', 'help.png', 'icon11.png', 'icon10.png', 'photo.png', 'zwt.png', 'yuan.png'].includes(name)
     ? `src/static/${name}`
     : `src/static/mine/${name}`;
   writeFileSync(path, data);

@@ -75,8 +75,8 @@ const CATALOGUE: CatalogueRow[] = [
   ['122', '睡前舒展', '5', '7', 2, 15, 1, '5', 'img/course/cover-stretch.svg', '2026-10-20', 260],
   ['123', '髋部灵活性', '5', '7', 3, 18, 2, '2', 'img/course/cover-stretch.svg', '2026-12-12', 140],
   ['124', '深度筋膜放松', '5', '7', 4, 30, 2, '1', 'img/course/cover-stretch.svg', '2026-08-08', 85],
-  ['125', '耐力骑行 45', '1', '8', 4, 45, 1, '2', 'img/course/cover-ride.svg', '2026-12-18', 365],
-  ['126', '新手单车课', '1', '8', 1, 5, 1, '2', 'img/course/cover-ride.svg', '2026-12-24', 1020],
+  ['125', '耐力骑行 45', '1', '2', 4, 45, 1, '2', 'img/course/cover-ride.svg', '2026-12-18', 365],
+  ['126', '新手单车课', '1', '2', 1, 5, 1, '2', 'img/course/cover-ride.svg', '2026-12-24', 1020],
 ];
 
 /** a catalogue course made playable: the three demo videos take turns */

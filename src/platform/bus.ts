@@ -13,7 +13,8 @@ export interface BusEvents {
   /** a favourite or booking changed */
   classRefresh: unknown;
   getcoachinfo: string | number;
-  getinfo: string | number;
+  /** open the plan detail popup: the plan and, from the member's own plans, his enrolment */
+  getinfo: { planid: string | number; myplanid: string | number };
   openMember: unknown;
   checkpage: unknown;
   pageckek: unknown;

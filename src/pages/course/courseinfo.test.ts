@@ -15,7 +15,7 @@ const api = vi.hoisted(() => ({
 }));
 vi.mock('@/api/course', () => ({ kcxq: api.kcxq, kcxlrs: api.kcxlrs, kcsc: api.kcsc, zbcourseZbkcyy: api.zbcourseZbkcyy }));
 vi.mock('@/api/user', () => ({ qxgz: api.qxgz }));
-vi.mock('@/platform/pages', () => ({ pages: { open: api.open } }));
+vi.mock('@/platform/pages', () => ({ pages: { open: api.open, current: () => undefined }, usePage: () => null }));
 vi.mock('@/platform/dialog', () => ({ dialog: { message: api.message, success: api.success, error: vi.fn(), loading: { open: vi.fn(), close: vi.fn() } } }));
 vi.mock('@/components/RichText.vue', () => ({ default: defineComponent({ props: { html: String }, setup: (p) => () => h('div', p.html) }) }));
 vi.mock('@/components/loading.vue', () => ({ default: defineComponent({ props: { loadModal: Boolean }, setup: () => () => null }) }));

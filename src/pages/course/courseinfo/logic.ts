@@ -57,7 +57,4 @@ export function liveQuery(c: { courseCover: string; courseTypeId?: unknown }, id
   };
 }
 
-/** a picture path from the server made absolute, or the fallback when it is empty */
-export function pictureUrl(base: string, path: unknown, fallback = ''): string {
-  return typeof path === 'string' && path ? base + path : fallback;
-}
+export { pictureUrl } from '@/utils/picture';
