@@ -230,6 +230,31 @@ describe('friends and fans', () => {
   });
 });
 
+describe('coaches', () => {
+  it('follows a coach from the list, and a follow in the popup shows in the list', async () => {
+    const { page, errors } = await signIn();
+    await openDrawer(page);
+    await page.click('[data-nav="coach"]');
+    const wang = page.locator('.minecoach .row[data-coach="3"] .gz');
+    await expect.poll(() => wang.textContent()).toBe('关注');
+    await h.control('override', { path: '/api/user/qxgz', delay: 600, times: 1 });
+    await wang.click();
+    await expect.poll(() => wang.isDisabled()).toBe(true);
+    await wang.click({ force: true });
+    await toast(page, '操作成功');
+    await expect.poll(() => wang.textContent()).toBe('已关注');
+    expect(await h.requests('/api/user/qxgz')).toHaveLength(1);
+
+    // the row opens the coach popup; its follow reloads the list
+    await page.click('.minecoach .row[data-coach="6"] .name');
+    await page.waitForSelector('.coach-panel');
+    expect(await page.locator('.coach-panel .name').textContent()).toBe('赵教练');
+    await page.click('.coach-panel .follow');
+    await expect.poll(() => page.locator('.minecoach .row[data-coach="6"] .gz').textContent()).toBe('已关注');
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('training overview', () => {
   it('on 31 March 2024 draws six rows, lights circles 1, 3 and 6, and shows the figures', async () => {
     await h.control('trainingHistory', {
