@@ -14,11 +14,37 @@ function positive(v: unknown, fallback: number): number {
 export default function social(ctx: StandinContext): void {
   const { db } = ctx;
   ctx.onReset(() => {
-    // a fan followed back and a fan not followed back
-    db.follows.add('5', '1');
-    db.follows.add('1', '5');
-    db.follows.add('6', '1');
+    // two runners among the demo member's fans, one of them followed back
+    const [a, b] = ['骑友阿杰', '跑友小美'].map((username, i) => makeUser(username, i));
+    db.follows.add(a!, '1');
+    db.follows.add('1', a!);
+    db.follows.add(b!, '1');
   });
+
+  /** a member who cannot sign in (no password), with one of the seed avatars or none */
+  const makeUser = (username: string, i: number): string => {
+    const userId = db.newUserId();
+    db.users.set(userId, {
+      userId,
+      username,
+      mobile: `170${userId.padStart(8, '0')}`,
+      passwordHash: '',
+      headPortrait: AVATARS[i % AVATARS.length]!,
+      sex: i % 2,
+      birthday: '1995-05-05',
+      province: '广东省',
+      city: '广州市',
+      area: '天河区',
+      synopsis: '',
+      member: 1,
+      wbnum: 0,
+      privacy: 0,
+      recommend: 0,
+      search: 0,
+      recommendService: 0,
+    });
+    return userId;
+  };
 
   const page = (fields: Record<string, unknown>, users: StandinUser[]) => {
     const name = String(fields.name ?? '').trim();
@@ -54,29 +80,7 @@ export default function social(ctx: StandinContext): void {
     const count = (v: unknown) => Math.max(0, Math.min(5000, Math.floor(Number(v) || 0)));
     for (const id of db.follows.of(me)) db.follows.remove(me, id);
     for (const id of db.follows.to(me)) db.follows.remove(id, me);
-    const make = (label: string, i: number): string => {
-      const userId = db.newUserId();
-      db.users.set(userId, {
-        userId,
-        username: `${label}${i + 1}`,
-        mobile: `170${userId.padStart(8, '0')}`,
-        passwordHash: '',
-        headPortrait: AVATARS[i % AVATARS.length],
-        sex: i % 2,
-        birthday: '1995-05-05',
-        province: '广东省',
-        city: '广州市',
-        area: '天河区',
-        synopsis: '',
-        member: 1,
-        wbnum: 0,
-        privacy: 0,
-        recommend: 0,
-        search: 0,
-        recommendService: 0,
-      });
-      return userId;
-    };
+    const make = (label: string, i: number): string => makeUser(`${label}${i + 1}`, i);
     const friends = Array.from({ length: count(b.friends) }, (_, i) => make('好友', i));
     const fans = Array.from({ length: count(b.fans) }, (_, i) => make('粉丝', i));
     for (const id of friends) db.follows.add(me, id);
