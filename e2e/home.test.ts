@@ -93,9 +93,11 @@ describe('coach popup', () => {
     expect((await asked('/api/pbxz/jlkc')).map((f) => [f.page, f.order])).toEqual([['1', '1'], ['2', '1']]);
     await page.click('.coach-panel .tab:has-text("热门")');
     await expect.poll(async () => (await asked('/api/pbxz/jlkc')).at(-1)).toMatchObject({ id: '2', order: '2', page: '1', limit: '5' });
-    const popular = await page.locator('.coach-panel .course-sub').allTextContents();
-    const counts = popular.map((t) => Number(/- (\d+)人练过/.exec(t)?.[1]));
-    expect(counts).toEqual([...counts].sort((a, b) => b - a));
+    // the popular page replaces the list once its answer is drawn
+    const counts = async () => (await page.locator('.coach-panel .course-sub').allTextContents()).map((t) => Number(/- (\d+)人练过/.exec(t)?.[1]));
+    await expect.poll(async () => (await counts()).length).toBe(5);
+    const got = await counts();
+    expect(got).toEqual([...got].sort((a, b) => b - a));
   });
 
   it('a double "关注" sends one toggle; a popup closed right after a follow stays closed', async () => {

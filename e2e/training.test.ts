@@ -73,9 +73,11 @@ describe('course training', () => {
 
     // 30 s on the screen's clock: one sample with the figures on the panel
     await page.clock.runFor(30_000);
-    type Rec = { courseId: string; type: number; samples: { jl: string; kll: string; tp: string; gl: string; sd: string; zlz: string }[] };
-    await expect.poll(async () => ((await h.control('records')) as Rec[])[0]?.samples.length ?? 0, { timeout: 10000 }).toBeGreaterThan(0);
-    const rec = ((await h.control('records')) as Rec[])[0]!;
+    type Rec = { jlId: string; courseId: string; type: number; samples: { jl: string; kll: string; tp: string; gl: string; sd: string; zlz: string }[] };
+    // the record this training opened: the newest, after the member's seeded history
+    const opened = async () => ((await h.control('records')) as Rec[]).reduce<Rec | undefined>((a, r) => (!a || Number(r.jlId) > Number(a.jlId) ? r : a), undefined);
+    await expect.poll(async () => (await opened())?.samples.length ?? 0, { timeout: 10000 }).toBeGreaterThan(0);
+    const rec = (await opened())!;
     const shown = await panelValues(page);
     expect(rec).toMatchObject({ courseId: '101', type: 1 });
     expect(rec.samples[0]).toEqual({ times: expect.any(String), jl: shown[0], kll: shown[1], tp: '60', gl: shown[3], sd: shown[4], zlz: '3' });
