@@ -66,7 +66,7 @@ const icons = {
   'help.png': shape(S, '#3db0d0', any(ring(24, 24, 18, 4), disc(24, 34, 2.5), rect(22, 14, 26, 28))),
   'icon11.png': shape(S, '#707a86', any(ring(24, 24, 16, 6), disc(24, 24, 4))),
   'icon10.png': shape(S, '#3dbf8a', any(all(ring(24, 26, 16, 4), rect(0, 0, 48, 26)), rect(6, 24, 12, 36), rect(36, 24, 42, 36))),
-  'arrow-right.png': shape(32, '#b0b6bd', (x, y) => Math.abs(y - 16) <= 9 && x >= 10 + Math.abs(y - 16) && x <= 14 + Math.abs(y - 16)),
+  'arrow-right.png': shape(32, '#b0b6bd', (x, y) => Math.abs(y - 16) <= 9 && Math.abs(x - (23 - Math.abs(y - 16))) <= 2),
   'vip.png': shape(32, '#f0c040', (x, y) => y >= 8 && y <= 26 && Math.abs(x - 16) <= (y - 4) * 0.6),
   // placeholders
   'photo.png': shape(96, '#c8cdd3', any(ring(48, 48, 46, 3), disc(48, 38, 14), all(disc(48, 82, 26), rect(0, 60, 96, 96), disc(48, 48, 44)))),
