@@ -66,14 +66,14 @@ const icons = {
   'help.png': shape(S, '#3db0d0', any(ring(24, 24, 18, 4), disc(24, 34, 2.5), rect(22, 14, 26, 28))),
   'icon11.png': shape(S, '#707a86', any(ring(24, 24, 16, 6), disc(24, 24, 4))),
   'icon10.png': shape(S, '#3dbf8a', any(all(ring(24, 26, 16, 4), rect(0, 0, 48, 26)), rect(6, 24, 12, 36), rect(36, 24, 42, 36))),
-  'arrow-right.png': shape(32, '#b0b6bd', (x, y) => Math.abs(y - 16) <= 9 && x >= 10 + Math.abs(y - 16) && x <= 14 + Math.abs(y - 16)),
+  'arrow-right.png': shape(32, '#b0b6bd', (x, y) => Math.abs(y - 16) <= 9 && Math.abs(x - (23 - Math.abs(y - 16))) <= 2),
   'vip.png': shape(32, '#f0c040', (x, y) => y >= 8 && y <= 26 && Math.abs(x - 16) <= (y - 4) * 0.6),
   // placeholders
   'photo.png': shape(96, '#c8cdd3', any(ring(48, 48, 46, 3), disc(48, 38, 14), all(disc(48, 82, 26), rect(0, 60, 96, 96), disc(48, 48, 44)))),
   'zwt.png': shape(160, '#c8cdd3', any(all(rect(30, 50, 130, 120), not(rect(36, 56, 124, 114))), disc(60, 75, 8), (x, y) => y <= 108 && y >= 108 - (x < 95 ? (x - 50) * 0.9 : (130 - x) * 1.2) && x > 50 && x < 125)),
   // week circles
   'yuan.png': shape(32, '#c8cdd3', ring(16, 16, 13, 3)),
-  'yuan-select.png': shape(32, '#3dbf8a', disc(16, 16, 13)),
+  // a lit week is the shared tick picture, yuan-select.png
   // overview tiles and the rise arrow
   'tile-count.png': shape(S, '#3dbf8a', any(ring(24, 24, 18, 4), rect(22, 12, 26, 26), rect(22, 22, 34, 26))),
   'tile-time.png': shape(S, '#4a8af0', any(ring(24, 26, 16, 4), rect(20, 4, 28, 8), rect(22, 16, 26, 28))),
@@ -85,7 +85,7 @@ const icons = {
 
 mkdirSync('src/static/mine', { recursive: true });
 for (const [name, data] of Object.entries(icons)) {
-  const path = ['shuju.png', 'icon5.png', 'laoshi.png', 'icon6.png', 'icon7.png', 'help.png', 'icon11.png', 'icon10.png', 'photo.png', 'zwt.png', 'yuan.png', 'yuan-select.png'].includes(name)
+  const path = ['shuju.png', 'icon5.png', 'laoshi.png', 'icon6.png', 'icon7.png', 'help.png', 'icon11.png', 'icon10.png', 'photo.png', 'zwt.png', 'yuan.png'].includes(name)
     ? `src/static/${name}`
     : `src/static/mine/${name}`;
   writeFileSync(path, data);

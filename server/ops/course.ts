@@ -187,7 +187,7 @@ export default function course(ctx: StandinContext): void {
   // replaces a member's whole history (default the demo member) with the workouts given
   ctx.testControl('trainingHistory', (b) => {
     const userId = str(b.userId) || DEMO_USER_ID;
-    const specs = Array.isArray(b.records) ? (b.records as WorkoutSpec[]) : [];
+    const specs = (Array.isArray(b.records) ? (b.records as WorkoutSpec[]) : []).map((s) => ({ ...s, samples: Math.min(5000, Number(s.samples ?? 20) || 0) }));
     for (const r of courseState.records.filter((x) => x.userId === userId)) courseState.records.delete(r.jlId);
     const made = specs.map((spec) => {
       const id = nextRecordId();

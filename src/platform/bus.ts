@@ -28,6 +28,10 @@ export interface BusEvents {
   getbluetoothdata1: import('@/machine/records').pbjshuju;
   /** the serial console is unavailable */
   lyoff: unknown;
+  /** the crop widget's cut avatar, a JPEG data URL */
+  getuserheadimg: string;
+  /** the crop widget's "返回" */
+  back: string;
   [key: string]: unknown;
 }
 

@@ -181,7 +181,7 @@ function isRecord(v: unknown): v is ApiReply {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-async function send(method: 'GET' | 'POST', path: string, fields: Fields | undefined, options: RequestOptions): Promise<ApiReply> {
+async function send(method: 'GET' | 'POST', path: string, fields: Fields | FormData | undefined, options: RequestOptions): Promise<ApiReply> {
   const { login = true, type, headers = {}, timeout } = options;
   const token = getToken();
   const h: Record<string, string> = {};
@@ -190,16 +190,20 @@ async function send(method: 'GET' | 'POST', path: string, fields: Fields | undef
     if (lower !== 'token' && lower !== 'content-type') h[k] = v;
   }
   h.token = token;
-  h['content-type'] = contentType(type);
+  // a multipart body brings its own content type with the boundary
+  const multipart = typeof FormData !== 'undefined' && fields instanceof FormData;
+  if (!multipart) h['content-type'] = contentType(type);
   if (login === true && !token) throw notSignedIn();
 
   let url = baseUrl() + path;
-  let body: string | undefined;
-  if (method === 'GET') {
-    const q = encodeForm(fields);
+  let body: string | FormData | undefined;
+  if (multipart) {
+    body = fields as FormData;
+  } else if (method === 'GET') {
+    const q = encodeForm(fields as Fields | undefined);
     if (q) url += (url.includes('?') ? '&' : '?') + q;
   } else {
-    body = type === 'df' ? encodeForm(fields) : JSON.stringify(fields ?? {});
+    body = type === 'df' ? encodeForm(fields as Fields | undefined) : JSON.stringify(fields ?? {});
   }
 
   const epoch = signinEpoch;
@@ -255,4 +259,9 @@ export function get<T extends object = ApiReply>(path: string, fields?: Fields, 
 
 export function post<T extends object = ApiReply>(path: string, fields?: Fields, options: RequestOptions = {}): Promise<ApiReply & T> {
   return send('POST', path, fields, options) as Promise<ApiReply & T>;
+}
+
+/** a multipart form POST (the profile upload): same base URL, token, time-out and outcome rules */
+export function upload<T extends object = ApiReply>(path: string, form: FormData, options: RequestOptions = {}): Promise<ApiReply & T> {
+  return send('POST', path, form, options) as Promise<ApiReply & T>;
 }

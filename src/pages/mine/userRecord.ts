@@ -17,10 +17,3 @@ export async function loadUserRecord(api: UserRecordApi = { userInfo }): Promise
   writeUserInfo(record);
   return record;
 }
-
-/** a form value: the text "null" and a missing value are empty */
-export function formText(v: unknown): string {
-  if (v === undefined || v === null) return '';
-  const t = String(v);
-  return t === 'null' || t === 'undefined' ? '' : t;
-}

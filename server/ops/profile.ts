@@ -1,0 +1,105 @@
+// The profile save (`xgxx`): a multipart form from the signed-in member, checked field by
+// field; a new avatar comes as bare base64 of a 250 × 250 JPEG and is kept in memory under
+// a new picture path that becomes his `headPortrait`.
+import type { StandinContext } from '../context';
+import { fail, ok } from '../context';
+
+/** the whole form may not be larger than this; it is refused before it is read */
+export const PROFILE_BODY_LIMIT = 300 * 1024;
+export const AVATAR_LIMIT = 200 * 1024;
+export const AVATAR_SIDE = 250;
+const PATH = '/api/user/xgxx';
+const AVATAR_URL = /^\/static\/img\/avatar\/(u\d+-\d+\.jpg)$/;
+
+/** width and height from a JPEG's frame header; null when it is no whole JPEG */
+export function jpegSize(b: Buffer): { width: number; height: number } | null {
+  if (b.length < 4 || b[0] !== 0xff || b[1] !== 0xd8 || b[b.length - 2] !== 0xff || b[b.length - 1] !== 0xd9) return null;
+  let i = 2;
+  while (i + 4 <= b.length) {
+    if (b[i] !== 0xff) return null;
+    const m = b[i + 1];
+    if (m === 0xff) {
+      i += 1;
+      continue;
+    }
+    const len = b.readUInt16BE(i + 2);
+    if (m >= 0xc0 && m <= 0xcf && m !== 0xc4 && m !== 0xc8 && m !== 0xcc) {
+      if (i + 9 > b.length) return null;
+      return { height: b.readUInt16BE(i + 5), width: b.readUInt16BE(i + 7) };
+    }
+    if (m === 0xda || len < 2) return null;
+    i += 2 + len;
+  }
+  return null;
+}
+
+const one = (v: unknown): unknown => (Array.isArray(v) ? v[0] : v);
+const text = (v: unknown): string => {
+  const x = one(v);
+  return typeof x === 'string' ? x : x === undefined || x === null ? '' : Buffer.isBuffer(x) ? x.toString('utf8') : String(x);
+};
+
+function pastDay(s: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(s);
+  if (!m) return false;
+  const d = new Date(+m[1], +m[2] - 1, +m[3]);
+  return d.getMonth() === +m[2] - 1 && d.getDate() === +m[3] && d.getTime() < Date.now() && +m[1] >= 1900;
+}
+
+export default function profile(ctx: StandinContext): void {
+  // saved avatars: kept while the stand-in runs
+  const pictures = new Map<string, Buffer>();
+  const picIds = ctx.db.store.counter('avatarPic');
+
+  ctx.app.addHook('onRequest', async (req, reply) => {
+    const path = req.url.split('?')[0] ?? '';
+    if (req.method === 'GET') {
+      const m = AVATAR_URL.exec(path);
+      const pic = m ? pictures.get(m[1]) : undefined;
+      if (pic) return reply.type('image/jpeg').header('cache-control', 'no-cache').send(pic);
+      return;
+    }
+    if (path !== PATH) return;
+    const size = Number(req.headers['content-length']);
+    if (!Number.isFinite(size) || size > PROFILE_BODY_LIMIT) {
+      // answered without reading the body; the connection goes with it
+      return reply.header('connection', 'close').send(fail(Number.isFinite(size) ? '头像过大' : '请上传资料'));
+    }
+  });
+
+  ctx.op(PATH, ({ req, fields, userId }) => {
+    if (!req.isMultipart()) return fail('请使用表单上传');
+    const file = one(fields.file);
+    if (file !== undefined && (Buffer.isBuffer(file) ? file.length > 0 : text(file) !== '')) return fail('头像格式不正确');
+    const imgs = text(fields.imgs);
+    let picture: Buffer | undefined;
+    if (imgs !== '') {
+      if (!/^[A-Za-z0-9+/]+={0,2}$/.test(imgs) || imgs.length % 4 !== 0) return fail('头像格式不正确');
+      picture = Buffer.from(imgs, 'base64');
+      if (picture.length > AVATAR_LIMIT) return fail('头像过大');
+      const size = jpegSize(picture);
+      if (!size || size.width !== AVATAR_SIDE || size.height !== AVATAR_SIDE) return fail('头像格式不正确');
+    }
+    const xm = text(fields.xm).trim();
+    const xb = text(fields.xb);
+    const sr = text(fields.sr);
+    const synopsis = text(fields.synopsis);
+    const [province, city, area] = [text(fields.province), text(fields.city), text(fields.area)];
+    if ([...xm].length < 1 || [...xm].length > 20) return fail('昵称为1-20个字');
+    if (!['男', '女', '未知'].includes(xb)) return fail('请选择性别');
+    if (!pastDay(sr)) return fail('请选择出生日期');
+    if ([...synopsis].length > 100) return fail('简介最多100个字');
+    if ([province, city, area].some((x) => [...x].length > 30)) return fail('所在城市不正确');
+
+    const u = ctx.db.users.get(userId!);
+    if (!u) return fail('用户不存在');
+    let headPortrait = u.headPortrait;
+    if (picture) {
+      const name = `u${u.userId}-${picIds.next()}.jpg`;
+      pictures.set(name, picture);
+      headPortrait = `img/avatar/${name}`;
+    }
+    ctx.db.users.set(u.userId, { ...u, username: xm, sex: xb === '男' ? 0 : xb === '女' ? 1 : 2, birthday: sr, province, city, area, synopsis, headPortrait });
+    return ok();
+  });
+}
