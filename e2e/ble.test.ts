@@ -1,21 +1,15 @@
 // The Web Bluetooth central in Chromium against machines emulated through the DevTools
 // protocol's BluetoothEmulation domain, and the two device test screens.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
-import { startHarness, type Harness } from './harness';
+import { useHarness } from './useHarness';
 
 const SANDBOX = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
 const BIKE_SERVICE = '0000b210-0000-1000-8000-00805f9b34fb';
 const BIKE_CHAR = '0000b212-0000-1000-8000-00805f9b34fb';
 const CCCD = '00002902-0000-1000-8000-00805f9b34fb';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness({ serialPath: 'sim', browserArgs: ['--enable-experimental-web-platform-features', ...SANDBOX] });
-});
-afterAll(async () => {
-  await h?.close();
-});
+const h = useHarness({ serialPath: 'sim', browserArgs: ['--enable-experimental-web-platform-features', ...SANDBOX] });
 
 async function openApp(): Promise<Page> {
   const page = await h.newPage();

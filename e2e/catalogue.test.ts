@@ -1,20 +1,12 @@
 // The catalogue tab in Chromium against the stand-in: paging, filters, favourites, and answers
 // that come late, fail or are empty.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { signInDemo, startHarness, type Harness } from './harness';
+import { signInDemo } from './harness';
+import { useHarness } from './useHarness';
 import { seedCourses } from '../server/data/courses';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
-beforeEach(async () => {
-  await h.control('reset');
-});
+const h = useHarness({ reset: true });
 
 const recorded = seedCourses().filter((c) => c.courseType === 1);
 const namesOfType = (id: string) => recorded.filter((c) => c.courseTypeId === id).map((c) => c.courseName).sort();

@@ -1,9 +1,9 @@
 // Two members train one course side by side: the co-trainer list, a comment over the video,
 // a video call between their pages (fake camera and microphone) and its ends; a third page's
 // forged acceptance starts nothing.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startHarness, type Harness } from './harness';
+import { useHarness } from './useHarness';
 import { hashPassword } from '../server/db';
 import { issueUserSig } from '../server/relay/usersig';
 
@@ -12,14 +12,7 @@ const COURSE = '101';
 const A = { id: '1', mobile: '13800000000', name: '演示会员' };
 const B = { id: '4', mobile: '13800000004', name: '跑友小张' };
 
-let h: Harness;
-
-beforeAll(async () => {
-  h = await startHarness({ browserArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] });
-});
-afterAll(async () => {
-  await h?.close();
-});
+const h = useHarness({ browserArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] });
 // each test starts with no member signed in anywhere
 const opened: Page[] = [];
 afterEach(async () => {

@@ -1,19 +1,10 @@
 // The drawer's records, settings, membership and help panes in Chromium against the stand-in.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import jsQR from 'jsqr';
-import { startHarness, type Harness } from './harness';
+import { useHarness } from './useHarness';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
-beforeEach(async () => {
-  await h.control('reset');
-});
+const h = useHarness({ reset: true });
 
 async function signIn(o: { clock?: boolean } = {}): Promise<{ page: Page; errors: string[] }> {
   const page = await h.newPage();
@@ -205,8 +196,12 @@ describe('membership', () => {
     await page.waitForSelector('#qrcode');
     expect(await page.locator('.qr-caption').textContent()).toBe('请使用支付宝扫码支付(180s)');
     for (let i = 1; i <= 90; i++) {
+      const answered = page.waitForResponse((r) => r.url().includes('/api/pbxz/wxPaySmDjcx'));
       await page.clock.runFor(2000);
       await expect.poll(async () => (await asked('/api/pbxz/wxPaySmDjcx')).length).toBe(i);
+      // the wait keeps one poll in flight: the next tick asks only once this answer is in
+      await (await answered).finished();
+      await page.evaluate(() => 0);
     }
     await page.waitForSelector('.qr-modal', { state: 'detached' });
     await page.clock.runFor(6000);

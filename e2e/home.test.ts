@@ -1,18 +1,10 @@
 // The home tab and the coach popup in Chromium against the stand-in.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { signInDemo, startHarness, type Harness } from './harness';
+import { signInDemo } from './harness';
+import { useHarness } from './useHarness';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
-beforeEach(async () => {
-  await h.control('reset');
-});
+const h = useHarness({ reset: true });
 
 async function openHome(): Promise<{ page: Page; errors: string[] }> {
   const page = await h.newPage();

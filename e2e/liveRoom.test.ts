@@ -1,20 +1,11 @@
 // The live room with the coach console in a second page: the coach's video, co-hosting
 // through the console, barrage lines from other members and the class's end.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startHarness, type Harness } from './harness';
+import { useHarness } from './useHarness';
 import { signInAs } from './liveSignin';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness({ browserArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] });
-});
-afterAll(async () => {
-  await h?.close();
-});
-beforeEach(async () => {
-  await h.control('reset');
-});
+const h = useHarness({ browserArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'], reset: true });
 
 const CLASS = '201';
 

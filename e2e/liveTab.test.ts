@@ -1,20 +1,11 @@
 // The live schedule tab in Chromium against the stand-in's week of live classes.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { addDays, format } from 'date-fns';
 import type { Page } from 'playwright-core';
-import { startHarness, type Harness } from './harness';
+import { useHarness } from './useHarness';
 import { signInAs } from './liveSignin';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
-beforeEach(async () => {
-  await h.control('reset');
-});
+const h = useHarness({ reset: true });
 
 const day = (k: number) => format(addDays(new Date(), k), 'yyyy-MM-dd');
 const sections = (page: Page) => page.locator('.lt-day').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.date));

@@ -1,19 +1,10 @@
 // The personal drawer's menu, profile editor with the avatar crop, friends and fans, and
 // the training overview, in Chromium against the stand-in.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startHarness, type Harness } from './harness';
+import { useHarness } from './useHarness';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
-beforeEach(async () => {
-  await h.control('reset');
-});
+const h = useHarness({ reset: true });
 
 async function signIn(): Promise<{ page: Page; errors: string[] }> {
   const page = await h.newPage();

@@ -1,18 +1,10 @@
 import { addDays, format } from 'date-fns';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { signInDemo, startHarness, type Harness } from './harness';
+import { signInDemo } from './harness';
+import { useHarness } from './useHarness';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
-beforeEach(async () => {
-  await h.control('reset');
-});
+const h = useHarness({ reset: true });
 
 const day = (n: number) => format(addDays(new Date(), n), 'yyyy-MM-dd');
 const MAIN = '[data-route="/pages/index/index"]';

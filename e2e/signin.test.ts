@@ -1,17 +1,11 @@
 // Sign-in roads in Chromium against the stand-in: consent, QR code, password,
 // registration, ended sign-in, agreements and the update.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import jsQR from 'jsqr';
-import { startHarness, type Harness } from './harness';
+import { useHarness } from './useHarness';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
+const h = useHarness();
 const opened: Page[] = [];
 beforeEach(async () => {
   await h.control('reset');

@@ -1,17 +1,11 @@
 // `npm start`'s simulated console: a treadmill course gets a treadmill's figures, as its link
 // opens the port at the treadmill's baud rate.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHarness, type Harness } from './harness';
+import { describe, expect, it } from 'vitest';
+import { useHarness } from './useHarness';
 
 const SCREEN = '[data-route="/pages/course/coursevideoinfo"]';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness({ serialPath: 'sim' });
-});
-afterAll(async () => {
-  await h?.close();
-});
+const h = useHarness({ serialPath: 'sim' });
 
 describe('simulated console', () => {
   it('a treadmill course shows the simulated treadmill\'s figures', async () => {
