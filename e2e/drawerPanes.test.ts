@@ -2,23 +2,12 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import jsQR from 'jsqr';
+import { signIn } from './harness';
 import { useHarness } from './useHarness';
 
 const h = useHarness({ reset: true });
 
-async function signIn(o: { clock?: boolean } = {}): Promise<{ page: Page; errors: string[] }> {
-  const page = await h.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  if (o.clock) await page.clock.install();
-  await page.goto(h.url);
-  await page.click('.privacy-box .agree');
-  await page.fill('input[autocomplete="username"]', '13800000000');
-  await page.fill('input[autocomplete="current-password"]', 'demo1234');
-  await page.click('.login-button');
-  await page.waitForSelector('[data-route="/pages/index/index"] .tab-bar', { timeout: 15000 });
-  return { page, errors };
-}
+const signInDemoMember = (o: { clock?: boolean } = {}) => signIn(h, o);
 
 async function openPane(page: Page, nav: string): Promise<void> {
   await page.click('[data-tab="mine"]');
@@ -40,7 +29,7 @@ describe('workout records', () => {
       jl: i + 1,
     }));
     await h.control('trainingHistory', { records });
-    const { page, errors } = await signIn();
+    const { page, errors } = await signInDemoMember();
     await openPane(page, 'historicalRecords');
     const items = page.locator('.records .item');
     await expect.poll(() => items.count()).toBe(10);
@@ -80,7 +69,7 @@ describe('workout records', () => {
 
 describe('settings', () => {
   it('a switch flips with "设置成功"; a failing one goes back; log-out ends the token', async () => {
-    const { page } = await signIn();
+    const { page } = await signInDemoMember();
     await openPane(page, 'setUp');
     await page.click('.setup [data-row="privacy"]');
     const sw = page.locator('.group[data-switch="2"] .van-switch');
@@ -105,7 +94,7 @@ describe('settings', () => {
   });
 
   it('deletion: two taps send one SMS, "重新发送" after 60 s sends a second, the right code deletes', async () => {
-    const { page } = await signIn({ clock: true });
+    const { page } = await signInDemoMember({ clock: true });
     await openPane(page, 'setUp');
     await page.click('.setup .btn.delete');
     await page.waitForSelector('.codetc');
@@ -149,7 +138,7 @@ async function readCode(page: Page): Promise<string | undefined> {
 
 describe('membership', () => {
   it('a plan paid by scanning: one order, the caption of its method, "支付成功" and the member’s state', async () => {
-    const { page, errors } = await signIn({ clock: true });
+    const { page, errors } = await signInDemoMember({ clock: true });
     await page.click('[data-tab="mine"]');
     await expect.poll(() => page.locator('.strip-button').textContent()).toBe('立即开通');
     await page.click('.strip-button');
@@ -185,7 +174,7 @@ describe('membership', () => {
   });
 
   it('an order never paid: 90 polls, closed at 0 s', async () => {
-    const { page } = await signIn({ clock: true });
+    const { page } = await signInDemoMember({ clock: true });
     await page.click('[data-tab="mine"]');
     await page.click('.strip-button');
     await page.click('.member .plan[data-plan="1"]');
@@ -212,7 +201,7 @@ describe('membership', () => {
 describe('help', () => {
   it('12 articles as 5, 5, 2; the top selects the first again; only the latest article shows, sanitized', async () => {
     await h.control('helpArticle', { id: '3', concant: '<p id="a3">第三篇</p><script>window.__ran = 1</script><img src="/nope.png" onerror="window.__ran = 2">' });
-    const { page, errors } = await signIn();
+    const { page, errors } = await signInDemoMember();
     await openPane(page, 'help');
     const rows = page.locator('.help .row');
     await expect.poll(() => rows.count()).toBe(5);

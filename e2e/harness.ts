@@ -69,11 +69,25 @@ export async function startHarness(opts: Partial<StandinEnv> & { browserArgs?: s
 }
 
 /** the demo member signs in on the sign-in screen (consent included) and reaches the main screen */
-export async function signInDemo(page: Page, url: string): Promise<void> {
+export async function signInDemo(page: Page, url: string, mobile = '13800000000', password = 'demo1234'): Promise<void> {
   await page.goto(url);
   await page.click('.privacy-box .agree');
-  await page.fill('input[autocomplete="username"]', '13800000000');
-  await page.fill('input[autocomplete="current-password"]', 'demo1234');
+  await page.fill('input[autocomplete="username"]', mobile);
+  await page.fill('input[autocomplete="current-password"]', password);
   await page.click('.login-button');
   await page.waitForSelector('[data-route="/pages/index/index"] .tab-bar', { timeout: 15000 });
+}
+
+/** a new page on which a member (the demo member by default) signed in, with the page's errors
+ * collected; `clock` installs the page's fake clock before the app loads */
+export async function signIn(
+  h: Harness,
+  o: { mobile?: string; password?: string; clock?: boolean } = {},
+): Promise<{ page: Page; errors: string[] }> {
+  const page = await h.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  if (o.clock) await page.clock.install();
+  await signInDemo(page, h.url, o.mobile, o.password);
+  return { page, errors };
 }

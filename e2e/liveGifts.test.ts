@@ -4,8 +4,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import jsQR from 'jsqr';
-import { startHarness, type Harness } from './harness';
-import { signInAs } from './liveSignin';
+import { signIn, startHarness, type Harness } from './harness';
 import { openCable, type Cable } from '../server/serial/cable';
 
 const CLASS = '201';
@@ -72,7 +71,7 @@ describe('live class: the member\'s own side', () => {
     await h.control('reset');
     await h.control('wbnum', { wbnum: 75 });
     const coach = await coachConsole();
-    const { page, errors } = await signInAs(h);
+    const { page, errors } = await signIn(h);
     await enterRoom(page);
 
     await page.click('[data-test="gift"]');
@@ -128,7 +127,7 @@ describe('live class: the member\'s own side', () => {
   it('records a bike class from the console without a figures panel, and evaluates it when the coach ends it', async () => {
     await h.control('reset');
     const coach = await coachConsole();
-    const { page, errors } = await signInAs(h);
+    const { page, errors } = await signIn(h);
     await page.clock.install();
     await enterRoom(page);
     const frame = (rpm: number, level: number) => Buffer.from([0xa5, 0x5a, 0x0a, 0x01, 0, rpm, level, 0, 0, 0]);

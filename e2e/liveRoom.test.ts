@@ -2,8 +2,8 @@
 // through the console, barrage lines from other members and the class's end.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { signIn } from './harness';
 import { useHarness } from './useHarness';
-import { signInAs } from './liveSignin';
 
 const h = useHarness({ browserArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'], reset: true });
 
@@ -47,7 +47,7 @@ const lines = (page: Page) => page.locator('[data-test="barrage-line"]').allText
 describe('live room with the coach console', () => {
   it('plays the coach\'s demo video full window; request, "同意", both see the member\'s camera, "挂断"; forged or unasked agreements start nothing', async () => {
     const coach = await coachConsole(true);
-    const { page, errors } = await signInAs(h);
+    const { page, errors } = await signIn(h);
     await enterRoom(page);
 
     // the coach is the course detail's coach (2), not the query's zbid
@@ -96,11 +96,11 @@ describe('live room with the coach console', () => {
 
   it('shows a second member\'s entry line and cheer; "下课" finishes the class with the evaluation, whose answer leaves with "pageckek"', async () => {
     const coach = await coachConsole(false);
-    const a = await signInAs(h);
+    const a = await signIn(h);
     await enterRoom(a.page);
     await playing(a.page, '[data-rtc-user="2"]');
 
-    const b = await signInAs(h, '13800000004', 'demo1234');
+    const b = await signIn(h, { mobile: '13800000004', password: 'demo1234' });
     await enterRoom(b.page);
     await expect.poll(() => lines(a.page), { timeout: 10000 }).toContain('跑友小张进入房间');
     await expect.poll(() => coach.locator('#barrage li').allTextContents()).toContain('跑友小张进入房间');
@@ -136,7 +136,7 @@ describe('live room with the coach console', () => {
   });
 
   it('asks before leaving a running class; confirming leaves without "pageckek"', async () => {
-    const { page, errors } = await signInAs(h);
+    const { page, errors } = await signIn(h);
     await enterRoom(page);
     await page.waitForTimeout(800);
     await page.click('[data-test="close"]');

@@ -2,8 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import { addDays, format } from 'date-fns';
 import type { Page } from 'playwright-core';
+import { signIn } from './harness';
 import { useHarness } from './useHarness';
-import { signInAs } from './liveSignin';
 
 const h = useHarness({ reset: true });
 
@@ -12,7 +12,7 @@ const sections = (page: Page) => page.locator('.lt-day').evaluateAll((els) => el
 const dayRequests = async () => (await h.requests('/api/zbCourse/zbkclb')).map((r) => r.fields);
 
 async function openTab(): Promise<{ page: Page; errors: string[] }> {
-  const s = await signInAs(h);
+  const s = await signIn(h);
   await s.page.click('[data-tab="live"]');
   await s.page.waitForSelector('[data-test="live-tab"]');
   return s;
@@ -85,7 +85,7 @@ describe('live schedule tab', () => {
   });
 
   it('a failing fourth day ends the chain: the later days are never asked for', async () => {
-    const s = await signInAs(h);
+    const s = await signIn(h);
     let n = 0;
     await s.page.route('**/api/zbCourse/zbkclb', (route) => (++n === 4 ? route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 1, msg: '服务器忙' }) }) : route.continue()));
     await s.page.click('[data-tab="live"]');

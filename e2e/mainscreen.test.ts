@@ -1,22 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { signIn } from './harness';
 import { useHarness } from './useHarness';
 
 const h = useHarness({ reset: true });
 
-/** the demo member signs in on the real sign-in screen, consent included */
-async function signIn(): Promise<{ page: Page; errors: string[] }> {
-  const page = await h.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(h.url);
-  await page.click('.privacy-box .agree');
-  await page.fill('input[autocomplete="username"]', '13800000000');
-  await page.fill('input[autocomplete="current-password"]', 'demo1234');
-  await page.click('.login-button');
-  await page.waitForSelector('[data-route="/pages/index/index"] .tab-bar', { timeout: 15000 });
-  return { page, errors };
-}
 
 const rows = (page: Page) => page.locator('.message-box .row');
 /** the rows the box holds (it draws only those in view) */
@@ -25,7 +13,7 @@ const pagesAsked = async () => (await h.requests('/api/pbxz/userMsg')).map((r) =
 
 describe('main screen', () => {
   it('after sign-in: drawer, message popup with paging, settings panel, and "退出程序" ends the app', async () => {
-    const { page, errors } = await signIn();
+    const { page, errors } = await signIn(h);
     // the stored user record reaches the tab bar
     await expect.poll(() => page.locator('.member .name').textContent()).toBe('演示会员');
     expect(await page.locator('.tab.on').getAttribute('data-tab')).toBe('home');
@@ -77,7 +65,7 @@ describe('main screen', () => {
 
   it('a friend request: "加为好友" follows the user, says "操作成功" and the message leaves the list', async () => {
     await h.control('messages', { userId: '1', list: [{ id: 'm1', type: 3, title: '好友申请', content: '跑友小张想加你为好友', xgId: '4' }] });
-    const { page, errors } = await signIn();
+    const { page, errors } = await signIn(h);
     await page.click('.icon-message');
     // hold the follow answer back: the button stays locked meanwhile
     await h.control('override', { path: '/api/user/qxgz', delay: 800, times: 1 });
@@ -94,7 +82,7 @@ describe('main screen', () => {
 
   it('messages of a type the screen does not know show nothing and break nothing', async () => {
     await h.control('messages', { userId: '1', list: [{ id: 'a', type: 9, title: '未知' }, { id: 'b', type: 'x' }, { id: 'c', type: 1, title: '课程', xgId: '101' }] });
-    const { page, errors } = await signIn();
+    const { page, errors } = await signIn(h);
     await page.click('.icon-message');
     await expect.poll(() => rows(page).count()).toBe(1);
     expect(await rows(page).first().textContent()).toContain('课程');

@@ -2,22 +2,11 @@
 // the training overview, in Chromium against the stand-in.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { signIn } from './harness';
 import { useHarness } from './useHarness';
 
 const h = useHarness({ reset: true });
 
-async function signIn(): Promise<{ page: Page; errors: string[] }> {
-  const page = await h.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(h.url);
-  await page.click('.privacy-box .agree');
-  await page.fill('input[autocomplete="username"]', '13800000000');
-  await page.fill('input[autocomplete="current-password"]', 'demo1234');
-  await page.click('.login-button');
-  await page.waitForSelector('[data-route="/pages/index/index"] .tab-bar', { timeout: 15000 });
-  return { page, errors };
-}
 
 async function openDrawer(page: Page): Promise<void> {
   await page.click('[data-tab="mine"]');
@@ -30,7 +19,7 @@ const toast = (page: Page, text: string) => page.waitForSelector(`.van-toast:has
 
 describe('drawer menu', () => {
   it('lights "数据" over the overview, keeps the pane for "客服", clears for the avatar, opens membership', async () => {
-    const { page, errors } = await signIn();
+    const { page, errors } = await signIn(h);
     await openDrawer(page);
     await expect.poll(() => page.locator('.mine-name').textContent()).toBe('演示会员');
     expect((await lit(page)).map((t) => t.trim())).toEqual(['数据']);
@@ -110,7 +99,7 @@ async function coloursAt(page: Page, src: string, points: [number, number][]): P
 
 describe('profile editor', () => {
   it('shows "null" values empty, checks them, and saves a cut avatar once', async () => {
-    const { page, errors } = await signIn();
+    const { page, errors } = await signIn(h);
     await openDrawer(page);
     await expect.poll(() => page.locator('.mine-name').textContent()).toBe('演示会员');
     const u = h.standin.ctx.db.users.get('1')!;
@@ -179,7 +168,7 @@ describe('profile editor', () => {
 describe('friends and fans', () => {
   it('pages 12 + 12, one empty page 3, then nothing; a followed-back fan reads "取消关注"', async () => {
     await h.control('social', { friends: 23, fans: 13, followedBack: 1 });
-    const { page, errors } = await signIn();
+    const { page, errors } = await signIn(h);
     await openDrawer(page);
     await page.click('[data-nav="friend"]');
     const rows = page.locator('.minefriend .row');
@@ -208,7 +197,7 @@ describe('friends and fans', () => {
 
   it('drops the late answer of the tab left', async () => {
     await h.control('social', { friends: 5, fans: 3, followedBack: 0 });
-    const { page, errors } = await signIn();
+    const { page, errors } = await signIn(h);
     await openDrawer(page);
     await h.control('override', { path: '/api/user/wdhy', delay: 1500, times: 1 });
     await page.click('[data-nav="friend"]');
@@ -223,7 +212,7 @@ describe('friends and fans', () => {
 
 describe('coaches', () => {
   it('follows a coach from the list, and a follow in the popup shows in the list', async () => {
-    const { page, errors } = await signIn();
+    const { page, errors } = await signIn(h);
     await openDrawer(page);
     await page.click('[data-nav="coach"]');
     const wang = page.locator('.minecoach .row[data-coach="3"] .gz');
@@ -255,7 +244,7 @@ describe('training overview', () => {
         { cjsj: '2024-03-31 07:30:00', samples: 10, jl: 4, kll: 80, gl: 120 },
       ],
     });
-    const { page, errors } = await signIn();
+    const { page, errors } = await signIn(h);
     await page.clock.setFixedTime(new Date(2024, 2, 31, 10, 0, 0));
     await h.control('override', { path: '/api/pbxz/wdxlsj', body: JSON.stringify({ code: 0, map: { dlcs: 3, xlsc: 3599, jl: '9.00', kll: '240.00', gl: null } }), times: 1 });
     await openDrawer(page);
