@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import jsQR from 'jsqr';
 import { signIn, startHarness, type Harness } from './harness';
+import { openCoachConsole } from './coachConsole';
 import { openCable, type Cable } from '../server/serial/cable';
 
 const CLASS = '201';
@@ -26,16 +27,7 @@ afterAll(async () => {
 });
 
 async function coachConsole(): Promise<Page> {
-  const page = await h.newPage();
-  page.on('pageerror', (e) => console.error('[coach page error]', e.message));
-  await page.goto(`${h.url}/coach/`);
-  await page.fill('input[name="mobile"]', '13900000001');
-  await page.fill('input[name="password"]', 'coach1234');
-  await page.click('#signin-form button');
-  await page.waitForSelector(`#class-list li[data-user="${CLASS}"]`);
-  await page.check('#use-demo');
-  await page.click(`#class-list li[data-user="${CLASS}"] button`);
-  await page.waitForSelector('body[data-live="1"]');
+  const page = await openCoachConsole(h, CLASS, true);
   opened.push(page);
   return page;
 }

@@ -3,25 +3,14 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { signIn } from './harness';
+import { openCoachConsole } from './coachConsole';
 import { useHarness } from './useHarness';
 
 const h = useHarness({ browserArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'], reset: true });
 
 const CLASS = '201';
 
-async function coachConsole(demo: boolean): Promise<Page> {
-  const page = await h.newPage();
-  page.on('pageerror', (e) => console.error('[coach page error]', e.message));
-  await page.goto(`${h.url}/coach/`);
-  await page.fill('input[name="mobile"]', '13900000001');
-  await page.fill('input[name="password"]', 'coach1234');
-  await page.click('#signin-form button');
-  await page.waitForSelector(`#class-list li[data-user="${CLASS}"]`);
-  if (demo) await page.check('#use-demo');
-  await page.click(`#class-list li[data-user="${CLASS}"] button`);
-  await page.waitForSelector('body[data-live="1"]');
-  return page;
-}
+const coachConsole = (demo: boolean) => openCoachConsole(h, CLASS, demo);
 
 async function enterRoom(page: Page): Promise<void> {
   await page.evaluate((id) => {

@@ -1,6 +1,7 @@
 // `npm start`'s simulated console: a treadmill course gets a treadmill's figures, as its link
 // opens the port at the treadmill's baud rate.
 import { describe, expect, it } from 'vitest';
+import { signIn } from './harness';
 import { useHarness } from './useHarness';
 
 const SCREEN = '[data-route="/pages/course/coursevideoinfo"]';
@@ -9,15 +10,7 @@ const h = useHarness({ serialPath: 'sim' });
 
 describe('simulated console', () => {
   it('a treadmill course shows the simulated treadmill\'s figures', async () => {
-    const page = await h.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    await page.goto(h.url);
-    await page.click('.privacy-box .agree');
-    await page.fill('input[autocomplete="username"]', '13800000000');
-    await page.fill('input[autocomplete="current-password"]', 'demo1234');
-    await page.click('.login-button');
-    await page.waitForSelector('[data-route="/pages/index/index"]', { timeout: 15000 });
+    const { page, errors } = await signIn(h);
     // course 103 is a recorded treadmill course
     await page.evaluate(() => (window as unknown as { __bus: { emit(n: string, p: unknown): void } }).__bus.emit('getclassinfo', '103'));
     await page.click('[data-test="courseinfo"] [data-test="start"]', { timeout: 15000 });

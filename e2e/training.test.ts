@@ -2,7 +2,7 @@
 // console on a pseudo-terminal, a sample after 30 s, play to the end, evaluate, leave.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startHarness, type Harness } from './harness';
+import { startHarness, type Harness, signInDemo } from './harness';
 import { openCable, type Cable } from '../server/serial/cable';
 
 const SCREEN = '[data-route="/pages/course/coursevideoinfo"]';
@@ -24,14 +24,7 @@ afterAll(async () => {
 /** a bike console frame: cadence and resistance level */
 const bikeFrame = (rpm: number, level: number) => Buffer.from([0xa5, 0x5a, 0x0a, 0x01, 0, rpm, level, 0, 0, 0]);
 
-async function signIn(page: Page): Promise<void> {
-  await page.goto(h.url);
-  await page.click('.privacy-box .agree');
-  await page.fill('input[autocomplete="username"]', '13800000000');
-  await page.fill('input[autocomplete="current-password"]', 'demo1234');
-  await page.click('.login-button');
-  await page.waitForSelector('[data-route="/pages/index/index"]', { timeout: 15000 });
-}
+const signIn = (page: Page) => signInDemo(page, h.url);
 
 /** the figures panel's values, left to right */
 const panelValues = (page: Page) =>
