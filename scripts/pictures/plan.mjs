@@ -13,11 +13,11 @@ const RED = '#f5483b';
 const draw = (name, w, h, layers) => savePng(name, paint(w, h, layers));
 const tick = (s, w) => line([[0.28 * s, 0.52 * s], [0.44 * s, 0.68 * s], [0.74 * s, 0.36 * s]], w);
 
-// plan report: all done / not all done; a lesson done / not done
+// plan report: all done / not all done; a lesson done (one not done is the drawer's empty
+// ring, yuan.png)
 draw('check.png', 48, 48, [[circle(24, 24, 22), GREEN], [tick(48, 5), WHITE]]);
 draw('checknone.png', 48, 48, [[ring(24, 24, 22, 3.5), GREY], [tick(48, 4), GREY]]);
 draw('checkgreen.png', 48, 48, [[circle(24, 24, 22), GREEN], [tick(48, 5), WHITE]]);
-draw('yuan-select.png', 48, 48, [[ring(24, 24, 22, 3), GREY]]);
 
 // a plan the member has reserved: a ribbon with a tick
 draw('yiyuyue.png', 96, 40, [[rect(0, 0, 96, 40, 10), ORANGE], [line([[34, 20], [44, 29], [62, 11]], 5), WHITE]]);
