@@ -7,40 +7,18 @@
 //    Target: p95 under 16 ms.
 // 3. 20 switches 首页 ↔ 课程: bus handlers and live timers after the first and after the last.
 //    Target: nothing left behind.
-import { fileURLToPath } from 'node:url';
-import { spawnSync } from 'node:child_process';
-import { chromium, type Page } from 'playwright-core';
-import { startStandin } from '../server/main';
+import type { Page } from 'playwright-core';
 import { courseState } from '../server/ops/course';
-import { chromiumPath, CHROMIUM_ARGS } from '../e2e/harness';
+import { signIn } from './demo';
+import { buildApp, quantile, run, sleep, useProbes, withStack, type Live } from './stack';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
 const COURSES = 500;
 const SWITCHES = 20;
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))] ?? NaN;
 const median = (xs: number[]) => quantile([...xs].sort((a, b) => a - b), 0.5);
 
-// counts the timers the app leaves pending (installed before the app)
-const TIMER_PROBE = `(() => {
-  const live = { timeouts: new Set(), intervals: new Set() };
-  const st = window.setTimeout, ct = window.clearTimeout, si = window.setInterval, ci = window.clearInterval;
-  window.setTimeout = (fn, ms, ...rest) => { const id = st(() => { live.timeouts.delete(id); if (typeof fn === 'function') fn(...rest); }, ms); live.timeouts.add(id); return id; };
-  window.clearTimeout = (id) => { live.timeouts.delete(id); ct(id); };
-  window.setInterval = (fn, ms, ...rest) => { const id = si(fn, ms, ...rest); live.intervals.add(id); return id; };
-  window.clearInterval = (id) => { live.intervals.delete(id); ci(id); };
-  window.__live = () => ({ timeouts: live.timeouts.size, intervals: live.intervals.size, handlers: window.__bus ? window.__bus.count() : -1 });
-})();`;
-
-async function signIn(page: Page, url: string) {
-  await page.goto(url);
-  await page.click('.privacy-box .agree');
-  await page.fill('input[autocomplete="username"]', '13800000000');
-  await page.fill('input[autocomplete="current-password"]', 'demo1234');
-  await page.click('.login-button');
-  await page.waitForSelector('[data-route="/pages/index/index"] .home-tab', { timeout: 20000 });
-}
+/** signed in, on the home tab */
+const toMain = (page: Page, url: string) => signIn(page, url, '[data-route="/pages/index/index"] .home-tab');
 
 // page scripts as text: the loader's helpers must not reach the page
 /** tap "课程" in the page and time it to the frame that draws the first grid card */
@@ -78,23 +56,18 @@ const scrollFrames = (page: Page) =>
   })`) as Promise<number[]>;
 
 async function main() {
-  if (process.env.BENCH_SKIP_BUILD !== '1') {
-    const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
-    if (r.status !== 0) throw new Error('app build failed');
-  }
-  const standin = await startStandin({ port: 0, test: false, serialPath: 'none', dbFile: ':memory:' });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
+  buildApp();
   const results: string[] = [];
   let failed = false;
   const report = (line: string, ok: boolean) => {
     results.push(`${ok ? 'ok  ' : 'FAIL'} ${line}`);
     if (!ok) failed = true;
   };
-  try {
+  await withStack({ test: false }, async ({ browser, url }) => {
     // 1. tap to first grid page
     {
       const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
-      await signIn(page, standin.url);
+      await toMain(page, url);
       const times: number[] = [];
       for (let i = 0; i < RUNS; i++) {
         await sleep(300);
@@ -114,7 +87,7 @@ async function main() {
         courseState.courses.set(id, { ...seed, courseId: id, courseName: `测试课程 ${i + 1}`, courseTypeId: '3', createTime: `2025-01-01 08:${String(i % 60).padStart(2, '0')}:00` });
       }
       const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
-      await signIn(page, standin.url);
+      await toMain(page, url);
       await page.click('[data-tab="course"]');
       await page.click('.type-tab:has-text("瑜伽")');
       const want = COURSES + courseState.courses.filter((c) => c.courseType === 1 && c.courseTypeId === '3' && Number(c.courseId) < 5000).length;
@@ -135,11 +108,10 @@ async function main() {
     // 3. 20 switches: nothing left behind
     {
       const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-      await context.addInitScript(TIMER_PROBE);
+      await useProbes(context, [], { timers: true });
       const page = await context.newPage();
-      await signIn(page, standin.url);
-      type Live = { timeouts: number; intervals: number; handlers: number };
-      const live = () => page.evaluate('window.__live()') as Promise<Live>;
+      await toMain(page, url);
+      const live = () => page.evaluate('window.__probe.live()') as Promise<Live>;
       const visit = async () => {
         await page.click('[data-tab="course"]');
         await page.waitForSelector('.course-tab .grid .course-card');
@@ -157,12 +129,9 @@ async function main() {
       );
       await context.close();
     }
-  } finally {
-    await browser.close().catch(() => {});
-    await standin.close();
-  }
+  });
   console.log(results.join('\n'));
   if (failed) process.exitCode = 1;
 }
 
-await main();
+run('catalogue', main);

@@ -8,54 +8,31 @@
 //    chat socket to its paint, and the JavaScript heap after a collection at minute 1 and at the end.
 // 5. Entering and leaving the room 20 times (`--visits N`): bus handlers, timers, sockets, peer
 //    connections and media elements after the first visit and after the last.
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { spawnSync } from 'node:child_process';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { startStandin } from '../server/main';
-import { chromiumPath, CHROMIUM_ARGS } from '../e2e/harness';
+import type { Page } from 'playwright-core';
+import { signIn } from './demo';
+import { arg, buildApp, heapMb, leftOverRows, quantile, run, sleep, startStack, vsyncArgs, type Live, type Stack } from './stack';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
-const arg = (name: string, dflt: number) => {
-  const i = process.argv.indexOf(`--${name}`);
-  return i > 0 ? Number(process.argv[i + 1]) : dflt;
-};
 const MINUTES = arg('minutes', 10);
 const VISITS = arg('visits', 20);
-const VSYNC = process.argv.includes('--vsync');
 const LINES_PER_S = 20;
 const CLASS = '201';
 const ROOM = '[data-test="live-room"]';
-const PROBE = join(root, 'bench/live.probe.js');
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const fmt = (x: number) => `${x.toFixed(1)} ms`;
 const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
 
-function quantile(sorted: number[], q: number): number {
-  if (!sorted.length) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))]!;
-}
+type Counts = Live & { peers: number; media: number };
+const live = (page: Page) => page.evaluate(() => (window as unknown as { __probe: { live(): Counts } }).__probe.live());
 
-type Live = { sockets: number; timeouts: number; intervals: number; peers: number; media: number; handlers: number };
-const live = (page: Page) => page.evaluate(() => (window as unknown as { __probe: { live(): Live } }).__probe.live());
-
-async function newPage(browser: Browser, url: string, timers = false): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-  page.on('pageerror', (e) => console.error('[page error]', e.message));
-  await page.addInitScript({ path: PROBE });
-  if (timers) await page.addInitScript('window.__probe.trackTimers()');
-  await page.goto(url);
-  await page.click('.privacy-box .agree');
-  await page.fill('input[autocomplete="username"]', '13800000000');
-  await page.fill('input[autocomplete="current-password"]', 'demo1234');
-  await page.click('.login-button');
-  await page.waitForSelector('[data-route="/pages/index/index"] .tab-bar', { timeout: 20000 });
+/** a member's page with the probes, signed in */
+async function newPage(stack: Stack, timers = false): Promise<Page> {
+  const page = await stack.newPage(['live'], { timers });
+  await signIn(page, stack.url, '[data-route="/pages/index/index"] .tab-bar');
   return page;
 }
 
-async function coachConsole(browser: Browser, url: string): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-  await page.goto(`${url}/coach/`);
+async function coachConsole(stack: Stack): Promise<Page> {
+  const page = await stack.browser.newPage({ viewport: { width: 1280, height: 800 } });
+  await page.goto(`${stack.url}/coach/`);
   await page.fill('input[name="mobile"]', '13900000001');
   await page.fill('input[name="password"]', 'coach1234');
   await page.click('#signin-form button');
@@ -94,8 +71,8 @@ async function tabTaps(page: Page) {
   return times;
 }
 
-async function scrollWeek(browser: Browser, url: string) {
-  const page = await newPage(browser, url);
+async function scrollWeek(stack: Stack) {
+  const page = await newPage(stack);
   let n = 0;
   await page.route('**/api/zbCourse/zbkclb', async (route) => {
     const date = new URLSearchParams(route.request().postData() ?? '').get('date') ?? '';
@@ -158,14 +135,6 @@ async function leaveRoom(page: Page) {
   await page.waitForSelector(ROOM, { state: 'detached' });
 }
 
-async function heapMb(page: Page): Promise<number> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-  await cdp.detach();
-  return usedSize / 1024 / 1024;
-}
-
 async function barrage(page: Page, control: (name: string, body: unknown) => Promise<unknown>) {
   const total = MINUTES * 60 * LINES_PER_S;
   let heap1 = NaN;
@@ -188,38 +157,23 @@ async function barrage(page: Page, control: (name: string, body: unknown) => Pro
 }
 
 async function main() {
-  if (process.env.BENCH_SKIP_BUILD !== '1') {
-    for (const args of [['vite', 'build', '--logLevel', 'warn'], ['vite', 'build', '--config', 'server/coach/vite.config.ts', '--logLevel', 'warn']]) {
-      const r = spawnSync('npx', args, { cwd: root, stdio: 'inherit' });
-      if (r.status !== 0) throw new Error('build failed');
-    }
-  }
-  let standin: Awaited<ReturnType<typeof startStandin>> | undefined;
-  let browser: Browser | undefined;
+  buildApp({ coach: true });
+  const stack = await startStack({ browserArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', ...vsyncArgs()] });
   try {
-    standin = await startStandin({ host: '127.0.0.1', port: 0, serialPath: 'none', test: true, dbFile: ':memory:' });
-    const url = standin.url;
-    const control = async (name: string, body: unknown) =>
-      (await fetch(`${url}/__test/${name}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json();
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      headless: true,
-      args: [...CHROMIUM_ARGS, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', ...(VSYNC ? [] : ['--disable-gpu-vsync', '--disable-frame-rate-limit'])],
-    });
-
+    const { control } = stack;
     console.log('live tab: tap to the first day section painted');
-    const member = await newPage(browser, url);
+    const member = await newPage(stack);
     const taps = await tabTaps(member);
     const warm = taps.slice(1).sort((a, b) => a - b);
     console.log(`  first tap (loads the tab) ${fmt(taps[0]!)}, later taps median ${fmt(quantile(warm, 0.5))} max ${fmt(warm.at(-1)!)}   target < 150 ms: ${met(Math.max(...taps) < 150)}`);
 
     console.log('live tab: scrolling 7 days × 40 cards');
-    const frames = (await scrollWeek(browser, url)).sort((a, b) => a - b);
+    const frames = (await scrollWeek(stack)).sort((a, b) => a - b);
     const fp95 = quantile(frames, 0.95);
     console.log(`  ${frames.length} frames: median ${fmt(quantile(frames, 0.5))} p95 ${fmt(fp95)} max ${fmt(frames.at(-1)!)}   target p95 < 16 ms: ${met(fp95 < 16)}`);
 
     console.log('live room: entry to the coach\'s first frame (coach console sending the demo video)');
-    const coach = await coachConsole(browser, url);
+    const coach = await coachConsole(stack);
     const entries: number[] = [];
     for (let i = 0; i < 3; i++) {
       entries.push(await entryToFrame(member));
@@ -245,7 +199,7 @@ async function main() {
     await member.close();
 
     console.log(`live room: entering and leaving ${VISITS} times`);
-    const page = await newPage(browser, url, true);
+    const page = await newPage(stack, true);
     await sleep(1500);
     const before = await live(page);
     let afterFirst = before;
@@ -259,24 +213,12 @@ async function main() {
     }
     await sleep(1500);
     const afterLast = await live(page);
-    const row = (name: string, x: Live) => `  ${name.padEnd(16)} bus handlers ${x.handlers}, intervals ${x.intervals}, timeouts ${x.timeouts}, sockets ${x.sockets}, peer connections ${x.peers}, media elements ${x.media}`;
-    console.log(row('before', before));
-    console.log(row('after visit 1', afterFirst));
-    console.log(row(`after visit ${VISITS}`, afterLast));
-    const keys = ['handlers', 'intervals', 'timeouts', 'sockets', 'peers', 'media'] as const;
-    const extra = keys.filter((k) => afterLast[k] > afterFirst[k]);
-    console.log(`  nothing left over by later visits: ${extra.length ? `NOT met (${extra.join(', ')})` : 'met'}`);
+    const cols: [keyof Counts, string][] = [['handlers', 'bus handlers'], ['intervals', 'intervals'], ['timeouts', 'timeouts'], ['sockets', 'sockets'], ['peers', 'peer connections'], ['media', 'media elements']];
+    for (const line of leftOverRows({ before, afterFirst, afterLast }, VISITS, 16, cols)) console.log(line);
     await coach.close();
   } finally {
-    await browser?.close().catch(() => {});
-    await standin?.close().catch(() => {});
+    await stack.close();
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (e: Error) => {
-    console.error('bench:live failed:', e.message);
-    process.exit(1);
-  },
-);
+run('live', main);

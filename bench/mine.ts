@@ -7,61 +7,12 @@
 // 4. "上传" on that picture to the cut avatar handed on: cut and export time.
 // 5. 20 drawer openings through every pane of this drawer: bus handlers and live timers
 //    after the first opening and after the last.
-import { fileURLToPath } from 'node:url';
-import { spawnSync } from 'node:child_process';
-import { chromium, type Page } from 'playwright-core';
-import { startStandin } from '../server/main';
-import { chromiumPath, CHROMIUM_ARGS } from '../e2e/harness';
+import type { Page } from 'playwright-core';
+import { signIn } from './demo';
+import { buildApp, NO_VSYNC, quantile as quantileOf, run, sleep, useProbes, withStack, type Live } from './stack';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const quantile = (xs: number[], q: number) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length ? s[Math.min(s.length - 1, Math.max(0, Math.ceil(q * s.length) - 1))]! : NaN;
-};
+const quantile = (xs: number[], q: number) => quantileOf([...xs].sort((a, b) => a - b), q);
 const f1 = (n: number) => n.toFixed(1);
-
-// counts the timers the app leaves running; in place before the app starts
-function timerProbe(): void {
-  const w = window as unknown as { __live: () => { timeouts: number; intervals: number } };
-  const timeouts = new Set<number>();
-  const intervals = new Set<number>();
-  const st = window.setTimeout.bind(window);
-  const ct = window.clearTimeout.bind(window);
-  const si = window.setInterval.bind(window);
-  const ci = window.clearInterval.bind(window);
-  (window as unknown as { setTimeout: unknown }).setTimeout = (fn: unknown, ms?: number, ...rest: unknown[]) => {
-    const id = st(() => {
-      timeouts.delete(id);
-      if (typeof fn === 'function') fn(...rest);
-    }, ms);
-    timeouts.add(id);
-    return id;
-  };
-  (window as unknown as { clearTimeout: unknown }).clearTimeout = (id: number) => {
-    timeouts.delete(id);
-    ct(id);
-  };
-  (window as unknown as { setInterval: unknown }).setInterval = (fn: TimerHandler, ms?: number, ...rest: unknown[]) => {
-    const id = si(fn, ms, ...rest);
-    intervals.add(id);
-    return id;
-  };
-  (window as unknown as { clearInterval: unknown }).clearInterval = (id: number) => {
-    intervals.delete(id);
-    ci(id);
-  };
-  w.__live = () => ({ timeouts: timeouts.size, intervals: intervals.size });
-}
-
-async function signIn(page: Page, url: string) {
-  await page.goto(url);
-  await page.click('.privacy-box .agree');
-  await page.fill('input[autocomplete="username"]', '13800000000');
-  await page.fill('input[autocomplete="current-password"]', 'demo1234');
-  await page.click('.login-button');
-  await page.waitForSelector('[data-route="/pages/index/index"] .tab-bar', { timeout: 20000 });
-}
 
 async function closeDrawer(page: Page) {
   await page.click('[data-tab="home"]', { force: true });
@@ -162,23 +113,15 @@ function framesWhile(page: Page, kind: 'scroll' | 'gesture' | 'idle', ms: number
 }
 
 async function main() {
-  if (process.env.BENCH_SKIP_BUILD !== '1') {
-    const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
-    if (r.status !== 0) throw new Error('app build failed');
-  }
-  const standin = await startStandin({ port: 0, test: true, serialPath: 'none', dbFile: ':memory:' });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...CHROMIUM_ARGS, '--disable-gpu-vsync', '--disable-frame-rate-limit'] });
-  const control = (name: string, body: unknown = {}) =>
-    fetch(`${standin.url}/__test/${name}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json());
+  buildApp();
   const results: [string, string, string, boolean][] = [];
-  try {
+  await withStack({ browserArgs: NO_VSYNC }, async ({ browser, url, control }) => {
     await control('social', { friends: 12, fans: 1000, followedBack: 100 });
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-    // the bundler's name helper, which functions handed to the page refer to
-    await context.addInitScript('window.__name = (f) => f;');
-    await context.addInitScript(timerProbe);
+    // the base probe also gives the bundler's name helper, which functions handed to the page refer to
+    await useProbes(context, [], { timers: true });
     const page = await context.newPage();
-    await signIn(page, standin.url);
+    await signIn(page, url, '[data-route="/pages/index/index"] .tab-bar');
     await sleep(1000);
 
     const step = (t: string) => process.env.BENCH_VERBOSE && console.log(`… ${t}`);
@@ -272,7 +215,7 @@ async function main() {
 
     step('cut measured');
     // 5. 20 openings through every pane
-    const live = () => page.evaluate(() => ({ handlers: (window as unknown as { __bus: { count(): number } }).__bus.count(), ...(window as unknown as { __live: () => object }).__live() }) as { handlers: number; timeouts: number; intervals: number });
+    const live = () => page.evaluate(() => (window as unknown as { __probe: { live(): Live } }).__probe.live());
     const visit = async () => {
       await page.click('[data-tab="mine"]');
       await page.waitForSelector('.mine .nav-row');
@@ -297,12 +240,9 @@ async function main() {
     const last = await live();
     const same = last.handlers <= first.handlers && last.timeouts <= first.timeouts && last.intervals <= first.intervals;
     results.push(['20 openings: bus handlers / timeouts / intervals, first → last', `${first.handlers}/${first.timeouts}/${first.intervals} → ${last.handlers}/${last.timeouts}/${last.intervals}`, 'no growth', same]);
-  } finally {
-    await browser.close().catch(() => {});
-    await standin.close();
-  }
+  });
   for (const [what, got, target, okay] of results) console.log(`${okay ? 'ok  ' : 'MISS'} ${what}: ${got} (target ${target})`);
   if (results.some((r) => !r[3])) process.exitCode = 1;
 }
 
-void main();
+run('mine', main);

@@ -10,33 +10,18 @@
 //    frame: frame time p95 (the display's frame wait taken out, as in bench:training).
 // 4. 20 visits of the plan tab with its overlay, the my-plans page with its popup and the
 //    activities tab with its panel: bus handlers, live timers and loading indicators left.
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { spawnSync } from 'node:child_process';
 import { addDays, format } from 'date-fns';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { startStandin } from '../server/main';
-import { chromiumPath, CHROMIUM_ARGS, signInDemo } from '../e2e/harness';
+import type { Page } from 'playwright-core';
+import { signInDemo } from '../e2e/harness';
+import { arg, buildApp, leftOverRows, NO_VSYNC, probe, quantile, run, sleep, startStack, type Live, type Stack } from './stack';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
-const arg = (name: string, dflt: number) => {
-  const i = process.argv.indexOf(`--${name}`);
-  return i > 0 ? Number(process.argv[i + 1]) : dflt;
-};
 const VISITS = arg('visits', 20);
 const TAPS = arg('taps', 10);
 const ACTIVITIES = 300;
 const MAIN = '[data-route="/pages/index/index"]';
 const MY = '[data-route="/pages/plan/myPlan"]';
-const PROBE = join(root, 'bench/training.probe.js');
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const day = (n: number) => format(addDays(new Date(), n), 'yyyy-MM-dd');
 const fmt = (x: number) => `${x.toFixed(2)} ms`;
-
-function quantile(sorted: number[], q: number): number {
-  if (!sorted.length) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))]!;
-}
 
 // when each answer's body was read (the request layer reads it as text), by operation path
 // (tsx names the functions written inside page.evaluate with a helper the page must have)
@@ -49,10 +34,6 @@ const ANSWERS = `(() => {
     return text.call(this).then((v) => { read.push({ path: new URL(url).pathname, at: performance.now() }); return v; });
   };
 })();`;
-
-type Live = { sockets: number; timeouts: number; intervals: number; videos: number; handlers: number };
-const probe = <T>(page: Page, name: string) =>
-  page.evaluate((n) => (window as unknown as { __probe: Record<string, () => unknown> }).__probe[n]!(), name) as Promise<T>;
 
 /** the longest task since the last call: long-task entries and the 50 ms ticker's stall */
 async function longest(page: Page): Promise<number> {
@@ -184,12 +165,9 @@ async function activityScroll(page: Page, control: (name: string, body: unknown)
   return { loaded, frames: frames.slice(1).sort((a, b) => a - b) };
 }
 
-async function visits(browser: Browser, url: string) {
-  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-  page.on('pageerror', (e) => console.error('[page error]', e.message));
-  await page.addInitScript({ path: PROBE });
-  await page.addInitScript('window.__probe.trackTimers()');
-  await signInDemo(page, url);
+async function visits(stack: Stack) {
+  const page = await stack.newPage(['training'], { timers: true });
+  await signInDemo(page, stack.url);
   await sleep(1500);
   const loaders = () => page.locator('.van-toast--loading:visible').count();
   const snapshot = async () => ({ ...(await probe<Live>(page, 'live')), loaders: await loaders() });
@@ -223,25 +201,11 @@ async function visits(browser: Browser, url: string) {
 }
 
 async function main() {
-  if (process.env.BENCH_SKIP_BUILD !== '1') {
-    const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
-    if (r.status !== 0) throw new Error('app build failed');
-  }
-  let standin: Awaited<ReturnType<typeof startStandin>> | undefined;
-  let browser: Browser | undefined;
+  buildApp();
+  const stack = await startStack({ browserArgs: NO_VSYNC });
   try {
-    standin = await startStandin({ host: '127.0.0.1', port: 0, serialPath: 'none', test: true, dbFile: ':memory:' });
-    const url = standin.url;
-    const control = async (name: string, body: unknown) =>
-      (await fetch(`${url}/__test/${name}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json();
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      headless: true,
-      args: [...CHROMIUM_ARGS, '--disable-gpu-vsync', '--disable-frame-rate-limit'],
-    });
-    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-    page.on('pageerror', (e) => console.error('[page error]', e.message));
-    await page.addInitScript({ path: PROBE });
+    const { url, control } = stack;
+    const page = await stack.newPage(['training']);
     await page.addInitScript(ANSWERS);
     await signInDemo(page, url);
     await sleep(1500);
@@ -263,25 +227,12 @@ async function main() {
     await page.close();
 
     console.log(`${VISITS} visits of the plan tab, the my-plans page and the activities tab, each popup opened and closed`);
-    const v = await visits(browser, url);
-    const row = (name: string, x: typeof v.before) =>
-      `  ${name.padEnd(16)} bus handlers ${x.handlers}, intervals ${x.intervals}, timeouts ${x.timeouts}, loading indicators ${x.loaders}`;
-    console.log(row('before', v.before));
-    console.log(row('after visit 1', v.afterFirst));
-    console.log(row(`after visit ${VISITS}`, v.afterLast));
-    const keys = ['handlers', 'intervals', 'timeouts', 'loaders'] as const;
-    const extra = keys.filter((k) => v.afterLast[k] > v.afterFirst[k] || (k === 'loaders' && v.afterLast[k] > 0));
-    console.log(`  nothing left over by later visits: ${extra.length ? `NOT met (${extra.join(', ')})` : 'met'}`);
+    const v = await visits(stack);
+    const cols: [keyof typeof v.before, string][] = [['handlers', 'bus handlers'], ['intervals', 'intervals'], ['timeouts', 'timeouts'], ['loaders', 'loading indicators']];
+    for (const line of leftOverRows(v, VISITS, 16, cols, (k) => v.afterLast[k] > v.afterFirst[k] || (k === 'loaders' && v.afterLast[k] > 0))) console.log(line);
   } finally {
-    await browser?.close().catch(() => {});
-    await standin?.close().catch(() => {});
+    await stack.close();
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (e: Error) => {
-    console.error('bench:plans failed:', e.message);
-    process.exit(1);
-  },
-);
+run('plans', main);

@@ -1,9 +1,9 @@
-// Measuring hooks of bench:records, run in the page before the app, after the training
-// benchmark's hooks (whose timer tracking and counts it reuses). Plain script.
+// Measuring hooks of bench:records, run in the page before the app, after bench/probe.base.js
+// and the training benchmark's hooks (whose timer tracking and counts it reuses). Plain script.
 (() => {
   const w = window;
-  const now = performance.now.bind(performance);
-  const raf = window.requestAnimationFrame.bind(window);
+  const p = w.__probe;
+  const now = p.realNow;
   const b = { qr: { start: 0, end: 0 } };
 
   // the payment code's drawing: from its context to its last square
@@ -22,18 +22,8 @@
     return ctx;
   };
 
-  /** the task after the next paint */
-  const painted = () =>
-    new Promise((resolve) =>
-      raf(() => {
-        const ch = new MessageChannel();
-        ch.port1.onmessage = () => resolve(now());
-        ch.port2.postMessage(0);
-      }),
-    );
-
   w.__records = {
-    live: () => ({ ...w.__probe.live(), canvases: document.querySelectorAll('canvas').length }),
+    live: () => ({ ...p.live(), canvases: document.querySelectorAll('canvas').length }),
     qr: () => b.qr.end - b.qr.start,
     /** scroll a list through its whole height a step per frame: each frame's work until painted */
     async scroll(selector, step) {
@@ -41,18 +31,18 @@
       const out = [];
       // just below the top edge, which would reload page 1
       el.scrollTop = 8;
-      await painted();
+      await p.painted();
       while (el.scrollTop + el.clientHeight < el.scrollHeight - 2) {
+        let t0 = 0;
         out.push(
           await new Promise((resolve) =>
-            raf(() => {
-              const t0 = now();
-              el.scrollTop += step;
-              // a message sent now runs after this frame's style, layout and paint
-              const ch = new MessageChannel();
-              ch.port1.onmessage = () => resolve(now() - t0);
-              ch.port2.postMessage(0);
-            }),
+            p.afterPaint(
+              (t) => resolve(t - t0),
+              () => {
+                t0 = now();
+                el.scrollTop += step;
+              },
+            ),
           ),
         );
       }
@@ -75,7 +65,7 @@
         let gone = document.querySelectorAll('.records .charts canvas').length === 0;
         mo.observe(document.body, { childList: true, subtree: true });
       });
-      return (await painted()) - t0;
+      return (await p.painted()) - t0;
     },
   };
 })();

@@ -8,25 +8,13 @@
 // 3. The membership payment code drawn: from its canvas context to its last square
 //    (median of 5, target < 30 ms).
 // 4. The pane shown and left 20 times: canvases, bus handlers and timers left behind.
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { spawnSync } from 'node:child_process';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { startStandin } from '../server/main';
-import { chromiumPath, CHROMIUM_ARGS } from '../e2e/harness';
+import type { Page } from 'playwright-core';
 import { signIn } from './demo';
+import { buildApp, quantile, run, sleep, useProbes, withStack } from './stack';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
-const PROBE = join(root, 'bench/records.probe.js');
-const TRAINING_PROBE = join(root, 'bench/training.probe.js');
 const RECORDS = 500;
 const VISITS = 20;
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-function quantile(sorted: number[], q: number): number {
-  if (!sorted.length) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))]!;
-}
 const median = (xs: number[]) => quantile([...xs].sort((a, b) => a - b), 0.5);
 
 type Live = { timeouts: number; intervals: number; canvases: number; handlers: number };
@@ -39,27 +27,16 @@ async function pane(page: Page, nav: string) {
 }
 
 async function main() {
-  if (process.env.BENCH_SKIP_BUILD !== '1') {
-    const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
-    if (r.status !== 0) throw new Error('app build failed');
-  }
-  let standin: Awaited<ReturnType<typeof startStandin>> | undefined;
-  let browser: Browser | undefined;
-  try {
-    standin = await startStandin({ host: '127.0.0.1', port: 0, serialPath: 'none', test: true, dbFile: ':memory:' });
-    const control = (name: string, body: unknown) =>
-      fetch(`${standin!.url}/__test/${name}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json());
+  buildApp();
+  await withStack({}, async ({ browser, url, control }) => {
     const day = (i: number) => new Date(Date.UTC(2020, 0, 1) + i * 3600_000 * 7).toISOString().slice(0, 19).replace('T', ' ');
     // newest first: two long rides at the top, then short workouts of both kinds
     const specs = Array.from({ length: RECORDS }, (_, i) => ({ cjsj: day(RECORDS - i), type: i % 3 === 2 ? 2 : 1, samples: i < 2 ? 360 : 12 }));
     await control('trainingHistory', { records: specs });
 
-    browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
     const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
-    await page.addInitScript({ path: TRAINING_PROBE });
-    await page.addInitScript('window.__probe.trackTimers()');
-    await page.addInitScript({ path: PROBE });
-    await signIn(page, standin.url);
+    await useProbes(page, ['training', 'records'], { timers: true });
+    await signIn(page, url);
     await page.waitForSelector('[data-route="/pages/index/index"] .tab-bar');
     await page.click('[data-tab="mine"]');
     await pane(page, 'historicalRecords');
@@ -125,13 +102,7 @@ async function main() {
     row(`${VISITS} visits: canvases, handlers, timers left`, `${leftOver.canvases}, ${leftOver.handlers}, ${leftOver.timers}`, '0, 0, 0', !leftOver.canvases && !leftOver.handlers && leftOver.timers <= 0);
     console.log(`  taps (ms, less 1000): ${taps.map((t) => t.toFixed(0)).join(' ')}; frames p50 ${quantile(frames, 0.5).toFixed(1)} ms, max ${frames.at(-1)?.toFixed(1)} ms`);
     console.log(`  before ${JSON.stringify(before)} after ${JSON.stringify(after)}`);
-  } finally {
-    await browser?.close();
-    await standin?.close();
-  }
+  });
 }
 
-main().catch((e: Error) => {
-  console.error(e.message);
-  process.exit(1);
-});
+run('records', main);

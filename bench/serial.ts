@@ -5,37 +5,18 @@
 // and emits "getbluetoothdata". Measured: write → event, on one clock (the browser's clock
 // offset is calibrated by round trips). Options: --frames N, --rate N (frames/s), --gap MS.
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { build, type Rollup } from 'vite';
 import { chromium } from 'playwright-core';
 import { startStandin } from '../server/main';
 import { openCable, type Cable } from '../server/serial/cable';
 import { chromiumPath } from '../e2e/harness';
 import { frameGapMs } from '../src/platform/serial/types';
+import { arg, quantile, root, run, sleep, until } from './stack';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
-const arg = (name: string, dflt: number) => {
-  const i = process.argv.indexOf(`--${name}`);
-  return i > 0 ? Number(process.argv[i + 1]) : dflt;
-};
 const FRAMES = arg('frames', 1000);
 const RATE = arg('rate', 20);
 const GAP = arg('gap', frameGapMs(9600));
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const now = () => performance.timeOrigin + performance.now();
-
-async function until(cond: () => boolean | Promise<boolean>, ms: number, what: string) {
-  const end = Date.now() + ms;
-  while (!(await cond())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await sleep(10);
-  }
-}
-
-function quantile(sorted: number[], q: number): number {
-  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1));
-  return sorted[i]!;
-}
 
 async function bundlePage(): Promise<Map<string, string>> {
   const out = (await build({
@@ -51,7 +32,6 @@ async function bundlePage(): Promise<Map<string, string>> {
     for (const f of o.output) files.set(f.fileName, f.type === 'chunk' ? f.code : String(f.source));
   return files;
 }
-
 
 async function main() {
   let cable: Cable | undefined;
@@ -89,7 +69,7 @@ async function main() {
     const call = <K extends keyof Bench>(name: K) =>
       page.evaluate((n) => (window as unknown as { __bench: Record<string, () => unknown> }).__bench[n]!(), name) as Promise<ReturnType<Bench[K]>>;
     await call('open');
-    await until(async () => (await call('state')).toasts.length > 0, 5000, 'the port to open');
+    await until(async () => (await call('state')).toasts.length > 0, 5000, 'the port to open', () => sleep(10));
 
     // clock offset of the browser: the round trip with the smallest delay wins
     let best = { rtt: Infinity, offset: 0 };
@@ -116,7 +96,7 @@ async function main() {
       writes.push(now());
       cable.write(frame);
     }
-    await until(async () => (await call('state')).count >= FRAMES, 10000, 'every frame').catch(() => {});
+    await until(async () => (await call('state')).count >= FRAMES, 10000, 'every frame', () => sleep(10)).catch(() => {});
     const { times, records } = await call('results');
     await call('close');
 
@@ -137,10 +117,4 @@ async function main() {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (e: Error) => {
-    console.error('bench:serial failed:', e.message);
-    process.exit(1);
-  },
-);
+run('serial', main);
