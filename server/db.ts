@@ -45,6 +45,9 @@ export interface Db {
   follows_(a: string, b: string): boolean;
 }
 
+/** what a new member's record starts with: not a member (1), no coins, every privacy switch off */
+export const NEW_MEMBER = { member: 1, wbnum: 0, privacy: 0, recommend: 0, search: 0, recommendService: 0 } as const;
+
 export function hashPassword(password: string): string {
   const salt = randomBytes(8).toString('hex');
   return `${salt}:${scryptSync(password, salt, 32).toString('hex')}`;

@@ -3,7 +3,7 @@
 import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { StandinContext } from '../context';
 import { fail, ok } from '../context';
-import { checkPassword, hashPassword, type StandinUser } from '../db';
+import { checkPassword, hashPassword, NEW_MEMBER, type StandinUser } from '../db';
 import { issueUserSig, keepUserSigKey } from '../relay/usersig';
 import { courseState } from './course';
 
@@ -153,12 +153,7 @@ export default function (ctx: StandinContext): void {
         city: '',
         area: '',
         synopsis: 'null',
-        member: 1,
-        wbnum: 0,
-        privacy: 0,
-        recommend: 0,
-        search: 0,
-        recommendService: 0,
+        ...NEW_MEMBER,
       });
       return ok({ token: ctx.db.issueToken(userId) });
     },

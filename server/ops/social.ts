@@ -2,7 +2,7 @@
 // 12 a page with a name search; fans say whether he follows them back (`sfgz`).
 import type { StandinContext } from '../context';
 import { ok } from '../context';
-import type { StandinUser } from '../db';
+import { NEW_MEMBER, type StandinUser } from '../db';
 
 const AVATARS = ['img/avatar/coach1.svg', 'img/avatar/coach2.svg', '', 'img/avatar/coach3.svg', 'img/avatar/demo.svg', ''];
 
@@ -36,12 +36,7 @@ export default function social(ctx: StandinContext): void {
       city: '广州市',
       area: '天河区',
       synopsis: '',
-      member: 1,
-      wbnum: 0,
-      privacy: 0,
-      recommend: 0,
-      search: 0,
-      recommendService: 0,
+      ...NEW_MEMBER,
     });
     return userId;
   };
