@@ -1,6 +1,6 @@
 // Seed courses of the stand-in: recorded courses of both machine kinds and live courses
 // whose start lies in the past, now and the future (relative to when the data is reset).
-import { format } from 'date-fns';
+import { endOfDay, format, startOfDay } from 'date-fns';
 
 export interface StandinCourse {
   courseId: string;
@@ -101,6 +101,13 @@ function catalogueCourse(row: CatalogueRow, i: number): StandinCourse {
 
 const at = (ms: number) => format(new Date(ms), 'yyyy-MM-dd HH:mm:ss');
 
+// the live classes of today stay on today's date whenever the data is reset, late in the
+// evening or just after midnight
+/** `ms` ago, but not before today began */
+export const earlierToday = (now: number, ms: number) => Math.max(now - ms, startOfDay(now).getTime());
+/** `ms` ahead, or halfway to midnight when that comes sooner */
+export const laterToday = (now: number, ms: number) => Math.min(now + ms, now + (endOfDay(now).getTime() - now) / 2);
+
 export function seedCourses(now = Date.now()): StandinCourse[] {
   const base = {
     praiseRate: 96.5,
@@ -133,12 +140,12 @@ export function seedCourses(now = Date.now()): StandinCourse[] {
     {
       ...base, courseId: '201', courseName: '直播：晨间骑行', courseType: 2, courseTypeId: '1', coachId: '2', level: 3,
       courseDuration: 45, videoUrl: '', courseCover: 'img/course/course2.jpg', kll: 300,
-      zbTime: at(now - 5 * 60000), zbzt: 3, colList: [], segments: [],
+      zbTime: at(earlierToday(now, 5 * 60000)), zbzt: 3, colList: [], segments: [],
     },
     {
       ...base, courseId: '202', courseName: '直播：夜跑课堂', courseType: 2, courseTypeId: '2', coachId: '3', level: 2,
       courseDuration: 30, videoUrl: '', courseCover: 'img/course/course3.jpg', kll: 200,
-      zbTime: at(now + 3 * 3600000), zbzt: 1, colList: [], segments: [],
+      zbTime: at(laterToday(now, 3 * 3600000)), zbzt: 1, colList: [], segments: [],
     },
     {
       ...base, courseId: '203', courseName: '直播：周末派对骑', courseType: 2, courseTypeId: '1', coachId: '2', level: 5,

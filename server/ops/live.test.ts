@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { addDays, format } from 'date-fns';
 import { useStandin } from '../testing';
-import { liveStatus } from '../data/live';
+import { LIVE_NOT_STARTED, LIVE_ON, liveDay, liveStatus, seedLiveCourses } from '../data/live';
+import { seedCourses } from '../data/courses';
 
 const st = useStandin({ resetEach: true });
 let token = '';
@@ -23,6 +24,21 @@ describe('live class state', () => {
     [start + 60000, '2027-01-01 10:00:30', 2],
   ])('at %i (ended %s) is %i', (now, endTime, want) => {
     expect(liveStatus({ zbTime: '2027-01-01 10:00:00', courseDuration: 30, endTime }, now)).toBe(want);
+  });
+});
+
+describe('the live week seeded at any hour', () => {
+  it.each(['2027-01-01T00:01:00', '2027-01-01T12:00:00', '2027-01-01T21:30:00', '2027-01-01T23:58:00'])('at %s the classes of today are dated today, days 1 and 4 empty', (when) => {
+    const now = new Date(when).getTime();
+    const live = [...seedCourses(now).filter((c) => c.courseType === 2), ...seedLiveCourses(seedCourses(now)[0]!, now)];
+    const today = format(new Date(now), 'yyyy-MM-dd');
+    const byId = new Map(live.map((c) => [c.courseId, liveDay(c)]));
+    for (const id of ['201', '202', '301']) expect(byId.get(id)).toBe(today);
+    for (const k of [1, 4]) expect(live.filter((c) => liveDay(c) === format(addDays(new Date(now), k), 'yyyy-MM-dd'))).toEqual([]);
+    // the class live now is live, the coming one is not yet
+    const course = (id: string) => live.find((c) => c.courseId === id)!;
+    expect(liveStatus(course('201'), now)).toBe(LIVE_ON);
+    expect(liveStatus(course('202'), now)).toBe(LIVE_NOT_STARTED);
   });
 });
 
