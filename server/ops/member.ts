@@ -3,7 +3,7 @@
 import type { StandinContext } from '../context';
 import { fail, ok } from '../context';
 import { MEMBERSHIP_PLANS, type MembershipPlan } from '../data/membership';
-import { createOrder, findOrder, onOrderPaid, payPageUrl } from './orders';
+import { createOrder, onOrderPaid, payableOrder, payPageUrl } from './orders';
 
 const MEAL_NAMES: Record<number, string> = { 1: '月卡', 2: '季卡', 3: '年卡' };
 
@@ -41,9 +41,8 @@ export default function member(ctx: StandinContext): void {
 
   // the payment code as the address the phone opens; the app draws it
   const codeFor = (method: 'wx' | 'zfb') => ({ fields, userId }: { fields: Record<string, unknown>; userId: string | undefined }) => {
-    const order = findOrder(fields.id);
-    if (!order || order.userId !== userId || order.kind !== 'member') return fail('订单不存在');
-    if (order.paid) return fail('订单已支付');
+    const order = payableOrder(fields.id, userId, 'member');
+    if (typeof order === 'string') return fail(order);
     return ok({ code_url: payPageUrl(order.id), method });
   };
   ctx.op('/api/pbxz/wxPaySm', codeFor('wx'));

@@ -85,6 +85,14 @@ export function findOrder(id: unknown): StandinOrder | undefined {
   return st.orders.get(key) ?? (/^T\d+$/.test(key) ? st.orders.get(key.slice(1)) : undefined);
 }
 
+/** an order the caller may still pay (of `kind` when given), or why not */
+export function payableOrder(id: unknown, userId: string | undefined, kind?: string): StandinOrder | string {
+  const order = findOrder(id);
+  if (!order || order.userId !== userId || (kind !== undefined && order.kind !== kind)) return '订单不存在';
+  if (order.paid) return '订单已支付';
+  return order;
+}
+
 export function payPageUrl(id: string): string {
   return `${orders().origin()}/pay/${encodeURIComponent(id)}`;
 }
@@ -133,9 +141,8 @@ export default function orderModule(ctx: StandinContext): void {
 
   // the payment code of an order of the caller's, as a picture path; `orderId` is what to poll
   const codeFor = (method: 'wx' | 'zfb') => (call: { fields: Record<string, unknown>; userId: string | undefined }) => {
-    const order = findOrder(call.fields.id);
-    if (!order || order.userId !== call.userId) return fail('订单不存在');
-    if (order.paid) return fail('订单已支付');
+    const order = payableOrder(call.fields.id, call.userId);
+    if (typeof order === 'string') return fail(order);
     orders().orders.update(order.id, (o) => void (o.method = method));
     return ok({ code_url: payCodePicture(order.id), orderId: order.tradeNo });
   };

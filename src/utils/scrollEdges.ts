@@ -1,6 +1,9 @@
 // A scroll list's edges as a scroll view reports them: one call when the top or the bottom
 // is reached, none while the list stays there.
-export function scrollEdges(onTop: () => void, onBottom: () => void, edge = 4): (e: Event) => void {
+/** how near an edge counts as at it, px */
+export const EDGE_PX = 4;
+
+export function scrollEdges(onTop: () => void, onBottom: () => void, edge = EDGE_PX): (e: Event) => void {
   let atTop = true;
   let atBottom = false;
   return (e) => {

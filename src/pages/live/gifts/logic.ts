@@ -30,11 +30,6 @@ export function priceOf(wbnum: unknown): number | null {
   return Number.isFinite(n) && n >= 0 ? n : null;
 }
 
-/** a money amount with two decimals; "0.00" for what is no number */
-export function yuan(v: unknown): string {
-  const n = Number(v);
-  return v !== null && v !== '' && Number.isFinite(n) ? n.toFixed(2) : '0.00';
-}
 
 /** the gifts as the panel shows them: picture addresses made absolute, records only */
 export function giftsOf(list: unknown, imageBase = appConfig.imageBaseUrl): Gift[] {

@@ -11,7 +11,8 @@ import { toast } from '@/platform/dialog';
 import { fetchAndStoreUser } from '@/pages/login/session';
 import { scanPayWait, type ScanPayWait } from '@/utils/scanPayWait';
 import { readUserInfo, type UserInfo } from '@/utils/userInfo';
-import { packagesOf, payCaption, topUpButton, yuan, type CoinPackage, type PayMethod } from './logic';
+import { packagesOf, payCaption, topUpButton, type CoinPackage, type PayMethod } from './logic';
+import { price2 } from '@/utils/money';
 
 /** "确认支付" stays locked at least this long after a tap */
 export const PAY_LOCK_MS = 5000;
@@ -107,7 +108,7 @@ export function useCoinTopUp(o: CoinTopUpOptions) {
     closeTopUp: () => void (giftpice.value = false),
     getwbid(p: CoinPackage) {
       wbId.value = p.id;
-      wbPrices.value = yuan(p.wbPrice);
+      wbPrices.value = price2(p.wbPrice);
       chekwbnum.value = p.wbnum;
     },
     lijicz() {

@@ -9,11 +9,7 @@ export function mealName(mealType: unknown): string {
   return MEAL_NAMES[n] ?? '';
 }
 
-/** a price with two decimals; what is no number shows "0.00" */
-export function price2(v: unknown): string {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) ? n.toFixed(2) : '0.00';
-}
+export { price2 } from '@/utils/money';
 
 /** 1 "立即续费" for a member (`member` 0), else "立即开通" */
 export function mainButton(member: unknown): string {
