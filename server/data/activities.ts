@@ -1,6 +1,7 @@
 // Seed activities of the stand-in: challenges with stages and a ranking, seven running, three
 // coming and five ended relative to when the data is reset, and the demo member's entries.
 import { addDays, format } from 'date-fns';
+import { timeText as at } from './timeText';
 
 export interface StandinActivity {
   activityId: string;
@@ -40,7 +41,6 @@ export interface StandinEntry {
   startDate: string;
 }
 
-const at = (d: Date) => format(d, 'yyyy-MM-dd HH:mm:ss');
 
 const NAMES = [
   '骑行达人', '风一样的少年张三丰', '跑步机上的小太阳', '晨练的老王', 'Lily', '一二三四五六七八',

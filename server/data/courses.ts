@@ -1,6 +1,7 @@
 // Seed courses of the stand-in: recorded courses of both machine kinds and live courses
 // whose start lies in the past, now and the future (relative to when the data is reset).
-import { endOfDay, format, startOfDay } from 'date-fns';
+import { endOfDay, startOfDay } from 'date-fns';
+import { timeText as at } from './timeText';
 
 export interface StandinCourse {
   courseId: string;
@@ -99,7 +100,6 @@ function catalogueCourse(row: CatalogueRow, i: number): StandinCourse {
   };
 }
 
-const at = (ms: number) => format(new Date(ms), 'yyyy-MM-dd HH:mm:ss');
 
 // the live classes of today stay on today's date whenever the data is reset, late in the
 // evening or just after midnight

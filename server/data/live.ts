@@ -1,9 +1,10 @@
 // A week of live classes for the live schedule: some days empty, one class live now, one ended
 // today, all three course types, body parts, levels 1 to 5 and member classes, plus members
 // who reserved one class. Times are relative to when the data is reset.
-import { addDays, format, startOfDay } from 'date-fns';
+import { addDays, startOfDay } from 'date-fns';
 import type { StandinCourse } from './courses';
 import type { StandinUser } from '../db';
+import { timeText as at } from './timeText';
 
 export interface LiveCourse extends StandinCourse {
   /** set by the coach's "下课": the class ended here, whatever its length */
@@ -15,7 +16,6 @@ export const LIVE_ENDED = 2;
 export const LIVE_ON = 3;
 
 
-const at = (ms: number) => format(new Date(ms), 'yyyy-MM-dd HH:mm:ss');
 
 /** "yyyy-MM-dd HH:mm[:ss]" as local time; NaN when unreadable */
 export function serverTime(text: unknown): number {

@@ -4,6 +4,7 @@
 // A record holds one sample every 30 s, as the training screen uploads them; `jl` and `kll`
 // run on through a workout (the machine's counters), so the last sample carries the totals.
 import { format } from 'date-fns';
+import { timeText } from './timeText';
 
 export interface TrainingSampleRow {
   /** clock time of the sample, "HH:mm:ss" */
@@ -36,7 +37,7 @@ export interface StandinRecord {
 /** seconds between two uploaded samples */
 export const SAMPLE_PERIOD_S = 30;
 
-export const recordTime = (ms: number): string => format(new Date(ms), 'yyyy-MM-dd HH:mm:ss');
+export const recordTime = (ms: number): string => timeText(ms);
 export const sampleTime = (ms: number): string => format(new Date(ms), 'HH:mm:ss');
 
 /** "yyyy-MM-dd HH:mm:ss" (or "yyyy-MM-dd") as local time; NaN when it is no such text */

@@ -1,12 +1,12 @@
 // The course catalogue: the recorded-course list with its filter, the recommended courses,
 // the member's learned and favourite courses, the coach and body-part pickers.
-import { format } from 'date-fns';
 import type { StandinContext } from '../context';
 import { ok } from '../context';
 import { BODY_PARTS, type StandinCourse } from '../data/courses';
 import { matchesFilter, pageNumber, pageOf } from '../data/courseFilter';
 import type { Table } from '../store';
 import { courseState, findCourse } from './course';
+import { timeText as stamp } from '../data/timeText';
 
 export const PAGE = 5;
 
@@ -18,7 +18,6 @@ export interface Learned {
   at: string;
 }
 
-const stamp = (d: Date) => format(d, 'yyyy-MM-dd HH:mm:ss');
 
 /** a recorded course as a list card */
 export const courseCard = (c: StandinCourse) => ({

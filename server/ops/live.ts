@@ -6,14 +6,13 @@ import { fail, ok } from '../context';
 import { hashPassword } from '../db';
 import { courseState, findCourse } from './course';
 import { CROWDED_CLASS, LIVE_ENDED, liveDay, liveStatus, seedLiveCourses, seedReservers, serverTime, type LiveCourse } from '../data/live';
-import { format } from 'date-fns';
 import { matchesFilter, pageNumber, pageOf } from '../data/courseFilter';
+import { timeText as stamp } from '../data/timeText';
 
 /** the coaches' sign-in password on the stand-in (README) */
 export const COACH_PASSWORD = process.env.COACH_PASSWORD ?? 'coach1234';
 
 const str = (v: unknown) => (v === undefined || v === null ? '' : String(v).trim());
-const stamp = (ms: number) => format(new Date(ms), 'yyyy-MM-dd HH:mm:ss');
 
 export const liveCourses = (): LiveCourse[] =>
   (courseState.courses.values() as LiveCourse[]).filter((c) => c.courseType === 2).sort((a, b) => serverTime(a.zbTime) - serverTime(b.zbTime));

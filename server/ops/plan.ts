@@ -22,6 +22,7 @@ import { COURSE_TYPES } from '../data/courses';
 import { pageNumber, pageOf } from '../data/courseFilter';
 import type { Counter, Table } from '../store';
 import { courseState, findCourse } from './course';
+import { timeText } from '../data/timeText';
 
 /** the plan data, kept in the stand-in's store (bound when the module loads) */
 export interface PlanState {
@@ -177,7 +178,7 @@ export default function plan(ctx: StandinContext): void {
       userId: userId!,
       planId: p.planId,
       startDate: dayText(now),
-      startTime: format(now, 'yyyy-MM-dd HH:mm:ss'),
+      startTime: timeText(now),
       state: 1,
       done: [],
     };
