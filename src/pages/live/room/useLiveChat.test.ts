@@ -44,6 +44,15 @@ describe('live room chat', () => {
     expect(chat.callsOf('getC2CHistoryMessageList')[0]).toMatchObject({ userId: '2', count: 30 });
   });
 
+  it('the coach\'s co-host words are never dropped as repeats: a stray "同意连麦" lets the real one through', async () => {
+    const { c, signals } = setup();
+    await c.signIn();
+    for (const text of ['同意连麦', '同意连麦', '挂断连麦', '挂断连麦']) chat.receive(fakeMessage({ text, from: '2' }));
+    await flushPromises();
+    expect(signals).toEqual(['agree', 'agree', 'hangUp', 'hangUp']);
+    expect(c.yohulist.value).toEqual([]);
+  });
+
   it('clears the coach\'s history once he is known, when he was not at the sign-in', async () => {
     const coachId = shallowRef<string | null>(null);
     const c = effectScope().run(() => useLiveChat({ groupId: '201', user: shallowRef(user), coachId, onCoachSignal: () => {}, chat: () => chat }))!;

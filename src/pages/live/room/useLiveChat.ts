@@ -66,14 +66,17 @@ export function useLiveChat(o: LiveChatOptions) {
     yohulist.value = next.length > BARRAGE_KEPT ? next.slice(next.length - BARRAGE_KEPT) : next;
   }
 
+  /** a co-host word the coach sent to this member one to one; anyone else's are just lines */
+  function coachSignal(ev: ChatMessageEvent) {
+    const s = coHostSignal(ev.msg.textElem?.msg ?? '');
+    return s && !ev.msg.groupId && o.coachId.value !== null && String(ev.msg.userId ?? '') === o.coachId.value ? s : null;
+  }
+
   function onMessage(ev: ChatMessageEvent) {
     if (gone) return;
-    const text = ev.msg.textElem?.msg ?? '';
-    const sender = String(ev.msg.userId ?? '');
-    const s = coHostSignal(text);
-    // only the coach's own one-to-one words act; anyone else's are just lines
-    if (s && !ev.msg.groupId && o.coachId.value !== null && sender === o.coachId.value) return o.onCoachSignal(s);
-    push(text);
+    const s = coachSignal(ev);
+    if (s) return o.onCoachSignal(s);
+    push(ev.msg.textElem?.msg ?? '');
   }
 
   function makeVisit(u: UserInfo): ChatVisit {
@@ -83,6 +86,8 @@ export function useLiveChat(o: LiveChatOptions) {
       groupId: o.groupId,
       user: { ...u, userId: u.userId, userSig: typeof u.userSig === 'string' ? u.userSig : '' },
       rule: 'live',
+      // the coach's co-host words always count: a stray "同意连麦" must not drop the real one
+      exempt: (ev) => coachSignal(ev) !== null,
       onEvent(ev) {
         const from = ev.msg?.userId;
         if (gone || !from || ev.type !== 'onRecvNewMessage') return;
