@@ -75,13 +75,13 @@ describe('gifts', () => {
     expect(await st.control<unknown[]>('giftsGiven')).toHaveLength(1);
   });
 
-  it.each([
+  it.each<[string, Record<string, string>]>([
     ['an unknown gift', { lwId: '99' }],
     ['a recorded course', { lwId: '1', courseId: '101' }],
     ['another coach', { lwId: '1', jlId: '3' }],
     ['a class that ended today', { lwId: '1', courseId: '301', jlId: '3' }],
     ['a class that has not begun', { lwId: '1', courseId: '202', jlId: '3' }],
-    ...[' 2', '2 ', '0x2', '1e1', '2.0', '+2', '-1', '0', '100'].map((num) => [`the number "${num}"`, { lwId: '1', num }] as const),
+    ...[' 2', '2 ', '0x2', '1e1', '2.0', '+2', '-1', '0', '100'].map((num): [string, Record<string, string>] => [`the number "${num}"`, { lwId: '1', num }]),
   ])('refuses %s', async (_, fields) => {
     expect((await give(fields)).code).not.toBe(0);
     expect(balance()).toBe(100);
