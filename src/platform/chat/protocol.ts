@@ -41,7 +41,7 @@ export const RelayCode = {
 } as const;
 
 /** the ChatService calls that go over the wire (initSDK and the listener stay in the app) */
-export type ChatOp = Exclude<keyof ChatService, 'initSDK' | 'addAdvancedMsgListener'>;
+export type ChatOp = Exclude<keyof ChatService, 'initSDK' | 'addAdvancedMsgListener' | 'addConnectionListener'>;
 export type ChatOpArgs<K extends ChatOp> = Parameters<ChatService[K]>[0] extends undefined ? Record<string, never> : NonNullable<Parameters<ChatService[K]>[0]>;
 export type ChatOpResult<K extends ChatOp> = Awaited<ReturnType<ChatService[K]>>;
 

@@ -103,6 +103,38 @@ describe('relay chat client', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('tells its listeners a lost connection and its return once signed in again; a silent one is found by the heartbeat', async () => {
+    const chat = createRelayChat({ url: 'ws://x/ws/chat', socket: factory, retryMs: 1000, timeoutMs: 3000, heartbeatMs: 10_000 });
+    const heard: boolean[] = [];
+    chat.addConnectionListener((up) => heard.push(up));
+    const login = chat.login({ sdkAppID: 1, userId: '1', userSig: 'sig' });
+    sockets[0]?.open();
+    sockets[0]?.answerAll();
+    await login;
+    expect(heard).toEqual([]);
+
+    // answered heartbeats keep the connection
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(sockets[0]?.sent.map((m) => m.op)).toEqual(['ping']);
+    sockets[0]?.answerAll();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(heard).toEqual([]);
+
+    // one that is not answered: the connection counts as lost, and a new one signs in
+    await vi.advanceTimersByTimeAsync(7000 + 3000);
+    expect(heard).toEqual([false]);
+    await vi.advanceTimersByTimeAsync(1000);
+    const s1 = sockets[1] as ScriptedSocket;
+    s1.open();
+    await flush();
+    expect(s1.sent.map((m) => m.op)).toEqual(['login']);
+    s1.answerAll();
+    await flush();
+    expect(heard).toEqual([false, true]);
+    chat.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('keeps trying to reach a relay that was down at sign-in, backing off', async () => {
     const chat = createRelayChat({ url: 'ws://x/ws/chat', socket: factory, retryMs: 1000 });
     const login = chat.login({ sdkAppID: 1, userId: '1', userSig: 'sig' });
