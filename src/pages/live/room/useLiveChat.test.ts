@@ -38,7 +38,8 @@ describe('live room chat', () => {
     chat.receive(fakeMessage({ text: '同意连麦', from: '2' }));
     await flushPromises();
     expect(signals).toEqual(['agree']);
-    expect(c.yohulist.value.map((l) => l.text)).toEqual(['同意连麦', '同意连麦', '<b>hi</b>']);
+    // each line shows its real sender's name
+    expect(c.yohulist.value.map((l) => l.text)).toEqual(['4：同意连麦', '2：同意连麦', '5：<b>hi</b>']);
     expect(chat.callsOf('markC2CMessageAsRead').map((a) => a.userId)).toEqual(['4', '2', '5', '5', '2']);
     // the coach's history after signing in, then each sender's
     expect(chat.callsOf('getC2CHistoryMessageList')[0]).toMatchObject({ userId: '2', count: 30 });

@@ -10,6 +10,7 @@ import { createChatVisit, txIm, type ChatMember, type ChatMessageEvent, type Cha
 import { dialog } from '@/platform/dialog';
 import type { UserInfo } from '@/utils/userInfo';
 import { CheerText, coHostSignal, RoomAnnouncementText } from './texts';
+import { barrageLine } from '@/platform/chat/barrage';
 
 export const MEMBER_REFRESH_MS = 6000;
 export const COUNT_MS = 45_000;
@@ -30,6 +31,8 @@ export interface LiveChatOptions {
   user: Readonly<ShallowRef<UserInfo | null>>;
   coachId: Readonly<ShallowRef<string | null>> | Readonly<Ref<string | null>>;
   onCoachSignal(s: 'agree' | 'refuse' | 'hangUp'): void;
+  /** the connection is back, signed in and in the group again (the media room needs entering) */
+  onReconnected?(): void;
   chat?: () => ChatService;
   getGroupUserList?: typeof apiGroupUserList;
 }
@@ -42,6 +45,8 @@ export function useLiveChat(o: LiveChatOptions) {
   const yohulist = shallowRef<BarrageLine[]>([]);
   /** signed in and in the group (a later show signs in again only when not) */
   const joined = ref(false);
+  /** the connection was lost after signing in and is not back yet */
+  const offline = ref(false);
   let lineId = 0;
   let gone = false;
   let signingIn = false;
@@ -76,7 +81,7 @@ export function useLiveChat(o: LiveChatOptions) {
     if (gone) return;
     const s = coachSignal(ev);
     if (s) return o.onCoachSignal(s);
-    push(ev.msg.textElem?.msg ?? '');
+    push(barrageLine(ev.msg));
   }
 
   function makeVisit(u: UserInfo): ChatVisit {
@@ -157,11 +162,21 @@ export function useLiveChat(o: LiveChatOptions) {
     { immediate: false },
   );
 
+  let offConnection: (() => void) | null = null;
+  function hearConnection(): void {
+    offConnection ??= chat().addConnectionListener((up) => {
+      if (gone) return;
+      offline.value = !up;
+      if (up && joined.value) o.onReconnected?.();
+    });
+  }
+
   /** sign in and join (first show, or a later one when that was lost) */
   async function signIn(): Promise<void> {
     const u = self();
     if (gone || signingIn || joined.value || !u) return;
     signingIn = true;
+    hearConnection();
     try {
       visit ??= makeVisit(u);
       const r = await visit.signIn();
@@ -213,13 +228,16 @@ export function useLiveChat(o: LiveChatOptions) {
     refresh.pause();
     count.pause();
     afterJoin.stop();
+    offConnection?.();
+    offConnection = null;
+    offline.value = false;
     dialog.loading.close();
     const v = visit;
     v?.dispose();
     await v?.leave().catch(() => {});
   }
 
-  return { members, membernum, yohulist, joined, signIn, startTimers, getGroupMemberList, getCount, down, up: getGroupMemberList, sendRoomCustomMsg, leave, push, announce };
+  return { members, membernum, yohulist, joined, offline, signIn, startTimers, getGroupMemberList, getCount, down, up: getGroupMemberList, sendRoomCustomMsg, leave, push, announce };
 }
 
 export type LiveChat = ReturnType<typeof useLiveChat>;

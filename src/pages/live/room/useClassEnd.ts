@@ -1,0 +1,95 @@
+// When a live class ends for the member: the server says so. The coach leaving the media room
+// may be his "下课" or only a lost connection (a reload, the network), so the room asks the
+// server then, and keeps asking while the coach is away or the class's time is up; the class
+// finishes once the server lists it as ended (its "下课", its end time, or its coach's grace
+// run out). While the coach is away the member is told so; his return clears it.
+import { ref } from 'vue';
+import { useIntervalFn, useTimeoutFn } from '@vueuse/core';
+
+/** how often the server is asked while the coach is away or the class's time is up */
+export const CLASS_CHECK_MS = 5000;
+
+export interface ClassEndOptions {
+  /** whether the server lists the class as ended; null when it could not be asked */
+  checkEnded(): Promise<boolean | null>;
+  /** finish the class (the evaluation) */
+  finish(): void;
+  finished(): boolean;
+  now?(): number;
+}
+
+export function useClassEnd(o: ClassEndOptions) {
+  const now = o.now ?? Date.now;
+  /** the coach was in the room and left it; the class has not ended (yet) */
+  const coachAway = ref(false);
+  let coachSeen = false;
+  let timeUp = false;
+  let gone = false;
+  let asking = false;
+
+  async function check(): Promise<void> {
+    if (gone || asking || o.finished()) return;
+    asking = true;
+    try {
+      const ended = await o.checkEnded();
+      if (ended && !gone && !o.finished()) {
+        coachAway.value = false;
+        poll.pause();
+        o.finish();
+      }
+    } finally {
+      asking = false;
+    }
+  }
+
+  const poll = useIntervalFn(() => void check(), CLASS_CHECK_MS, { immediate: false });
+  const keepAsking = () => {
+    if (!gone && !o.finished() && (!coachSeen || coachAway.value || timeUp)) poll.resume();
+    else poll.pause();
+  };
+  /** the wait until the class's time is up, known once the detail answered */
+  const endWait = ref(0);
+  const endTimer = useTimeoutFn(
+    () => {
+      timeUp = true;
+      void check();
+      keepAsking();
+    },
+    endWait,
+    { immediate: false },
+  );
+
+  return {
+    coachAway,
+    /** the room is entered: until the coach shows, the server is asked now and then */
+    start(): void {
+      keepAsking();
+    },
+    /** the class's end by its start and length (ms since the epoch) */
+    endsAt(at: number): void {
+      if (gone || !Number.isFinite(at)) return;
+      endTimer.stop();
+      endWait.value = Math.max(0, at - now());
+      endTimer.start();
+    },
+    coachLeft(): void {
+      if (gone || o.finished()) return;
+      coachAway.value = coachSeen;
+      coachSeen = false;
+      void check();
+      keepAsking();
+    },
+    coachBack(): void {
+      coachSeen = true;
+      coachAway.value = false;
+      keepAsking();
+    },
+    stop(): void {
+      gone = true;
+      poll.pause();
+      endTimer.stop();
+    },
+  };
+}
+
+export type ClassEnd = ReturnType<typeof useClassEnd>;
