@@ -57,6 +57,7 @@ describe('the end of a live class', () => {
     expect([finished, end.coachAway.value]).toEqual([1, false]);
     await vi.advanceTimersByTimeAsync(3 * CLASS_CHECK_MS);
     expect(asked).toBe(3);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('asks while the coach has not shown, and from the class\'s end time on until the server lists it ended', async () => {

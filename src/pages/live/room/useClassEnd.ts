@@ -28,7 +28,8 @@ export function useClassEnd(o: ClassEndOptions) {
   let asking = false;
 
   async function check(): Promise<void> {
-    if (gone || asking || o.finished()) return;
+    if (gone || o.finished()) return poll.pause();
+    if (asking) return;
     asking = true;
     try {
       const ended = await o.checkEnded();

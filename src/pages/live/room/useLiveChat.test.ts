@@ -54,6 +54,22 @@ describe('live room chat', () => {
     expect(c.yohulist.value).toEqual([]);
   });
 
+  it('tells while the connection is lost; once it is back the media room is entered again; leaving stops hearing it', async () => {
+    let back = 0;
+    const c = effectScope().run(() =>
+      useLiveChat({ groupId: '201', user: shallowRef(user), coachId: shallowRef('2'), onCoachSignal: () => {}, onReconnected: () => back++, chat: () => chat }),
+    )!;
+    await c.signIn();
+    chat.connection(false);
+    expect([c.offline.value, back]).toEqual([true, 0]);
+    chat.connection(true);
+    expect([c.offline.value, back]).toEqual([false, 1]);
+    await c.leave();
+    chat.connection(false);
+    chat.connection(true);
+    expect([c.offline.value, back]).toEqual([false, 1]);
+  });
+
   it('clears the coach\'s history once he is known, when he was not at the sign-in', async () => {
     const coachId = shallowRef<string | null>(null);
     const c = effectScope().run(() => useLiveChat({ groupId: '201', user: shallowRef(user), coachId, onCoachSignal: () => {}, chat: () => chat }))!;
