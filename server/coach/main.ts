@@ -1,14 +1,14 @@
 // The coach console: a coach signs in, picks one of his live classes, starts it ("开播")
 // and sends his camera (or a looping demo video) into the class's media room as anchor,
 // sees the barrage, answers co-host requests and ends the class ("下课"). A request is open as
-// long as the relay keeps it (CO_HOST_REQUEST_MS): a later "同意" grants nothing, so it is not
+// long as the relay keeps it (coHostRequestOpen): a later "同意" grants nothing, so it is not
 // sent and nobody is listed as co-host. A lost connection puts the coach back on air when it
 // returns; a closed page leaves the class waiting for him until its grace runs out.
 import { appConfig } from '../../src/config';
 import { createRelayChat } from '../../src/platform/chat/relayChat';
 import type { ChatMessageEvent } from '../../src/platform/chat/types';
 import { createWebRtcRoom, type WebRtcRoom } from '../../src/platform/rtc/webrtcRoom';
-import { CO_HOST_REQUEST_MS, CO_HOST_TEXT } from '../../src/platform/rtc/coHost';
+import { CO_HOST_TEXT, coHostRequestOpen } from '../../src/platform/rtc/coHost';
 import { barrageLine } from '../../src/platform/chat/barrage';
 import { consoleApi, type CoachClass } from './api';
 
@@ -24,7 +24,7 @@ let current: CoachClass | null = null;
 let offMessages: (() => void) | null = null;
 let offConnection: (() => void) | null = null;
 const cohosts = new Set<string>();
-/** requests on the list: member → when it came (it lapses CO_HOST_REQUEST_MS later) */
+/** requests on the list: member → when it came (open while coHostRequestOpen says so) */
 const requests = new Map<string, number>();
 
 function say(text: string) {
@@ -126,7 +126,7 @@ function onMessage(ev: ChatMessageEvent) {
 async function answer(userId: string, name: string, agree: boolean) {
   const at = requests.get(userId);
   closeRequest(userId);
-  if (at === undefined || Date.now() - at >= CO_HOST_REQUEST_MS) {
+  if (at === undefined || !coHostRequestOpen(at, Date.now())) {
     say(`${name}的连麦请求已过期`);
     return;
   }

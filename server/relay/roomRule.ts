@@ -25,7 +25,7 @@
 // dropped as it goes.
 import { parseCallSignal } from '../../src/pages/course/training/callSignal';
 import { ROOM_ID } from '../../src/platform/rtc/protocol';
-import { CO_HOST_REQUEST_MS, CO_HOST_TEXT } from '../../src/platform/rtc/coHost';
+import { CO_HOST_REQUEST_MS, CO_HOST_TEXT, coHostRequestOpen } from '../../src/platform/rtc/coHost';
 
 export { CO_HOST_REQUEST_MS, CO_HOST_TEXT };
 
@@ -87,7 +87,7 @@ export function createRoomRule(opts: RoomRuleOptions): RoomRule {
   const prune = (t: number) => {
     for (const [room, inv] of invites) if (t - inv.at > inviteOpenMs) invites.delete(room);
     for (const [room, call] of calls) if (!call.entered && t - call.at > inviteOpenMs) calls.delete(room);
-    for (const [member, r] of requests) if (t - r.at > requestOpenMs) requests.delete(member);
+    for (const [member, r] of requests) if (!coHostRequestOpen(r.at, t, requestOpenMs)) requests.delete(member);
   };
 
   const invite = (from: string, to: string, room: string, t: number) => {

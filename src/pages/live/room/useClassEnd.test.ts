@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';
 import { flushPromises } from '@vue/test-utils';
-import { CLASS_CHECK_MS, useClassEnd } from './useClassEnd';
+import { CLASS_CHECK_MS, classEndsAt, useClassEnd } from './useClassEnd';
 
 let answers: (boolean | null)[];
 let asked: number;
@@ -31,6 +31,16 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('the end of a live class', () => {
+  it.each([
+    [{ zbTime: '2027-01-01 10:00', courseDuration: 30 }, new Date(2027, 0, 1, 10, 30).getTime()],
+    [{ zbTime: '2027-01-01 10:00:30', courseDuration: '5' }, new Date(2027, 0, 1, 10, 5, 30).getTime()],
+    [{ zbTime: '', courseDuration: 30 }, null],
+    [{ zbTime: '2027-01-01 10:00', courseDuration: 0 }, null],
+    [{ zbTime: '2027-01-01 10:00' }, null],
+  ])('time is up for %j at %s', (c, want) => {
+    expect(classEndsAt(c)).toBe(want);
+  });
+
   it('the coach leaving is no end until the server says so; he is away meanwhile, and back when his video is', async () => {
     const end = setup();
     end.start();

@@ -3,11 +3,20 @@
 // server then, and keeps asking while the coach is away or the class's time is up; the class
 // finishes once the server lists it as ended (its "下课", its end time, or its coach's grace
 // run out). While the coach is away the member is told so; his return clears it.
-import { ref } from 'vue';
+import { ref, watch } from 'vue';
 import { useIntervalFn, useTimeoutFn } from '@vueuse/core';
+import { parseServerDate } from '@/pages/course/courseinfo/logic';
 
 /** how often the server is asked while the coach is away or the class's time is up */
 export const CLASS_CHECK_MS = 5000;
+
+/** when a class's time is up: its start ("yyyy-MM-dd HH:mm[:ss]") plus its length in minutes;
+ *  null when either is unreadable */
+export function classEndsAt(c: { zbTime?: unknown; courseDuration?: unknown }): number | null {
+  const start = parseServerDate(c.zbTime);
+  const minutes = Number(c.courseDuration);
+  return Number.isFinite(start) && Number.isFinite(minutes) && minutes > 0 ? start + minutes * 60_000 : null;
+}
 
 export interface ClassEndOptions {
   /** whether the server lists the class as ended; null when it could not be asked */
@@ -15,6 +24,10 @@ export interface ClassEndOptions {
   /** finish the class (the evaluation) */
   finish(): void;
   finished(): boolean;
+  /** the member is in the media room */
+  inRoom?(): boolean;
+  /** the class's course detail, once it answered */
+  course?(): { zbTime?: unknown; courseDuration?: unknown };
   now?(): number;
 }
 
@@ -60,7 +73,7 @@ export function useClassEnd(o: ClassEndOptions) {
     { immediate: false },
   );
 
-  return {
+  const api = {
     coachAway,
     /** the room is entered: until the coach shows, the server is asked now and then */
     start(): void {
@@ -91,6 +104,13 @@ export function useClassEnd(o: ClassEndOptions) {
       endTimer.stop();
     },
   };
+  if (o.inRoom) watch(o.inRoom, (inRoom) => inRoom && api.start());
+  if (o.course)
+    watch(o.course, (c) => {
+      const at = classEndsAt(c);
+      if (at !== null) api.endsAt(at);
+    });
+  return api;
 }
 
 export type ClassEnd = ReturnType<typeof useClassEnd>;
