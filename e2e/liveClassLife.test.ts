@@ -61,6 +61,21 @@ describe('a live class that holds together', () => {
     expect(errors).toEqual([]);
   });
 
+  it('a coach whose network drops for a moment goes back on air by himself; the class goes on', async () => {
+    const coach = await openCoachConsole(h, CLASS, true);
+    const { page, errors } = await signIn(h);
+    await enterRoom(page);
+    await coachPlaying(page);
+
+    await h.control('chatDrop', { userId: '2', holdMs: 1500 });
+    await page.waitForSelector('[data-test="notice"]:has-text("教练暂时离开")');
+    await coach.waitForSelector('body[data-live="1"]', { timeout: 20000 });
+    await page.waitForSelector('[data-test="notice"]', { state: 'detached', timeout: 20000 });
+    await coachPlaying(page);
+    expect(await room(page).getAttribute('data-finished')).toBeNull();
+    expect(errors).toEqual([]);
+  });
+
   it('after "下课" back only reopens the evaluation; the popup beneath offers no start after it; the ended class is refused with a message', async () => {
     const coach = await openCoachConsole(h, CLASS, true);
     const { page, errors } = await signIn(h);
