@@ -1,7 +1,7 @@
 // A live class on the roads beside the main one, with the coach console in a second page: the
 // coach's lost connection, back in a finished class, an ended class entered again, late
 // agreements, forged barrage lines and the member's own lost connection.
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { signIn } from './harness';
 import { openCoachConsole, signInCoachConsole, startClass } from './coachConsole';
@@ -10,6 +10,12 @@ import { useHarness } from './useHarness';
 const h = useHarness({ browserArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'], reset: true });
 
 const CLASS = '201';
+
+// each test's pages go with it: a member signed in on a page left open would enter the room
+// again when his connection comes back, and take his place from the next test's page
+afterEach(async () => {
+  for (const c of h.browser.contexts()) await c.close().catch(() => {});
+});
 
 async function enterRoom(page: Page): Promise<void> {
   await page.evaluate((id) => {
@@ -24,6 +30,16 @@ const coachPlaying = (page: Page) =>
     const v = document.querySelector('[data-rtc-user="2"]') as HTMLVideoElement | null;
     return !!v && v.videoWidth > 0 && !v.paused && v.currentTime > 0;
   }, undefined, { timeout: 20000 });
+
+/** the coach on air from the console (its clock fake with `clock`), the demo member in his room
+ *  watching him */
+async function inClassWithCoach(o: { clock?: boolean } = {}) {
+  const coach = await openCoachConsole(h, CLASS, true, o);
+  const member = await signIn(h);
+  await enterRoom(member.page);
+  await coachPlaying(member.page);
+  return { coach, ...member };
+}
 
 const room = (page: Page) => page.locator('[data-test="live-room"]');
 const lines = (page: Page) => page.locator('[data-test="barrage-line"]').allTextContents();
@@ -62,10 +78,7 @@ describe('a live class that holds together', () => {
   });
 
   it('a coach whose network drops for a moment goes back on air by himself; the class goes on', async () => {
-    const coach = await openCoachConsole(h, CLASS, true);
-    const { page, errors } = await signIn(h);
-    await enterRoom(page);
-    await coachPlaying(page);
+    const { coach, page, errors } = await inClassWithCoach();
 
     await h.control('chatDrop', { userId: '2', holdMs: 1500 });
     await page.waitForSelector('[data-test="notice"]:has-text("教练暂时离开")');
@@ -108,10 +121,7 @@ describe('a live class that holds together', () => {
   });
 
   it('a "同意" after the request window lists nobody and tells the coach; the next request shows again and a real "同意" after a stray one goes through', async () => {
-    const coach = await openCoachConsole(h, CLASS, true, { clock: true });
-    const { page, errors } = await signIn(h);
-    await enterRoom(page);
-    await coachPlaying(page);
+    const { coach, page, errors } = await inClassWithCoach({ clock: true });
 
     // a stray agreement from the coach while nothing was asked
     await h.control('chatSend', { from: '2', to: '1', text: '同意连麦' });
@@ -139,10 +149,7 @@ describe('a live class that holds together', () => {
   });
 
   it('lines that name someone else come with their real sender\'s name, in the room and on the console', async () => {
-    const coach = await openCoachConsole(h, CLASS, true);
-    const { page, errors } = await signIn(h);
-    await enterRoom(page);
-    await coachPlaying(page);
+    const { coach, page, errors } = await inClassWithCoach();
     const b = await signIn(h, { mobile: '13800000004', password: 'demo1234' });
     await enterRoom(b.page);
     await expect.poll(() => lines(page), { timeout: 10000 }).toContain('跑友小张进入房间');
@@ -166,10 +173,7 @@ describe('a live class that holds together', () => {
   });
 
   it('a member whose connection drops is told, and when it is back he is in the group and sees the coach again', async () => {
-    await openCoachConsole(h, CLASS, true);
-    const { page, errors } = await signIn(h);
-    await enterRoom(page);
-    await coachPlaying(page);
+    const { page, errors } = await inClassWithCoach();
     await expect.poll(() => page.locator('[data-test="membernum"]').textContent(), { timeout: 10000 }).toMatch(/^\d+人正在跟练$/);
 
     await h.control('chatDrop', { userId: '1', holdMs: 2500 });
