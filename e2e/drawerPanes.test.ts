@@ -153,7 +153,7 @@ describe('membership', () => {
     await page.waitForSelector('#qrcode');
     expect(await page.locator('.qr-caption').textContent()).toBe('请使用微信扫码支付(180s)');
     const [order] = (await h.control('orders')) as { id: string }[];
-    expect(await readCode(page)).toBe(`${h.url.replace('localhost', '127.0.0.1')}/pay/${order!.id}`);
+    expect(await readCode(page)).toMatch(new RegExp(`^${h.url.replace('localhost', '127.0.0.1')}/pay/${order!.id}\\?s=[\\w-]{43}$`));
     await page.clock.runFor(1000);
     expect(await page.locator('.qr-caption').textContent()).toBe('请使用微信扫码支付(179s)');
 

@@ -99,7 +99,7 @@ describe('live class: the member\'s own side', () => {
 
     // the code leads to the pay page; a tap on the code leaves the wait
     const payPage = await readCode(page);
-    expect(payPage).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:\\d+/pay/\\d+$`));
+    expect(payPage).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:\\d+/pay/\\d+\\?s=[\\w-]{43}$`));
     await page.click('[data-test="code-pic"]');
     expect(await page.locator('[data-test="code-modal"]').count()).toBe(1);
     const phone = await h.newPage();

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startStandin, type Standin } from '../main';
 import { avatarsOf } from './avatarFiles';
-import { createOrder } from './orders';
+import { createOrder, MEMBER_GONE_TEXT, payPageUrl } from './orders';
 
 let dir = '';
 let s: Standin;
@@ -118,7 +118,7 @@ describe('account deletion', () => {
     expect((await again.call('login', { userId: '4', userSig: sig })).code).not.toBe(0);
     again.close();
     // his order cannot be paid
-    expect(await api('GET', '/api/pbxz/wxPaySmDjcx', { id: order.id }, t)).toMatchObject({ code: '33' });
+    expect(await (await fetch(payPageUrl(order.id), { method: 'POST' })).text()).toContain(MEMBER_GONE_TEXT);
     // the demo member's rank still counts his ride; the activity ranking shows it without a name
     expect(await api('GET', '/api/pbxz/sbjlInfo', { jlId: String(demoRec) }, demo)).toMatchObject({ dqpm: rankBefore.dqpm, zpm: rankBefore.zpm });
     const ranking = (await api('GET', '/api/user/hdpm', { id: '1' }, demo)).list as { username: string; bsnum: number }[];
