@@ -4,16 +4,13 @@
 // orders survive a restart; on ":memory:" each start has its own.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Store } from '../store';
+import { keptKey } from '../keptKey';
 
 let secret: Buffer = process.env.PAY_LINK_SECRET ? Buffer.from(process.env.PAY_LINK_SECRET, 'utf8') : randomBytes(32);
 
 /** use the key kept in the store, or keep the present one there (also after a reset) */
 export function keepPayLinkKey(store: Store): void {
-  if (process.env.PAY_LINK_SECRET || store.file === ':memory:') return;
-  const keys = store.table<string>('keys');
-  const kept = keys.get('payLink');
-  if (kept && /^[A-Za-z0-9+/]{43}=$/.test(kept)) secret = Buffer.from(kept, 'base64');
-  else keys.set('payLink', secret.toString('base64'));
+  secret = keptKey(store, 'payLink', process.env.PAY_LINK_SECRET, secret);
 }
 
 export function payLinkSig(orderId: string): string {
