@@ -4,13 +4,13 @@ import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { StandinContext } from '../context';
 import { fail, ok } from '../context';
 import { checkPassword, hashPassword, NEW_MEMBER, type StandinUser } from '../db';
-import { issueUserSig, keepUserSigKey } from '../relay/usersig';
-import { courseState } from './course';
+import { keepUserSigKey } from '../relay/usersig';
+import { ticketsOf } from '../relay/chatTickets';
+import { chatRelayOf } from '../plugins/chat';
+import { removeMember } from './accountRemoval';
 
 export const TICKET_TTL_MS = 120_000;
 export const CODE_TTL_MS = 300_000;
-/** the chat ticket lasts as long as the chat log-in asks for */
-const USER_SIG_TTL_S = 604_800;
 /** wrong guesses after which a sent code stops working */
 const CODE_TRIES = 5;
 /** one deletion code per member in this time */
@@ -170,7 +170,10 @@ export default function (ctx: StandinContext): void {
   });
 
   ctx.op('/api/user/logout', ({ token }) => {
-    ctx.db.tokens.delete(token);
+    ctx.db.store.transaction(() => {
+      ctx.db.tokens.delete(token);
+      ticketsOf(ctx.db).endSignIn(token);
+    });
     return ok();
   });
 
@@ -189,21 +192,15 @@ export default function (ctx: StandinContext): void {
     if (!u) return fail('用户不存在');
     const wrong = takeCode(u.mobile, text(fields.code));
     if (wrong) return fail(wrong);
-    ctx.db.store.transaction(() => {
-      for (const [token, owner] of ctx.db.tokens.entries()) if (owner === u.userId) ctx.db.tokens.delete(token);
-      ctx.db.follows.forget(u.userId);
-      courseState.favourites.forget(u.userId);
-      courseState.bookings.forget(u.userId);
-      for (const r of courseState.records.filter((r) => r.userId === u.userId)) courseState.records.delete(r.jlId);
-      ctx.db.users.delete(u.userId);
-    });
+    ctx.db.store.transaction(() => removeMember(ctx, u.userId));
+    chatRelayOf(ctx)?.disconnectUser(u.userId);
     return ok();
   });
 
-  ctx.op('/api/user/userInfo', ({ userId }) => {
+  ctx.op('/api/user/userInfo', ({ userId, token }) => {
     const u = userId ? ctx.db.users.get(userId) : undefined;
     if (!u) return { code: '33', msg: '请登录' };
-    return ok({ user: publicUser(u, issueUserSig(u.userId, USER_SIG_TTL_S)) });
+    return ok({ user: publicUser(u, ticketsOf(ctx.db).issue(u.userId, token)) });
   });
 
   // --- test controls

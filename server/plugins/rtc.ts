@@ -6,6 +6,7 @@ import { chatRelayOf } from './chat';
 import { RtcRooms } from '../relay/rtcSignal';
 import { createRoomRule } from '../relay/roomRule';
 import { findCourse } from '../ops/course';
+import { ticketsOf } from '../relay/chatTickets';
 
 /** course type of a live course */
 const LIVE = 2;
@@ -17,5 +18,5 @@ export default function rtcPlugin(ctx: StandinContext): void {
     const c = findCourse(roomId);
     return c && c.courseType === LIVE ? c.coachId : undefined;
   };
-  new RtcRooms(relay, { rule: createRoomRule({ liveCoachOf }) });
+  new RtcRooms(relay, { rule: createRoomRule({ liveCoachOf }), verify: (sig, userId) => ticketsOf(ctx.db).live(sig, userId) });
 }

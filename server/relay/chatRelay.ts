@@ -22,6 +22,8 @@ export interface RelayConn {
   userId: string | null;
   readonly groups: Set<string>;
   send(frame: RelayFrame): void;
+  /** end the connection (a deleted member's) */
+  close?(): void;
 }
 
 export type OpResult = ChatResult & Record<string, unknown>;
@@ -175,6 +177,17 @@ export class ChatRelay {
   /** the connection went away */
   close(conn: RelayConn): void {
     this.signOut(conn);
+  }
+
+  /** a member is gone: sign out and close each of his connections, drop what waits for him */
+  disconnectUser(userId: string): void {
+    for (const conn of this.connectionsOf(userId)) {
+      this.signOut(conn);
+      conn.close?.();
+    }
+    this.pending.delete(userId);
+    this.c2c.delete(userId);
+    this.convs.delete(userId);
   }
 
   /** a text from a user who has no connection (the coach's app in browser tests) */

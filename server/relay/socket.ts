@@ -26,6 +26,7 @@ export function attachRelaySocket(relay: ChatRelay, socket: WebSocket): RelayCon
     send(frame: RelayFrame) {
       if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame));
     },
+    close: () => socket.close(),
   };
   socket.on('message', (data, isBinary) => {
     if (isBinary) return;

@@ -40,7 +40,7 @@ describe('workout records pane', () => {
     expect(w.find('.item.on').attributes('data-id')).toBe('1');
     expect(w.find('.item .day').text()).toBe('01');
     expect(w.find('.item img').attributes('src')).toBe('/static/c1.jpg');
-    expect(w.findAll('.grid .cell').map((c) => c.text())).toEqual(['距离1m', '卡路里1kcal', '时间30s', '坡度2', '速度3km/h', '心率99']);
+    expect(w.findAll('.grid .cell').map((c) => c.text())).toEqual(['距离1Km', '卡路里1kcal', '时间30s', '坡度2', '速度3km/h', '心率99']);
     expect(w.findAll('.chart')).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1000);
     expect(w.findAll('.chart').map((c) => c.attributes('title'))).toEqual(['距离', '卡路里', '时间', '坡度', '速度', '心率']);
@@ -71,7 +71,7 @@ describe('workout records pane', () => {
     await flushPromises();
     a.resolve(info('2', 1));
     await vi.advanceTimersByTimeAsync(1500);
-    expect(w.find('.grid .cell').text()).toBe('距离3m');
+    expect(w.find('.grid .cell').text()).toBe('距离3Km');
     expect(w.findAll('.chart')).toHaveLength(6);
 
     api.sbjlInfo.mockRejectedValueOnce({ msg: 'x' });
