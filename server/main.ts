@@ -12,6 +12,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { createDb, seedCore } from './db';
 import { openStore } from './store';
 import { RELAY_LIMITS } from './relay/chatRelay';
+import { OP_FIELDS, readOpFields } from './opFields';
 import type { OpCall, OpHandler, OpOptions, OpReply, StandinContext, StandinEnv } from './context';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -64,6 +65,8 @@ export interface Standin {
   app: FastifyInstance;
   ctx: StandinContext;
   url: string;
+  /** the paths of the registered operations */
+  opPaths(): string[];
   close(): Promise<void>;
 }
 
@@ -169,7 +172,9 @@ export async function startStandin(opts: Partial<StandinEnv> = {}): Promise<Stan
       const token = headers.token ?? '';
       const user = db.userForToken(token);
       if (entry.auth && !user) return { code: '33', msg: '请登录' };
-      const call: OpCall = { fields, method: req.method, path, token, userId: user?.userId, req };
+      const read = readOpFields(OP_FIELDS[path], fields);
+      if (!read.ok) return { code: 1, msg: read.msg };
+      const call: OpCall = { fields: read.fields, method: req.method, path, token, userId: user?.userId, req };
       try {
         const out: OpReply = await entry.handler(call);
         return out;
@@ -242,6 +247,7 @@ export async function startStandin(opts: Partial<StandinEnv> = {}): Promise<Stan
     app,
     ctx,
     url,
+    opPaths: () => [...ops.keys()],
     close: async () => {
       await app.close();
       store.close();
