@@ -13,6 +13,7 @@ import { createDb, seedCore } from './db';
 import { openStore } from './store';
 import { RELAY_LIMITS } from './relay/chatRelay';
 import { OP_FIELDS, readOpFields } from './opFields';
+import { COMMON_HEADERS, isAppRoute, isPage, PAGE_CSP } from './pageHeaders';
 import type { OpCall, OpHandler, OpOptions, OpReply, StandinContext, StandinEnv } from './context';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -82,6 +83,11 @@ export async function startStandin(opts: Partial<StandinEnv> = {}): Promise<Stan
   // operation answers above 1 KB go compressed when the client accepts it (the /api route opts
   // in); the built app's files have their copies made at build time, videos stay plain
   await app.register(fastifyCompress, { global: false });
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.headers(COMMON_HEADERS);
+    if (isPage(reply.getHeader('content-type'))) reply.header('content-security-policy', PAGE_CSP);
+    return payload;
+  });
   await app.register(fastifyFormbody);
   await app.register(fastifyMultipart, { attachFieldsToBody: 'keyValues', limits: { fieldSize: 20 * 1024 * 1024 } });
   // no client frame is larger than the relay's limit (an offer with its candidates is a few KB)
@@ -234,7 +240,8 @@ export async function startStandin(opts: Partial<StandinEnv> = {}): Promise<Stan
     });
   }
   app.setNotFoundHandler((req, reply) => {
-    if (req.method === 'GET' && existsSync(join(dist, 'index.html')) && !req.url.startsWith('/api') && !req.url.startsWith('/static')) {
+    const path = req.url.split('?')[0] ?? '';
+    if (req.method === 'GET' && isAppRoute(path) && existsSync(join(dist, 'index.html'))) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html', dist, { cacheControl: false });
     }
     return reply.status(404).send({ code: 404, msg: 'not found' });
