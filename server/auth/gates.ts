@@ -13,8 +13,11 @@ export const CODE_BY_NUMBER: TryRules = { free: 5, maxWaitMs: 60 * MINUTE, forge
 export interface SigninGates {
   /** the answer text while a password try must wait, else '' */
   passwordWait(mobile: string, address: string): string;
-  passwordFailed(mobile: string, address: string): void;
-  passwordPassed(mobile: string): void;
+  /** counts a try as failed before its hash is checked, so tries sent in parallel cannot
+   *  all pass the wait */
+  passwordTried(mobile: string, address: string): void;
+  /** the try succeeded: the number's failures are forgotten, the address's try taken back */
+  passwordPassed(mobile: string, address: string): void;
   /** the answer text while a code try for the number must wait, else '' */
   codeWait(mobile: string): string;
   codeFailed(mobile: string): void;
@@ -29,11 +32,14 @@ export function createSigninGates(now: () => number): SigninGates {
   const text = (ms: number) => (ms > 0 ? waitMessage(ms) : '');
   return {
     passwordWait: (mobile, address) => text(Math.max(byNumber.waitFor(mobile), byAddress.waitFor(address))),
-    passwordFailed(mobile, address) {
+    passwordTried(mobile, address) {
       byNumber.fail(mobile);
       byAddress.fail(address);
     },
-    passwordPassed: (mobile) => byNumber.clear(mobile),
+    passwordPassed(mobile, address) {
+      byNumber.clear(mobile);
+      byAddress.refund(address);
+    },
     codeWait: (mobile) => text(codes.waitFor(mobile)),
     codeFailed: (mobile) => codes.fail(mobile),
     codePassed: (mobile) => codes.clear(mobile),

@@ -36,6 +36,19 @@ describe('TryLimiter', () => {
     expect(l.waitFor('a')).toBe(0);
   });
 
+  it('takes back one failure for a refund, keeping a wait already running', () => {
+    const t = 0;
+    const l = new TryLimiter(rules, () => t);
+    for (let i = 0; i < 4; i++) l.fail('a');
+    l.refund('a');
+    expect(l.waitFor('a')).toBe(1000);
+    l.fail('a');
+    // four failures again: the wait stays the one of the fourth
+    expect(l.waitFor('a')).toBe(1000);
+    l.refund('b');
+    expect(l.waitFor('b')).toBe(0);
+  });
+
   it('says the wait in whole seconds', () => {
     expect(waitMessage(1)).toBe('尝试次数过多，请1秒后再试');
     expect(waitMessage(2000)).toBe('尝试次数过多，请2秒后再试');

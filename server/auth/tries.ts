@@ -56,6 +56,12 @@ export class TryLimiter {
     this.counts.delete(key);
   }
 
+  /** takes back one failure counted ahead of a try that then succeeded (its wait stays) */
+  refund(key: string): void {
+    const c = this.counts.get(key);
+    if (c) c.fails = Math.max(0, c.fails - 1);
+  }
+
   reset(): void {
     this.counts.clear();
   }

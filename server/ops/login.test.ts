@@ -75,6 +75,12 @@ describe('password guesses', () => {
     expect(await login('13800000000', 'wrong')).toEqual({ code: 1, msg: '账号或密码错误' });
   });
 
+  it('lets no more than five of many tries sent at once reach the hashing', async () => {
+    const answers = await Promise.all(Array.from({ length: 30 }, () => login('13800000000', 'wrong')));
+    expect(answers.filter((r) => r.msg === '账号或密码错误')).toHaveLength(6);
+    expect(answers.filter((r) => String(r.msg).startsWith('尝试次数过多'))).toHaveLength(24);
+  });
+
   it('counts unknown numbers alike, and makes an address wait after twenty wrong tries on any numbers', async () => {
     for (let i = 0; i < 20; i++) expect(await login(`1370000${String(i).padStart(4, '0')}`, 'wrong')).toMatchObject({ msg: '账号或密码错误' });
     expect(await login('13700009999', 'wrong')).toMatchObject({ msg: '账号或密码错误' });

@@ -133,14 +133,12 @@ export default function (ctx: StandinContext): void {
       const password = text(fields.password);
       const wait = gates.passwordWait(mobile, req.ip);
       if (wait) return fail(wait);
+      gates.passwordTried(mobile, req.ip);
       const u = ctx.db.userByMobile(mobile);
       // the same hashing whether or not the number has a member
       const right = await checkPasswordAsync(password, u?.passwordHash);
-      if (!u || !password || !right) {
-        gates.passwordFailed(mobile, req.ip);
-        return fail('账号或密码错误');
-      }
-      gates.passwordPassed(mobile);
+      if (!u || !password || !right) return fail('账号或密码错误');
+      gates.passwordPassed(mobile, req.ip);
       return ok({ token: ctx.db.issueToken(u.userId) });
     },
     { auth: false },
