@@ -22,7 +22,8 @@ export interface OpReply {
 }
 
 export interface OpCall {
-  /** query fields of a GET, body fields of a POST (JSON or form-encoded), all as received */
+  /** query fields of a GET, body fields of a POST (JSON or form-encoded), read through the
+   *  operation's row of `OP_FIELDS`: only its own fields, each a text (or an upload's bytes) */
   fields: Record<string, unknown>;
   method: string;
   path: string;
