@@ -95,6 +95,13 @@ afterAll(async () => {
   await s.close();
 });
 
+describe('operation modules', () => {
+  it.each(Object.keys(modules) as ModuleName[])('%s exports exactly its operations of the table', (m) => {
+    const want = (Object.keys(operations) as OperationName[]).filter((n) => operations[n].module === m).sort();
+    expect(Object.keys(modules[m]).sort()).toEqual(want);
+  });
+});
+
 describe('the operations the app calls', () => {
   const used = importedOperations();
   beforeAll(signIn);
