@@ -87,10 +87,12 @@ describe('live class: the member\'s own side', () => {
     expect(await page.locator('[data-test="topup-go"]').textContent()).toBe('立即充值6.00元');
     await page.click('[data-test="topup-go"]');
     await page.click('[data-test="pay-wx"]');
-    // the order is held 6 s: a second tap after 5 s orders nothing more
+    // the order's answer is held 6 s: a second tap once the 5 s lock has run out on the page's
+    // clock, while the order is still out, orders nothing more
     await h.control('override', { path: '/api/ds/wbcz', delay: 6000 });
+    await page.clock.install();
     await page.click('[data-test="pay-go"]');
-    await page.waitForTimeout(5200);
+    await page.clock.runFor(5000);
     await page.click('[data-test="pay-go"]');
     await toast(page, '请稍等...');
     await page.waitForSelector('[data-test="code-caption"]:has-text("请使用微信扫码支付(180s)")', { timeout: 10000 });

@@ -2,6 +2,7 @@
 // limit, is answered with a code, and the relay's holdings stay bounded.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import type { ChatMessageEvent } from '../../src/platform/chat/types';
 import { ChatRelay, RELAY_LIMITS, type RelayConn } from './chatRelay';
 import { RtcRooms } from './rtcSignal';
 import { createRoomRule } from './roomRule';
@@ -63,6 +64,61 @@ describe('relay limits', () => {
     later();
     expect(relay.handle(a, 'sendC2CTextMessage', { userId: '4', textMsg: 'hi' }).code).toBe(0);
     expect(relay.held().pendingTexts).toBe(0);
+  });
+
+  it('queues short texts for a member who is away up to their count, his queue only, and hands them over in order', () => {
+    const { relay, conn, later } = setup();
+    const a = conn('1');
+    const sent = Array.from({ length: RELAY_LIMITS.queueCount + 5 }, (_, i) => {
+      later();
+      return relay.handle(a, 'sendC2CTextMessage', { userId: '4', textMsg: `t${i}` }).code;
+    });
+    expect(sent.slice(0, RELAY_LIMITS.queueCount)).toEqual(Array(RELAY_LIMITS.queueCount).fill(0));
+    expect(sent.slice(RELAY_LIMITS.queueCount)).toEqual(Array(5).fill(RelayCode.Limit));
+    expect(relay.held().pendingTexts).toBe(RELAY_LIMITS.queueCount);
+    // a refused text is not kept in the history either
+    expect(relay.handle(a, 'getC2CHistoryMessageList', { userId: '4', count: 1 })).toMatchObject({ msgs: [{ textElem: { msg: `t${RELAY_LIMITS.queueCount - 1}` } }] });
+    // another member who is away still has room
+    later();
+    expect(relay.handle(a, 'sendC2CTextMessage', { userId: '5', textMsg: 'hi' }).code).toBe(0);
+    const texts = conn('4').frames.flatMap((f) => ('event' in f && f.event === 'message' ? [(f.data as ChatMessageEvent).msg.textElem.msg] : []));
+    expect(texts).toEqual(Array.from({ length: RELAY_LIMITS.queueCount }, (_, i) => `t${i}`));
+  });
+
+  describe('an id one character past its limit is refused where one at the limit is read', () => {
+    const at = '9'.repeat(RELAY_LIMITS.idChars);
+    const past = '9'.repeat(RELAY_LIMITS.idChars + 1);
+    // ids of unknown members and groups: at the limit the call gets as far as looking them up
+    it.each([
+      { op: 'login', args: (id: string) => ({ userId: id, userSig: `ok-${id}` }), atLimit: 0 },
+      { op: 'joinGroup', args: (id: string) => ({ groupId: id }), atLimit: RelayCode.NoSuchGroup },
+      { op: 'quitGroup', args: (id: string) => ({ groupId: id }), atLimit: RelayCode.NotMember },
+      { op: 'sendC2CTextMessage', args: (id: string) => ({ userId: id, textMsg: 'hi' }), atLimit: RelayCode.NoSuchUser },
+      { op: 'sendGroupTextMessage', args: (id: string) => ({ groupId: id, textMsg: 'hi' }), atLimit: RelayCode.NotMember },
+      { op: 'getC2CHistoryMessageList', args: (id: string) => ({ userId: id }), atLimit: 0 },
+      { op: 'markC2CMessageAsRead', args: (id: string) => ({ userId: id }), atLimit: 0 },
+      { op: 'deleteConversation', args: (id: string) => ({ conversationId: id }), atLimit: RelayCode.BadRequest },
+    ])('$op', ({ op, args, atLimit }) => {
+      const { relay, conn } = setup();
+      const a = conn('1');
+      expect(relay.handle(a, op, args(at)).code).toBe(atLimit);
+      expect(relay.handle(a, op, args(past))).toMatchObject({ code: RelayCode.BadRequest, desc: expect.stringMatching(/missing$/) });
+    });
+
+    it('in a list, such ids are left out', () => {
+      const { relay, conn } = setup();
+      const a = conn('1');
+      const r = relay.handle(a, 'checkFriend', { userIdList: ['4', at, past] }) as { code: number; list: { userId: string }[] };
+      expect(r.list.map((f) => f.userId)).toEqual(['4', at]);
+    });
+
+    it('no connection is signed in under an id past the limit', () => {
+      const { relay, conn } = setup();
+      const a = conn('1');
+      relay.handle(a, 'login', { userId: past, userSig: `ok-${past}` });
+      expect(a.userId).toBe('1');
+      expect(relay.connectionsOf(past)).toEqual([]);
+    });
   });
 
   it('keeps a bounded history of one pair however many texts go between them', () => {
