@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { iconFontFile } from './scripts/iconFontFile.ts';
 import { compressedCopies } from './scripts/compressedCopies.ts';
 import { entryPreload } from './scripts/entryPreload.ts';
+import { prerenderEntry } from './scripts/prerenderEntry.ts';
 
 const standin = process.env.STANDIN_URL ?? 'http://127.0.0.1:5170';
 
@@ -12,6 +13,7 @@ export default defineConfig({
     vue(),
     iconFontFile(fileURLToPath(new URL('./.vite-cache/fonts', import.meta.url))),
     entryPreload(/[\\/]src[\\/]pages[\\/]login[\\/]login\.vue$/),
+    prerenderEntry('src/app/prerender.ts', 'renderSigninFrame'),
     compressedCopies(),
   ],
   cacheDir: '.vite-cache',

@@ -3,7 +3,8 @@
 // answers do nothing (the first token wins).
 import { userInfo } from '@/api/login';
 import { isHandledFailure } from '@/utils/request';
-import { saveToken, saveUserInfo, type UserInfo } from '@/utils/userInfo';
+import type { UserInfo } from '@/utils/userInfo';
+import { saveToken } from '@/utils/token';
 import { screenLoader } from '@/routes';
 
 export const MAIN_ROUTE = '/pages/index/index';
@@ -31,6 +32,9 @@ export function storeSessionToken(token: string): void {
   screenLoader(MAIN_ROUTE)?.().catch(() => {});
 }
 
+/** the enciphered records: the cipher loads after the sign-in screen's first frame */
+export const records = () => import('@/utils/userInfo');
+
 export type UserFetch = 'stored' | 'failed' | 'ended';
 
 /** fetch the member's record and store it; 'ended' when the request layer has ended the sign-in */
@@ -39,7 +43,7 @@ export async function fetchAndStoreUser(): Promise<UserFetch> {
     const r = await userInfo();
     const user = r.user;
     if (!user || typeof user !== 'object') return 'failed';
-    return saveUserInfo(user as UserInfo) ? 'stored' : 'failed';
+    return (await records()).saveUserInfo(user as UserInfo) ? 'stored' : 'failed';
   } catch (e) {
     return isHandledFailure(e) ? 'ended' : 'failed';
   }
