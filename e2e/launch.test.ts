@@ -50,7 +50,7 @@ describe('launch', () => {
     await page.locator('.home-tab .hello b').getByText('演示会员').waitFor();
     expect(await page.evaluate(() => window.__seen)).toEqual([MAIN]);
     expect(await page.evaluate(() => localStorage.getItem('userInfo'))).toBeTruthy();
-    expect(await page.locator('#start-screen').count()).toBe(0);
+    await page.locator('#start-screen').waitFor({ state: 'detached' });
   });
 
   it.each([
@@ -67,10 +67,11 @@ describe('launch', () => {
   });
 });
 
-/** every element under `selector` in order: what it says and how it looks, its box rounded */
-function layout(page: Page, selector: string) {
-  return page.evaluate((sel) => {
-    const root = document.querySelector(sel);
+/** every element under `sel` (in `host`'s shadow root) in order: what it says, how it looks, its box */
+function layout(page: Page, sel: string, host?: string) {
+  return page.evaluate(([sel, host]) => {
+    const scope = host ? document.querySelector(host)?.shadowRoot : document;
+    const root = scope?.querySelector(sel);
     if (!root) throw new Error(`no ${sel}`);
     const out: { what: string; look: string; box: number[] }[] = [];
     const walk = (el: Element): void => {
@@ -86,7 +87,7 @@ function layout(page: Page, selector: string) {
     };
     walk(root);
     return out;
-  }, selector);
+  }, [sel, host] as const);
 }
 
 describe('the sign-in screen drawn into the page', () => {
@@ -95,14 +96,19 @@ describe('the sign-in screen drawn into the page', () => {
     [1366, 768],
   ])('at %i × %i matches the live screen element by element, and takes no input', async (width, height) => {
     const viewport = { width, height };
-    // the app's script never arrives: what shows is the page's own copy
+    // the app's script never arrives: what shows is the page's own copy, its shadow root
+    // opened here so that the test can read it
     const drawn = await launch('', { viewport });
     await drawn.route(/\/assets\/index-[^/]*\.js$/, () => {});
+    await drawn.route(`${h.url}/`, async (route) => {
+      const res = await route.fetch();
+      await route.fulfill({ response: res, body: (await res.text()).replace('shadowrootmode="closed"', 'shadowrootmode="open"') });
+    });
     await drawn.goto(h.url, { waitUntil: 'commit' });
-    await drawn.locator('.drawn-frame .login').waitFor();
+    await drawn.waitForFunction(() => document.getElementById('start-screen')?.shadowRoot?.querySelector('.login'));
     await drawn.evaluate(() => document.fonts.ready);
-    expect(await drawn.evaluate(() => (document.querySelector('.drawn-frame') as HTMLElement).inert)).toBe(true);
-    const copy = await layout(drawn, '.drawn-frame .login');
+    expect(await drawn.evaluate(() => (document.getElementById('start-screen')!.shadowRoot!.querySelector('.drawn-frame') as HTMLElement).inert)).toBe(true);
+    const copy = await layout(drawn, '.drawn-frame .login', '#start-screen');
 
     const live = await launch('', { viewport });
     await live.goto(h.url);
@@ -110,7 +116,8 @@ describe('the sign-in screen drawn into the page', () => {
     // the look once the kit's toasts and their sheets have come too
     await live.waitForFunction(() => performance.getEntriesByType('resource').some((e) => /dialogKit-[^/]*\.css$/.test(e.name)), null, { timeout: 10_000 });
     await live.evaluate(() => document.fonts.ready);
-    expect(await live.locator('.drawn-frame').count()).toBe(0);
+    // the copy beneath the live screen goes once it has been shown
+    await live.locator('#start-screen').waitFor({ state: 'detached' });
     const screen = await layout(live, `[data-route="${LOGIN}"] .login`);
 
     expect(copy.map((e) => [e.what, e.look])).toEqual(screen.map((e) => [e.what, e.look]));

@@ -13,13 +13,27 @@ type ViteMeta = { viteMetadata?: { importedCss: Set<string> } };
 
 const START_SCREEN = '<div id="start-screen"></div>';
 
+const escapeSheet = (css: string): string => css.replace(/<\/style/gi, '<\\/style');
+
+// The copy sits in a closed shadow root: it paints like the live screen (the same sheet, the
+// page's font and colours inherited) while no query of the page, the app's or a test's, finds
+// its fields and buttons beside the live ones. A member with a stored token sees none of it.
+const FRAME_SHEET =
+  '.drawn-frame{position:fixed;inset:0;overflow:hidden;color:initial}:host-context(.signed-in) .drawn-frame{display:none}';
+
 /** the page with `frame` in its start screen and each named sheet's link replaced by the sheet */
 export function withFrame(html: string, frame: string, sheets: Record<string, string>): string {
   if (!html.includes(START_SCREEN)) throw new Error('the page has no empty start screen to draw into');
-  let out = html.replace(START_SCREEN, () => `<div id="start-screen"><div class="drawn-frame" aria-hidden="true" inert>${frame}</div></div>`);
-  for (const [file, css] of Object.entries(sheets)) {
+  const css = Object.values(sheets).map(escapeSheet).join('');
+  let out = html.replace(
+    START_SCREEN,
+    () =>
+      `<div id="start-screen"><template shadowrootmode="closed"><style>${FRAME_SHEET}${css}</style>` +
+      `<div class="drawn-frame" aria-hidden="true" inert>${frame}</div></template></div>`,
+  );
+  for (const [file, sheet] of Object.entries(sheets)) {
     const link = new RegExp(`<link rel="stylesheet"[^>]*href="/${file.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"[^>]*>`);
-    out = out.replace(link, () => `<style>${css.replace(/<\/style/gi, '<\\/style')}</style>`);
+    out = out.replace(link, () => `<style>${escapeSheet(sheet)}</style>`);
   }
   return out;
 }

@@ -10,7 +10,7 @@ import { bus } from './platform/bus';
 import { lockLandscape } from './platform/system';
 import { launch } from './app/launch';
 import { openFirstScreen } from './app/firstScreen';
-import { handOver } from './app/handover';
+import { retireStartScreen, whenIdle } from './app/handover';
 import Login from './pages/login/login.vue';
 import EmptyPage from './app/EmptyPage.vue';
 import loading from './components/loading.vue';
@@ -46,7 +46,7 @@ setUnmount(() => app.unmount());
 installHistory();
 lockLandscape();
 launch();
-// the first page to be drawn takes the start screen's place, in the same frame
+// the first page to be drawn covers the start screen, which goes once it has been shown
 let handedOver = false;
 const stopWatching = watch(
   () => pages.current(),
@@ -55,7 +55,6 @@ const stopWatching = watch(
       if (handedOver) return;
       handedOver = true;
       stopWatching();
-      handOver();
       performance.mark?.('entry-ready');
       requestAnimationFrame(() => {
         // the task after the frame that drew it (read by the start-up benchmark)
@@ -69,12 +68,11 @@ void openFirstScreen();
 
 /** what the first screen does not need before it is drawn */
 function afterFirstScreen(): void {
+  whenIdle(() => retireStartScreen(), 1000);
   // the cipher of the stored records, for every screen that reaches it by name
   void import('./utils/aes').then((m) => (app.config.globalProperties.AES = m.AES));
   // the toasts and dialogs once the browser is idle
-  const idle = (window as { requestIdleCallback?: (fn: () => void, o?: { timeout: number }) => number }).requestIdleCallback;
-  if (idle) idle(() => void preloadDialogs(), { timeout: 3000 });
-  else setTimeout(() => void preloadDialogs(), 500);
+  whenIdle(() => void preloadDialogs(), 3000);
 }
 // a handle for the browser tests and the console
 (window as unknown as { __pages: typeof pages }).__pages = pages;
