@@ -56,11 +56,13 @@ const stopWatching = watch(
       handedOver = true;
       stopWatching();
       performance.mark?.('entry-ready');
-      requestAnimationFrame(() => {
-        // the task after the frame that drew it (read by the start-up benchmark)
-        setTimeout(() => performance.mark?.('entry-painted'));
-        afterFirstScreen();
-      });
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          // the task after the frame that drew it (read by the start-up benchmark)
+          performance.mark?.('entry-painted');
+          afterFirstScreen();
+        }),
+      );
     }),
   { flush: 'sync' },
 );

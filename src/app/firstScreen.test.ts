@@ -56,7 +56,7 @@ describe('opening the first screen', () => {
 
   it('with a token: nothing until the record is stored, then the main screen alone', async () => {
     let answer!: (v: UserFetch) => void;
-    const done = openFirstScreen({ token: () => 'tok', consent: () => true, fetchUser: () => new Promise((r) => (answer = r)) });
+    const done = openFirstScreen({ token: () => 'tok', consent: () => true, preload: () => {}, fetchUser: () => new Promise((r) => (answer = r)) });
     await vi.advanceTimersByTimeAsync(1000);
     expect(top()).toBeUndefined();
     answer('stored');
@@ -66,7 +66,7 @@ describe('opening the first screen', () => {
 
   it('with a token and no answer in time: the sign-in screen; a late answer moves nothing', async () => {
     let answer!: (v: UserFetch) => void;
-    const done = openFirstScreen({ token: () => 'tok', consent: () => true, fetchUser: () => new Promise((r) => (answer = r)) });
+    const done = openFirstScreen({ token: () => 'tok', consent: () => true, preload: () => {}, fetchUser: () => new Promise((r) => (answer = r)) });
     await vi.advanceTimersByTimeAsync(RECORD_WAIT_MS);
     await done;
     expect(top()).toBe(LOGIN);
@@ -76,12 +76,13 @@ describe('opening the first screen', () => {
   });
 
   it('an ended sign-in leaves the stack to the request layer, and a page it opened meanwhile stays', async () => {
-    const ended = openFirstScreen({ token: () => 'tok', consent: () => true, fetchUser: async () => 'ended' });
+    const ended = openFirstScreen({ token: () => 'tok', consent: () => true, preload: () => {}, fetchUser: async () => 'ended' });
     await ended;
     expect(top()).toBeUndefined();
     const opened = openFirstScreen({
       token: () => 'tok',
       consent: () => true,
+      preload: () => {},
       fetchUser: async () => {
         pages.relaunch(LOGIN);
         return 'stored';

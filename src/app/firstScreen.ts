@@ -6,7 +6,7 @@ import { pages } from '@/platform/pages';
 import { storage } from '@/platform/storage';
 import { getToken, KEY_PRIVACY } from '@/utils/token';
 import { consentGiven } from '@/pages/login/rules';
-import { fetchAndStoreUser, MAIN_ROUTE, type UserFetch } from '@/pages/login/session';
+import { fetchAndStoreUser, MAIN_ROUTE, preloadMainScreen, records, type UserFetch } from '@/pages/login/session';
 
 /** how long the launch waits for the record before it shows the sign-in screen instead */
 export const RECORD_WAIT_MS = 10_000;
@@ -27,10 +27,17 @@ export function screenAfterRecord(outcome: UserFetch | 'late', entry: string): s
   return entry;
 }
 
+/** while the record is asked for: the cipher that stores it and the main screen's code */
+function preloadForMain(): void {
+  records().catch(() => {});
+  preloadMainScreen();
+}
+
 export interface FirstScreenDeps {
   token?: () => string;
   consent?: () => unknown;
   fetchUser?: () => Promise<UserFetch>;
+  preload?: () => void;
   waitMs?: number;
 }
 
@@ -41,6 +48,7 @@ export async function openFirstScreen(deps: FirstScreenDeps = {}): Promise<void>
   const token = (deps.token ?? getToken)();
   const consent = (deps.consent ?? (() => storage.get(KEY_PRIVACY)))();
   if (!staysSignedIn(token, consent)) return open(entry);
+  (deps.preload ?? preloadForMain)();
 
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), deps.waitMs ?? RECORD_WAIT_MS)));

@@ -313,6 +313,8 @@ describe('sign-in screen: password', () => {
     storage.set('has_read_privacy', true);
     open(Login, '/pages/login/login');
     const w = mounted[0]!;
+    // once the screen has been painted (the cipher loads after it)
+    await vi.advanceTimersByTimeAsync(50);
     await flushPromises();
     const [p, pw] = w.findAll('input');
     expect((p!.element as HTMLInputElement).value).toBe('13800000000');

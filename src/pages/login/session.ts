@@ -5,7 +5,7 @@ import { userInfo } from '@/api/login';
 import { isHandledFailure } from '@/utils/request';
 import type { UserInfo } from '@/utils/userInfo';
 import { saveToken } from '@/utils/token';
-import { screenLoader } from '@/routes';
+import { embeddedLoader, screenLoader } from '@/routes';
 
 export const MAIN_ROUTE = '/pages/index/index';
 
@@ -29,7 +29,13 @@ export function storeSessionToken(token: string): void {
   stored += 1;
   for (const fn of [...listeners]) fn();
   // the main screen is next: fetch its code while the sign-in waits
+  preloadMainScreen();
+}
+
+/** fetch the code of the main screen and of its first tab (the home tab) ahead of opening it */
+export function preloadMainScreen(): void {
   screenLoader(MAIN_ROUTE)?.().catch(() => {});
+  embeddedLoader('home')?.().catch(() => {});
 }
 
 /** the enciphered records: the cipher loads after the sign-in screen's first frame */
