@@ -22,4 +22,11 @@ describe('the first frame in the page', () => {
   it('refuses a page without an empty start screen', () => {
     expect(() => withFrame('<body><div id="app"></div></body>', '', {})).toThrow(/start screen/);
   });
+
+  it("has the frame's pictures fetched from the head, each once", () => {
+    const frame = '<div style="background-image:url(/assets/bg-1.png);"><img src="/assets/bg-1.png"><img src="data:image/png;base64,AA"></div>';
+    const out = withFrame(page, frame, {});
+    expect(out.match(/<link rel="preload" as="image" href="\/assets\/bg-1\.png" fetchpriority="high">/g)).toHaveLength(1);
+    expect(out.indexOf('rel="preload"')).toBeLessThan(out.indexOf('</head>'));
+  });
 });

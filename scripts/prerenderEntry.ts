@@ -31,6 +31,10 @@ export function withFrame(html: string, frame: string, sheets: Record<string, st
       `<div id="start-screen"><template shadowrootmode="closed"><style>${FRAME_SHEET}${css}</style>` +
       `<div class="drawn-frame" aria-hidden="true" inert>${frame}</div></template></div>`,
   );
+  // the frame's pictures (its background) are fetched at once, not once its style is worked out
+  const pictures = new Set(frame.match(/\/assets\/[\w.-]+\.(?:png|jpe?g|webp|gif|svg|avif)/g) ?? []);
+  const preloads = [...pictures].map((p) => `<link rel="preload" as="image" href="${p}" fetchpriority="high">`).join('');
+  out = out.replace('</head>', () => `${preloads}</head>`);
   for (const [file, sheet] of Object.entries(sheets)) {
     const link = new RegExp(`<link rel="stylesheet"[^>]*href="/${file.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"[^>]*>`);
     out = out.replace(link, () => `<style>${escapeSheet(sheet)}</style>`);

@@ -4,7 +4,8 @@
 import type { Component } from 'vue';
 import EmptyPage from './app/EmptyPage.vue';
 
-const files = import.meta.glob<{ default: Component }>('./pages/**/*.vue');
+// the sign-in screen's view is part of the sign-in screen, never a screen of its own
+const files = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/login/loginView.vue']);
 
 export function loadScreen(file: string): Promise<{ default: Component }> {
   const load = files[file];
