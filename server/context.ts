@@ -12,6 +12,8 @@ export interface StandinEnv {
   test: boolean;
   /** the SQLite file the data lives in (":memory:" keeps it only while running) */
   dbFile: string;
+  /** a real deployment's SMS gateway; without one the stand-in's log stands for the SMS service */
+  smsGateway?: string;
 }
 
 /** every answer is one flat record whose `code` says how it went */

@@ -59,6 +59,13 @@ export default function (ctx: StandinContext): void {
   let lastTicket = '';
   let lastCodeMobile = '';
 
+  // The stand-in plays the SMS service: each code it sends goes to its log. With a real
+  // gateway set (not connected here) the code never appears in the log.
+  const sms = (mobile: string): void => {
+    if (ctx.env.smsGateway) console.warn(`短信验证码 ${mobile.slice(0, 3)}…: 短信网关未接入, 未发送`);
+    else console.log(`短信验证码 ${mobile}: ${codes.get(mobile)?.code ?? ''}`);
+  };
+
   keepUserSigKey(ctx.db.store);
   ctx.onReset(() => {
     keepUserSigKey(ctx.db.store);
@@ -97,6 +104,7 @@ export default function (ctx: StandinContext): void {
     if (before && now() - before.sentAt < DEL_CODE_GAP_MS) return '验证码已发送，请稍后再试';
     codes.set(mobile, { code: String(randomInt(0, 1_000_000)).padStart(6, '0'), expiresAt: now() + CODE_TTL_MS, tries: 0, sentAt: now() });
     lastCodeMobile = mobile;
+    sms(mobile);
     return '';
   };
 
