@@ -140,7 +140,7 @@ describe('the catalogue', () => {
 });
 
 describe('the plan tab', () => {
-  it('shows each plan\'s own cover and title, none cut; a plan without lessons says so', async () => {
+  it('shows each plan\'s own cover and title, none cut', async () => {
     const { page } = await signIn(h);
     await page.click('[data-tab="plan"]');
     await page.waitForSelector(`${MAIN} .pt-card`);
