@@ -63,12 +63,20 @@ describe('the training screen', () => {
 });
 
 describe('the live room', () => {
-  it('its gift panel leaves the close button and the members bubble reachable', async () => {
+  it('keeps its clock and course line at 4.5:1 over a white and a black frame; its gift panel leaves the close button and the members bubble reachable', async () => {
     const { page, errors } = await signIn(h);
     await page.evaluate(() => {
       (window as unknown as { __pages: { open(p: string, q: Record<string, string>): void } }).__pages.open('/pages/live/liveDetails', { videoid: '201', zbid: '2', courseTypeId: '1' });
     });
     await page.waitForSelector('[data-test="live-room"] [data-test="gift"]', { timeout: 15000 });
+    await expect.poll(() => page.locator('[data-test="head-clock"]').textContent()).not.toBe('');
+    for (const frame of ['white', 'black'] as const) {
+      await paintFrames(page, frame, '[data-test="live-room"] .ld-media');
+      await shot(page, `live-${frame}`);
+      const ratios = await textContrast(page, '[data-test="head-row"]');
+      expect(ratios.length).toBeGreaterThanOrEqual(2);
+      expect(ratios.filter(([, r]) => r < 4.5), frame).toEqual([]);
+    }
     await page.click('[data-test="gift"]');
     await page.waitForSelector('[data-test="gift-panel"]');
     await page.waitForTimeout(400);
