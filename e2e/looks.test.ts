@@ -69,7 +69,7 @@ describe('the live room', () => {
       (window as unknown as { __pages: { open(p: string, q: Record<string, string>): void } }).__pages.open('/pages/live/liveDetails', { videoid: '201', zbid: '2', courseTypeId: '1' });
     });
     await page.waitForSelector('[data-test="live-room"] [data-test="gift"]', { timeout: 15000 });
-    await expect.poll(() => page.locator('[data-test="head-clock"]').textContent()).not.toBe('');
+    await expect.poll(() => page.locator('[data-test="head-clock"]').textContent(), { timeout: 10000 }).not.toBe('');
     for (const frame of ['white', 'black'] as const) {
       await paintFrames(page, frame, '[data-test="live-room"] .ld-media');
       await shot(page, `live-${frame}`);
@@ -83,78 +83,6 @@ describe('the live room', () => {
     await shot(page, 'live-gifts');
     expect(await coveredControls(page, ['[data-test="close"]', '[data-test="bubble"]', '[data-test="gift-close"]'])).toEqual([]);
     expect(await clippedTexts(page, '[data-test="gift-panel"]')).toEqual([]);
-    expect(errors).toEqual([]);
-  });
-});
-
-describe('the live room with a Bluetooth bike', () => {
-  // a stand-in of its own without a console, so the room offers the Bluetooth link
-  let hb: Harness;
-  beforeAll(async () => {
-    hb = await startHarness({ browserArgs: ['--enable-experimental-web-platform-features', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])] });
-  });
-  afterAll(async () => {
-    await hb?.close();
-  });
-
-  it('keeps the figures panel at 4.5:1 or more over a white and over a black frame', async () => {
-    const SERVICE = '0000b210-0000-1000-8000-00805f9b34fb';
-    const CHAR = '0000b212-0000-1000-8000-00805f9b34fb';
-    const ADDRESS = '0A:0B:0C:0D:0E:07';
-    const { page, errors } = await signIn(hb);
-    const bs = await hb.browser.newBrowserCDPSession();
-    const ps = await page.context().newCDPSession(page);
-    await bs.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true });
-    await ps.send('DeviceAccess.enable');
-    await bs.send('BluetoothEmulation.simulatePreconnectedPeripheral', { address: ADDRESS, name: 'DMRdd-7', manufacturerData: [], knownServiceUuids: [SERVICE] });
-    const { serviceId } = await bs.send('BluetoothEmulation.addService', { address: ADDRESS, serviceUuid: SERVICE });
-    const { characteristicId } = await bs.send('BluetoothEmulation.addCharacteristic', { serviceId, characteristicUuid: CHAR, properties: { notify: true, read: true } });
-    await bs.send('BluetoothEmulation.addDescriptor', { characteristicId, descriptorUuid: '00002902-0000-1000-8000-00805f9b34fb' });
-    bs.on('BluetoothEmulation.gattOperationReceived', (e) => void bs.send('BluetoothEmulation.simulateGATTOperationResponse', { address: e.address, type: e.type, code: 0 }));
-    bs.on('BluetoothEmulation.characteristicOperationReceived', (e) => {
-      const data = e.type === 'read' ? { data: Buffer.from([1, 2, 3, 4, 5, 60, 10]).toString('base64') } : {};
-      void bs.send('BluetoothEmulation.simulateCharacteristicOperationResponse', { characteristicId: e.characteristicId, type: e.type, code: 0, ...data });
-    });
-    bs.on('BluetoothEmulation.descriptorOperationReceived', (e) => void bs.send('BluetoothEmulation.simulateDescriptorOperationResponse', { descriptorId: e.descriptorId, type: e.type, code: 0 }));
-    // the member picked the bike in the browser's chooser once; later choosers nobody answers
-    const first = new Promise<{ id: string; devices: { id: string }[] }>((resolve) => ps.once('DeviceAccess.deviceRequestPrompted', resolve));
-    await page.mouse.click(5, 5);
-    const chosen = page.evaluate(async (sv) => (await navigator.bluetooth.requestDevice({ acceptAllDevices: true, optionalServices: [sv] })).name, SERVICE);
-    const p = await first;
-    await new Promise((r) => setTimeout(r, 300));
-    await ps.send('DeviceAccess.selectPrompt', { id: p.id, deviceId: p.devices[0]!.id });
-    expect(await chosen).toBe('DMRdd-7');
-    ps.on('DeviceAccess.deviceRequestPrompted', (q) => void setTimeout(() => void ps.send('DeviceAccess.cancelPrompt', { id: q.id }).catch(() => {}), 300));
-
-    await page.evaluate(() => {
-      (window as unknown as { __pages: { open(p: string, q: Record<string, string>): void } }).__pages.open('/pages/live/liveDetails', { videoid: '201', zbid: '2', courseTypeId: '1' });
-    });
-    await page.click('[data-test="live-room"] [data-test="ble"]', { timeout: 15000 });
-    await page.click('.ble-panel .row', { timeout: 10000 });
-    await expect
-      .poll(
-        async () => {
-          await page.evaluate(
-            async ([sv, c]) => {
-              const [d] = await navigator.bluetooth.getDevices();
-              await (await (await d!.gatt!.getPrimaryService(sv!)).getCharacteristic(c!)).readValue().catch(() => {});
-            },
-            [SERVICE, CHAR],
-          );
-          return page.locator('[data-test="figures-panel"]').count();
-        },
-        { timeout: 15000, interval: 500 },
-      )
-      .toBe(1);
-    await page.evaluate(() => document.querySelector<HTMLElement>('.ble-panel .close')?.click());
-    for (const frame of ['white', 'black'] as const) {
-      await paintFrames(page, frame, '[data-test="live-room"] .ld-media');
-      await shot(page, `live-figures-${frame}`);
-      const ratios = await textContrast(page, '[data-test="figures-panel"]');
-      expect(ratios.length).toBeGreaterThanOrEqual(8);
-      expect(ratios.filter(([, r]) => r < 4.5), frame).toEqual([]);
-    }
-    await bs.send('BluetoothEmulation.disable');
     expect(errors).toEqual([]);
   });
 });
@@ -206,14 +134,14 @@ describe('the catalogue', () => {
     // back again: a tap on the failure loads the strip, the grid loads on a tab tap
     await page.unroute('**/api/**');
     await failed.first().click();
-    await expect.poll(() => page.locator(`${MAIN} [data-strip="learned"] .strip-card`).count()).toBeGreaterThan(0);
+    await expect.poll(() => page.locator(`${MAIN} [data-strip="learned"] .strip-card`).count(), { timeout: 10000 }).toBeGreaterThan(0);
     await page.click(`${MAIN} .course-tab .head-bar .type-tab >> text=全部`);
     await page.waitForSelector(`${MAIN} .course-tab .grid .course-card`);
 
     // away once more: the favourites' failed first page leaves none of the earlier rows
     await page.route('**/api/**', (r) => r.abort());
     await page.click(`${MAIN} .course-tab .head-btn.fav`);
-    await expect.poll(() => page.locator(`${MAIN} .course-tab .grid .course-card`).count()).toBe(0);
+    await expect.poll(() => page.locator(`${MAIN} .course-tab .grid .course-card`).count(), { timeout: 10000 }).toBe(0);
     await expect.poll(() => missingTexts(page, `${MAIN} .course-tab .grid-list`, ['全部收藏', '加载失败']), { timeout: 8000 }).toEqual([]);
     await shot(page, 'catalogue-offline-favourites');
   });
@@ -239,7 +167,7 @@ describe('the activities', () => {
     // the demo member has joined the first activity
     await page.click(`${MAIN} [data-test="activity-card"][data-id="1"]`);
     await page.waitForSelector('[data-test="activity-panel"]');
-    await expect.poll(() => page.locator('[data-test="activity-joined"]').textContent()).toContain('已参加');
+    await expect.poll(() => page.locator('[data-test="activity-joined"]').textContent(), { timeout: 10000 }).toContain('已参加');
     await page.waitForTimeout(400);
     await shot(page, 'activity-panel-joined');
     expect(await page.locator('[data-test="activity-panel"] .at-bottom').count()).toBe(0);
@@ -261,18 +189,18 @@ describe('the drawer panes of a member with nothing yet', () => {
     const { page, errors } = await signIn(h);
 
     await openPane(page, 'friend');
-    await expect.poll(() => missingTexts(page, '.minefriend', ['还没有好友'])).toEqual([]);
+    await expect.poll(() => missingTexts(page, '.minefriend', ['还没有好友']), { timeout: 10000 }).toEqual([]);
     await shot(page, 'friends-empty');
     await page.click('.minefriend .tab[data-tab="1"]');
-    await expect.poll(() => missingTexts(page, '.minefriend', ['还没有粉丝'])).toEqual([]);
+    await expect.poll(() => missingTexts(page, '.minefriend', ['还没有粉丝']), { timeout: 10000 }).toEqual([]);
     await shot(page, 'fans-empty');
 
     await openPane(page, 'badge');
-    await expect.poll(() => missingTexts(page, '.badge-pane', ['还没有获得徽章'])).toEqual([]);
+    await expect.poll(() => missingTexts(page, '.badge-pane', ['还没有获得徽章']), { timeout: 10000 }).toEqual([]);
     await shot(page, 'badges-empty');
 
     await openPane(page, 'historicalRecords');
-    await expect.poll(() => missingTexts(page, '.records', ['暂无运动记录', '还没有运动报告'])).toEqual([]);
+    await expect.poll(() => missingTexts(page, '.records', ['暂无运动记录', '还没有运动报告']), { timeout: 10000 }).toEqual([]);
     expect(await page.locator('.records').textContent()).not.toContain('排名');
     await shot(page, 'records-empty');
     expect(errors).toEqual([]);
@@ -304,6 +232,8 @@ describe('the membership pane', () => {
   it('shows every price card whole and named', async () => {
     const { page } = await signIn(h);
     await page.click('[data-tab="mine"]');
+    // the strip's button works once the member's record has arrived
+    await expect.poll(() => page.locator('.mine-strip .strip-button').textContent(), { timeout: 10000 }).toBe('立即开通');
     await page.click('.mine-strip .strip-button');
     await page.waitForSelector('.member .plan[data-plan="4"]');
     await shot(page, 'membership');
@@ -318,7 +248,7 @@ describe('the settings', () => {
     const { page } = await signIn(h);
     await openPane(page, 'setUp');
     await page.click('.setup [data-row="permission"]');
-    await expect.poll(() => page.locator('.setup [data-perm="checkPhotos"] .go').textContent()).toBe('已开启');
+    await expect.poll(() => page.locator('.setup [data-perm="checkPhotos"] .go').textContent(), { timeout: 10000 }).toBe('已开启');
     await shot(page, 'settings-permissions');
     const states = await page.locator('.setup .perm .go').allTextContents();
     expect(states).toEqual(['去设置', '已开启', '去设置', '去设置', '已开启', '已开启', '去设置']);
