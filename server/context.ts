@@ -12,6 +12,8 @@ export interface StandinEnv {
   test: boolean;
   /** the SQLite file the data lives in (":memory:" keeps it only while running) */
   dbFile: string;
+  /** start (or reach) the live classes' media server and the TURN server */
+  media: boolean;
 }
 
 /** every answer is one flat record whose `code` says how it went */

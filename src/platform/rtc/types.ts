@@ -101,4 +101,7 @@ export interface RtcRoom {
    * microphone stop, connections close, views go. `status` tells whether the relay confirmed.
    */
   exitRoom(args?: Record<string, never>): Promise<RtcStatus>;
+  /** a live class's media server went away (false) or is back (true); the room stays entered
+   *  and resumes by itself. Answers the unsubscribe. */
+  onConnectionChange?(fn: (up: boolean) => void): () => void;
 }
