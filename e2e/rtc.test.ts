@@ -14,7 +14,9 @@ import type { WebRtcRoom } from '../src/platform/rtc/webrtcRoom';
 
 /** what the empty page holds (set by its module script) */
 interface W {
-  rtc: { room: WebRtcRoom; relayChat: RelayChat; state: { down: boolean; events: RtcEvent[] } };
+  rtc: { room: WebRtcRoom; relayChat: RelayChat; state: { down: boolean; events: RtcEvent[]; media: boolean[] } };
+  /** every peer connection the page made */
+  pcs: RTCPeerConnection[];
 }
 
 // the page's module script: one room on the page's relay connection, with a switch that makes
@@ -24,7 +26,7 @@ const PAGE = `<!doctype html><html><head><meta charset="utf-8"></head>
 <script type="module">
 import { relayChat } from '/src/platform/chat/service.ts';
 import { createWebRtcRoom } from '/src/platform/rtc/webrtcRoom.ts';
-const state = { down: false, events: [] };
+const state = { down: false, events: [], media: [] };
 const link = {
   request: (op, args) => (state.down ? new Promise(() => {}) : relayChat.request(op, args)),
   onPush: (event, fn) => relayChat.onPush(event, fn),
@@ -33,6 +35,7 @@ const link = {
 const room = createWebRtcRoom({ link, exitTimeoutMs: 500 });
 document.getElementById('stage').appendChild(room.element);
 room.setTrtcListener({}, (ev) => state.events.push(ev));
+room.onConnectionChange((up) => state.media.push(up));
 window.rtc = { room, relayChat, state };
 </script></body></html>`;
 
@@ -80,9 +83,24 @@ afterAll(async () => {
   await vite?.close();
 });
 
+/** keeps the page's peer connections; with `relayOnly` each may use TURN relay candidates only */
+function watchPeerConnections(relayOnly: boolean): void {
+  const Native = window.RTCPeerConnection;
+  const pcs: RTCPeerConnection[] = [];
+  (window as unknown as { pcs: RTCPeerConnection[] }).pcs = pcs;
+  const Watched = function (this: unknown, c?: RTCConfiguration) {
+    const pc = new Native(relayOnly ? { ...c, iceTransportPolicy: 'relay' } : c);
+    pcs.push(pc);
+    return pc;
+  } as unknown as typeof RTCPeerConnection;
+  Watched.prototype = Native.prototype;
+  window.RTCPeerConnection = Watched;
+}
+
 /** a page with a room, its relay connection signed in as the member */
-async function member(userId: string, signIn = true): Promise<Page> {
+async function member(userId: string, signIn = true, relayOnly = false): Promise<Page> {
   const page = await h.newPage();
+  await page.addInitScript(watchPeerConnections, relayOnly);
   page.on('console', (m) => {
     if (m.type() === 'warning' || m.type() === 'error') console.warn(`[page of ${userId}]`, m.text());
   });
@@ -409,5 +427,88 @@ describe('audio/video room between two pages', () => {
     await endedHere(a);
     await a.close();
     await b.close();
+  });
+});
+
+/** the kinds of local candidate each connected peer connection of the page is using */
+const pathsUsed = (page: Page) =>
+  page.evaluate(async () => {
+    const kinds: string[] = [];
+    for (const pc of (window as unknown as W).pcs) {
+      if (pc.connectionState !== 'connected') continue;
+      const stats = [...(await pc.getStats()).values()] as { type: string; id: string; state?: string; nominated?: boolean; localCandidateId?: string; candidateType?: string }[];
+      const pair = stats.find((r) => r.type === 'candidate-pair' && r.state === 'succeeded' && r.nominated);
+      kinds.push(stats.find((r) => r.id === pair?.localCandidateId)?.candidateType ?? 'none');
+    }
+    return kinds;
+  });
+
+const openConnections = (page: Page) => page.evaluate(() => (window as unknown as W).pcs.filter((pc) => pc.connectionState !== 'closed').length);
+
+describe('a live class through the media server', () => {
+  it('the coach sends on one connection however many watch; a co-host on one more', async () => {
+    const coach = await member('2');
+    const members = await Promise.all(['1', '4', '5'].map((id) => member(id)));
+    expect(await enterCall(coach, '2', 201)).toBe(0);
+    for (const [i, m] of members.entries()) expect(await enterCall(m, ['1', '4', '5'][i], 201, 1)).toBe(0);
+    for (const m of members) await seesPlaying(m, '2');
+    expect(await openConnections(coach)).toBe(1);
+    for (const m of members) expect(await openConnections(m)).toBe(1);
+
+    // a granted member publishes once; the coach and the others each subscribe to him
+    await members[0].evaluate(async (rect) => {
+      const { room } = (window as unknown as W).rtc;
+      await room.switchRole({ role: 0 });
+      await room.startLocalAudio({ quality: 0 });
+      await room.startLocalPreview({ rect, isFront: true });
+    }, PREVIEW);
+    await h.control('chatSend', { from: '1', to: '2', text: '邀请连麦' });
+    await h.control('chatSend', { from: '2', to: '1', text: '同意连麦' });
+    await seesPlaying(coach, '1');
+    await seesPlaying(members[1], '1');
+    expect(await openConnections(coach)).toBe(2);
+    expect(await openConnections(members[0])).toBe(2);
+    for (const p of [coach, ...members]) await p.close();
+  });
+
+  it('members see the lost connection when the media server stops, and the class resumes once it is back', async () => {
+    const coach = await member('2');
+    const m = await member('1');
+    expect(await enterCall(coach, '2', 201)).toBe(0);
+    expect(await enterCall(m, '1', 201, 1)).toBe(0);
+    await seesPlaying(m, '2');
+    await h.control('mediaServerKill');
+    await m.waitForFunction(() => (window as unknown as W).rtc.state.media.includes(false), undefined, { timeout: 20_000 });
+    await heard(m, { eventType: 'onUserVideoAvailable', userId: '2', available: false });
+    await m.waitForFunction(() => (window as unknown as W).rtc.state.media.at(-1) === true, undefined, { timeout: 40_000 });
+    // a new picture arrives on a new connection
+    await m.evaluate(() => document.querySelector('video[data-rtc-user="2"]')?.remove());
+    await m.evaluate(() => (window as unknown as W).rtc.room.stopRemoteView({ userId: '2', streamType: 0 }));
+    await seesPlaying(m, '2');
+    for (const p of [coach, m]) await p.close();
+  });
+});
+
+describe('members behind routers', () => {
+  it('see each other through the TURN server alone, in a call and in a live class', async () => {
+    const roomId = nextRoom++;
+    await agree('1', '4', roomId);
+    const a = await member('1', true, true);
+    const b = await member('4', true, true);
+    expect(await Promise.all([enterCall(a, '1', roomId), enterCall(b, '4', roomId)])).toEqual([0, 0]);
+    await Promise.all([seesPlaying(a, '4'), seesPlaying(b, '1')]);
+    expect(await pathsUsed(a)).toEqual(['relay']);
+    await a.close();
+    await b.close();
+
+    const coach = await member('2', true, true);
+    const m = await member('5', true, true);
+    expect(await enterCall(coach, '2', 201)).toBe(0);
+    expect(await enterCall(m, '5', 201, 1)).toBe(0);
+    await seesPlaying(m, '2');
+    expect(await pathsUsed(m)).toEqual(['relay']);
+    expect(await pathsUsed(coach)).toEqual(['relay']);
+    await coach.close();
+    await m.close();
   });
 });

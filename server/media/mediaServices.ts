@@ -4,7 +4,7 @@
 // rest of the stand-in runs without it. Janus stopping during a class is noticed at once; it is
 // started again (backing off up to 10 s) and the bridge attaches to it anew.
 import { mkdtempSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Janode, { type JanodeConnection } from 'janode';
 import { startChild, type ChildService } from './childService';
@@ -28,6 +28,12 @@ export interface MediaServices {
 
 Janode.Logger.setLevel('none');
 
+/** the machine's first IPv4 address that is not loopback */
+function outsideAddress(): string | undefined {
+  for (const list of Object.values(networkInterfaces())) for (const a of list ?? []) if (a.family === 'IPv4' && !a.internal) return a.address;
+  return undefined;
+}
+
 function writePrivate(path: string, text: string): void {
   writeFileSync(path, text, { mode: 0o600 });
 }
@@ -38,7 +44,7 @@ export async function startMediaServices(s: MediaSettings, bridge: JanusBridge, 
   let turnUp = s.turnUrl !== null;
   let coturn: ChildService | null = null;
   if (s.turnUrl === null) {
-    writePrivate(join(dir, 'turnserver.conf'), coturnConfig({ dir, host: s.turnHost, port: s.turnPort, relayPorts: s.relayPorts, secret: s.turnSecret }));
+    writePrivate(join(dir, 'turnserver.conf'), coturnConfig({ dir, host: s.turnHost, port: s.turnPort, relayPorts: s.relayPorts, relayIp: s.turnRelayIp ?? outsideAddress(), secret: s.turnSecret }));
     try {
       coturn = await startChild({
         name: 'coturn',

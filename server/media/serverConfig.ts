@@ -72,6 +72,9 @@ export interface CoturnConfigInput {
   host: string;
   port: number;
   relayPorts: [number, number];
+  /** the address relayed media leaves from: one the media server can answer (not loopback,
+   *  which Janus leaves out of its candidates) */
+  relayIp?: string;
   secret: string;
 }
 
@@ -79,6 +82,7 @@ export function coturnConfig(o: CoturnConfigInput): string {
   return [
     `listening-ip=${o.host}`,
     `listening-port=${o.port}`,
+    ...(o.relayIp ? [`relay-ip=${o.relayIp}`] : []),
     `min-port=${o.relayPorts[0]}`,
     `max-port=${o.relayPorts[1]}`,
     'use-auth-secret',

@@ -16,6 +16,8 @@ export interface MediaSettings {
   turnHost: string;
   turnPort: number;
   relayPorts: [number, number];
+  /** the address coturn relays from (default: the machine's first outside IPv4 address) */
+  turnRelayIp: string | null;
   /** the TURN REST shared secret */
   turnSecret: string;
   /** how long a TURN credential lasts (s) */
@@ -52,6 +54,7 @@ export function readMediaSettings(env: Record<string, string | undefined>): Medi
   if (janusUrl !== null && !/^wss?:\/\/[^\s]+$/.test(janusUrl)) throw new SettingError('JANUS_URL must be a ws:// or wss:// address');
   const turnUrl = env.TURN_URL || null;
   if (turnUrl !== null && !/^[A-Za-z0-9.-]+:\d{1,5}$/.test(turnUrl)) throw new SettingError('TURN_URL must be host:port');
+  if (env.TURN_RELAY_IP && !/^\d{1,3}(\.\d{1,3}){3}$/.test(env.TURN_RELAY_IP)) throw new SettingError('TURN_RELAY_IP must be an IPv4 address');
   const turnPort = port('TURN_PORT', env.TURN_PORT, 3478);
   const ttl = env.TURN_TTL ? Number(env.TURN_TTL) : 24 * 3600;
   if (!Number.isInteger(ttl) || ttl < 60) throw new SettingError('TURN_TTL must be at least 60 seconds');
@@ -64,6 +67,7 @@ export function readMediaSettings(env: Record<string, string | undefined>): Medi
     turnHost: turnUrl ? turnUrl.slice(0, turnUrl.lastIndexOf(':')) : '127.0.0.1',
     turnPort: turnUrl ? Number(turnUrl.slice(turnUrl.lastIndexOf(':') + 1)) : turnPort,
     relayPorts: portRange('TURN_RELAY_PORTS', env.TURN_RELAY_PORTS, [49152, 49999]),
+    turnRelayIp: env.TURN_RELAY_IP || null,
     turnSecret: secret('TURN_SECRET', env.TURN_SECRET),
     turnTtl: ttl,
   };

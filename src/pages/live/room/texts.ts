@@ -33,3 +33,6 @@ export const RoomAnnouncementText = {
 export const CheerText = (username: string, otherUserName: string) => `${username}给${imDisplayName(otherUserName)}鼓励了一次`;
 
 export const WELCOME_LINE = 'Hey，很高兴见到你！这里是Dunmora运动直播间，微信搜索公众号：Dunmora运动，健身私教等你来撩。';
+
+/** shown while the class's media connection is lost */
+export const MEDIA_LOST_TEXT = '直播连接已断开，正在重新连接…';
