@@ -3,51 +3,10 @@
 // into an empty page, since the built app has no page that holds a room on its own.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { createServer, type Plugin, type ViteDevServer } from 'vite';
-import type { AddressInfo } from 'node:net';
-import { fileURLToPath } from 'node:url';
 import { startHarness, type Harness } from './harness';
+import { enterRoom, openRoomPage, startRtcPages, type RtcPages, type RtcPageWindow as W } from './rtcPage';
 import { issueUserSig } from '../server/relay/usersig';
-import type { RelayChat } from '../src/platform/chat/relayChat';
 import type { RtcEvent, RtcRect } from '../src/platform/rtc/types';
-import type { WebRtcRoom } from '../src/platform/rtc/webrtcRoom';
-
-/** what the empty page holds (set by its module script) */
-interface W {
-  rtc: { room: WebRtcRoom; relayChat: RelayChat; state: { down: boolean; events: RtcEvent[]; media: boolean[] } };
-  /** every peer connection the page made */
-  pcs: RTCPeerConnection[];
-}
-
-// the page's module script: one room on the page's relay connection, with a switch that makes
-// the relay look unreachable to the room
-const PAGE = `<!doctype html><html><head><meta charset="utf-8"></head>
-<body style="margin:0"><div id="stage" style="position:relative;width:1280px;height:800px;background:#333"></div>
-<script type="module">
-import { relayChat } from '/src/platform/chat/service.ts';
-import { createWebRtcRoom } from '/src/platform/rtc/webrtcRoom.ts';
-const state = { down: false, events: [], media: [] };
-const link = {
-  request: (op, args) => (state.down ? new Promise(() => {}) : relayChat.request(op, args)),
-  onPush: (event, fn) => relayChat.onPush(event, fn),
-  login: (args) => relayChat.login(args),
-};
-const room = createWebRtcRoom({ link, exitTimeoutMs: 500 });
-document.getElementById('stage').appendChild(room.element);
-room.setTrtcListener({}, (ev) => state.events.push(ev));
-room.onConnectionChange((up) => state.media.push(up));
-window.rtc = { room, relayChat, state };
-</script></body></html>`;
-
-const emptyPage: Plugin = {
-  name: 'rtc-empty-page',
-  configureServer(server) {
-    server.middlewares.use('/__rtc_page', (_req, res) => {
-      res.setHeader('content-type', 'text/html; charset=utf-8');
-      res.end(PAGE);
-    });
-  },
-};
 
 const W = 1280;
 const H = 800;
@@ -55,84 +14,28 @@ const PREVIEW: RtcRect = { x: 0.78 * W, y: 0, w: 0.22 * W, h: 0.45 * H };
 const PARTNER: RtcRect = { x: 0.78 * W, y: 0.45 * H, w: 0.22 * W, h: 0.45 * H };
 
 let h: Harness;
-let vite: ViteDevServer;
-let viteUrl: string;
+let pages: RtcPages;
 let nextRoom = 1700000000000;
 
 beforeAll(async () => {
   h = await startHarness({ browserArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] });
-  vite = await createServer({
-    configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
-    logLevel: 'warn',
-    plugins: [emptyPage],
-    optimizeDeps: { noDiscovery: true, include: [] },
-    server: {
-      host: '127.0.0.1',
-      port: 0,
-      hmr: false,
-      watch: null,
-      proxy: { '/ws': { target: h.url.replace(/^http/, 'ws'), ws: true } },
-    },
-  });
-  await vite.listen();
-  viteUrl = `http://127.0.0.1:${(vite.httpServer?.address() as AddressInfo).port}`;
+  pages = await startRtcPages(h.url);
 });
 
 afterAll(async () => {
   await h?.close();
-  await vite?.close();
+  await pages?.close();
 });
-
-/** keeps the page's peer connections; with `relayOnly` each may use TURN relay candidates only */
-function watchPeerConnections(relayOnly: boolean): void {
-  const Native = window.RTCPeerConnection;
-  const pcs: RTCPeerConnection[] = [];
-  (window as unknown as { pcs: RTCPeerConnection[] }).pcs = pcs;
-  const Watched = function (this: unknown, c?: RTCConfiguration) {
-    const pc = new Native(relayOnly ? { ...c, iceTransportPolicy: 'relay' } : c);
-    pcs.push(pc);
-    return pc;
-  } as unknown as typeof RTCPeerConnection;
-  Watched.prototype = Native.prototype;
-  window.RTCPeerConnection = Watched;
-}
 
 /** a page with a room, its relay connection signed in as the member */
 async function member(userId: string, signIn = true, relayOnly = false): Promise<Page> {
   const page = await h.newPage();
-  await page.addInitScript(watchPeerConnections, relayOnly);
-  page.on('console', (m) => {
-    if (m.type() === 'warning' || m.type() === 'error') console.warn(`[page of ${userId}]`, m.text());
-  });
-  await page.goto(`${viteUrl}/__rtc_page`);
-  await page.waitForFunction(() => 'rtc' in window);
-  if (!signIn) return page;
-  const code = await page.evaluate(
-    ({ userId, userSig }) => (window as unknown as W).rtc.relayChat.login({ sdkAppID: 1, userId, userSig }).then((r) => r.code),
-    { userId, userSig: issueUserSig(userId, 600) },
-  );
-  expect(code).toBe(0);
+  expect(await openRoomPage(page, pages.url, userId, { signIn, relayOnly })).toBe(0);
   return page;
 }
 
 /** enter as the training screen does: audio, then the own preview at the top right */
-async function enterCall(page: Page, userId: string, roomId: number, role?: 0 | 1): Promise<number> {
-  return page.evaluate(
-    async ({ userId, userSig, roomId, role, rect }) => {
-      const { room } = (window as unknown as W).rtc;
-      await room.init({ isServerAuth: true, sdkAppId: 1 });
-      const params = { sdkAppId: 1, userId, userSig, roomId, streamId: 'user_stream_001', ...(role === undefined ? {} : { role }) };
-      const r = await room.enterRoom({ scene: 2, params });
-      await room.setVideoEncoderParam({ videoResolution: 10, videoBitrate: 900, minVideoBitrate: 300 });
-      if (r.code === 0 && role !== 1) {
-        await room.startLocalAudio({ quality: 0 });
-        await room.startLocalPreview({ rect, isFront: true });
-      }
-      return r.code;
-    },
-    { userId, userSig: issueUserSig(userId, 600), roomId, role, rect: PREVIEW },
-  );
-}
+const enterCall = (page: Page, userId: string, roomId: number, role?: 0 | 1) => enterRoom(page, userId, roomId, role, PREVIEW);
 
 function heard(page: Page, ev: RtcEvent): Promise<unknown> {
   return page.waitForFunction(

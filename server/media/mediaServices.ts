@@ -11,7 +11,7 @@ import { startChild, type ChildService } from './childService';
 import { coturnConfig, janusConfigFiles } from './serverConfig';
 import type { MediaSettings } from './settings';
 import { stunAnswers } from './stunProbe';
-import { iceServersFor, turnCredential, type RTCIceServerLike } from './turnCredentials';
+import { iceServersFor, type RTCIceServerLike } from './turnCredentials';
 import type { JanusBridge } from './janusBridge';
 
 const JANUS_LIB = '/usr/lib/x86_64-linux-gnu/janus';
@@ -87,8 +87,10 @@ export async function startMediaServices(s: MediaSettings, bridge: JanusBridge, 
       rmSync(join(dir, sub, lib), { force: true });
       symlinkSync(join(JANUS_LIB, sub, lib), join(dir, sub, lib));
     }
-    const turn = turnUp ? { host: s.turnHost, port: s.turnPort, ...turnCredential(s.turnSecret, 'janus', Date.now(), 30 * 24 * 3600) } : undefined;
-    for (const [name, text] of Object.entries(janusConfigFiles({ dir, wsPort: s.janusPort, secret: s.janusSecret, rtpPorts: s.rtpPorts, turn }))) writePrivate(join(dir, name), text);
+    // a STUN server on loopback answers Janus's outside sockets late or never, which holds up
+    // every new connection's candidates for seconds; Janus on this machine needs none
+    const stun = turnUp && !/^127\./.test(s.turnHost) && s.turnHost !== 'localhost' ? { host: s.turnHost, port: s.turnPort } : undefined;
+    for (const [name, text] of Object.entries(janusConfigFiles({ dir, wsPort: s.janusPort, secret: s.janusSecret, rtpPorts: s.rtpPorts, stun }))) writePrivate(join(dir, name), text);
     janus = await startChild({
       name: 'Janus',
       pkg: 'janus',

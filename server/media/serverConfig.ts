@@ -6,23 +6,14 @@ export interface JanusConfigInput {
   wsPort: number;
   secret: string;
   rtpPorts: [number, number];
-  /** the STUN/TURN server Janus uses for its own candidates, when there is one */
-  turn?: { host: string; port: number; username: string; credential: string };
+  /** the STUN server Janus learns its outside address from, when there is one. Janus itself
+   *  takes no TURN relay: it stands where members reach it, and they relay when they must */
+  stun?: { host: string; port: number };
 }
 
 /** file name → contents (libconfig form) */
 export function janusConfigFiles(o: JanusConfigInput): Record<string, string> {
-  const nat = o.turn
-    ? [
-        `  stun_server = "${o.turn.host}"`,
-        `  stun_port = ${o.turn.port}`,
-        `  turn_server = "${o.turn.host}"`,
-        `  turn_port = ${o.turn.port}`,
-        '  turn_type = "udp"',
-        `  turn_user = "${o.turn.username}"`,
-        `  turn_pwd = "${o.turn.credential}"`,
-      ]
-    : [];
+  const nat = o.stun ? [`  stun_server = "${o.stun.host}"`, `  stun_port = ${o.stun.port}`] : [];
   return {
     'janus.jcfg': [
       'general: {',

@@ -37,6 +37,8 @@ export const RtcCode = {
   DeviceFailed: -5,
   /** the relay refused the ticket */
   Refused: -6,
+  /** a live class's media server cannot be reached now */
+  MediaUnavailable: -7,
 } as const;
 
 /** 0 sends audio and video (anchor); 1 only receives (audience) */

@@ -44,6 +44,7 @@ export interface WebRtcRoom extends RtcRoom {
 const RELAY_NOT_SIGNED_IN = 2;
 const RELAY_NOT_MEMBER = 4;
 const RELAY_UNREACHABLE = -1;
+const RELAY_MEDIA_UNAVAILABLE = 10;
 
 const ok = (): RtcResult => ({ code: RtcCode.Ok });
 const fail = (code: number, desc: string): RtcResult => ({ code, desc });
@@ -427,7 +428,8 @@ export function createWebRtcRoom(opts: WebRtcRoomOptions): WebRtcRoom {
       }
       if (r.code !== 0) {
         room = null;
-        return fail(r.code === RELAY_UNREACHABLE ? RtcCode.Unreachable : RtcCode.Refused, r.desc ?? 'room not entered');
+        const code = r.code === RELAY_UNREACHABLE ? RtcCode.Unreachable : r.code === RELAY_MEDIA_UNAVAILABLE ? RtcCode.MediaUnavailable : RtcCode.Refused;
+        return fail(code, r.desc ?? 'room not entered');
       }
       const ids = (v: unknown) => (Array.isArray(v) ? v.filter((m): m is string => typeof m === 'string') : []);
       viaServer = r.media === 'server';

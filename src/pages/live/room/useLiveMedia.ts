@@ -12,9 +12,9 @@ import { appConfig } from '@/config';
 import { txIm, type ChatService } from '@/platform/chat';
 import { showModal, toast } from '@/platform/dialog';
 import { permission as defaultPermission, PermissionCode, type PermissionService } from '@/platform/permission';
-import type { RtcEvent, RtcRect, RtcRole, RtcRoom } from '@/platform/rtc';
+import { RtcCode, type RtcEvent, type RtcRect, type RtcRole, type RtcRoom } from '@/platform/rtc';
 import { CO_HOST_REQUEST_MS } from '@/platform/rtc/coHost';
-import { CoHostSignalText } from './texts';
+import { CoHostSignalText, MEDIA_UNAVAILABLE_TEXT } from './texts';
 
 export const STREAM_ID = 'user_stream_001';
 export const ENCODER = { videoResolution: 9, videoBitrate: 600, minVideoBitrate: 300 } as const;
@@ -153,6 +153,7 @@ export function useLiveMedia(o: LiveMediaOptions) {
       });
       void room.setVideoEncoderParam({ ...ENCODER });
       if (!gone) entered.value = r.code === 0;
+      if (!gone && r.code === RtcCode.MediaUnavailable) say(MEDIA_UNAVAILABLE_TEXT);
     } finally {
       entering = false;
     }
