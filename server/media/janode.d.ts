@@ -21,7 +21,7 @@ declare module 'janode' {
   const Janode: {
     connect(config: { address: { url: string; apisecret?: string }; retry_time_secs?: number; max_retries?: number }): Promise<JanodeConnection>;
     Logger: { setLevel(level: 'none' | 'error' | 'warning' | 'info' | 'verbose' | 'debug'): void };
-    EVENT: { CONNECTION_CLOSED: string; CONNECTION_ERROR: string; SESSION_DESTROYED: string; HANDLE_WEBRTCUP: string };
+    EVENT: { CONNECTION_CLOSED: string; CONNECTION_ERROR: string; SESSION_DESTROYED: string; HANDLE_WEBRTCUP: string; HANDLE_SLOWLINK: string };
   };
   export default Janode;
 }
@@ -35,6 +35,7 @@ declare module 'janode/plugins/videoroom' {
     joinConfigurePublisher(o: { room: number; display?: string; audio?: boolean; video?: boolean; jsep: Jsep }): Promise<{ feed: number; jsep?: Jsep }>;
     joinSubscriber(o: { room: number; feed: number; sc_substream_layer?: number }): Promise<{ jsep?: Jsep }>;
     start(o: { jsep: Jsep }): Promise<unknown>;
+    configure(o: { sc_substream_layer?: number }): Promise<unknown>;
   }
   const VideoRoomPlugin: { id: string; Handle: unknown; EVENT: Record<string, string> };
   export default VideoRoomPlugin;

@@ -10,6 +10,7 @@
 import Janode, { type JanodeConnection, type JanodeSession, type Jsep } from 'janode';
 import VideoRoomPlugin, { type VideoRoomHandle } from 'janode/plugins/videoroom';
 import type { IceCandidate, RtcSignal } from '../../src/platform/rtc/protocol';
+import { freshLayer, LAYER_TIMING, nextLayer, TOP_LAYER, type LayerState } from './simulcastLayer';
 
 /** a signal for a member, in the name of `from` (the sender he subscribes to, or himself) */
 export type Deliver = (roomId: string, to: string, from: string, signal: RtcSignal) => void;
@@ -22,6 +23,8 @@ interface Publisher {
 
 interface Subscription {
   handle: Promise<VideoRoomHandle | null>;
+  /** ends its layer timer */
+  stop(): void;
 }
 
 interface Room {
@@ -31,6 +34,32 @@ interface Room {
   subs: Map<string, Subscription>;
   /** member + sender: asked before the sender published; told to ask again once he does */
   waiting: Set<string>;
+}
+
+/** a member on a slow link gets a lower simulcast layer, and the top one again once it is quiet;
+ *  answers the stop of its timer */
+function followLink(h: VideoRoomHandle): () => void {
+  let state: LayerState = freshLayer();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const apply = (next: LayerState) => {
+    if (next.layer !== state.layer) void h.configure({ sc_substream_layer: next.layer }).catch(() => {});
+    state = next;
+  };
+  const check = () => {
+    timer = undefined;
+    apply(nextLayer(state, 'check', Date.now()));
+    if (state.layer < TOP_LAYER) timer = setTimeout(check, LAYER_TIMING.upAfterMs);
+  };
+  const onSlow = (e: { media?: string }) => {
+    if (e.media !== undefined && e.media !== 'video') return;
+    apply(nextLayer(state, 'slow', Date.now()));
+    timer ??= setTimeout(check, LAYER_TIMING.upAfterMs);
+  };
+  h.on(Janode.EVENT.HANDLE_SLOWLINK, onSlow);
+  return () => {
+    clearTimeout(timer);
+    h.off(Janode.EVENT.HANDLE_SLOWLINK, onSlow);
+  };
 }
 
 const subKey = (member: string, sender: string) => `${member}\u0000${sender}`;
@@ -60,6 +89,7 @@ export class JanusBridge {
 
   /** the connection is gone: nothing Janus held is there any more */
   detachAll(): void {
+    for (const room of this.rooms.values()) for (const sub of room.subs.values()) sub.stop();
     this.session = null;
     this.control = null;
     this.rooms = new Map();
@@ -142,7 +172,7 @@ export class JanusBridge {
     if ('renegotiate' in signal) {
       this.endSub(room, key);
       const pub = room.publishers.get(sender);
-      const sub: Subscription = { handle: Promise.resolve(null) };
+      const sub: Subscription = { handle: Promise.resolve(null), stop: () => {} };
       const current = () => room.subs.get(key) === sub;
       room.subs.set(key, sub);
       sub.handle = (async () => {
@@ -156,6 +186,7 @@ export class JanusBridge {
         if (!h) return null;
         try {
           const r = await h.joinSubscriber({ room: janusRoom(roomId), feed });
+          if (current()) sub.stop = followLink(h);
           if (r.jsep && current()) this.deliver(roomId, member, sender, { description: { type: 'offer', sdp: r.jsep.sdp } });
           return h;
         } catch (e) {
@@ -185,6 +216,7 @@ export class JanusBridge {
     const sub = room.subs.get(key);
     if (!sub) return;
     room.subs.delete(key);
+    sub.stop();
     void sub.handle.then((h) => h?.detach().catch(() => {}));
   }
 

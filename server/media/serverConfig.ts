@@ -30,6 +30,8 @@ export function janusConfigFiles(o: JanusConfigInput): Record<string, string> {
       '}',
       'media: {',
       `  rtp_port_range = "${o.rtpPorts[0]}-${o.rtpPorts[1]}"`,
+      // lost packets per second that count as a slow link (the member then gets a lower layer)
+      '  slowlink_threshold = 4',
       '}',
       'nat: {',
       '  nice_debug = false',
