@@ -137,6 +137,7 @@ export async function startMediaServices(s: MediaSettings, bridge: JanusBridge, 
 
   try {
     await startJanus();
+    log(`live classes through Janus at ${url}${turnUp ? `, STUN/TURN at ${s.turnHost}:${s.turnPort}` : ''}`);
   } catch (e) {
     log(`media server (Janus) not available, live classes answer an error until it is: ${(e as Error).message}`);
     bridge.detachAll();
