@@ -356,6 +356,13 @@ describe('a live class through the media server', () => {
     for (const [i, m] of members.entries()) expect(await enterCall(m, ['1', '4', '5'][i], 201, 1)).toBe(0);
     for (const m of members) await seesPlaying(m, '2');
     expect(await openConnections(coach)).toBe(1);
+    // a script offering straight to the media server as a member who may not send, or asking
+    // for the coach's media from outside the class, is refused by the relay
+    const offer = { description: { type: 'offer', sdp: 'v=0\r\n' } };
+    const outsider = await member('6');
+    expect(await members[1].evaluate((signal) => (window as unknown as W).rtc.relayChat.request('rtcSignal', { roomId: '201', to: '4', signal }).then((r) => r.code), offer)).toBe(7);
+    expect(await outsider.evaluate(() => (window as unknown as W).rtc.relayChat.request('rtcSignal', { roomId: '201', to: '2', signal: { renegotiate: true } }).then((r) => r.code))).toBe(4);
+    await outsider.close();
     for (const m of members) expect(await openConnections(m)).toBe(1);
 
     // a granted member publishes once; the coach and the others each subscribe to him

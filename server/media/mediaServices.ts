@@ -38,7 +38,9 @@ function writePrivate(path: string, text: string): void {
   writeFileSync(path, text, { mode: 0o600 });
 }
 
-export async function startMediaServices(s: MediaSettings, bridge: JanusBridge, log: (line: string) => void = console.log): Promise<MediaServices> {
+/** `quiet`: only what went wrong is told (tests) */
+export async function startMediaServices(s: MediaSettings, bridge: JanusBridge, o: { quiet?: boolean } = {}): Promise<MediaServices> {
+  const log = (line: string) => console.log(line);
   const dir = mkdtempSync(join(tmpdir(), 'dunmora-media-'));
   let closed = false;
   let turnUp = s.turnUrl !== null;
@@ -123,7 +125,7 @@ export async function startMediaServices(s: MediaSettings, bridge: JanusBridge, 
           await janus?.stop();
           janus = null;
           await startJanus();
-          log('media server (Janus) running again');
+          if (!o.quiet) log('media server (Janus) running again');
           restarting = false;
           tell(true);
           return;
@@ -137,7 +139,7 @@ export async function startMediaServices(s: MediaSettings, bridge: JanusBridge, 
 
   try {
     await startJanus();
-    log(`live classes through Janus at ${url}${turnUp ? `, STUN/TURN at ${s.turnHost}:${s.turnPort}` : ''}`);
+    if (!o.quiet) log(`live classes through Janus at ${url}${turnUp ? `, STUN/TURN at ${s.turnHost}:${s.turnPort}` : ''}`);
   } catch (e) {
     log(`media server (Janus) not available, live classes answer an error until it is: ${(e as Error).message}`);
     bridge.detachAll();

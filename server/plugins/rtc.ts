@@ -61,7 +61,7 @@ export default async function rtcPlugin(ctx: StandinContext): Promise<void> {
   const settings = await settingsFor(ctx);
   let rooms: RtcRooms | undefined;
   const bridge = new JanusBridge(settings.janusSecret, (roomId, to, from, signal) => rooms?.deliver(roomId, to, from, signal));
-  const services = await startMediaServices(settings, bridge);
+  const services = await startMediaServices(settings, bridge, { quiet: ctx.env.port === 0 });
   rooms = new RtcRooms(relay, { rule, media: { server: bridge, isMediaRoom }, iceServers: (userId) => services.iceServers(userId) });
   const r = rooms;
   services.onJanus((up) => r.mediaState(up));

@@ -38,6 +38,7 @@ export interface WebRtcRoom extends RtcRoom {
   readonly element: HTMLElement;
   /** leave and end everything (the view component's unmount) */
   dispose(): void;
+  onConnectionChange(fn: (up: boolean) => void): () => void;
 }
 
 /** relay codes this room reads */
