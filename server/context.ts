@@ -14,6 +14,8 @@ export interface StandinEnv {
   dbFile: string;
   /** a real deployment's SMS gateway; without one the stand-in's log stands for the SMS service */
   smsGateway?: string;
+  /** start (or reach) the live classes' media server and the TURN server */
+  media: boolean;
 }
 
 /** every answer is one flat record whose `code` says how it went */

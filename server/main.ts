@@ -79,6 +79,7 @@ export async function startStandin(opts: Partial<StandinEnv> = {}): Promise<Stan
     test: opts.test ?? process.env.STANDIN_TEST === '1',
     dbFile: opts.dbFile ?? process.env.STANDIN_DB ?? join(root, 'data', 'standin.db'),
     smsGateway: opts.smsGateway ?? process.env.SMS_GATEWAY_URL ?? '',
+    media: opts.media ?? process.env.STANDIN_MEDIA !== 'off',
   };
   const app = Fastify({ logger: false, bodyLimit: 20 * 1024 * 1024 });
   // operation answers above 1 KB go compressed when the client accepts it (the /api route opts

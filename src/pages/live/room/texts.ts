@@ -33,3 +33,8 @@ export const RoomAnnouncementText = {
 export const CheerText = (username: string, otherUserName: string) => `${username}给${imDisplayName(otherUserName)}鼓励了一次`;
 
 export const WELCOME_LINE = 'Hey，很高兴见到你！这里是Dunmora运动直播间，微信搜索公众号：Dunmora运动，健身私教等你来撩。';
+
+/** shown while the class's media connection is lost */
+export const MEDIA_LOST_TEXT = '直播连接已断开，正在重新连接…';
+/** the class's media server cannot be reached: the room was not entered */
+export const MEDIA_UNAVAILABLE_TEXT = '直播服务暂不可用，请稍后再试';
