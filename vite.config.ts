@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { iconFontFile } from './scripts/iconFontFile.ts';
 import { compressedCopies } from './scripts/compressedCopies.ts';
-import { entryPreload } from './scripts/entryPreload.ts';
+import { prerenderEntry } from './scripts/prerenderEntry.ts';
 
 const standin = process.env.STANDIN_URL ?? 'http://127.0.0.1:5170';
 
@@ -11,7 +11,7 @@ export default defineConfig({
   plugins: [
     vue(),
     iconFontFile(fileURLToPath(new URL('./.vite-cache/fonts', import.meta.url))),
-    entryPreload(/[\\/]src[\\/]pages[\\/]login[\\/]login\.vue$/),
+    prerenderEntry('src/app/prerender.ts', 'renderSigninFrame'),
     compressedCopies(),
   ],
   cacheDir: '.vite-cache',

@@ -12,7 +12,8 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
-    env: { TZ: 'Asia/Shanghai', STANDIN_DB: ':memory:' },
+    // the media servers belong to the browser tests
+    env: { TZ: 'Asia/Shanghai', STANDIN_DB: ':memory:', STANDIN_MEDIA: 'off' },
     testTimeout: 20000,
   },
 });

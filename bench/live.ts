@@ -77,7 +77,7 @@ async function scrollWeek(stack: Stack) {
   await page.route('**/api/zbCourse/zbkclb', async (route) => {
     const date = new URLSearchParams(route.request().postData() ?? '').get('date') ?? '';
     const list = Array.from({ length: 40 }, (_, i) => ({
-      courseId: `${date}-${i}`, kcfm: `img/live/cover${(i % 4) + 1}.svg`, cname: `直播课 ${++n}`, zbsj: '09:00', level: (i % 5) + 1,
+      courseId: `${date}-${i}`, kcfm: `img/course/c${[311, 312, 313, 321][i % 4]}.svg`, cname: `直播课 ${++n}`, zbsj: '09:00', level: (i % 5) + 1,
       username: '李教练', jid: '2', zbzt: 1 + (i % 3), yyzt: i % 2, yyrs: i, hykc: 1 + (i % 2),
     }));
     await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '', list }) });

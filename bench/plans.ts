@@ -53,7 +53,7 @@ function bigPlan() {
   }));
   return {
     code: 0,
-    TrainingProgram: { trainingProgramName: '十二周全面计划', duration: 12, weeklyDuration: 7, everyDayDuration: 45, cover: 'img/plan/plan6.svg', introduce: '<p>十二周，每天三节课。</p><img src="/static/img/plan/intro.svg">' },
+    TrainingProgram: { trainingProgramName: '十二周全面计划', duration: 12, weeklyDuration: 7, everyDayDuration: 45, cover: 'img/plan/p6.svg', introduce: '<p>十二周，每天三节课。</p><img src="/static/img/plan/intro.svg">' },
     list,
     userList: Array.from({ length: 30 }, (_, i) => ({ headPortrait: `img/plan/avatar/a${(i % 6) + 1}.svg` })),
     sfjr: 1,

@@ -18,7 +18,7 @@ import { arg, buildApp, leftOverRows, probe, run, sleep, startStack, until, vsyn
 const MINUTES = arg('minutes', 60);
 const VISITS = arg('visits', 20);
 const SCREEN = '[data-route="/pages/course/coursevideoinfo"]';
-const QUERY = { videourl: '"/static/video/course1.mp4"', id: '101', classname: '燃脂骑行 & 入门', courseCover: '"/static/img/course/course1.jpg"', courseTypeId: '1' };
+const QUERY = { videourl: '"/static/video/course1.mp4"', id: '101', classname: '燃脂骑行 & 入门', courseCover: '"/static/img/course/c101.svg"', courseTypeId: '1' };
 
 const openScreen = (page: Page) =>
   page.evaluate((q) => (window as unknown as { __pages: { open(p: string, q: unknown): void } }).__pages.open('/pages/course/coursevideoinfo', q), QUERY);

@@ -153,6 +153,8 @@ describe('training along', () => {
 
   it('hanging up restores both screens, and closing one page ends the call on the other', async () => {
     const [a, b] = await twoMembers();
+    // the caller's request lock runs on his page's clock
+    await a.page.clock.install();
     await call(a.page, B.name);
     await answer(b.page, A.name);
     await Promise.all([inCall(a.page), inCall(b.page)]);
@@ -161,7 +163,7 @@ describe('training along', () => {
     await Promise.all([restored(a.page), restored(b.page)]);
 
     // a second call, after the 10 s request lock; a's page goes away during it
-    await a.page.waitForTimeout(10_000);
+    await a.page.clock.runFor(10_000);
     await call(a.page, B.name);
     await answer(b.page, A.name);
     await Promise.all([inCall(a.page), inCall(b.page)]);
@@ -204,8 +206,10 @@ describe('training along', () => {
     );
     expect(sent).toBe(0);
     await expect.poll(() => a.callTexts).toEqual([`同意通话,${room}`]);
-    // past the chat filter's 3 s memory of a repeated text, so that the real acceptance is heard
-    await a.page.waitForTimeout(3500);
+    // a comment sent after it comes over the same connection: once it shows, the forged
+    // acceptance has been handled
+    await h.control('chatSend', { from: B.id, groupId: COURSE, text: '跟上节奏' });
+    await a.page.waitForFunction((s) => [...document.querySelectorAll(`${s} .oxe-comment`)].some((e) => e.textContent === '跟上节奏'), SCREEN, { timeout: 10000 });
     expect(await a.page.$(`${SCREEN} [data-test="call-view"]`)).toBeNull();
     expect(await a.page.isVisible(`${SCREEN} .oxe-box[data-code="111"]`)).toBe(true);
 

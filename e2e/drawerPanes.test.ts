@@ -36,7 +36,7 @@ describe('workout records', () => {
     expect(await page.locator('.records .head').textContent()).toBe('共25条运动记录');
     expect(await page.locator('.records .item.on .day').textContent()).toBe('28');
     // the treadmill's grid and its six charts of 360 samples
-    await expect.poll(() => page.locator('.records .grid .cell').allTextContents()).toEqual(['距离1.00m', '卡路里' + (await page.locator('.records .grid .cell .value').nth(1).textContent()), expect.stringMatching(/^时间\d+s$/), expect.stringMatching(/^坡度[\d.]+$/), expect.stringMatching(/^速度[\d.]+km\/h$/), expect.stringMatching(/^心率[\d.]+$/)]);
+    await expect.poll(() => page.locator('.records .grid .cell').allTextContents()).toEqual(['距离1.00Km', '卡路里' + (await page.locator('.records .grid .cell .value').nth(1).textContent()), expect.stringMatching(/^时间\d+s$/), expect.stringMatching(/^坡度[\d.]+$/), expect.stringMatching(/^速度[\d.]+km\/h$/), expect.stringMatching(/^心率[\d.]+$/)]);
     await expect.poll(() => page.locator('.records .charts canvas').count()).toBe(6);
     expect(await page.locator('.records .charts canvas').evaluateAll((cs) => cs.map((c) => c.id))).toEqual(['c1', 'c2', 'c3', 'c4', 'c5', 'c6']);
 
@@ -57,7 +57,7 @@ describe('workout records', () => {
     await items.nth(1).click();
     await items.nth(2).click();
     await page.waitForTimeout(2800);
-    expect(await page.locator('.records .grid .cell').first().textContent()).toBe('距离3.00m');
+    expect(await page.locator('.records .grid .cell').first().textContent()).toBe('距离3.00Km');
     expect(await page.locator('.records .charts canvas').count()).toBe(6);
     expect(await page.locator('.records .item.on').getAttribute('data-id')).toBe(await items.nth(2).getAttribute('data-id'));
 
@@ -153,7 +153,7 @@ describe('membership', () => {
     await page.waitForSelector('#qrcode');
     expect(await page.locator('.qr-caption').textContent()).toBe('请使用微信扫码支付(180s)');
     const [order] = (await h.control('orders')) as { id: string }[];
-    expect(await readCode(page)).toBe(`${h.url.replace('localhost', '127.0.0.1')}/pay/${order!.id}`);
+    expect(await readCode(page)).toMatch(new RegExp(`^${h.url.replace('localhost', '127.0.0.1')}/pay/${order!.id}\\?s=[\\w-]{43}$`));
     await page.clock.runFor(1000);
     expect(await page.locator('.qr-caption').textContent()).toBe('请使用微信扫码支付(179s)');
 

@@ -87,10 +87,12 @@ describe('live class: the member\'s own side', () => {
     expect(await page.locator('[data-test="topup-go"]').textContent()).toBe('立即充值6.00元');
     await page.click('[data-test="topup-go"]');
     await page.click('[data-test="pay-wx"]');
-    // the order is held 6 s: a second tap after 5 s orders nothing more
+    // the order's answer is held 6 s: a second tap once the 5 s lock has run out on the page's
+    // clock, while the order is still out, orders nothing more
     await h.control('override', { path: '/api/ds/wbcz', delay: 6000 });
+    await page.clock.install();
     await page.click('[data-test="pay-go"]');
-    await page.waitForTimeout(5200);
+    await page.clock.runFor(5000);
     await page.click('[data-test="pay-go"]');
     await toast(page, '请稍等...');
     await page.waitForSelector('[data-test="code-caption"]:has-text("请使用微信扫码支付(180s)")', { timeout: 10000 });
@@ -99,7 +101,7 @@ describe('live class: the member\'s own side', () => {
 
     // the code leads to the pay page; a tap on the code leaves the wait
     const payPage = await readCode(page);
-    expect(payPage).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:\\d+/pay/\\d+$`));
+    expect(payPage).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:\\d+/pay/\\d+\\?s=[\\w-]{43}$`));
     await page.click('[data-test="code-pic"]');
     expect(await page.locator('[data-test="code-modal"]').count()).toBe(1);
     const phone = await h.newPage();
@@ -148,8 +150,15 @@ describe('live class: the member\'s own side', () => {
     expect(rec.samples[0]!.jl).toMatch(/^\d+\.\d\d$/);
     expect(await page.locator('[data-test="figures-panel"]').count()).toBe(0);
 
+    // the class's last seconds, at another cadence: the end of the class sends them at once
+    for (let i = 0; i < 4; i++) {
+      cable.write(frame(75, 4));
+      await page.clock.runFor(250);
+    }
     await coach.click('#end-class');
     await page.waitForSelector('[data-test="live-evaluation"]', { timeout: 15000 });
+    await expect.poll(samples, { timeout: 10000 }).toBe(2);
+    expect((await opened())!.samples[1]).toMatchObject({ tp: '75', zlz: '4' });
     expect(await page.locator('[data-test="head-row"]').count()).toBe(0);
     await page.click('[data-test="live-evaluation"] [data-test="like"]');
     await page.click('[data-test="live-evaluation"] [data-test="nd-7"]');
@@ -158,6 +167,8 @@ describe('live class: the member\'s own side', () => {
     await page.waitForSelector('[data-test="live-room"]', { state: 'detached', timeout: 15000 });
     expect(await h.requests('/api/course/kcpj')).toMatchObject([{ fields: { id: CLASS, type: '0', nd: '7' } }]);
     await page.waitForSelector('.drawer-pane[data-pane="record"]', { timeout: 15000 });
+    // leaving after the end sends no copy
+    expect(await samples()).toBe(2);
     expect(errors).toEqual([]);
   });
 });

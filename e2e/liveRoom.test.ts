@@ -143,4 +143,27 @@ describe('live room with the coach console', () => {
     expect(await page.evaluate(() => (window as unknown as { pageckek?: number }).pageckek)).toBeUndefined();
     expect(errors).toEqual([]);
   });
+
+  it('tells the member while the media server is away, and plays the coach again once it is back', async () => {
+    await coachConsole(true);
+    const { page, errors } = await signIn(h);
+    await enterRoom(page);
+    await playing(page, '[data-rtc-user="2"]');
+    // the track the coach's picture arrives on now (ids repeat across connections: the object counts)
+    const sameTrack = () => page.evaluate(() => {
+      const w = window as unknown as { coachTrack?: MediaStreamTrack };
+      const v = document.querySelector<HTMLVideoElement>('[data-rtc-user="2"]');
+      const t = v?.srcObject instanceof MediaStream ? v.srcObject.getVideoTracks()[0] : undefined;
+      w.coachTrack ??= t;
+      return t === w.coachTrack;
+    });
+    expect(await sameTrack()).toBe(true);
+    await h.control('mediaServerKill');
+    await page.waitForSelector('[data-test="media-lost"]:has-text("直播连接已断开，正在重新连接…")', { timeout: 20000 });
+    await page.waitForSelector('[data-test="media-lost"]', { state: 'detached', timeout: 40000 });
+    await expect.poll(sameTrack, { timeout: 20000 }).toBe(false);
+    await playing(page, '[data-rtc-user="2"]');
+    expect(await page.locator('[data-test="live-room"]').getAttribute('data-finished')).toBeNull();
+    expect(errors).toEqual([]);
+  });
 });

@@ -185,8 +185,11 @@ describe('friends and fans', () => {
     const pages = (await h.requests('/api/user/wdhy')).map((r) => Number(r.fields.page));
     expect(pages).toEqual([1, 2, 3]);
 
+    // the friends list was scrolled: the fans tab still asks for its page 1 once
     await page.click('.minefriend .tab[data-tab="1"]');
     await expect.poll(() => rows.count()).toBe(12);
+    await page.waitForTimeout(300);
+    expect((await h.requests('/api/circle/wdfs')).map((r) => Number(r.fields.page))).toEqual([1]);
     expect(await rows.nth(0).locator('.gz').textContent()).toBe('取消关注');
     expect(await rows.nth(1).locator('.gz').textContent()).toBe('回关');
     await rows.nth(1).locator('.gz').click();

@@ -3,48 +3,10 @@
 // into an empty page, since the built app has no page that holds a room on its own.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { createServer, type Plugin, type ViteDevServer } from 'vite';
-import type { AddressInfo } from 'node:net';
-import { fileURLToPath } from 'node:url';
 import { startHarness, type Harness } from './harness';
+import { enterRoom, openRoomPage, startRtcPages, type RtcPages, type RtcPageWindow as W } from './rtcPage';
 import { issueUserSig } from '../server/relay/usersig';
-import type { RelayChat } from '../src/platform/chat/relayChat';
 import type { RtcEvent, RtcRect } from '../src/platform/rtc/types';
-import type { WebRtcRoom } from '../src/platform/rtc/webrtcRoom';
-
-/** what the empty page holds (set by its module script) */
-interface W {
-  rtc: { room: WebRtcRoom; relayChat: RelayChat; state: { down: boolean; events: RtcEvent[] } };
-}
-
-// the page's module script: one room on the page's relay connection, with a switch that makes
-// the relay look unreachable to the room
-const PAGE = `<!doctype html><html><head><meta charset="utf-8"></head>
-<body style="margin:0"><div id="stage" style="position:relative;width:1280px;height:800px;background:#333"></div>
-<script type="module">
-import { relayChat } from '/src/platform/chat/service.ts';
-import { createWebRtcRoom } from '/src/platform/rtc/webrtcRoom.ts';
-const state = { down: false, events: [] };
-const link = {
-  request: (op, args) => (state.down ? new Promise(() => {}) : relayChat.request(op, args)),
-  onPush: (event, fn) => relayChat.onPush(event, fn),
-  login: (args) => relayChat.login(args),
-};
-const room = createWebRtcRoom({ link, exitTimeoutMs: 500 });
-document.getElementById('stage').appendChild(room.element);
-room.setTrtcListener({}, (ev) => state.events.push(ev));
-window.rtc = { room, relayChat, state };
-</script></body></html>`;
-
-const emptyPage: Plugin = {
-  name: 'rtc-empty-page',
-  configureServer(server) {
-    server.middlewares.use('/__rtc_page', (_req, res) => {
-      res.setHeader('content-type', 'text/html; charset=utf-8');
-      res.end(PAGE);
-    });
-  },
-};
 
 const W = 1280;
 const H = 800;
@@ -52,69 +14,28 @@ const PREVIEW: RtcRect = { x: 0.78 * W, y: 0, w: 0.22 * W, h: 0.45 * H };
 const PARTNER: RtcRect = { x: 0.78 * W, y: 0.45 * H, w: 0.22 * W, h: 0.45 * H };
 
 let h: Harness;
-let vite: ViteDevServer;
-let viteUrl: string;
+let pages: RtcPages;
 let nextRoom = 1700000000000;
 
 beforeAll(async () => {
   h = await startHarness({ browserArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] });
-  vite = await createServer({
-    configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
-    logLevel: 'warn',
-    plugins: [emptyPage],
-    optimizeDeps: { noDiscovery: true, include: [] },
-    server: {
-      host: '127.0.0.1',
-      port: 0,
-      hmr: false,
-      watch: null,
-      proxy: { '/ws': { target: h.url.replace(/^http/, 'ws'), ws: true } },
-    },
-  });
-  await vite.listen();
-  viteUrl = `http://127.0.0.1:${(vite.httpServer?.address() as AddressInfo).port}`;
+  pages = await startRtcPages(h.url);
 });
 
 afterAll(async () => {
   await h?.close();
-  await vite?.close();
+  await pages?.close();
 });
 
 /** a page with a room, its relay connection signed in as the member */
-async function member(userId: string, signIn = true): Promise<Page> {
+async function member(userId: string, signIn = true, relayOnly = false): Promise<Page> {
   const page = await h.newPage();
-  page.on('console', (m) => {
-    if (m.type() === 'warning' || m.type() === 'error') console.warn(`[page of ${userId}]`, m.text());
-  });
-  await page.goto(`${viteUrl}/__rtc_page`);
-  await page.waitForFunction(() => 'rtc' in window);
-  if (!signIn) return page;
-  const code = await page.evaluate(
-    ({ userId, userSig }) => (window as unknown as W).rtc.relayChat.login({ sdkAppID: 1, userId, userSig }).then((r) => r.code),
-    { userId, userSig: issueUserSig(userId, 600) },
-  );
-  expect(code).toBe(0);
+  expect(await openRoomPage(page, pages.url, userId, { signIn, relayOnly })).toBe(0);
   return page;
 }
 
 /** enter as the training screen does: audio, then the own preview at the top right */
-async function enterCall(page: Page, userId: string, roomId: number, role?: 0 | 1): Promise<number> {
-  return page.evaluate(
-    async ({ userId, userSig, roomId, role, rect }) => {
-      const { room } = (window as unknown as W).rtc;
-      await room.init({ isServerAuth: true, sdkAppId: 1 });
-      const params = { sdkAppId: 1, userId, userSig, roomId, streamId: 'user_stream_001', ...(role === undefined ? {} : { role }) };
-      const r = await room.enterRoom({ scene: 2, params });
-      await room.setVideoEncoderParam({ videoResolution: 10, videoBitrate: 900, minVideoBitrate: 300 });
-      if (r.code === 0 && role !== 1) {
-        await room.startLocalAudio({ quality: 0 });
-        await room.startLocalPreview({ rect, isFront: true });
-      }
-      return r.code;
-    },
-    { userId, userSig: issueUserSig(userId, 600), roomId, role, rect: PREVIEW },
-  );
-}
+const enterCall = (page: Page, userId: string, roomId: number, role?: 0 | 1) => enterRoom(page, userId, roomId, role, PREVIEW);
 
 function heard(page: Page, ev: RtcEvent): Promise<unknown> {
   return page.waitForFunction(
@@ -409,5 +330,95 @@ describe('audio/video room between two pages', () => {
     await endedHere(a);
     await a.close();
     await b.close();
+  });
+});
+
+/** the kinds of local candidate each connected peer connection of the page is using */
+const pathsUsed = (page: Page) =>
+  page.evaluate(async () => {
+    const kinds: string[] = [];
+    for (const pc of (window as unknown as W).pcs) {
+      if (pc.connectionState !== 'connected') continue;
+      const stats = [...(await pc.getStats()).values()] as { type: string; id: string; state?: string; nominated?: boolean; localCandidateId?: string; candidateType?: string }[];
+      const pair = stats.find((r) => r.type === 'candidate-pair' && r.state === 'succeeded' && r.nominated);
+      kinds.push(stats.find((r) => r.id === pair?.localCandidateId)?.candidateType ?? 'none');
+    }
+    return kinds;
+  });
+
+const openConnections = (page: Page) => page.evaluate(() => (window as unknown as W).pcs.filter((pc) => pc.connectionState !== 'closed').length);
+
+describe('a live class through the media server', () => {
+  it('the coach sends on one connection however many watch; a co-host on one more', async () => {
+    const coach = await member('2');
+    const members = await Promise.all(['1', '4', '5'].map((id) => member(id)));
+    expect(await enterCall(coach, '2', 201)).toBe(0);
+    for (const [i, m] of members.entries()) expect(await enterCall(m, ['1', '4', '5'][i], 201, 1)).toBe(0);
+    for (const m of members) await seesPlaying(m, '2');
+    expect(await openConnections(coach)).toBe(1);
+    // a script offering straight to the media server as a member who may not send, or asking
+    // for the coach's media from outside the class, is refused by the relay
+    const offer = { description: { type: 'offer', sdp: 'v=0\r\n' } };
+    const outsider = await member('6');
+    expect(await members[1].evaluate((signal) => (window as unknown as W).rtc.relayChat.request('rtcSignal', { roomId: '201', to: '4', signal }).then((r) => r.code), offer)).toBe(7);
+    expect(await outsider.evaluate(() => (window as unknown as W).rtc.relayChat.request('rtcSignal', { roomId: '201', to: '2', signal: { renegotiate: true } }).then((r) => r.code))).toBe(4);
+    await outsider.close();
+    for (const m of members) expect(await openConnections(m)).toBe(1);
+
+    // a granted member publishes once; the coach and the others each subscribe to him
+    await members[0].evaluate(async (rect) => {
+      const { room } = (window as unknown as W).rtc;
+      await room.switchRole({ role: 0 });
+      await room.startLocalAudio({ quality: 0 });
+      await room.startLocalPreview({ rect, isFront: true });
+    }, PREVIEW);
+    await h.control('chatSend', { from: '1', to: '2', text: '邀请连麦' });
+    await h.control('chatSend', { from: '2', to: '1', text: '同意连麦' });
+    await seesPlaying(coach, '1');
+    await seesPlaying(members[1], '1');
+    expect(await openConnections(coach)).toBe(2);
+    expect(await openConnections(members[0])).toBe(2);
+    for (const p of [coach, ...members]) await p.close();
+  });
+
+  it('members see the lost connection when the media server stops, and the class resumes once it is back', async () => {
+    const coach = await member('2');
+    const m = await member('1');
+    expect(await enterCall(coach, '2', 201)).toBe(0);
+    expect(await enterCall(m, '1', 201, 1)).toBe(0);
+    await seesPlaying(m, '2');
+    await h.control('mediaServerKill');
+    await m.waitForFunction(() => (window as unknown as W).rtc.state.media.includes(false), undefined, { timeout: 20_000 });
+    await heard(m, { eventType: 'onUserVideoAvailable', userId: '2', available: false });
+    await m.waitForFunction(() => (window as unknown as W).rtc.state.media.at(-1) === true, undefined, { timeout: 40_000 });
+    // a new picture arrives on a new connection
+    await m.evaluate(() => document.querySelector('video[data-rtc-user="2"]')?.remove());
+    await m.evaluate(() => (window as unknown as W).rtc.room.stopRemoteView({ userId: '2', streamType: 0 }));
+    await seesPlaying(m, '2');
+    for (const p of [coach, m]) await p.close();
+  });
+});
+
+describe('members behind routers', () => {
+  it('see each other through the TURN server alone, in a call and in a live class', async () => {
+    const roomId = nextRoom++;
+    await agree('1', '4', roomId);
+    const a = await member('1', true, true);
+    const b = await member('4', true, true);
+    expect(await Promise.all([enterCall(a, '1', roomId), enterCall(b, '4', roomId)])).toEqual([0, 0]);
+    await Promise.all([seesPlaying(a, '4'), seesPlaying(b, '1')]);
+    expect(await pathsUsed(a)).toEqual(['relay']);
+    await a.close();
+    await b.close();
+
+    const coach = await member('2', true, true);
+    const m = await member('5', true, true);
+    expect(await enterCall(coach, '2', 201)).toBe(0);
+    expect(await enterCall(m, '5', 201, 1)).toBe(0);
+    await seesPlaying(m, '2');
+    expect(await pathsUsed(m)).toEqual(['relay']);
+    expect(await pathsUsed(coach)).toEqual(['relay']);
+    await coach.close();
+    await m.close();
   });
 });

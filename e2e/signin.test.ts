@@ -133,14 +133,18 @@ describe('sign-in', () => {
     const button = page.locator('.login-button');
     await page.getByPlaceholder('请输入账号/手机号').fill('13800000000');
     await page.getByPlaceholder('请输入密码').fill('wrong-password');
+    // the page's clock stands still from here: only runFor moves it
+    await page.clock.install();
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
     await button.click();
+    await page.clock.runFor(1000);
     await page.waitForFunction(() => window.__toasts!.includes('账号或密码错误'));
-    const refusedAt = Date.now();
     expect(await button.getAttribute('aria-busy')).toBe('true');
-    await page.waitForFunction(() => document.querySelector('.login-button')?.getAttribute('aria-busy') === 'false', null, { timeout: 6000 });
-    const locked = Date.now() - refusedAt;
-    expect(locked).toBeGreaterThan(2500);
-    expect(locked).toBeLessThan(4500);
+    await page.clock.runFor(2999);
+    expect(await button.getAttribute('aria-busy')).toBe('true');
+    await page.clock.runFor(1);
+    await expect.poll(() => button.getAttribute('aria-busy')).toBe('false');
+    await page.clock.resume();
 
     await page.getByPlaceholder('请输入密码').fill('demo1234');
     await button.click();

@@ -23,4 +23,26 @@ describe('simulated console', () => {
     expect(errors).toEqual([]);
     await page.close();
   });
+
+  it('leaving a ride before its first 30 s sample still records its figures, once', async () => {
+    await h.control('reset');
+    const { page, errors } = await signIn(h);
+    // course 101 is a recorded bike course
+    await page.evaluate(() => (window as unknown as { __bus: { emit(n: string, p: unknown): void } }).__bus.emit('getclassinfo', '101'));
+    await page.click('[data-test="courseinfo"] [data-test="start"]', { timeout: 15000 });
+    await expect.poll(async () => (await h.requests('/api/pbxz/sbxlks')).length, { timeout: 15000 }).toBe(1);
+    const distance = () => page.$eval(`${SCREEN} .oxe-box[data-code="88"] .oxe-text`, (e) => e.textContent ?? '');
+    await expect.poll(async () => Number(await distance()), { timeout: 15000 }).toBeGreaterThan(0);
+    await page.click(`${SCREEN} .oxe-box[data-code="111"]`);
+    const shown = Number(await distance());
+    await page.locator('.van-dialog', { hasText: '你还未看完视频，是否直接退出' }).locator('.van-dialog__confirm').click();
+    await page.waitForSelector(SCREEN, { state: 'detached', timeout: 15000 });
+    await expect.poll(async () => (await h.requests('/api/pbxz/sbjlcz')).length, { timeout: 10000 }).toBe(1);
+    const [sample] = await h.requests('/api/pbxz/sbjlcz');
+    // the figures shown at the tap, or a second's newer record
+    expect(Number(sample.fields.jl)).toBeGreaterThanOrEqual(shown);
+    expect(Number(sample.fields.kll)).toBeGreaterThan(0);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
 });

@@ -56,6 +56,32 @@ describe('transport', () => {
     }
   });
 
+  it('marks every answer nosniff with a referrer policy; pages run own scripts only and are never framed', async () => {
+    for (const path of ['/', '/pages/index/index', '/coach/', '/api/ping', '/favicon.svg']) {
+      const r = await get(path);
+      expect(r.headers['x-content-type-options'], path).toBe('nosniff');
+      expect(r.headers['referrer-policy'], path).toBe('same-origin');
+    }
+    for (const path of ['/', '/coach/']) {
+      const csp = String((await get(path)).headers['content-security-policy']);
+      expect(csp).toContain("script-src 'self'");
+      expect(csp).toContain("frame-ancestors 'none'");
+    }
+    expect((await get('/api/ping')).headers['content-security-policy']).toBeUndefined();
+  });
+
+  it('answers 404 for paths that are no route of the app, and serves its icon', async () => {
+    for (const path of ['/favicon.ico', '/robots.txt', '/assets/missing-1234.js', '/nothing/here', '/pages/../etc/passwd', '/static/missing.png']) {
+      const r = await get(path);
+      expect(r.status, path).toBe(404);
+      expect(String(r.headers['content-type']), path).not.toMatch(/html/);
+    }
+    const icon = await get('/favicon.svg');
+    expect(icon.status).toBe(200);
+    expect(icon.headers['content-type']).toMatch(/^image\/svg\+xml/);
+    expect((await get('/')).body.toString()).toContain('href="/favicon.svg"');
+  });
+
   it('falls back to the plain file where a compressed copy is missing', async () => {
     const r = await get(`/assets/${NO_COPY}`, { 'accept-encoding': 'br, gzip' });
     expect(r.status).toBe(200);

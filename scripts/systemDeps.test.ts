@@ -4,8 +4,8 @@ import { NEEDED, plan, stopLine, type Plan } from './systemDeps.ts';
 const names = NEEDED.map((p) => p.pkg);
 
 describe('system packages before the tests', () => {
-  it('names the browser, socat and the CJK font', () => {
-    expect(names).toEqual(['chromium', 'socat', 'fonts-noto-cjk']);
+  it('names the browser, socat, the CJK font, the media server and the TURN server', () => {
+    expect(names).toEqual(['chromium', 'socat', 'fonts-noto-cjk', 'janus', 'coturn']);
   });
 
   const cases: { what: string; missing: string[]; root: boolean; apt: boolean; want: Plan }[] = [

@@ -1,5 +1,5 @@
 // Before the tests: the browser tests need Debian's Chromium and a CJK font, the serial tests
-// socat. Where one is missing, root installs it with apt-get; anyone else is told in one line
+// socat, the live class's tests the media server (janus) and the TURN server (coturn). Where one is missing, root installs it with apt-get; anyone else is told in one line
 // what to install, before any test runs.
 import { spawnSync } from 'node:child_process';
 import { accessSync, constants, existsSync } from 'node:fs';
@@ -21,6 +21,8 @@ export const NEEDED: SystemPackage[] = [
   { pkg: 'chromium', commands: ['chromium'], paths: ['/usr/bin/chromium', '/usr/bin/chromium-browser'], env: 'CHROMIUM_PATH' },
   { pkg: 'socat', commands: ['socat'] },
   { pkg: 'fonts-noto-cjk', paths: ['/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc'] },
+  { pkg: 'janus', commands: ['janus'] },
+  { pkg: 'coturn', commands: ['turnserver'] },
 ];
 
 export type Plan =

@@ -12,6 +12,10 @@ export interface StandinEnv {
   test: boolean;
   /** the SQLite file the data lives in (":memory:" keeps it only while running) */
   dbFile: string;
+  /** a real deployment's SMS gateway; without one the stand-in's log stands for the SMS service */
+  smsGateway?: string;
+  /** start (or reach) the live classes' media server and the TURN server */
+  media: boolean;
 }
 
 /** every answer is one flat record whose `code` says how it went */
@@ -22,7 +26,8 @@ export interface OpReply {
 }
 
 export interface OpCall {
-  /** query fields of a GET, body fields of a POST (JSON or form-encoded), all as received */
+  /** query fields of a GET, body fields of a POST (JSON or form-encoded), read through the
+   *  operation's row of `OP_FIELDS`: only its own fields, each a text (or an upload's bytes) */
   fields: Record<string, unknown>;
   method: string;
   path: string;

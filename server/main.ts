@@ -12,6 +12,8 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { createDb, seedCore } from './db';
 import { openStore } from './store';
 import { RELAY_LIMITS } from './relay/chatRelay';
+import { OP_FIELDS, readOpFields } from './opFields';
+import { COMMON_HEADERS, isAppRoute, isPage, PAGE_CSP } from './pageHeaders';
 import type { OpCall, OpHandler, OpOptions, OpReply, StandinContext, StandinEnv } from './context';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -64,6 +66,8 @@ export interface Standin {
   app: FastifyInstance;
   ctx: StandinContext;
   url: string;
+  /** the paths of the registered operations */
+  opPaths(): string[];
   close(): Promise<void>;
 }
 
@@ -74,11 +78,18 @@ export async function startStandin(opts: Partial<StandinEnv> = {}): Promise<Stan
     serialPath: opts.serialPath ?? process.env.SERIAL_PATH ?? 'sim',
     test: opts.test ?? process.env.STANDIN_TEST === '1',
     dbFile: opts.dbFile ?? process.env.STANDIN_DB ?? join(root, 'data', 'standin.db'),
+    smsGateway: opts.smsGateway ?? process.env.SMS_GATEWAY_URL ?? '',
+    media: opts.media ?? process.env.STANDIN_MEDIA !== 'off',
   };
   const app = Fastify({ logger: false, bodyLimit: 20 * 1024 * 1024 });
   // operation answers above 1 KB go compressed when the client accepts it (the /api route opts
   // in); the built app's files have their copies made at build time, videos stay plain
   await app.register(fastifyCompress, { global: false });
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.headers(COMMON_HEADERS);
+    if (isPage(reply.getHeader('content-type'))) reply.header('content-security-policy', PAGE_CSP);
+    return payload;
+  });
   await app.register(fastifyFormbody);
   await app.register(fastifyMultipart, { attachFieldsToBody: 'keyValues', limits: { fieldSize: 20 * 1024 * 1024 } });
   // no client frame is larger than the relay's limit (an offer with its candidates is a few KB)
@@ -169,7 +180,9 @@ export async function startStandin(opts: Partial<StandinEnv> = {}): Promise<Stan
       const token = headers.token ?? '';
       const user = db.userForToken(token);
       if (entry.auth && !user) return { code: '33', msg: '请登录' };
-      const call: OpCall = { fields, method: req.method, path, token, userId: user?.userId, req };
+      const read = readOpFields(OP_FIELDS[path], fields);
+      if (!read.ok) return { code: 1, msg: read.msg };
+      const call: OpCall = { fields: read.fields, method: req.method, path, token, userId: user?.userId, req };
       try {
         const out: OpReply = await entry.handler(call);
         return out;
@@ -229,7 +242,8 @@ export async function startStandin(opts: Partial<StandinEnv> = {}): Promise<Stan
     });
   }
   app.setNotFoundHandler((req, reply) => {
-    if (req.method === 'GET' && existsSync(join(dist, 'index.html')) && !req.url.startsWith('/api') && !req.url.startsWith('/static')) {
+    const path = req.url.split('?')[0] ?? '';
+    if (req.method === 'GET' && isAppRoute(path) && existsSync(join(dist, 'index.html'))) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html', dist, { cacheControl: false });
     }
     return reply.status(404).send({ code: 404, msg: 'not found' });
@@ -242,6 +256,7 @@ export async function startStandin(opts: Partial<StandinEnv> = {}): Promise<Stan
     app,
     ctx,
     url,
+    opPaths: () => [...ops.keys()],
     close: async () => {
       await app.close();
       store.close();

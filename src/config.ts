@@ -95,6 +95,12 @@ export function stopOnBadConfig(c: AppConfig = appConfig, doc: Document = docume
   const problems = checkConfig(c);
   if (!problems.length) return;
   const screen = doc.getElementById('start-screen');
-  if (screen) screen.textContent = `配置错误: ${problems.join('; ')}`;
+  if (screen) {
+    // a fresh start screen: the one in the page may hold the drawn sign-in screen
+    const message = doc.createElement('div');
+    message.id = 'start-screen';
+    message.textContent = `配置错误: ${problems.join('; ')}`;
+    screen.replaceWith(message);
+  }
   throw new Error(`bad configuration: ${problems.join('; ')}`);
 }

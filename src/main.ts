@@ -1,24 +1,28 @@
-import { createApp, defineAsyncComponent, type Component } from 'vue';
+import { createApp, defineAsyncComponent, watch, type Component } from 'vue';
 import App from './App.vue';
 import { appConfig, stopOnBadConfig } from './config';
-import { embeddedLoader, embeddedTags } from './routes';
+import { embeddedLoader, embeddedTags, screenInEntry } from './routes';
 import { installHistory, pages } from './platform/pages';
 import { setUnmount } from './platform/app';
 import { dialog, preloadDialogs } from './platform/dialog';
 import { cookie } from './platform/storage';
 import { bus } from './platform/bus';
-import { AES } from './utils/aes';
 import { lockLandscape } from './platform/system';
 import { launch } from './app/launch';
+import { openFirstScreen } from './app/firstScreen';
+import { retireStartScreen, whenIdle } from './app/handover';
+import Login from './pages/login/login.vue';
 import EmptyPage from './app/EmptyPage.vue';
 import loading from './components/loading.vue';
 import { pullListTags } from './platform/pullList';
+// the kit's base sheet (body font, fields that take their row's font) from the first frame on,
+// so no screen changes its look when the kit's toasts load; the app's own sheet comes after it
+import 'vant/es/style/base.css';
 import './app/global.css';
 
 stopOnBadConfig();
 
 const app = createApp(App);
-app.config.globalProperties.AES = AES;
 app.config.globalProperties.$cookie = cookie;
 app.config.globalProperties.$dialog = dialog;
 app.config.globalProperties.$imgurl = appConfig.imageBaseUrl;
@@ -34,25 +38,44 @@ app.component('loading', loading);
 app.component('cu-custom', defineAsyncComponent(() => import('./components/cu-custom.vue')));
 for (const [tag, component] of Object.entries(pullListTags)) app.component(tag, component);
 
+// the entry page is drawn in the task that opens it
+screenInEntry(appConfig.entryPage, Login);
+
 app.mount('#app');
 setUnmount(() => app.unmount());
 installHistory();
 lockLandscape();
 launch();
-pages.relaunch(appConfig.entryPage);
-// the start screen stays until the entry page has been drawn
-pages.current()?.add('ready', () => {
-  performance.mark?.('entry-ready');
-  requestAnimationFrame(() => {
-    document.getElementById('start-screen')?.remove();
-    // the frame that draws the entry page (read by the start-up benchmark)
-    performance.mark?.('entry-painted');
-    // the toasts and dialogs once the first screen is drawn and the browser is idle
-    const idle = (window as { requestIdleCallback?: (fn: () => void, o?: { timeout: number }) => number }).requestIdleCallback;
-    if (idle) idle(() => void preloadDialogs(), { timeout: 3000 });
-    else setTimeout(() => void preloadDialogs(), 500);
-  });
-});
+// the first page to be drawn covers the start screen, which goes once it has been shown
+let handedOver = false;
+const stopWatching = watch(
+  () => pages.current(),
+  (page) =>
+    page?.add('ready', () => {
+      if (handedOver) return;
+      handedOver = true;
+      stopWatching();
+      performance.mark?.('entry-ready');
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          // the task after the frame that drew it (read by the start-up benchmark)
+          performance.mark?.('entry-painted');
+          afterFirstScreen();
+        }),
+      );
+    }),
+  { flush: 'sync' },
+);
+void openFirstScreen();
+
+/** what the first screen does not need before it is drawn */
+function afterFirstScreen(): void {
+  whenIdle(() => retireStartScreen(), 1000);
+  // the cipher of the stored records, for every screen that reaches it by name
+  void import('./utils/aes').then((m) => (app.config.globalProperties.AES = m.AES));
+  // the toasts and dialogs once the browser is idle
+  whenIdle(() => void preloadDialogs(), 3000);
+}
 // a handle for the browser tests and the console
 (window as unknown as { __pages: typeof pages }).__pages = pages;
 // the event bus, so a browser test can raise what a tapped card would ("getclassinfo")

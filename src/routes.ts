@@ -47,16 +47,27 @@ export const routes = [
 
 export type RoutePath = (typeof routes)[number]['path'];
 
-// Screens are found by file: /pages/a/b is src/pages/a/b.vue. A route whose screen has
-// not been written yet shows an empty page.
-const screenFiles = import.meta.glob<{ default: Component }>('./pages/**/*.vue');
+// Screens are found by file through the screen table, which loads after the first screen.
+const screenTable = () => import('./screens');
+const loaderOf = (file: string) => () => screenTable().then((t) => t.loadScreen(file));
 
 export function routeDef(path: string): RouteDef | undefined {
   return (routes as readonly RouteDef[]).find((r) => r.path === path);
 }
 
+// screens that are part of the entry's own code: mounted in the same task as their page
+const inEntry = new Map<string, Component>();
+
+export function screenInEntry(path: string, screen: Component): void {
+  inEntry.set(path, screen);
+}
+
+export function entryScreen(path: string): Component | undefined {
+  return inEntry.get(path);
+}
+
 export function screenLoader(path: string): (() => Promise<{ default: Component }>) | undefined {
-  return screenFiles[`.${path}.vue`];
+  return loaderOf(`.${path}.vue`);
 }
 
 /** embedded screens by tag, as the main entry registers them */
@@ -80,5 +91,5 @@ export const embeddedTags: Record<string, string> = {
 
 export function embeddedLoader(tag: string): (() => Promise<{ default: Component }>) | undefined {
   const file = embeddedTags[tag];
-  return file ? screenFiles[file] : undefined;
+  return file ? loaderOf(file) : undefined;
 }

@@ -1,6 +1,7 @@
 // Seed activities of the stand-in: challenges with stages and a ranking, seven running, three
 // coming and five ended relative to when the data is reset, and the demo member's entries.
 import { addDays, format } from 'date-fns';
+import { activityCover } from './covers';
 import { timeText as at } from './timeText';
 
 export interface StandinActivity {
@@ -90,7 +91,7 @@ export function seedActivities(nowMs = Date.now()): StandinActivity[] {
     return {
       activityId: String(i + 1),
       name,
-      img: `img/activity/act${(i % 4) + 1}.svg`,
+      img: activityCover(String(i + 1)),
       startTime: at(start),
       endTime: at(addDays(start, days)),
       sfxj,

@@ -1,6 +1,7 @@
 // Seed courses of the stand-in: recorded courses of both machine kinds and live courses
 // whose start lies in the past, now and the future (relative to when the data is reset).
 import { endOfDay, startOfDay } from 'date-fns';
+import { courseCover } from './covers';
 import { timeText as at } from './timeText';
 
 export interface StandinCourse {
@@ -52,40 +53,40 @@ export const BODY_PARTS = [
 ];
 
 // the recorded catalogue beyond the three demo videos: id, name, type, coach, level, minutes,
-// member course (hykc), body part, cover, updated on, times trained
-type CatalogueRow = [string, string, string, string, number, number, number, string, string, string, number];
+// member course (hykc), body part, updated on, times trained
+type CatalogueRow = [string, string, string, string, number, number, number, string, string, number];
 const CATALOGUE: CatalogueRow[] = [
-  ['104', '爬坡间歇训练', '1', '3', 3, 20, 1, '2', 'img/course/cover-ride.svg', '2026-11-02', 320],
-  ['105', 'HIIT 高强度间歇', '1', '3', 5, 30, 2, '1', 'img/course/cover-hiit.svg', '2026-12-10', 540],
-  ['106', '慢跑耐力提升', '2', '2', 2, 25, 1, '2', 'img/course/cover-run.svg', '2026-10-15', 210],
-  ['107', '晨间唤醒骑行', '1', '2', 1, 10, 1, '1', 'img/course/course1.jpg', '2026-12-20', 880],
-  ['108', '核心力量入门', '4', '6', 1, 15, 1, '3', 'img/course/cover-core.svg', '2026-09-01', 150],
-  ['109', '节奏骑行派对', '1', '8', 3, 45, 2, '1', 'img/course/course2.jpg', '2026-12-28', 95],
-  ['110', '坡道快走', '2', '3', 2, 15, 1, '2', 'img/course/course3.jpg', '2026-08-18', 60],
-  ['111', '间歇冲刺跑', '2', '3', 4, 20, 2, '2', 'img/course/cover-run.svg', '2026-11-20', 430],
-  ['112', '十公里配速跑', '2', '2', 5, 45, 2, '1', 'img/course/cover-run.svg', '2026-07-05', 75],
-  ['113', '流瑜伽入门', '3', '5', 1, 20, 1, '1', 'img/course/cover-yoga.svg', '2026-12-05', 610],
-  ['114', '肩颈舒缓瑜伽', '3', '5', 2, 10, 1, '5', 'img/course/cover-yoga.svg', '2026-10-01', 390],
-  ['115', '力量瑜伽进阶', '3', '5', 4, 35, 2, '3', 'img/course/cover-yoga.svg', '2026-11-11', 120],
-  ['116', '哑铃手臂塑形', '4', '6', 3, 20, 1, '4', 'img/course/cover-core.svg', '2026-12-15', 270],
-  ['117', '背部强化训练', '4', '6', 4, 25, 2, '5', 'img/course/cover-core.svg', '2026-06-20', 180],
-  ['118', '全身燃脂循环', '4', '6', 5, 40, 2, '1', 'img/course/cover-hiit.svg', '2026-12-30', 720],
-  ['119', '腹肌撕裂者', '4', '6', 5, 12, 1, '3', 'img/course/cover-hiit.svg', '2026-09-25', 505],
-  ['120', '训练后拉伸', '5', '7', 1, 5, 1, '1', 'img/course/cover-stretch.svg', '2026-12-01', 940],
-  ['121', '腿部放松拉伸', '5', '7', 1, 8, 1, '2', 'img/course/cover-stretch.svg', '2026-11-05', 330],
-  ['122', '睡前舒展', '5', '7', 2, 15, 1, '5', 'img/course/cover-stretch.svg', '2026-10-20', 260],
-  ['123', '髋部灵活性', '5', '7', 3, 18, 2, '2', 'img/course/cover-stretch.svg', '2026-12-12', 140],
-  ['124', '深度筋膜放松', '5', '7', 4, 30, 2, '1', 'img/course/cover-stretch.svg', '2026-08-08', 85],
-  ['125', '耐力骑行 45', '1', '2', 4, 45, 1, '2', 'img/course/cover-ride.svg', '2026-12-18', 365],
-  ['126', '新手单车课', '1', '2', 1, 5, 1, '2', 'img/course/cover-ride.svg', '2026-12-24', 1020],
+  ['104', '爬坡间歇训练', '1', '3', 3, 20, 1, '2', '2026-11-02', 320],
+  ['105', 'HIIT 高强度间歇', '1', '3', 5, 30, 2, '1', '2026-12-10', 540],
+  ['106', '慢跑耐力提升', '2', '2', 2, 25, 1, '2', '2026-10-15', 210],
+  ['107', '晨间唤醒骑行', '1', '2', 1, 10, 1, '1', '2026-12-20', 880],
+  ['108', '核心力量入门', '4', '6', 1, 15, 1, '3', '2026-09-01', 150],
+  ['109', '节奏骑行派对', '1', '8', 3, 45, 2, '1', '2026-12-28', 95],
+  ['110', '坡道快走', '2', '3', 2, 15, 1, '2', '2026-08-18', 60],
+  ['111', '间歇冲刺跑', '2', '3', 4, 20, 2, '2', '2026-11-20', 430],
+  ['112', '十公里配速跑', '2', '2', 5, 45, 2, '1', '2026-07-05', 75],
+  ['113', '流瑜伽入门', '3', '5', 1, 20, 1, '1', '2026-12-05', 610],
+  ['114', '肩颈舒缓瑜伽', '3', '5', 2, 10, 1, '5', '2026-10-01', 390],
+  ['115', '力量瑜伽进阶', '3', '5', 4, 35, 2, '3', '2026-11-11', 120],
+  ['116', '哑铃手臂塑形', '4', '6', 3, 20, 1, '4', '2026-12-15', 270],
+  ['117', '背部强化训练', '4', '6', 4, 25, 2, '5', '2026-06-20', 180],
+  ['118', '全身燃脂循环', '4', '6', 5, 40, 2, '1', '2026-12-30', 720],
+  ['119', '腹肌撕裂者', '4', '6', 5, 12, 1, '3', '2026-09-25', 505],
+  ['120', '训练后拉伸', '5', '7', 1, 5, 1, '1', '2026-12-01', 940],
+  ['121', '腿部放松拉伸', '5', '7', 1, 8, 1, '2', '2026-11-05', 330],
+  ['122', '睡前舒展', '5', '7', 2, 15, 1, '5', '2026-10-20', 260],
+  ['123', '髋部灵活性', '5', '7', 3, 18, 2, '2', '2026-12-12', 140],
+  ['124', '深度筋膜放松', '5', '7', 4, 30, 2, '1', '2026-08-08', 85],
+  ['125', '耐力骑行 45', '1', '2', 4, 45, 1, '2', '2026-12-18', 365],
+  ['126', '新手单车课', '1', '2', 1, 5, 1, '2', '2026-12-24', 1020],
 ];
 
 /** a catalogue course made playable: the three demo videos take turns */
 function catalogueCourse(row: CatalogueRow, i: number): StandinCourse {
-  const [courseId, courseName, courseTypeId, coachId, level, courseDuration, hykc, dlbwId, courseCover, day, xlcs] = row;
+  const [courseId, courseName, courseTypeId, coachId, level, courseDuration, hykc, dlbwId, day, xlcs] = row;
   const machine = courseTypeId === '2' ? '跑步机' : courseTypeId === '1' ? '动感单车' : '瑜伽垫';
   return {
-    courseId, courseName, courseType: 1, courseTypeId, coachId, level, courseDuration, hykc, dlbwId, courseCover, xlcs,
+    courseId, courseName, courseType: 1, courseTypeId, coachId, level, courseDuration, hykc, dlbwId, courseCover: courseCover(courseId), xlcs,
     praiseRate: 90 + (i % 10),
     courseNd: Math.min(10, level * 2),
     videoUrl: `/static/video/course${(i % 3) + 1}.mp4`,
@@ -122,34 +123,34 @@ export function seedCourses(now = Date.now()): StandinCourse[] {
   return [
     {
       ...base, courseId: '101', courseName: '燃脂骑行 & 入门', courseType: 1, courseTypeId: '1', coachId: '2', level: 2,
-      courseDuration: 2, videoUrl: '/static/video/course1.mp4', courseCover: 'img/course/course1.jpg', kll: 120,
+      courseDuration: 2, videoUrl: '/static/video/course1.mp4', courseCover: courseCover('101'), kll: 120,
       colList: [{ sort: 1, cal: 20 }, { sort: 2, cal: 45 }], segments: [1, 1], dlbwId: '2', xlcs: 800,
     },
     {
       ...base, courseId: '102', courseName: '爬坡耐力挑战', courseType: 1, courseTypeId: '1', coachId: '3', level: 4,
-      courseDuration: 3, videoUrl: '/static/video/course2.mp4', courseCover: 'img/course/course2.jpg', kll: 150, hykc: 2,
+      courseDuration: 3, videoUrl: '/static/video/course2.mp4', courseCover: courseCover('102'), kll: 150, hykc: 2,
       colList: [{ sort: 1, cal: 30 }, { sort: 3, cal: 90 }], segments: [2, 1], dlbwId: '2', xlcs: 460,
     },
     {
       ...base, courseId: '103', courseName: '轻松慢跑', courseType: 1, courseTypeId: '2', coachId: '2', level: 1,
-      courseDuration: 4, videoUrl: '/static/video/course3.mp4', courseCover: 'img/course/course3.jpg', kll: 90,
+      courseDuration: 4, videoUrl: '/static/video/course3.mp4', courseCover: courseCover('103'), kll: 90,
       dj: [{ zt: 'img/course/prop-run.svg', propName: '跑步机' }], ss: [],
       colList: [{ sort: 2, cal: 25 }, { sort: 4, cal: 40 }], segments: [2, 2], dlbwId: '1', xlcs: 300,
     },
     ...CATALOGUE.map(catalogueCourse),
     {
       ...base, courseId: '201', courseName: '直播：晨间骑行', courseType: 2, courseTypeId: '1', coachId: '2', level: 3,
-      courseDuration: 45, videoUrl: '', courseCover: 'img/course/course2.jpg', kll: 300,
+      courseDuration: 45, videoUrl: '', courseCover: courseCover('201'), kll: 300,
       zbTime: at(earlierToday(now, 5 * 60000)), zbzt: 3, colList: [], segments: [],
     },
     {
       ...base, courseId: '202', courseName: '直播：夜跑课堂', courseType: 2, courseTypeId: '2', coachId: '3', level: 2,
-      courseDuration: 30, videoUrl: '', courseCover: 'img/course/course3.jpg', kll: 200,
+      courseDuration: 30, videoUrl: '', courseCover: courseCover('202'), kll: 200,
       zbTime: at(laterToday(now, 3 * 3600000)), zbzt: 1, colList: [], segments: [],
     },
     {
       ...base, courseId: '203', courseName: '直播：周末派对骑', courseType: 2, courseTypeId: '1', coachId: '2', level: 5,
-      courseDuration: 30, videoUrl: '', courseCover: 'img/course/course1.jpg', kll: 250,
+      courseDuration: 30, videoUrl: '', courseCover: courseCover('203'), kll: 250,
       zbTime: at(now - 2 * 86400000), zbzt: 2, colList: [], segments: [],
     },
   ];

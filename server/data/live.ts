@@ -4,6 +4,7 @@
 import { addDays, startOfDay } from 'date-fns';
 import type { StandinCourse } from './courses';
 import type { StandinUser } from '../db';
+import { courseCover } from './covers';
 import { timeText as at } from './timeText';
 
 export interface LiveCourse extends StandinCourse {
@@ -54,20 +55,19 @@ interface Row {
   level: number;
   minutes: number;
   part: string;
-  cover: string;
   hykc?: number;
 }
 
 /** classes by day offset (days 1 and 4 stay empty) at fixed hours */
 const WEEK: [number, number, Row][] = [
-  [2, 9, { id: '311', name: '直播：活力单车', type: '1', coach: '2', level: 1, minutes: 20, part: '2', cover: 'img/live/cover1.svg' }],
-  [2, 14, { id: '312', name: '直播：核心燃脂', type: '3', coach: '3', level: 3, minutes: 30, part: '3', cover: 'img/live/cover2.svg', hykc: 2 }],
-  [2, 19, { id: '313', name: '直播：夜间慢跑', type: '2', coach: '2', level: 2, minutes: 45, part: '1', cover: 'img/live/cover3.svg' }],
-  [3, 10, { id: '321', name: '直播：晨光瑜伽', type: '3', coach: '3', level: 4, minutes: 15, part: '4', cover: 'img/live/cover4.svg' }],
-  [3, 20, { id: '322', name: '直播：间歇冲刺', type: '1', coach: '2', level: 5, minutes: 10, part: '2', cover: 'img/live/cover1.svg', hykc: 2 }],
-  [5, 8, { id: '351', name: '直播：轻松步行', type: '2', coach: '3', level: 1, minutes: 5, part: '1', cover: 'img/live/cover2.svg' }],
-  [5, 18, { id: '352', name: '直播：爬坡骑行', type: '1', coach: '2', level: 4, minutes: 30, part: '2', cover: 'img/live/cover3.svg' }],
-  [6, 9, { id: '361', name: '直播：全身拉伸', type: '3', coach: '2', level: 2, minutes: 20, part: '4', cover: 'img/live/cover4.svg' }],
+  [2, 9, { id: '311', name: '直播：活力单车', type: '1', coach: '2', level: 1, minutes: 20, part: '2' }],
+  [2, 14, { id: '312', name: '直播：核心燃脂', type: '3', coach: '3', level: 3, minutes: 30, part: '3', hykc: 2 }],
+  [2, 19, { id: '313', name: '直播：夜间慢跑', type: '2', coach: '2', level: 2, minutes: 45, part: '1' }],
+  [3, 10, { id: '321', name: '直播：晨光瑜伽', type: '3', coach: '3', level: 4, minutes: 15, part: '4' }],
+  [3, 20, { id: '322', name: '直播：间歇冲刺', type: '1', coach: '2', level: 5, minutes: 10, part: '2', hykc: 2 }],
+  [5, 8, { id: '351', name: '直播：轻松步行', type: '2', coach: '3', level: 1, minutes: 5, part: '1' }],
+  [5, 18, { id: '352', name: '直播：爬坡骑行', type: '1', coach: '2', level: 4, minutes: 30, part: '2' }],
+  [6, 9, { id: '361', name: '直播：全身拉伸', type: '3', coach: '2', level: 2, minutes: 20, part: '4' }],
 ];
 
 /** the class whose reservers fill more than one page */
@@ -93,7 +93,7 @@ export function seedLiveCourses(base: Omit<StandinCourse, 'courseId'>, now = Dat
     level: r.level,
     courseDuration: r.minutes,
     videoUrl: '',
-    courseCover: r.cover,
+    courseCover: courseCover(r.id),
     kll: r.minutes * 8,
     zbTime: at(start),
     zbzt: LIVE_NOT_STARTED,
@@ -103,7 +103,7 @@ export function seedLiveCourses(base: Omit<StandinCourse, 'courseId'>, now = Dat
     segments: [],
   });
   // today: one ended early in the day (5 minutes long)
-  const ended = make({ id: '301', name: '直播：早安唤醒', type: '2', coach: '3', level: 2, minutes: 5, part: '1', cover: 'img/live/cover2.svg' }, today + Math.floor((now - today) * 0.2));
+  const ended = make({ id: '301', name: '直播：早安唤醒', type: '2', coach: '3', level: 2, minutes: 5, part: '1' }, today + Math.floor((now - today) * 0.2));
   out.push({ ...ended, zbzt: LIVE_ENDED });
   for (const [day, hour, r] of WEEK) out.push(make(r, addDays(new Date(today), day).getTime() + hour * 3600000));
   return out;

@@ -2,6 +2,7 @@
 // of the course seed, and the demo member's enrolments (one running, the rest finished or quit),
 // all dated relative to when the data is reset. Pure data and date rules, no storage.
 import { addDays, differenceInCalendarDays, format, parse, startOfDay } from 'date-fns';
+import { planCover } from './covers';
 
 export interface StandinPlan {
   planId: string;
@@ -101,52 +102,52 @@ const AV = (n: number) => `img/plan/avatar/a${n}.svg`;
 export function seedPlans(): StandinPlan[] {
   return [
     {
-      planId: '1', name: '两周燃脂入门', cover: 'img/plan/plan1.svg', weeklyDuration: 4, everyDayDuration: 25,
+      planId: '1', name: '两周燃脂入门', cover: planCover('1'), weeklyDuration: 4, everyDayDuration: 25,
       introduce: intro('两周燃脂入门', '从轻松骑行开始，<b>每周四天</b>，循序渐进地提高心肺能力。'),
       schedule: weeks(2, 4, [C1, C2, C3]), baseCount: 36, participants: [AV(1), AV(2), AV(3), AV(4), '', AV(5)],
     },
     {
-      planId: '2', name: '21天骑行进阶', cover: 'img/plan/plan2.svg', weeklyDuration: 3, everyDayDuration: 30,
+      planId: '2', name: '21天骑行进阶', cover: planCover('2'), weeklyDuration: 3, everyDayDuration: 30,
       introduce: intro('21天骑行进阶', '爬坡与冲刺交替，提升腿部力量与耐力。'),
       schedule: weeks(3, 3, [C2, C1]), baseCount: 128, participants: [AV(2), AV(4), AV(6)],
     },
     {
-      planId: '3', name: '跑步机减脂计划', cover: 'img/plan/plan3.svg', weeklyDuration: 3, everyDayDuration: 35,
+      planId: '3', name: '跑步机减脂计划', cover: planCover('3'), weeklyDuration: 3, everyDayDuration: 35,
       introduce: intro('跑步机减脂计划', '慢跑与快走结合，适合体重较大的会员。'),
       schedule: weeks(4, 3, [C3]), baseCount: 57, participants: [AV(3)],
     },
     {
-      planId: '4', name: '核心力量养成', cover: 'img/plan/plan4.svg', weeklyDuration: 2, everyDayDuration: 20,
+      planId: '4', name: '核心力量养成', cover: planCover('4'), weeklyDuration: 2, everyDayDuration: 20,
       introduce: intro('核心力量养成', '每天两节短课，打好核心基础。'),
       schedule: weeks(2, 2, [C1, C3], 2), baseCount: 9, participants: [AV(5), AV(6)],
     },
     {
-      planId: '5', name: '晨间唤醒一周', cover: 'img/plan/plan5.svg', weeklyDuration: 5, everyDayDuration: 15,
+      planId: '5', name: '晨间唤醒一周', cover: planCover('5'), weeklyDuration: 5, everyDayDuration: 15,
       introduce: intro('晨间唤醒一周', '早起十五分钟，唤醒一整天的活力。'),
       schedule: weeks(1, 5, [C1, C3]), baseCount: 0, participants: [],
     },
     {
-      planId: '6', name: '耐力突破八周计划', cover: 'img/plan/plan6.svg', weeklyDuration: 3, everyDayDuration: 45,
+      planId: '6', name: '耐力突破八周计划', cover: planCover('6'), weeklyDuration: 3, everyDayDuration: 45,
       introduce: intro('耐力突破八周计划', '八周系统训练，突破你的耐力极限。'),
       schedule: weeks(8, 3, [C2, C3, C1]), baseCount: 842, participants: [AV(1), AV(6), AV(2), AV(5)],
     },
     {
-      planId: '7', name: '周末骑行', cover: 'img/plan/plan1.svg', weeklyDuration: 2, everyDayDuration: 40,
+      planId: '7', name: '周末骑行', cover: planCover('7'), weeklyDuration: 2, everyDayDuration: 40,
       introduce: intro('周末骑行', '只在周末训练，也能保持状态。'),
       schedule: weeks(4, 2, [C2]), baseCount: 21, participants: [AV(4), ''],
     },
     {
-      planId: '8', name: '新手一周体验', cover: 'img/plan/plan2.svg', weeklyDuration: 3, everyDayDuration: 20,
+      planId: '8', name: '新手一周体验', cover: planCover('8'), weeklyDuration: 3, everyDayDuration: 20,
       introduce: intro('新手一周体验', '第一次使用动感单车？从这里开始。'),
       schedule: weeks(1, 3, [C1, C2, C3]), baseCount: 310, participants: [AV(3), AV(1)],
     },
     {
-      planId: '9', name: '高强度间歇训练挑战计划（HIIT）', cover: 'img/plan/plan3.svg', weeklyDuration: 4, everyDayDuration: 30,
+      planId: '9', name: '高强度间歇训练挑战计划（HIIT）', cover: planCover('9'), weeklyDuration: 4, everyDayDuration: 30,
       introduce: intro('高强度间歇训练', '短时间、高强度，<i>燃脂效率翻倍</i>。'),
       schedule: weeks(3, 4, [C2, C1, C3]), baseCount: 64, participants: [AV(2), AV(3), AV(4), AV(5), AV(6)],
     },
     {
-      planId: '10', name: '轻松慢跑四周', cover: 'img/plan/plan4.svg', weeklyDuration: 3, everyDayDuration: 25,
+      planId: '10', name: '轻松慢跑四周', cover: planCover('10'), weeklyDuration: 3, everyDayDuration: 25,
       introduce: intro('轻松慢跑四周', '用轻松的配速，培养跑步习惯。'),
       schedule: weeks(4, 3, [C3, C1]), baseCount: 15, participants: [AV(6)],
     },

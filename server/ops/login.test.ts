@@ -58,6 +58,36 @@ describe('password sign-in', () => {
   });
 });
 
+describe('password guesses', () => {
+  const login = (mobile: string, password: string) => api('POST', '/api/user/login', { mobile, password }, '', true);
+
+  it('makes a number wait after five wrong passwords, longer each time, even for the right one', async () => {
+    for (let i = 0; i < 5; i++) expect(await login('13800000000', 'wrong')).toEqual({ code: 1, msg: '账号或密码错误' });
+    expect(await login('13800000000', 'wrong')).toEqual({ code: 1, msg: '账号或密码错误' });
+    expect(await login('13800000000', 'demo1234')).toEqual({ code: 1, msg: '尝试次数过多，请1秒后再试' });
+    await control('signinclock', { ms: 1000 });
+    expect(await login('13800000000', 'wrong')).toEqual({ code: 1, msg: '账号或密码错误' });
+    expect(await login('13800000000', 'demo1234')).toEqual({ code: 1, msg: '尝试次数过多，请2秒后再试' });
+    // another number is not held up; the right password after the wait clears the count
+    expect(await login('13800000004', 'demo1234')).toMatchObject({ code: 0 });
+    await control('signinclock', { ms: 2000 });
+    expect(await login('13800000000', 'demo1234')).toMatchObject({ code: 0 });
+    expect(await login('13800000000', 'wrong')).toEqual({ code: 1, msg: '账号或密码错误' });
+  });
+
+  it('lets no more than five of many tries sent at once reach the hashing', async () => {
+    const answers = await Promise.all(Array.from({ length: 30 }, () => login('13800000000', 'wrong')));
+    expect(answers.filter((r) => r.msg === '账号或密码错误')).toHaveLength(6);
+    expect(answers.filter((r) => String(r.msg).startsWith('尝试次数过多'))).toHaveLength(24);
+  });
+
+  it('counts unknown numbers alike, and makes an address wait after twenty wrong tries on any numbers', async () => {
+    for (let i = 0; i < 20; i++) expect(await login(`1370000${String(i).padStart(4, '0')}`, 'wrong')).toMatchObject({ msg: '账号或密码错误' });
+    expect(await login('13700009999', 'wrong')).toMatchObject({ msg: '账号或密码错误' });
+    expect(await login('13800000000', 'demo1234')).toEqual({ code: 1, msg: '尝试次数过多，请1秒后再试' });
+  });
+});
+
 describe('registration', () => {
   const mobile = '13712345678';
 
@@ -100,6 +130,22 @@ describe('registration', () => {
     const wrong = fresh === '000000' ? '000001' : '000000';
     for (let i = 0; i < 5; i++) await api('POST', '/api/user/register', { mobile, password: 'secret6', code: wrong });
     expect(await api('POST', '/api/user/register', { mobile, password: 'secret6', code: fresh })).toMatchObject({ code: 1 });
+  });
+
+  it('sends one code per number a minute, and counts wrong codes for the number across codes', async () => {
+    expect(await api('POST', '/api/user/getZcCode', { mobile })).toMatchObject({ code: 0 });
+    expect(await api('POST', '/api/user/getZcCode', { mobile })).toEqual({ code: 1, msg: '验证码已发送，请稍后再试' });
+    const first = ((await control('smscode', { mobile })) as { code: string }).code;
+    const wrongFor = (c: string) => (c === '000000' ? '000001' : '000000');
+    for (let i = 0; i < 5; i++) await api('POST', '/api/user/register', { mobile, password: 'secret6', code: wrongFor(first) });
+    await control('signinclock', { ms: 60_000 });
+    expect(await api('POST', '/api/user/getZcCode', { mobile })).toMatchObject({ code: 0 });
+    const second = ((await control('smscode', { mobile })) as { code: string }).code;
+    // a new code brings no new tries: the next wrong one makes the number wait
+    expect(await api('POST', '/api/user/register', { mobile, password: 'secret6', code: wrongFor(second) })).toMatchObject({ msg: '验证码错误' });
+    expect(await api('POST', '/api/user/register', { mobile, password: 'secret6', code: second })).toEqual({ code: 1, msg: '尝试次数过多，请1秒后再试' });
+    await control('signinclock', { ms: 1000 });
+    expect(await api('POST', '/api/user/register', { mobile, password: 'secret6', code: second })).toMatchObject({ code: 0 });
   });
 
   it('refuses a malformed number for a code', async () => {

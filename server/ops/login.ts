@@ -3,18 +3,23 @@
 import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { StandinContext } from '../context';
 import { fail, ok } from '../context';
-import { checkPassword, hashPassword, NEW_MEMBER, type StandinUser } from '../db';
-import { issueUserSig, keepUserSigKey } from '../relay/usersig';
-import { courseState } from './course';
+import { NEW_MEMBER, type StandinUser } from '../db';
+import { checkPasswordAsync, hashPasswordAsync } from '../auth/password';
+import { createSigninGates } from '../auth/gates';
+import { ExpiringMap } from '../auth/expiring';
+import { keepUserSigKey } from '../relay/usersig';
+import { ticketsOf } from '../relay/chatTickets';
+import { chatRelayOf } from '../plugins/chat';
+import { removeMember } from './accountRemoval';
 
 export const TICKET_TTL_MS = 120_000;
 export const CODE_TTL_MS = 300_000;
-/** the chat ticket lasts as long as the chat log-in asks for */
-const USER_SIG_TTL_S = 604_800;
 /** wrong guesses after which a sent code stops working */
 const CODE_TRIES = 5;
-/** one deletion code per member in this time */
+/** one code per number in this time (registration and deletion alike) */
 export const DEL_CODE_GAP_MS = 60_000;
+/** open tickets and unused codes kept at most; past it the oldest go */
+export const OPEN_KEPT = 10_000;
 /** the privacy switch each `yssz` type flips */
 const SWITCH_FIELDS = { '1': 'privacy', '2': 'recommend', '3': 'search', '4': 'recommendService' } as const;
 
@@ -28,7 +33,7 @@ interface SentCode {
   code: string;
   expiresAt: number;
   tries: number;
-  sentAt?: number;
+  sentAt: number;
 }
 
 /** the member's record as the app receives it: everything but the password hash */
@@ -46,17 +51,27 @@ const sameText = (a: string, b: string): boolean => {
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 export default function (ctx: StandinContext): void {
-  const tickets = new Map<string, Ticket>();
-  const codes = new Map<string, SentCode>();
+  let now = () => Date.now();
+  const clock = () => now();
+  const tickets = new ExpiringMap<Ticket>(OPEN_KEPT, clock);
+  const codes = new ExpiringMap<SentCode>(OPEN_KEPT, clock);
+  const gates = createSigninGates(clock);
   let lastTicket = '';
   let lastCodeMobile = '';
-  let now = () => Date.now();
+
+  // The stand-in plays the SMS service: each code it sends goes to its log. With a real
+  // gateway set (not connected here) the code never appears in the log.
+  const sms = (mobile: string): void => {
+    if (ctx.env.smsGateway) console.warn(`短信验证码 ${mobile.slice(0, 3)}…: 短信网关未接入, 未发送`);
+    else console.log(`短信验证码 ${mobile}: ${codes.get(mobile)?.code ?? ''}`);
+  };
 
   keepUserSigKey(ctx.db.store);
   ctx.onReset(() => {
     keepUserSigKey(ctx.db.store);
     tickets.clear();
     codes.clear();
+    gates.reset();
     lastTicket = '';
     lastCodeMobile = '';
     now = () => Date.now();
@@ -64,7 +79,9 @@ export default function (ctx: StandinContext): void {
 
   /** a sent code checked once: '' when it is right (and used up), else the member's message */
   const takeCode = (mobile: string, code: string): string => {
-    const sent = codes.get(mobile);
+    const wait = gates.codeWait(mobile);
+    if (wait) return wait;
+    const sent = codes.peek(mobile);
     if (!sent) return '请先获取验证码';
     if (sent.expiresAt <= now() || sent.tries >= CODE_TRIES) {
       codes.delete(mobile);
@@ -72,9 +89,22 @@ export default function (ctx: StandinContext): void {
     }
     if (!sameText(code, sent.code)) {
       sent.tries += 1;
+      // counted for the number too, so a new code brings no new tries
+      gates.codeFailed(mobile);
       return '验证码错误';
     }
     codes.delete(mobile);
+    gates.codePassed(mobile);
+    return '';
+  };
+
+  /** a new code for the number, unless one went out less than a minute ago */
+  const sendCode = (mobile: string): string => {
+    const before = codes.get(mobile);
+    if (before && now() - before.sentAt < DEL_CODE_GAP_MS) return '验证码已发送，请稍后再试';
+    codes.set(mobile, { code: String(randomInt(0, 1_000_000)).padStart(6, '0'), expiresAt: now() + CODE_TTL_MS, tries: 0, sentAt: now() });
+    lastCodeMobile = mobile;
+    sms(mobile);
     return '';
   };
 
@@ -95,7 +125,7 @@ export default function (ctx: StandinContext): void {
     ({ fields }) => {
       const uuid = text(fields.uuid);
       const t = tickets.get(uuid);
-      if (!t || t.expiresAt <= now()) return ok({ type: 1 });
+      if (!t) return ok({ type: 1 });
       if (!t.userId || !ctx.db.users.has(t.userId)) return ok({ type: 2 });
       // one ticket signs in once
       tickets.delete(uuid);
@@ -106,11 +136,17 @@ export default function (ctx: StandinContext): void {
 
   ctx.op(
     '/api/user/login',
-    ({ fields }) => {
+    async ({ fields, req }) => {
       const mobile = text(fields.mobile);
       const password = text(fields.password);
+      const wait = gates.passwordWait(mobile, req.ip);
+      if (wait) return fail(wait);
+      gates.passwordTried(mobile, req.ip);
       const u = ctx.db.userByMobile(mobile);
-      if (!u || !password || !checkPassword(password, u.passwordHash)) return fail('账号或密码错误');
+      // the same hashing whether or not the number has a member
+      const right = await checkPasswordAsync(password, u?.passwordHash);
+      if (!u || !password || !right) return fail('账号或密码错误');
+      gates.passwordPassed(mobile, req.ip);
       return ok({ token: ctx.db.issueToken(u.userId) });
     },
     { auth: false },
@@ -122,16 +158,15 @@ export default function (ctx: StandinContext): void {
       const mobile = text(fields.mobile);
       if (!/^1\d{10}$/.test(mobile)) return fail('手机号不正确');
       if (ctx.db.userByMobile(mobile)) return fail('该手机号已注册');
-      codes.set(mobile, { code: String(randomInt(0, 1_000_000)).padStart(6, '0'), expiresAt: now() + CODE_TTL_MS, tries: 0 });
-      lastCodeMobile = mobile;
-      return ok();
+      const refused = sendCode(mobile);
+      return refused ? fail(refused) : ok();
     },
     { auth: false },
   );
 
   ctx.op(
     '/api/user/register',
-    ({ fields }) => {
+    async ({ fields }) => {
       const mobile = text(fields.mobile);
       const password = text(fields.password);
       const code = text(fields.code);
@@ -140,12 +175,15 @@ export default function (ctx: StandinContext): void {
       if (ctx.db.userByMobile(mobile)) return fail('该手机号已注册');
       const wrong = takeCode(mobile, code);
       if (wrong) return fail(wrong);
+      const passwordHash = await hashPasswordAsync(password);
+      // another registration of the number may have finished while this one hashed
+      if (ctx.db.userByMobile(mobile)) return fail('该手机号已注册');
       const userId = ctx.db.newUserId();
       ctx.db.users.set(userId, {
         userId,
         username: `用户${mobile.slice(-4)}`,
         mobile,
-        passwordHash: hashPassword(password),
+        passwordHash,
         headPortrait: '',
         sex: 0,
         birthday: '',
@@ -170,18 +208,18 @@ export default function (ctx: StandinContext): void {
   });
 
   ctx.op('/api/user/logout', ({ token }) => {
-    ctx.db.tokens.delete(token);
+    ctx.db.store.transaction(() => {
+      ctx.db.tokens.delete(token);
+      ticketsOf(ctx.db).endSignIn(token);
+    });
     return ok();
   });
 
   ctx.op('/api/user/getDelCode', ({ userId }) => {
     const u = ctx.db.users.get(userId!);
     if (!u || !/^1\d{10}$/.test(u.mobile)) return fail('手机号不正确');
-    const before = codes.get(u.mobile);
-    if (before?.sentAt !== undefined && now() - before.sentAt < DEL_CODE_GAP_MS) return fail('验证码已发送，请稍后再试');
-    codes.set(u.mobile, { code: String(randomInt(0, 1_000_000)).padStart(6, '0'), expiresAt: now() + CODE_TTL_MS, tries: 0, sentAt: now() });
-    lastCodeMobile = u.mobile;
-    return ok();
+    const refused = sendCode(u.mobile);
+    return refused ? fail(refused) : ok();
   });
 
   ctx.op('/api/user/userDel', ({ fields, userId }) => {
@@ -189,49 +227,43 @@ export default function (ctx: StandinContext): void {
     if (!u) return fail('用户不存在');
     const wrong = takeCode(u.mobile, text(fields.code));
     if (wrong) return fail(wrong);
-    ctx.db.store.transaction(() => {
-      for (const [token, owner] of ctx.db.tokens.entries()) if (owner === u.userId) ctx.db.tokens.delete(token);
-      ctx.db.follows.forget(u.userId);
-      courseState.favourites.forget(u.userId);
-      courseState.bookings.forget(u.userId);
-      for (const r of courseState.records.filter((r) => r.userId === u.userId)) courseState.records.delete(r.jlId);
-      ctx.db.users.delete(u.userId);
-    });
+    ctx.db.store.transaction(() => removeMember(ctx, u.userId));
+    chatRelayOf(ctx)?.disconnectUser(u.userId);
     return ok();
   });
 
-  ctx.op('/api/user/userInfo', ({ userId }) => {
+  ctx.op('/api/user/userInfo', ({ userId, token }) => {
     const u = userId ? ctx.db.users.get(userId) : undefined;
     if (!u) return { code: '33', msg: '请登录' };
-    return ok({ user: publicUser(u, issueUserSig(u.userId, USER_SIG_TTL_S)) });
+    return ok({ user: publicUser(u, ticketsOf(ctx.db).issue(u.userId, token)) });
   });
 
   // --- test controls
   /** the ticket issued last (or a given one) and whether it is still open */
   ctx.testControl('qrticket', () => {
     const t = tickets.get(lastTicket);
-    return { uuid: lastTicket, open: Boolean(t && t.expiresAt > now()), confirmed: Boolean(t?.userId) };
+    return { uuid: lastTicket, open: Boolean(t), confirmed: Boolean(t?.userId) };
   });
   /** the phone confirms a ticket (default: the last one) for a member (default: the demo member) */
   ctx.testControl('qrconfirm', (b) => {
     const uuid = text(b.uuid) || lastTicket;
     const t = tickets.get(uuid);
     const userId = text(b.userId) || '1';
-    if (!t || t.expiresAt <= now()) return { ok: false, error: 'no open ticket' };
+    if (!t) return { ok: false, error: 'no open ticket' };
     if (!ctx.db.users.has(userId)) return { ok: false, error: 'no such member' };
     t.userId = userId;
     return { ok: true, uuid };
   });
   /** a ticket (default: the last one) runs out now */
   ctx.testControl('qrexpire', (b) => {
-    const t = tickets.get(text(b.uuid) || lastTicket);
+    const t = tickets.peek(text(b.uuid) || lastTicket);
     if (t) t.expiresAt = now();
     return { ok: Boolean(t) };
   });
   /** the code last sent to a number (default: the last number a code went to) */
   ctx.testControl('smscode', (b) => {
     const mobile = text(b.mobile) || lastCodeMobile;
-    const sent = codes.get(mobile);
+    const sent = codes.peek(mobile);
     if (b.expire && sent) sent.expiresAt = now();
     return { mobile, code: sent && sent.expiresAt > now() ? sent.code : '' };
   });

@@ -12,15 +12,17 @@ describe('membership by scan-to-pay', () => {
     expect(plans.map((p) => p.mealType)).toEqual([1, 2, 3, 4]);
     expect(await api('POST', '/api/user/xfhy', { hyId: '99' }, t)).toMatchObject({ code: 1 });
     const { order } = (await api('POST', '/api/user/xfhy', { hyId: '3' }, t)) as { order: { id: string } };
+    let link = '';
     for (const path of ['/api/pbxz/wxPaySm', '/api/pbxz/createOrderSm']) {
       const { code_url } = (await api('POST', path, { id: order.id }, t)) as { code_url: string };
-      expect(code_url).toBe(`${st.s.url.replace('localhost', '127.0.0.1')}/pay/${order.id}`);
+      expect(code_url).toMatch(new RegExp(`^${st.s.url.replace('localhost', '127.0.0.1')}/pay/${order.id}\\?s=[\\w-]{43}$`));
+      link = code_url;
     }
     expect(await api('POST', '/api/pbxz/wxPaySmDjcx', { id: order.id }, t)).toMatchObject({ state: 0 });
     // the phone opens the pay page and pays
-    const page = await fetch(`${st.s.url}/pay/${order.id}`);
+    const page = await fetch(link);
     expect(await page.text()).toContain('确认支付');
-    await fetch(`${st.s.url}/pay/${order.id}`, { method: 'POST' });
+    await fetch(link, { method: 'POST' });
     expect(await api('POST', '/api/pbxz/wxPaySmDjcx', { id: order.id }, t)).toMatchObject({ state: 1 });
     expect(((await api('GET', '/api/user/userInfo', {}, t)).user as { member: number }).member).toBe(0);
     expect(await api('POST', '/api/pbxz/wxPaySm', { id: order.id }, t)).toMatchObject({ code: 1 });

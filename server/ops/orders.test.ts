@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useStandin } from '../testing';
+import { BAD_LINK_TEXT, EXPIRED_TEXT, MEMBER_GONE_TEXT, ORDER_TTL_MS, payPageUrl } from './orders';
 
 const st = useStandin({ resetEach: true });
 let token = '';
@@ -28,7 +29,7 @@ describe('orders and the pay page', () => {
     const res = await fetch(`${st.s.url}/static/${code.code_url}`);
     expect(res.headers.get('content-type')).toBe('image/png');
     expect(Buffer.from(await res.arrayBuffer()).subarray(1, 4).toString()).toBe('PNG');
-    const page = `http://127.0.0.1:${st.s.ctx.env.port}/pay/${id}`;
+    const page = payPageUrl(id);
     const html = await (await fetch(page)).text();
     expect(html).toContain('确认支付');
 
@@ -44,12 +45,55 @@ describe('orders and the pay page', () => {
     expect((await st.control('payOrder', { id: 'nope' })).ok).toBe(false);
     expect(await st.control('payOrder', { id })).toMatchObject({ ok: true });
     expect((await st.control<{ paid: boolean; method: string }[]>('orders'))[0]?.paid).toBe(true);
-    expect((await fetch(`${st.s.url}/pay/999`)).status).toBe(200);
-    expect(await (await fetch(`${st.s.url}/pay/999`, { method: 'POST' })).text()).toContain('订单不存在');
+    expect((await fetch(`${st.s.url}/pay/999`)).status).toBe(404);
+    expect(await (await fetch(`${st.s.url}/pay/999`, { method: 'POST' })).text()).toContain(BAD_LINK_TEXT);
     const mine = await coinOrder('1');
     token = st.s.ctx.db.issueToken('4');
     expect((await call('/api/pbxz/wxPaySm2', { id: mine })).code).not.toBe(0);
     expect((await call('/api/pbxz/wxPaySmDjcx', { id: mine })).code).not.toBe(0);
+  });
+});
+
+describe('who can pay an order, and until when', () => {
+  const state = async (id: string) => ((await call('/api/pbxz/wxPaySmDjcx', { id })) as { state?: number }).state;
+  it.each([
+    ['a link without its signature', (id: string) => `${st.s.url}/pay/${id}`, 0, BAD_LINK_TEXT, 404],
+    ['a link signed for another order', (id: string) => payPageUrl(String(Number(id) + 1)).replace(`/pay/${Number(id) + 1}?`, `/pay/${id}?`), 0, BAD_LINK_TEXT, 404],
+    ['an order past its time', (id: string) => payPageUrl(id), ORDER_TTL_MS, EXPIRED_TEXT, 409],
+  ])('%s cannot be paid and says so', async (_name, link, late, text, status) => {
+    const id = await coinOrder('1');
+    const before = balance();
+    await st.control('orderclock', { ms: late });
+    const page = await (await fetch(link(id))).text();
+    expect(page).toContain(text);
+    expect(page).not.toContain('确认支付');
+    const paid = await fetch(link(id), { method: 'POST' });
+    expect(paid.status).toBe(status);
+    expect(await paid.text()).not.toContain('支付成功');
+    expect(await state(id)).toBe(0);
+    expect(balance()).toBe(before);
+  });
+
+  it('an order\'s code picture is signed like its link; an expired order gives no code', async () => {
+    const id = await coinOrder('1');
+    const { code_url } = (await call('/api/pbxz/wxPaySm2', { id })) as { code_url: string };
+    expect(code_url).toMatch(new RegExp(`^pay/code/${id}-[\\w-]{43}\\.png$`));
+    expect((await fetch(`${st.s.url}/static/pay/code/${id}.png`)).status).toBe(404);
+    await st.control('orderclock', { ms: ORDER_TTL_MS - 1000 });
+    expect((await call('/api/pbxz/wxPaySm2', { id })).code).toBe(0);
+    await st.control('orderclock', { ms: 1000 });
+    expect(await call('/api/pbxz/wxPaySm2', { id })).toMatchObject({ code: 1, msg: EXPIRED_TEXT });
+    expect(await st.control('payOrder', { id })).toMatchObject({ ok: false, error: EXPIRED_TEXT });
+  });
+
+  it('an order of a member who is gone cannot be paid, by its link or the test control', async () => {
+    const id = await coinOrder('1');
+    st.s.ctx.db.users.delete('1');
+    const page = await (await fetch(payPageUrl(id))).text();
+    expect(page).toContain(MEMBER_GONE_TEXT);
+    expect((await fetch(payPageUrl(id), { method: 'POST' })).status).toBe(409);
+    expect(await st.control('payOrder', { id })).toMatchObject({ ok: false, error: MEMBER_GONE_TEXT });
+    expect((await st.control<{ paid: boolean }[]>('orders'))[0]?.paid).toBe(false);
   });
 });
 

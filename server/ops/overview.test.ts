@@ -25,12 +25,12 @@ describe('training overview', () => {
       { cjsj: '2024-03-15 18:00:00', type: 2, samples: 20, jl: 6, kll: 80, gl: 5 },
       { cjsj: '2024-03-15 20:00:00', samples: 2, jl: 1, kll: 10, gl: 300 },
     ]);
-    expect((await call('/api/pbxz/wdxlsj')).map).toEqual({ dlcs: 3, xlsc: 960, jl: '11.00', kll: '190.00', gl: '0.15' });
+    expect((await call('/api/pbxz/wdxlsj')).map).toEqual({ dlcs: 3, xlsc: 960, jl: '11.00', kll: '190.00', gl: '0.23' });
     const s = await call('/api/user/userJl');
     expect(s.dates).toEqual(['2024-03-01', '2024-03-15']);
     const b = await call('/api/pbxz/wdcj');
     expect(b.xhzg).toMatchObject({ kll: '100.00', cjsj: '2024-03-01 09:00:00' });
-    expect(b.sczg).toMatchObject({ gl: '300', cjsj: '2024-03-15 20:00:00' });
+    expect(b.sczg).toMatchObject({ gl: '0.30', cjsj: '2024-03-15 20:00:00' });
     expect(b.jlzy).toMatchObject({ jl: '6.00', kcsm: '轻松慢跑' });
   });
 

@@ -5,9 +5,9 @@ import { ok } from '../context';
 import { COURSE_TYPES } from '../data/courses';
 import { parseRecordTime, recordFigures, type StandinRecord } from '../data/records';
 import { courseState, findCourse } from './course';
+import { BEST_FIGURES, figureText, OVERVIEW_FIGURES } from '../../src/machine/figureUnits';
 
 const DAY = 86400000;
-const two = (n: number) => n.toFixed(2);
 const pad = (n: number) => String(n).padStart(2, '0');
 const dayOf = (ms: number) => {
   const d = new Date(ms);
@@ -18,16 +18,19 @@ export default function overview(ctx: StandinContext): void {
   const mine = (userId: string): StandinRecord[] => courseState.records.filter((r) => r.userId === userId);
 
   ctx.op('/api/pbxz/wdxlsj', ({ userId }) => {
-    const figs = mine(userId!).map(recordFigures);
+    const recs = mine(userId!);
+    const figs = recs.map(recordFigures);
     const sum = (f: (x: (typeof figs)[number]) => number) => figs.reduce((s, x) => s + f(x), 0);
+    // output is a bike's power: a treadmill's `gl` is its slope
+    const power = recs.flatMap((r, i) => (r.type === 1 ? [figs[i].gl] : []));
     return ok({
       map: {
         dlcs: figs.length,
         xlsc: sum((x) => x.seconds),
-        jl: two(sum((x) => x.jl)),
-        kll: two(sum((x) => x.kll)),
-        // output: the mean of the workouts' highest power, in kW
-        gl: two(figs.length ? sum((x) => x.gl) / figs.length / 1000 : 0),
+        jl: figureText(OVERVIEW_FIGURES.jl, sum((x) => x.jl)),
+        kll: figureText(OVERVIEW_FIGURES.kll, sum((x) => x.kll)),
+        // the mean of the rides' highest power
+        gl: figureText(OVERVIEW_FIGURES.gl, power.length ? power.reduce((a, b) => a + b, 0) / power.length : 0),
       },
     });
   });
@@ -57,11 +60,16 @@ export default function overview(ctx: StandinContext): void {
 
   ctx.op('/api/pbxz/wdcj', ({ userId }) => {
     const recs = mine(userId!).map((r) => ({ r, f: recordFigures(r) }));
-    const best = <K extends 'kll' | 'gl' | 'jl'>(k: K) => {
-      const top = recs.reduce<(typeof recs)[number] | undefined>((b, x) => (!b || x.f[k] > b.f[k] ? x : b), undefined);
+    const best = <K extends 'kll' | 'gl' | 'jl'>(k: K, unit: (typeof BEST_FIGURES)[keyof typeof BEST_FIGURES], of = recs) => {
+      const top = of.reduce<(typeof recs)[number] | undefined>((b, x) => (!b || x.f[k] > b.f[k] ? x : b), undefined);
       if (!top) return undefined;
-      return { [k]: k === 'gl' ? String(top.f.gl) : two(top.f[k]), kcsm: findCourse(top.r.courseId)?.courseName ?? '', cjsj: top.r.cjsj };
+      return { [k]: figureText(unit, top.f[k]), kcsm: findCourse(top.r.courseId)?.courseName ?? '', cjsj: top.r.cjsj };
     };
-    return ok({ xhzg: best('kll'), sczg: best('gl'), jlzy: best('jl') });
+    return ok({
+      xhzg: best('kll', BEST_FIGURES.xhzg),
+      // the highest output is a bike's power
+      sczg: best('gl', BEST_FIGURES.sczg, recs.filter((x) => x.r.type === 1)),
+      jlzy: best('jl', BEST_FIGURES.jlzy),
+    });
   });
 }

@@ -1,5 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import jpegJs from 'jpeg-js';
 import { useStandin } from '../testing';
+import { startStandin } from '../main';
 import { jpegSize } from './profile';
 
 const st = useStandin({ resetEach: true });
@@ -8,11 +13,25 @@ beforeEach(() => {
   token = st.s.ctx.db.issueToken('1');
 });
 
-/** a JPEG's frame: start, a frame header of the given size, padding, end */
+/** a real JPEG of the given size; `pad` bytes of a comment make it larger */
 function jpeg(w: number, h: number, pad = 0): Buffer {
+  const pixels = Buffer.alloc(w * h * 4, 0x80);
+  const pic = jpegJs.encode({ data: pixels, width: w, height: h }, 80).data;
+  if (!pad) return pic;
+  // a COM segment (at most 65533 bytes each) after the start marker
+  const parts = [pic.subarray(0, 2)];
+  for (let left = pad; left > 0; left -= 65533) {
+    const n = Math.min(65533, left);
+    parts.push(Buffer.from([0xff, 0xfe, (n + 2) >> 8, (n + 2) & 255]), Buffer.alloc(n, 0x55));
+  }
+  return Buffer.concat([...parts, pic.subarray(2)]);
+}
+
+/** start, a frame header of the given size, end: a JPEG by its header only */
+function headerOnly(w: number, h: number): Buffer {
   const sof = Buffer.from([0xff, 0xc0, 0x00, 0x11, 0x08, h >> 8, h & 255, w >> 8, w & 255, 3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1]);
   const app = Buffer.concat([Buffer.from([0xff, 0xe0, 0x00, 0x10]), Buffer.alloc(14)]);
-  return Buffer.concat([Buffer.from([0xff, 0xd8]), app, sof, Buffer.alloc(pad, 0x55), Buffer.from([0xff, 0xd9])]);
+  return Buffer.concat([Buffer.from([0xff, 0xd8]), app, sof, Buffer.from([0xff, 0xd9])]);
 }
 
 const good = { imgs: '', xm: '新名字', xb: '女', sr: '1995-06-01', province: '浙江省', city: '杭州市', area: '西湖区', synopsis: '爱骑行' };
@@ -27,10 +46,12 @@ async function save(fields: Record<string, string>, o: { file?: Blob; json?: boo
 const me = () => st.s.ctx.db.users.get('1')!;
 
 describe('profile save', () => {
-  it('reads a frame header', () => {
+  it('takes the size only of a picture that decodes', () => {
     expect(jpegSize(jpeg(250, 250))).toEqual({ width: 250, height: 250 });
+    expect(jpegSize(jpeg(250, 250, 70_000))).toEqual({ width: 250, height: 250 });
     expect(jpegSize(Buffer.from('not a jpeg'))).toBeNull();
-    expect(jpegSize(jpeg(250, 250).subarray(0, 30))).toBeNull();
+    expect(jpegSize(headerOnly(250, 250))).toBeNull();
+    expect(jpegSize(jpeg(250, 250).subarray(0, 300))).toBeNull();
   });
 
   it('saves the fields and keeps the avatar when imgs is empty', async () => {
@@ -56,6 +77,7 @@ describe('profile save', () => {
     ['not base64', { imgs: '@@@@' }, '头像格式不正确'],
     ['not a JPEG', { imgs: Buffer.from('hello world!').toString('base64') }, '头像格式不正确'],
     ['another size', { imgs: jpeg(300, 250).toString('base64') }, '头像格式不正确'],
+    ['a JPEG header with no picture', { imgs: headerOnly(250, 250).toString('base64') }, '头像格式不正确'],
     ['over 200 KB', { imgs: jpeg(250, 250, 205 * 1024).toString('base64') }, '头像过大'],
     ['no name', { xm: '  ' }, '昵称为1-20个字'],
     ['a coach\'s name', { xm: '李教练' }, '该昵称不可使用'],
@@ -78,5 +100,37 @@ describe('profile save', () => {
     expect(big).toMatchObject({ code: 1, msg: '头像过大' });
     const r = await fetch(`${st.s.url}/api/user/xgxx`, { method: 'POST', headers: { token: '' }, body: new FormData() });
     expect(((await r.json()) as { code: string }).code).toBe('33');
+  });
+});
+
+describe('saved avatars', () => {
+  it('are served after a restart over the same data, and a picture lost before that falls back to none', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'standin-restart-'));
+    const dbFile = join(dir, 'standin.db');
+    const start = () => startStandin({ port: 0, test: true, serialPath: 'none', dbFile });
+    try {
+      let s = await start();
+      const t = s.ctx.db.issueToken('1');
+      const pic = jpeg(250, 250);
+      const fd = new FormData();
+      for (const [k, v] of Object.entries({ ...good, imgs: pic.toString('base64') })) fd.append(k, v);
+      fd.append('file', new Blob([]), '');
+      expect(await (await fetch(`${s.url}/api/user/xgxx`, { method: 'POST', headers: { token: t }, body: fd })).json()).toMatchObject({ code: 0 });
+      const path = s.ctx.db.users.get('1')!.headPortrait;
+      // a member whose picture was kept only in memory before
+      s.ctx.db.users.update('4', (u) => (u.headPortrait = 'img/avatar/u4-99.jpg'));
+      await s.close();
+
+      s = await start();
+      const got = await fetch(`${s.url}/static/${path}`);
+      expect(got.status).toBe(200);
+      expect(got.headers.get('content-type')).toBe('image/jpeg');
+      expect(Buffer.from(await got.arrayBuffer()).equals(pic)).toBe(true);
+      expect(s.ctx.db.users.get('1')!.headPortrait).toBe(path);
+      expect(s.ctx.db.users.get('4')!.headPortrait).toBe('');
+      await s.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

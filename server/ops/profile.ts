@@ -1,8 +1,10 @@
 // The profile save (`xgxx`): a multipart form from the signed-in member, checked field by
-// field; a new avatar comes as bare base64 of a 250 × 250 JPEG and is kept in memory under
-// a new picture path that becomes his `headPortrait`.
+// field; a new avatar comes as bare base64 of a 250 × 250 JPEG and is kept as a file beside
+// the data under a new picture path that becomes his `headPortrait`.
+import jpeg from 'jpeg-js';
 import type { StandinContext } from '../context';
 import { fail, ok } from '../context';
+import { avatarsOf } from './avatarFiles';
 
 /** the whole form may not be larger than this; it is refused before it is read */
 export const PROFILE_BODY_LIMIT = 300 * 1024;
@@ -11,26 +13,16 @@ export const AVATAR_SIDE = 250;
 const PATH = '/api/user/xgxx';
 const AVATAR_URL = /^\/static\/img\/avatar\/(u\d+-\d+\.jpg)$/;
 
-/** width and height from a JPEG's frame header; null when it is no whole JPEG */
+/** width and height of a picture that decodes as a whole JPEG; null otherwise */
 export function jpegSize(b: Buffer): { width: number; height: number } | null {
-  if (b.length < 4 || b[0] !== 0xff || b[1] !== 0xd8 || b[b.length - 2] !== 0xff || b[b.length - 1] !== 0xd9) return null;
-  let i = 2;
-  while (i + 4 <= b.length) {
-    if (b[i] !== 0xff) return null;
-    const m = b[i + 1];
-    if (m === 0xff) {
-      i += 1;
-      continue;
-    }
-    const len = b.readUInt16BE(i + 2);
-    if (m >= 0xc0 && m <= 0xcf && m !== 0xc4 && m !== 0xc8 && m !== 0xcc) {
-      if (i + 9 > b.length) return null;
-      return { height: b.readUInt16BE(i + 5), width: b.readUInt16BE(i + 7) };
-    }
-    if (m === 0xda || len < 2) return null;
-    i += 2 + len;
+  // the frame header alone says nothing of the rest: the whole picture must decode
+  if (b.length < 4 || b[0] !== 0xff || b[1] !== 0xd8) return null;
+  try {
+    const { width, height } = jpeg.decode(b, { useTArray: true, tolerantDecoding: false, maxResolutionInMP: 4, maxMemoryUsageInMB: 64 });
+    return width > 0 && height > 0 ? { width, height } : null;
+  } catch {
+    return null;
   }
-  return null;
 }
 
 const one = (v: unknown): unknown => (Array.isArray(v) ? v[0] : v);
@@ -47,15 +39,21 @@ function pastDay(s: string): boolean {
 }
 
 export default function profile(ctx: StandinContext): void {
-  // saved avatars: kept while the stand-in runs
-  const pictures = new Map<string, Buffer>();
+  const pictures = avatarsOf(ctx.db.store, ctx.env.dbFile);
   const picIds = ctx.db.store.counter('avatarPic');
+  ctx.onReset(() => pictures.clear());
+  ctx.app.addHook('onClose', async () => pictures.close());
+  // pictures saved before they were kept as files are gone: those members get the default again
+  for (const u of ctx.db.users.values()) {
+    const m = /^img\/avatar\/(u\d+-\d+\.jpg)$/.exec(u.headPortrait);
+    if (m && !pictures.read(m[1])) ctx.db.users.update(u.userId, (x) => (x.headPortrait = ''));
+  }
 
   ctx.app.addHook('onRequest', async (req, reply) => {
     const path = req.url.split('?')[0] ?? '';
     if (req.method === 'GET') {
       const m = AVATAR_URL.exec(path);
-      const pic = m ? pictures.get(m[1]) : undefined;
+      const pic = m ? pictures.read(m[1]) : undefined;
       if (pic) return reply.type('image/jpeg').header('cache-control', 'no-cache').send(pic);
       return;
     }
@@ -100,7 +98,7 @@ export default function profile(ctx: StandinContext): void {
     let headPortrait = u.headPortrait;
     if (picture) {
       const name = `u${u.userId}-${picIds.next()}.jpg`;
-      pictures.set(name, picture);
+      pictures.save(name, picture);
       headPortrait = `img/avatar/${name}`;
     }
     ctx.db.users.set(u.userId, { ...u, username: xm, sex: xb === '男' ? 0 : xb === '女' ? 1 : 2, birthday: sr, province, city, area, synopsis, headPortrait });

@@ -5,6 +5,7 @@ import { fail, ok } from '../context';
 import { COURSE_TYPES } from '../data/courses';
 import { parseRecordTime, recordFigures, recordTime, sampleTime, type StandinRecord, type TrainingSampleRow } from '../data/records';
 import { courseState, findCourse } from './course';
+import { figureText, RECORD_FIGURES, type FigureUnit } from '../../src/machine/figureUnits';
 
 const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'];
 
@@ -31,9 +32,9 @@ const num = (v: string) => {
   return Number.isFinite(n) ? n : NaN;
 };
 
-const mean = (rows: TrainingSampleRow[], f: keyof TrainingSampleRow): string => {
+const mean = (rows: TrainingSampleRow[], f: keyof TrainingSampleRow, unit: FigureUnit): string => {
   const vals = rows.map((r) => num(r[f])).filter((n) => !Number.isNaN(n));
-  return vals.length ? (vals.reduce((a, b) => a + b, 0) / vals.length).toFixed(1) : '0';
+  return vals.length ? figureText(unit, vals.reduce((a, b) => a + b, 0) / vals.length) : '0';
 };
 
 /** the six summary figures: totals for distance and energy (and a treadmill's time), the
@@ -42,14 +43,15 @@ function summary(rec: StandinRecord) {
   const s = rec.samples;
   const fig = recordFigures(rec);
   const last = s[s.length - 1];
+  const u = RECORD_FIGURES[rec.type === 1 ? 'bike' : 'treadmill'];
   return {
     type: rec.type,
-    jl: fig.jl.toFixed(2),
-    kll: fig.kll.toFixed(2),
-    tp: rec.type === 1 ? mean(s, 'tp') : (last?.tp ?? '0'),
-    gl: rec.type === 1 ? String(Math.round(fig.gl)) : fig.gl.toFixed(1),
-    sd: mean(s, 'sd'),
-    zlz: mean(s, 'zlz'),
+    jl: figureText(u.jl, fig.jl),
+    kll: figureText(u.kll, fig.kll),
+    tp: rec.type === 1 ? mean(s, 'tp', u.tp) : (last?.tp ?? '0'),
+    gl: figureText(u.gl, fig.gl),
+    sd: mean(s, 'sd', u.sd),
+    zlz: mean(s, 'zlz', u.zlz),
   };
 }
 

@@ -8,6 +8,7 @@ import { ChatRelay, type RelayConn } from '../relay/chatRelay';
 import type { WebSocket } from 'ws';
 import { attachRelaySocket } from '../relay/socket';
 import { findCourse } from '../ops/course';
+import { ticketsOf } from '../relay/chatTickets';
 
 const relays = new WeakMap<StandinContext, ChatRelay>();
 
@@ -24,6 +25,7 @@ export default function chatPlugin(ctx: StandinContext): void {
       return u ? { userId, userName: ImProfileName(u), userAvatar: u.headPortrait ? ctx.imageUrl(u.headPortrait) : '' } : undefined;
     },
     groupExists: (groupId) => findCourse(groupId) !== undefined,
+    verify: (sig, userId) => ticketsOf(ctx.db).live(sig, userId),
   });
   relays.set(ctx, relay);
   ctx.onReset(() => relay.reset());

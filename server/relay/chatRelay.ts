@@ -15,6 +15,7 @@ import { randomBytes } from 'node:crypto';
 import type { ChatConversation, ChatMember, ChatMessage, ChatMessageEvent, ChatResult } from '../../src/platform/chat/types';
 import { RelayCode, type RelayFrame } from '../../src/platform/chat/protocol';
 import { verifyUserSig } from './usersig';
+import { beyondCap, CloseCode, RateBuckets } from './socketLimits';
 
 export interface RelayConn {
   readonly id: number;
@@ -22,6 +23,8 @@ export interface RelayConn {
   userId: string | null;
   readonly groups: Set<string>;
   send(frame: RelayFrame): void;
+  /** close the connection's socket (one that has none ignores it) */
+  close?(code: number, reason: string): void;
 }
 
 export type OpResult = ChatResult & Record<string, unknown>;
@@ -57,8 +60,9 @@ export const RELAY_LIMITS = {
   historyCount: 100,
   /** groups one connection is in */
   groupsPerConn: 16,
-  /** calls per connection: a bucket of `burst` that refills at `perSecond` (a live room makes
-   *  three calls per incoming text, so a busy barrage stays well inside) */
+  /** calls per member (per connection before sign-in): a bucket of `burst` that refills at
+   *  `perSecond` (a live room makes three calls per incoming text, so a busy barrage stays well
+   *  inside) */
   perSecond: 100,
   burst: 400,
 } as const;
@@ -73,8 +77,9 @@ const nonEmpty = (v: unknown): string | null => {
 };
 const textOf = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 const bytes = (ev: ChatMessageEvent) => Buffer.byteLength(ev.msg.textElem.msg) + 200;
-const int = (v: unknown, dflt: number, min: number, max: number): number => {
-  const n = Number(v ?? dflt);
+/** a whole number from a number or a numeric text; anything else (an object too) is the default */
+export const int = (v: unknown, dflt: number, min: number, max: number): number => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : dflt;
   return Number.isFinite(n) ? Math.min(max, Math.max(min, Math.floor(n))) : dflt;
 };
 const idList = (v: unknown): string[] | null => (Array.isArray(v) ? v.map(nonEmpty).filter((s): s is string => s !== null) : null);
@@ -94,8 +99,8 @@ export class ChatRelay {
   private convs = new Map<string, Map<string, number>>();
   /** one-to-one messages for a user who had no connection when they were sent */
   private pending = new Map<string, { events: ChatMessageEvent[]; bytes: number }>();
-  /** calls left in each connection's bucket, and when it was last filled */
-  private readonly buckets = new WeakMap<RelayConn, { left: number; at: number }>();
+  /** calls left for each member (and each connection not signed in yet) */
+  private readonly buckets = new RateBuckets<string | RelayConn>(RELAY_LIMITS.burst, RELAY_LIMITS.perSecond);
 
   constructor(opts: ChatRelayOptions) {
     this.opts = opts;
@@ -151,21 +156,9 @@ export class ChatRelay {
     return { pendingTexts, pendingBytes, groups: this.groups.size, history };
   }
 
-  /** false when the connection has spent its calls for now */
-  private spend(conn: RelayConn): boolean {
-    const t = this.now();
-    const b = this.buckets.get(conn) ?? { left: RELAY_LIMITS.burst, at: t };
-    b.left = Math.min(RELAY_LIMITS.burst, b.left + ((t - b.at) / 1000) * RELAY_LIMITS.perSecond);
-    b.at = t;
-    this.buckets.set(conn, b);
-    if (b.left < 1) return false;
-    b.left -= 1;
-    return true;
-  }
-
   /** one call from a connection; ops other than login need a signed-in connection */
   handle(conn: RelayConn, op: string, args: Record<string, unknown>): OpResult {
-    if (!this.spend(conn)) return err(RelayCode.Limit, 'too many calls: slow down');
+    if (!this.buckets.spend(conn.userId ?? conn, this.now())) return err(RelayCode.Limit, 'too many calls: slow down');
     const fn = this.ops.get(op);
     if (!fn) return err(RelayCode.UnknownOp, `unknown op ${op.slice(0, 40)}`);
     if (op !== 'login' && conn.userId === null) return err(RelayCode.NotSignedIn, 'not signed in');
@@ -174,7 +167,19 @@ export class ChatRelay {
 
   /** the connection went away */
   close(conn: RelayConn): void {
+    this.buckets.forget(conn);
     this.signOut(conn);
+  }
+
+  /** a member is gone: sign out and close each of his connections, drop what waits for him */
+  disconnectUser(userId: string): void {
+    for (const conn of this.connectionsOf(userId)) {
+      this.signOut(conn);
+      conn.close?.(CloseCode.AccountGone, 'account deleted');
+    }
+    this.pending.delete(userId);
+    this.c2c.delete(userId);
+    this.convs.delete(userId);
   }
 
   /** a text from a user who has no connection (the coach's app in browser tests) */
@@ -295,6 +300,10 @@ export class ChatRelay {
       let conns = this.online.get(userId);
       if (!conns) this.online.set(userId, (conns = new Set()));
       conns.add(conn);
+      for (const old of beyondCap(conns)) {
+        this.signOut(old);
+        old.close?.(CloseCode.TooManyConnections, 'signed in on too many connections');
+      }
       const queued = this.pending.get(userId);
       this.pending.delete(userId);
       for (const ev of queued?.events ?? []) conn.send({ event: 'message', data: ev });

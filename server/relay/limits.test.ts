@@ -2,12 +2,15 @@
 // limit, is answered with a code, and the relay's holdings stay bounded.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import type { ChatMessageEvent } from '../../src/platform/chat/types';
 import { ChatRelay, RELAY_LIMITS, type RelayConn } from './chatRelay';
 import { RtcRooms } from './rtcSignal';
 import { createRoomRule } from './roomRule';
 import { startStandin, type Standin } from '../main';
 import { issueUserSig } from './usersig';
 import { RelayCode, type RelayFrame } from '../../src/platform/chat/protocol';
+import { beyondCap, bufferVerdict, CloseCode, SOCKET_LIMITS } from './socketLimits';
+import { chatRelayOf } from '../plugins/chat';
 
 function setup() {
   let t = 1_700_000_000_000;
@@ -22,7 +25,14 @@ function setup() {
   let n = 0;
   const conn = (userId: string) => {
     const frames: RelayFrame[] = [];
-    const c: RelayConn & { frames: RelayFrame[] } = { id: ++n, userId: null, groups: new Set(), frames, send: (f) => void frames.push(f) };
+    const c: RelayConn & { frames: RelayFrame[]; closedWith?: number } = {
+      id: ++n,
+      userId: null,
+      groups: new Set(),
+      frames,
+      send: (f) => void frames.push(f),
+      close: (code) => void (c.closedWith = code),
+    };
     expect(relay.handle(c, 'login', { userId, userSig: `ok-${userId}` }).code).toBe(0);
     return c;
   };
@@ -54,6 +64,61 @@ describe('relay limits', () => {
     later();
     expect(relay.handle(a, 'sendC2CTextMessage', { userId: '4', textMsg: 'hi' }).code).toBe(0);
     expect(relay.held().pendingTexts).toBe(0);
+  });
+
+  it('queues short texts for a member who is away up to their count, his queue only, and hands them over in order', () => {
+    const { relay, conn, later } = setup();
+    const a = conn('1');
+    const sent = Array.from({ length: RELAY_LIMITS.queueCount + 5 }, (_, i) => {
+      later();
+      return relay.handle(a, 'sendC2CTextMessage', { userId: '4', textMsg: `t${i}` }).code;
+    });
+    expect(sent.slice(0, RELAY_LIMITS.queueCount)).toEqual(Array(RELAY_LIMITS.queueCount).fill(0));
+    expect(sent.slice(RELAY_LIMITS.queueCount)).toEqual(Array(5).fill(RelayCode.Limit));
+    expect(relay.held().pendingTexts).toBe(RELAY_LIMITS.queueCount);
+    // a refused text is not kept in the history either
+    expect(relay.handle(a, 'getC2CHistoryMessageList', { userId: '4', count: 1 })).toMatchObject({ msgs: [{ textElem: { msg: `t${RELAY_LIMITS.queueCount - 1}` } }] });
+    // another member who is away still has room
+    later();
+    expect(relay.handle(a, 'sendC2CTextMessage', { userId: '5', textMsg: 'hi' }).code).toBe(0);
+    const texts = conn('4').frames.flatMap((f) => ('event' in f && f.event === 'message' ? [(f.data as ChatMessageEvent).msg.textElem.msg] : []));
+    expect(texts).toEqual(Array.from({ length: RELAY_LIMITS.queueCount }, (_, i) => `t${i}`));
+  });
+
+  describe('an id one character past its limit is refused where one at the limit is read', () => {
+    const at = '9'.repeat(RELAY_LIMITS.idChars);
+    const past = '9'.repeat(RELAY_LIMITS.idChars + 1);
+    // ids of unknown members and groups: at the limit the call gets as far as looking them up
+    it.each([
+      { op: 'login', args: (id: string) => ({ userId: id, userSig: `ok-${id}` }), atLimit: 0 },
+      { op: 'joinGroup', args: (id: string) => ({ groupId: id }), atLimit: RelayCode.NoSuchGroup },
+      { op: 'quitGroup', args: (id: string) => ({ groupId: id }), atLimit: RelayCode.NotMember },
+      { op: 'sendC2CTextMessage', args: (id: string) => ({ userId: id, textMsg: 'hi' }), atLimit: RelayCode.NoSuchUser },
+      { op: 'sendGroupTextMessage', args: (id: string) => ({ groupId: id, textMsg: 'hi' }), atLimit: RelayCode.NotMember },
+      { op: 'getC2CHistoryMessageList', args: (id: string) => ({ userId: id }), atLimit: 0 },
+      { op: 'markC2CMessageAsRead', args: (id: string) => ({ userId: id }), atLimit: 0 },
+      { op: 'deleteConversation', args: (id: string) => ({ conversationId: id }), atLimit: RelayCode.BadRequest },
+    ])('$op', ({ op, args, atLimit }) => {
+      const { relay, conn } = setup();
+      const a = conn('1');
+      expect(relay.handle(a, op, args(at)).code).toBe(atLimit);
+      expect(relay.handle(a, op, args(past))).toMatchObject({ code: RelayCode.BadRequest, desc: expect.stringMatching(/missing$/) });
+    });
+
+    it('in a list, such ids are left out', () => {
+      const { relay, conn } = setup();
+      const a = conn('1');
+      const r = relay.handle(a, 'checkFriend', { userIdList: ['4', at, past] }) as { code: number; list: { userId: string }[] };
+      expect(r.list.map((f) => f.userId)).toEqual(['4', at]);
+    });
+
+    it('no connection is signed in under an id past the limit', () => {
+      const { relay, conn } = setup();
+      const a = conn('1');
+      relay.handle(a, 'login', { userId: past, userSig: `ok-${past}` });
+      expect(a.userId).toBe('1');
+      expect(relay.connectionsOf(past)).toEqual([]);
+    });
   });
 
   it('keeps a bounded history of one pair however many texts go between them', () => {
@@ -98,14 +163,62 @@ describe('relay limits', () => {
     const { relay, conn, later } = setup();
     const a = conn('1');
     const burst = Array.from({ length: 1000 }, () => relay.handle(a, 'getConversationList', { nextSeq: 0, count: 100 }).code);
-    // the sign-in took one call of the bucket
-    expect(burst.filter((c) => c === 0)).toHaveLength(RELAY_LIMITS.burst - 1);
-    expect(burst.filter((c) => c === RelayCode.Limit)).toHaveLength(1000 - RELAY_LIMITS.burst + 1);
+    // the sign-in was counted for the connection, before it had a member
+    expect(burst.filter((c) => c === 0)).toHaveLength(RELAY_LIMITS.burst);
+    expect(burst.filter((c) => c === RelayCode.Limit)).toHaveLength(1000 - RELAY_LIMITS.burst);
     // another connection is not held up
     expect(relay.handle(conn('4'), 'getConversationList', { nextSeq: 0, count: 100 }).code).toBe(0);
     later(1000);
     const next = Array.from({ length: 100 }, () => relay.handle(a, 'getConversationList', { nextSeq: 0, count: 100 }).code);
     expect(next.filter((c) => c === 0)).toHaveLength(RELAY_LIMITS.perSecond);
+  });
+
+  it('counts calls per member: a second connection of his gets no more calls', () => {
+    const { relay, conn } = setup();
+    const a = conn('1');
+    const b = conn('1');
+    const calls = [a, b].flatMap((c) => Array.from({ length: RELAY_LIMITS.burst }, () => relay.handle(c, 'getConversationList', {}).code));
+    expect(calls.filter((c) => c === 0)).toHaveLength(RELAY_LIMITS.burst);
+  });
+
+  it('keeps a few connections per member: a further sign-in signs the oldest out and closes it', () => {
+    const { relay, conn, later } = setup();
+    const conns = Array.from({ length: SOCKET_LIMITS.connsPerMember + 2 }, () => {
+      later();
+      return conn('1');
+    });
+    expect(relay.connectionsOf('1')).toEqual(conns.slice(2));
+    expect(conns.map((c) => c.closedWith)).toEqual([CloseCode.TooManyConnections, CloseCode.TooManyConnections, ...conns.slice(2).map(() => undefined)]);
+    expect(conns[0]!.userId).toBeNull();
+    expect(relay.handle(conns[0]!, 'getConversationList', {}).code).toBe(RelayCode.NotSignedIn);
+  });
+
+  it.each([
+    [0, false, 'send'],
+    [SOCKET_LIMITS.dropBytes - 1, false, 'send'],
+    [SOCKET_LIMITS.dropBytes, false, 'drop'],
+    [SOCKET_LIMITS.dropBytes, true, 'send'],
+    [SOCKET_LIMITS.closeBytes, true, 'close'],
+    [SOCKET_LIMITS.closeBytes, false, 'close'],
+  ])('with %i bytes unread, a frame (an answer: %s) is: %s', (unread, isAnswer, verdict) => {
+    expect(bufferVerdict(unread, isAnswer)).toBe(verdict);
+  });
+
+  it('beyondCap names the oldest past the cap', () => {
+    expect(beyondCap([1, 2, 3, 4, 5, 6], 4)).toEqual([1, 2]);
+    expect(beyondCap([1, 2], 4)).toEqual([]);
+  });
+
+  it('reads numbers from numbers and numeric texts only: an object is the default, not a throw', () => {
+    const { relay, conn } = setup();
+    const a = conn('1');
+    for (const nextSeq of [{ toString: 1 }, { valueOf: () => { throw new Error('x'); } }, [1], 'abc']) {
+      expect(relay.handle(a, 'getConversationList', { nextSeq, count: { toString: 1 } })).toMatchObject({ code: 0, nextSeq: 0 });
+    }
+    expect(relay.handle(conn('4'), 'joinGroup', { groupId: '101' }).code).toBe(0);
+    a.groups.add('101');
+    expect(relay.handle(a, 'joinGroup', { groupId: '101' }).code).toBe(0);
+    expect(relay.handle(a, 'getGroupMemberList', { groupId: '101', nextSeq: { toString: 1 } }).code).toBe(0);
   });
 });
 
@@ -136,5 +249,43 @@ describe('relay frames', () => {
     ws.send(JSON.stringify({ id: 1, op: 'login', args: { userId: '1', userSig: issueUserSig('1', 600), pad: 'x'.repeat(RELAY_LIMITS.frameBytes - 200) } }));
     expect(await got).toMatchObject({ id: 1, result: { code: 0 } });
     ws.close();
+  });
+
+  it('a socket that stops reading in a busy group gets what fits its buffer; the rest is dropped, answers still come', async () => {
+    const slow = await connect();
+    const call = (ws: WebSocket, id: number, op: string, args: Record<string, unknown>) => {
+      const got = new Promise<{ id: number; result: { code: number } }>((r) => {
+        const on = (d: WebSocket.RawData) => {
+          const f = JSON.parse(d.toString()) as { id?: number; result: { code: number } };
+          if (f.id === id) {
+            ws.off('message', on);
+            r(f as { id: number; result: { code: number } });
+          }
+        };
+        ws.on('message', on);
+      });
+      ws.send(JSON.stringify({ id, op, args }));
+      return got;
+    };
+    expect((await call(slow, 1, 'login', { userId: '4', userSig: issueUserSig('4', 600) })).result.code).toBe(0);
+    expect((await call(slow, 2, 'joinGroup', { groupId: '101' })).result.code).toBe(0);
+    let pushed = 0;
+    slow.on('message', (d) => {
+      if (!('id' in (JSON.parse(d.toString()) as object))) pushed += 1;
+    });
+    slow.pause();
+    const relay = chatRelayOf(s.ctx)!;
+    const text = '长'.repeat(RELAY_LIMITS.textChars);
+    const sent = 3000;
+    // about 20 MB of group texts, far more than a socket's buffers hold
+    for (let i = 0; i < sent; i++) {
+      relay.sendAs('1', { groupId: '101' }, text);
+      if (i % 100 === 0) await new Promise((r) => setImmediate(r));
+    }
+    slow.resume();
+    expect((await call(slow, 3, 'getGroupOnlineMemberCount', { groupId: '101' })).result.code).toBe(0);
+    expect(pushed).toBeGreaterThan(0);
+    expect(pushed).toBeLessThan(sent);
+    slow.close();
   });
 });

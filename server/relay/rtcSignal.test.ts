@@ -1,7 +1,7 @@
 // Rooms on the relay: who may enter, who hears whom, and what a member's going away tells the others.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ChatRelay, type RelayConn } from './chatRelay';
-import { RtcRooms } from './rtcSignal';
+import { RtcRooms, type LiveMediaServer } from './rtcSignal';
 import { issueUserSig } from './usersig';
 import { createRoomRule } from './roomRule';
 import type { RelayFrame, RelayPush } from '../../src/platform/chat/protocol';
@@ -231,5 +231,87 @@ describe('leaving', () => {
 
   it('refuses to leave a room one is not in', () => {
     expect(relay.handle(signedIn('1'), 'rtcLeave', { roomId: 5 }).code).toBe(4);
+  });
+});
+
+describe('a live class through the media server', () => {
+  /** what the relay handed the media server, in order */
+  let calls: string[];
+  let up: boolean;
+  const server: LiveMediaServer = {
+    available: () => up,
+    openRoom: (r) => void calls.push(`open ${r}`),
+    publish: (r, u) => void calls.push(`publish ${r} ${u}`),
+    subscribe: (r, m, s) => void calls.push(`subscribe ${r} ${m}→${s}`),
+    unpublish: (r, u) => void calls.push(`unpublish ${r} ${u}`),
+    leave: (r, u) => void calls.push(`leave ${r} ${u}`),
+    closeRoom: (r) => void calls.push(`close ${r}`),
+  };
+  const sig = (c: TestConn, to: string, signal: unknown = offer) => relay.handle(c, 'rtcSignal', { roomId: '201', to, signal }).code;
+
+  beforeEach(() => {
+    calls = [];
+    up = true;
+    rooms = new RtcRooms(relay, {
+      rule: createRoomRule({ liveCoachOf: (r) => (r === '201' ? '2' : undefined) }),
+      media: { server, isMediaRoom: (r) => r === '201' },
+      iceServers: (u) => [{ urls: [`turn:t?${u}`] }],
+    });
+  });
+
+  it('forwards a publish only for the coach and a granted member, a subscribe only to a sender from a member inside', () => {
+    const coach = signedIn('2');
+    const member = signedIn('1');
+    const outsider = signedIn('3');
+    expect(enter(coach, 201)).toMatchObject({ code: 0, media: 'server', iceServers: [{ urls: ['turn:t?2'] }] });
+    expect(enter(member, 201)).toMatchObject({ code: 0, media: 'server' });
+    expect(calls).toEqual(['open 201']);
+
+    // a script sending offers straight to the server in the member's name is refused
+    expect(sig(member, '1')).toBe(7);
+    // subscribing to a member who does not send, or from outside the room
+    expect(sig(coach, '1', { renegotiate: true })).toBe(7);
+    expect(sig(outsider, '2', { renegotiate: true })).toBe(4);
+    expect(calls).toEqual(['open 201']);
+
+    expect(sig(coach, '2')).toBe(0);
+    expect(sig(member, '2', { renegotiate: true })).toBe(0);
+    // the coach's grant after the member's request: he may publish, until "挂断连麦"
+    text(member, '2', '邀请连麦');
+    text(coach, '1', '同意连麦');
+    expect(sig(member, '1')).toBe(0);
+    text(coach, '1', '挂断连麦');
+    expect(sig(member, '1')).toBe(7);
+    expect(calls).toEqual(['open 201', 'publish 201 2', 'subscribe 201 1→2', 'publish 201 1', 'unpublish 201 1']);
+
+    // leaving ends what he held there; the last one out closes the room
+    calls = [];
+    expect(relay.handle(member, 'rtcLeave', { roomId: '201' }).code).toBe(0);
+    expect(relay.handle(coach, 'rtcLeave', { roomId: '201' }).code).toBe(0);
+    expect(calls).toEqual(['leave 201 1', 'leave 201 2', 'close 201']);
+  });
+
+  it('answers a clear error while the server is away, and tells the room when it goes and comes back', () => {
+    const coach = signedIn('2');
+    const member = signedIn('1');
+    up = false;
+    expect(enter(coach, 201)).toMatchObject({ code: 10, desc: expect.stringContaining('media server') });
+    up = true;
+    expect(enter(coach, 201).code).toBe(0);
+    expect(enter(member, 201).code).toBe(0);
+    up = false;
+    rooms.mediaState(false);
+    expect(sig(coach, '2')).toBe(10);
+    up = true;
+    rooms.mediaState(true);
+    for (const c of [coach, member]) expect(c.rtc().filter((p) => p.type === 'media')).toEqual([
+      { type: 'media', roomId: '201', up: false },
+      { type: 'media', roomId: '201', up: true },
+    ]);
+    // a call room stays browser to browser
+    call(member, coach, 55);
+    const entered = enter(coach, 55);
+    expect(entered.code).toBe(0);
+    expect(entered).not.toHaveProperty('media');
   });
 });

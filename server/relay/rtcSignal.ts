@@ -3,18 +3,40 @@
 // only carries offers, answers and candidates, stamped with the sender's signed-in user id, and
 // only between two members of whom at least one sends. Who may enter and who sends is the room
 // rule's (roomRule.ts), fed with the one-to-one texts the chat relay carries.
+//
+// A live class's room goes through the media server instead: a member's signals to himself are
+// his publishing connection, forwarded only while the rule lets him send; his signals to a
+// sender are his subscription to that sender, forwarded only while he is in the room. Members
+// never reach the media server's API; what it answers comes back here in the sender's name.
 import { RelayCode } from '../../src/platform/chat/protocol';
-import { parseSignal, ROOM_ID, RTC_EVENT, RTC_OPS, type RtcPush } from '../../src/platform/rtc/protocol';
+import { parseSignal, ROOM_ID, RTC_EVENT, RTC_OPS, type RtcPush, type RtcSignal } from '../../src/platform/rtc/protocol';
 import { verifyUserSig } from './usersig';
 import type { ChatRelay, OpResult, RelayConn } from './chatRelay';
 import { createRoomRule, type RoomRule } from './roomRule';
+
+/** the media server a live class's room goes through (janusBridge.ts) */
+export interface LiveMediaServer {
+  available(): boolean;
+  openRoom(roomId: string): void;
+  publish(roomId: string, userId: string, signal: RtcSignal): void;
+  subscribe(roomId: string, member: string, sender: string, signal: RtcSignal): void;
+  unpublish(roomId: string, userId: string): void;
+  leave(roomId: string, userId: string): void;
+  closeRoom(roomId: string): void;
+}
 
 export interface RtcRoomsOptions {
   /** verify a ticket (default: the stand-in's own userSig) */
   verify?(sig: unknown, userId: string): boolean;
   /** who may enter and send (default: call rooms only, no live course) */
   rule?: RoomRule;
+  /** live classes' rooms go through this media server */
+  media?: { server: LiveMediaServer; isMediaRoom(roomId: string): boolean };
+  /** the ICE servers a member's peer connections use (default none) */
+  iceServers?(userId: string): unknown[];
 }
+
+const MEDIA_UNAVAILABLE: OpResult = { code: RelayCode.MediaUnavailable, desc: 'the live class\'s media server is not available' };
 
 /** the one answer to entering a room one may not enter, whatever the room holds */
 const NOT_ADMITTED: OpResult = { code: RelayCode.NotAdmitted, desc: 'not admitted to the room' };
@@ -36,10 +58,14 @@ export class RtcRooms {
   private readonly told = new Map<string, string>();
   private readonly verify: (sig: unknown, userId: string) => boolean;
   readonly rule: RoomRule;
+  private readonly media: RtcRoomsOptions['media'];
+  private readonly iceServers: (userId: string) => unknown[];
 
   constructor(relay: ChatRelay, opts: RtcRoomsOptions = {}) {
     this.verify = opts.verify ?? ((sig, userId) => verifyUserSig(sig, userId));
     this.rule = opts.rule ?? createRoomRule({ liveCoachOf: () => undefined });
+    this.media = opts.media;
+    this.iceServers = opts.iceServers ?? (() => []);
     relay.onCarried((from, to, text) => {
       const changed = this.rule.carried(from, to, text);
       if (changed.length === 0) return;
@@ -72,6 +98,25 @@ export class RtcRooms {
     conn.send({ event: RTC_EVENT, data });
   }
 
+  private mediaRoom(roomId: string): boolean {
+    return this.media?.isMediaRoom(roomId) ?? false;
+  }
+
+  /** the media server's signal for a member in the room, in the name of `from` */
+  deliver(roomId: string, to: string, from: string, signal: RtcSignal): void {
+    const c = this.rooms.get(roomId)?.get(to);
+    if (c) this.push(c, { type: 'signal', roomId, from, signal });
+  }
+
+  /** the media server went away or came back: every live room's members are told */
+  mediaState(up: boolean): void {
+    for (const [roomId, room] of this.rooms) {
+      if (!this.mediaRoom(roomId)) continue;
+      if (up) this.media?.server.openRoom(roomId);
+      for (const c of room.values()) this.push(c, { type: 'media', roomId, up });
+    }
+  }
+
   /** tell the room's members who sends, when that changed since they were last told (a
    *  newcomer reads it in his answer) */
   private tellSenders(roomId: string, newcomer?: RelayConn): void {
@@ -82,8 +127,11 @@ export class RtcRooms {
     }
     const senders = this.senders(roomId);
     const key = senders.join(',');
-    if (this.told.get(roomId) === key) return;
+    const before = this.told.get(roomId);
+    if (before === key) return;
     this.told.set(roomId, key);
+    // who lost the right to send stops reaching the media server at once
+    if (before && this.mediaRoom(roomId)) for (const u of before.split(',')) if (!senders.includes(u)) this.media?.server.unpublish(roomId, u);
     for (const c of room.values()) if (c !== newcomer) this.push(c, { type: 'senders', roomId, senders });
   }
 
@@ -94,6 +142,9 @@ export class RtcRooms {
     // the room admits the signed-in user only, with his own ticket
     if (String(a.userId ?? '') !== me || !this.verify(a.userSig, me)) return err(RelayCode.BadUserSig, 'userSig not valid');
     if (!this.rule.mayEnter(roomId, me)) return NOT_ADMITTED;
+    const viaServer = this.mediaRoom(roomId);
+    if (viaServer && !this.media?.server.available()) return MEDIA_UNAVAILABLE;
+    if (viaServer && this.rule.maySend(roomId, me)) this.media?.server.openRoom(roomId);
     let room = this.rooms.get(roomId);
     if (!room) this.rooms.set(roomId, (room = new Map()));
     const before = room.get(me);
@@ -111,7 +162,8 @@ export class RtcRooms {
       for (const [userId, c] of room) if (userId !== me) this.push(c, { type: 'joined', roomId, userId: me });
       this.tellSenders(roomId, conn);
     }
-    return ok({ members: this.members(roomId).filter((id) => id !== me), senders: this.senders(roomId) });
+    const media = viaServer ? { media: 'server' } : {};
+    return ok({ members: this.members(roomId).filter((id) => id !== me), senders: this.senders(roomId), iceServers: this.iceServers(me), ...media });
   }
 
   /** `userId` given when the connection has already been signed out */
@@ -123,6 +175,10 @@ export class RtcRooms {
     if (!room || userId === undefined || room.get(userId) !== conn) return false;
     room.delete(userId);
     this.rule.left(roomId, userId, room.size);
+    if (this.mediaRoom(roomId)) {
+      this.media?.server.leave(roomId, userId);
+      if (room.size === 0) this.media?.server.closeRoom(roomId);
+    }
     if (room.size === 0) this.rooms.delete(roomId);
     for (const c of room.values()) this.push(c, { type: 'left', roomId, userId });
     this.tellSenders(roomId);
@@ -137,11 +193,27 @@ export class RtcRooms {
     const room = this.rooms.get(roomId);
     const from = conn.userId as string;
     if (!room || room.get(from) !== conn) return err(RelayCode.NotMember, 'not in the room');
+    if (this.mediaRoom(roomId)) return this.mediaSignal(roomId, from, to, signal);
     const target = room.get(to);
     if (!target || to === from) return err(RelayCode.NotMember, 'no such member in the room');
     // two members of whom neither sends have nothing to negotiate
     if (!this.rule.maySend(roomId, from) && !this.rule.maySend(roomId, to)) return err(RelayCode.NotAdmitted, 'neither member sends');
     this.push(target, { type: 'signal', roomId, from, signal });
+    return ok();
+  }
+
+  /** to himself: his publishing; to another: his subscription to that sender */
+  private mediaSignal(roomId: string, from: string, to: string, signal: RtcSignal): OpResult {
+    const server = this.media?.server;
+    if (!server?.available()) return MEDIA_UNAVAILABLE;
+    if (to === from) {
+      if (!this.rule.maySend(roomId, from)) return err(RelayCode.NotAdmitted, 'not a sender in the room');
+      server.publish(roomId, from, signal);
+      return ok();
+    }
+    if (!this.rooms.get(roomId)?.has(to)) return err(RelayCode.NotMember, 'no such member in the room');
+    if (!this.rule.maySend(roomId, to)) return err(RelayCode.NotAdmitted, 'the member does not send');
+    server.subscribe(roomId, from, to, signal);
     return ok();
   }
 }

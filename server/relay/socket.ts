@@ -4,6 +4,7 @@ import type { WebSocket } from 'ws';
 import type { RelayFrame, RelayRequest } from '../../src/platform/chat/protocol';
 import { RelayCode } from '../../src/platform/chat/protocol';
 import type { ChatRelay, RelayConn } from './chatRelay';
+import { bufferVerdict, CloseCode } from './socketLimits';
 
 let nextConnId = 1;
 
@@ -24,7 +25,16 @@ export function attachRelaySocket(relay: ChatRelay, socket: WebSocket): RelayCon
     userId: null,
     groups: new Set(),
     send(frame: RelayFrame) {
-      if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame));
+      if (socket.readyState !== socket.OPEN) return;
+      const verdict = bufferVerdict(socket.bufferedAmount, 'id' in frame);
+      if (verdict === 'close') conn.close?.(CloseCode.NotReading, 'not reading');
+      else if (verdict === 'send') socket.send(JSON.stringify(frame));
+    },
+    close(code, reason) {
+      relay.close(conn);
+      socket.close(code, reason);
+      // a socket that reads nothing never answers the close: its buffers go now
+      if (code === CloseCode.NotReading) socket.terminate();
     },
   };
   socket.on('message', (data, isBinary) => {

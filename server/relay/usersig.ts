@@ -4,6 +4,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
 import type { Store } from '../store';
+import { keptKey } from '../keptKey';
 
 // CHAT_SIG_SECRET fixes the key (several stand-in processes). Without it a stand-in on a file
 // keeps its key in that file (keepUserSigKey), so the tickets in members' stored records stay
@@ -12,11 +13,7 @@ let secret: Buffer = process.env.CHAT_SIG_SECRET ? Buffer.from(process.env.CHAT_
 
 /** use the key kept in the store, or keep the present one there (also after a reset) */
 export function keepUserSigKey(store: Store): void {
-  if (process.env.CHAT_SIG_SECRET || store.file === ':memory:') return;
-  const keys = store.table<string>('keys');
-  const kept = keys.get('userSig');
-  if (kept && /^[A-Za-z0-9+/]{43}=$/.test(kept)) secret = Buffer.from(kept, 'base64');
-  else keys.set('userSig', secret.toString('base64'));
+  secret = keptKey(store, 'userSig', process.env.CHAT_SIG_SECRET, secret);
 }
 
 function mac(userId: string, expiry: number): Buffer {

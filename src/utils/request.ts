@@ -5,7 +5,7 @@
 import { appConfig } from '@/config';
 import { dialog, toast } from '@/platform/dialog';
 import { pages } from '@/platform/pages';
-import { clearSession, getToken } from './userInfo';
+import { clearSession, getToken } from './token';
 
 export type Fields = Record<string, unknown>;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildScale, rescale, sy, synm } from './style';
+import { buildRelativeScale, buildScale, rescale, sy, synm } from './style';
 
 describe('style scale', () => {
   it('at W = 2000 every record equals its number in pixels', () => {
@@ -36,4 +36,22 @@ describe('style scale', () => {
     expect(held.ft26).toEqual({ 'font-size': '26px' });
     expect(synm(0.005)).toBe('10px');
   });
+
+  it.each([
+    [1280, 800],
+    [1366, 768],
+    [2000, 1200],
+  ])('the relative table, read on a %i × %i window, gives the live table of that window', (w, h) => {
+    const px = (v: string): number => {
+      const m = /^calc\(\(100vh - ([\d.]+)vw\) \/ 2\)$/.exec(v);
+      if (m) return (h - (Number(m[1]) * w) / 100) / 2;
+      return v.endsWith('vw') ? (parseFloat(v) * w) / 100 : parseFloat(v);
+    };
+    const live = buildScale(w, h);
+    const relative = buildRelativeScale();
+    for (const [name, record] of Object.entries(relative) as [keyof typeof live, Record<string, string>][]) {
+      for (const [k, v] of Object.entries(record)) expect(px(v)).toBeCloseTo(px(live[name][k]!), 6);
+    }
+  });
 });
+

@@ -18,7 +18,18 @@ const px = (v: number): string => `${v}px`;
 /** the whole table for a window of width w and height h */
 export function buildScale(w: number, h: number): StyleScale {
   // a record named with N is N × W / 2000
-  const len = (n: number): string => px((n * w) / 2000);
+  return scaleOf((n) => px((n * w) / 2000), px((h - (820 * w) / 2000) / 2));
+}
+
+/**
+ * The same table in lengths of the window itself (vw, vh): what the build draws into the page
+ * before any window is known, equal to the live table on every window.
+ */
+export function buildRelativeScale(): StyleScale {
+  return scaleOf((n) => `${n / 20}vw`, 'calc((100vh - 41vw) / 2)');
+}
+
+function scaleOf(len: (n: number) => string, popupTop: string): StyleScale {
   const out: Partial<Record<ScaleName, StyleRecord>> = {};
   for (const n of FONT_STEPS) out[`ft${n}`] = { 'font-size': len(n) };
   for (const [s, side] of Object.entries(SIDES) as [Side, string][]) {
@@ -29,7 +40,7 @@ export function buildScale(w: number, h: number): StyleScale {
   }
   out.lin64 = { 'line-height': len(64) };
   // the popup frame: 0.8 W wide, 0.41 W high, centred in the window's height
-  out.tc1 = { width: len(1600), height: len(820), top: px((h - (820 * w) / 2000) / 2) };
+  out.tc1 = { width: len(1600), height: len(820), top: popupTop };
   out.pagebt = { 'padding-bottom': len(110) };
   return out as StyleScale;
 }
@@ -39,19 +50,22 @@ function windowSize(): { w: number; h: number } {
   return { w: window.innerWidth, h: window.innerHeight };
 }
 
+// without a window (the build drawing the first screen) lengths stay relative to the window
+let relative = typeof window === 'undefined';
 const first = windowSize();
 let width = first.w;
 
 /** shared read-only by every screen */
-export const sy: StyleScale = buildScale(first.w, first.h);
+export const sy: StyleScale = relative ? buildRelativeScale() : buildScale(first.w, first.h);
 
 /** the length of a fraction k of the window width */
 export function synm(k: number): string {
-  return px(k * width);
+  return relative ? `${k * 100}vw` : px(k * width);
 }
 
 /** read the size again (tests only: the app keeps its first reading) */
 export function rescale(w = windowSize().w, h = windowSize().h): void {
+  relative = false;
   width = w;
   Object.assign(sy, buildScale(w, h));
 }

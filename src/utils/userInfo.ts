@@ -4,15 +4,10 @@
 import { appConfig } from '@/config';
 import { storage } from '@/platform/storage';
 import { AES } from './aes';
+import { KEY_MOBILE, KEY_USER } from './token';
 
-export const KEY_TOKEN = 'login_status';
-export const KEY_USER = 'userInfo';
-export const KEY_MOBILE = 'mobile';
-/** kept only so the name is known: the password is never written to the device */
-export const KEY_PASSWORD = 'password';
-export const KEY_PRIVACY = 'has_read_privacy';
-export const KEY_CLASSINFO = 'classinfo';
-export const KEY_QUNID = 'qunid';
+// the keys and the token need no cipher: the entry screen reads them before the cipher loads
+export { KEY_TOKEN, KEY_USER, KEY_MOBILE, KEY_PASSWORD, KEY_PRIVACY, KEY_CLASSINFO, KEY_QUNID, saveToken, getToken, clearSession } from './token';
 
 export type Id = string | number;
 
@@ -95,23 +90,6 @@ export function readUserInfo(): UserInfo | null {
   } catch {
     return null;
   }
-}
-
-/** a new sign-in: the previous member's record goes with the previous token */
-export function saveToken(token: string): void {
-  storage.set(KEY_TOKEN, token);
-  storage.remove(KEY_USER);
-}
-
-export function getToken(): string {
-  const t = storage.get(KEY_TOKEN);
-  return typeof t === 'string' ? t : t === null || t === undefined ? '' : String(t);
-}
-
-/** log-out and an ended sign-in: token and user record go, the other keys stay */
-export function clearSession(): void {
-  storage.remove(KEY_TOKEN);
-  storage.remove(KEY_USER);
 }
 
 export function saveMobile(mobile: string): boolean {

@@ -1,4 +1,4 @@
-// Draws the stand-in's demo pictures (avatars, covers, banners, props, the home animation).
+// Draws the stand-in's demo pictures (avatars, banners, props, the home animation).
 // Run once with `node server/static/img/make.mjs`; the files are committed.
 import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -33,26 +33,7 @@ for (const [name, colour, ch] of avatars) {
   );
 }
 
-// course covers, 16:9
-const covers = [
-  ['cover-ride', '#1e3a8a', '#3b82f6', 'RIDE', '<circle cx="220" cy="250" r="50" fill="none" stroke="#fff" stroke-width="10"/><circle cx="420" cy="250" r="50" fill="none" stroke="#fff" stroke-width="10"/><path d="M220 250l80-90h60l60 90M300 160l-20-30" stroke="#fff" stroke-width="10" fill="none"/>'],
-  ['cover-hiit', '#7f1d1d', '#f97316', 'HIIT', '<path d="M340 60l-80 150h70l-40 110 120-170h-75l45-90z" fill="#fde047"/>'],
-  ['cover-run', '#064e3b', '#22c55e', 'RUN', '<circle cx="330" cy="90" r="26" fill="#fff"/><path d="M320 130l-40 80 60 30-20 80M320 130l60 60 50-20M300 180l-60 10" stroke="#fff" stroke-width="14" fill="none" stroke-linecap="round"/>'],
-  ['cover-core', '#312e81', '#a855f7', 'CORE', '<rect x="200" y="170" width="240" height="20" fill="#fff"/><rect x="170" y="130" width="30" height="100" rx="6" fill="#fff"/><rect x="440" y="130" width="30" height="100" rx="6" fill="#fff"/>'],
-  ['cover-yoga', '#134e4a', '#2dd4bf', 'YOGA', '<circle cx="320" cy="100" r="24" fill="#fff"/><path d="M320 130v90M320 160l-90-40M320 160l90-40M320 220l-70 60h140z" stroke="#fff" stroke-width="12" fill="none" stroke-linejoin="round"/>'],
-  ['cover-stretch', '#78350f', '#fbbf24', 'STRETCH', '<path d="M200 280c60-120 180-160 240-200" stroke="#fff" stroke-width="14" fill="none" stroke-linecap="round"/><circle cx="450" cy="72" r="22" fill="#fff"/>'],
-];
-for (const [name, a, b, word, shape] of covers) {
-  put(
-    `course/${name}.svg`,
-    svg(
-      640,
-      360,
-      `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient></defs>` +
-        `<rect width="640" height="360" fill="url(#g)"/>${shape}<text x="320" y="340" ${font} font-size="28" font-weight="bold" fill="#fff" opacity=".8">${word}</text>`,
-    ),
-  );
-}
+// course, plan and activity covers carry their own titles: scripts/pictures/demo.ts draws them
 put('course/desc.svg', svg(600, 200, `<rect width="600" height="200" rx="12" fill="#eef2ff"/><path d="M40 160l120-90 90 60 110-100 200 130" stroke="#6366f1" stroke-width="8" fill="none"/><text x="300" y="40" ${font} font-size="22" fill="#4338ca">训练强度曲线</text>`));
 put('course/prop-bike.svg', svg(96, 96, `<rect width="96" height="96" rx="16" fill="#fef3c7"/><circle cx="28" cy="64" r="14" fill="none" stroke="#b45309" stroke-width="5"/><circle cx="68" cy="64" r="14" fill="none" stroke="#b45309" stroke-width="5"/><path d="M28 64l16-24h14l10 24M44 40l-4-10" stroke="#b45309" stroke-width="5" fill="none"/>`));
 put('course/prop-run.svg', svg(96, 96, `<rect width="96" height="96" rx="16" fill="#dcfce7"/><path d="M14 70h68l-8-12H22z" fill="#15803d"/><path d="M70 58V24h8" stroke="#15803d" stroke-width="5" fill="none"/>`));

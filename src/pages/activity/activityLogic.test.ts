@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cornerTag, getstring, progressText, stageUnit } from './activityLogic';
+import { cornerTag, getstring, progressText, showsJoinBar, stageUnit } from './activityLogic';
 
 describe('activity figures', () => {
   it.each([
@@ -38,4 +38,14 @@ describe('activity figures', () => {
       '/static/jinxingzhong3.png',
     ]);
   });
+});
+
+describe('the sign-up bar', () => {
+  it.each([
+    [0, 0, true],
+    [1, 0, true],
+    [0, 1, false],
+    [2, 0, false],
+    [2, 1, false],
+  ])('group %s, joined %s: bar %s', (group, sfcy, shown) => expect(showsJoinBar(group, sfcy)).toBe(shown));
 });

@@ -34,3 +34,9 @@ export function cornerTag(cortype: number, sfxj: unknown): string {
 
 export const GROUPS = ['正在进行', '即将进行', '已结束'] as const;
 export const ENDED = 2;
+
+/** the sign-up bar at the panel's foot: never for an ended activity, and only while the
+ * member has not joined (an empty bar would stand as a blank strip) */
+export function showsJoinBar(group: number, sfcy: number): boolean {
+  return group !== ENDED && sfcy === 0;
+}

@@ -76,6 +76,20 @@ describe('activities', () => {
     expect(a.pmlist.value).toEqual([]);
   });
 
+  it('the panel keeps the group its activity was listed in when the member switches groups', async () => {
+    const a = useActivity();
+    a.bindList(list());
+    a.tabSelect(2);
+    a.upCallback({ num: 1, size: 5 });
+    ops.hdList!.calls[0]!.resolve({ list: [item('9')] });
+    await flushPromises();
+    a.showbt(item('9'));
+    a.tabSelect(0);
+    ops.hdInfo!.calls[0]!.resolve(info({ sfcy: 0, myjd: 0 }));
+    await flushPromises();
+    expect([a.tcshow.value, a.TabCur.value, a.panelGroup.value]).toEqual([true, 0, 2]);
+  });
+
   it('signs up once while out; the reload after it never reopens a closed panel', async () => {
     const a = useActivity();
     const l = list();

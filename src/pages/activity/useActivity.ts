@@ -1,7 +1,8 @@
 // The activities tab's state: the group, its list in the pull-to-refresh list, and the detail
 // panel of one activity with the member's progress, the stages, the ranking and signing up.
 // A group switch makes older pages stale; a newer tap or closing the panel makes older detail
-// and ranking answers stale, so the panel always belongs to `id`.
+// and ranking answers stale, so the panel always belongs to `id`, and to the group its
+// activity was listed in (`panelGroup`), whatever group is chosen meanwhile.
 import { reactive, ref, shallowRef } from 'vue';
 import { cjhd, hdInfo, hdList, hdpm } from '@/api/user';
 import type { Id, OperationAnswers } from '@/api/types';
@@ -49,6 +50,7 @@ export function useActivity() {
   const cortype = ref(0);
   const tcshow = ref(false);
   const id = ref<Id>('');
+  const panelGroup = ref(0);
   const activityEntity = shallowRef<Partial<Entity>>({});
   const infolist = shallowRef<Stage[]>([]);
   const datfrom = shallowRef<Figures>(NO_FIGURES);
@@ -130,6 +132,7 @@ export function useActivity() {
     if (tcshow.value) return;
     if (String(id.value) !== String(a.activityId)) pmlist.value = [];
     id.value = a.activityId;
+    panelGroup.value = cortype.value;
     panel = panelGuard.next();
     getinfo(panel);
     gethdpm(panel);
@@ -163,6 +166,7 @@ export function useActivity() {
     cortype,
     tcshow,
     id,
+    panelGroup,
     activityEntity,
     infolist,
     datfrom,

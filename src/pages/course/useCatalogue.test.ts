@@ -166,3 +166,28 @@ describe('catalogue tabs and filter', () => {
     expect(api.mykc).toHaveBeenCalledWith({ page: 1 });
   });
 });
+
+describe('the catalogue offline', () => {
+  it('a failed favourites page leaves no earlier rows under its title; a failed strip says it failed, not empty', async () => {
+    const { api, cat, reports, flush } = setup();
+    cat.start();
+    cat.upCallback({ num: 1, size: 5 });
+    await flush();
+    expect([cat.list.value.length, cat.learned.failed.value]).toEqual([5, false]);
+
+    api.sckc.mockRejectedValue(new Error('offline'));
+    api.mykc.mockRejectedValue(new Error('offline'));
+    cat.tabSelect(FAVOURITES);
+    await flush();
+    expect([cat.list.value, cat.tclist.value, reports.at(-1)]).toEqual([[], [], 'err']);
+
+    cat.wxsclassleft();
+    await flush();
+    // the strip keeps the courses it had; only an empty one shows the failure
+    expect([cat.learned.failed.value, cat.learned.items.value.length]).toEqual([true, 3]);
+    api.mykc.mockResolvedValue({ list: cards(50, 3) });
+    cat.wxsclassleft();
+    await flush();
+    expect(cat.learned.failed.value).toBe(false);
+  });
+});

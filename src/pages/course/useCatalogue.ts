@@ -26,12 +26,17 @@ export interface CatalogueApi {
 
 const defaultApi: CatalogueApi = { kclb, tjkc, kclx, mykc, sckc, pcjy, dlbw };
 
-/** a strip of the member's courses: covers made absolute as the page arrives */
+/** a strip of the member's courses: covers made absolute as the page arrives; `failed` tells
+ * a strip whose last load failed from one that is empty */
 function courseStrip(load: (f: { page: number }) => Promise<{ list?: CourseCard[] }>) {
-  return createPagedList<CourseCard>({
+  const failed = ref(false);
+  const strip = createPagedList<CourseCard>({
     pageSize: PAGE_SIZE,
     fetch: async (page) => listOf(await load({ page })).map((c) => ({ ...c, courseCover: imageUrl(c.courseCover) })),
+    onError: () => (failed.value = true),
+    onPage: () => (failed.value = false),
   });
+  return { ...strip, failed };
 }
 
 export function useCatalogue(api: CatalogueApi = defaultApi) {
@@ -103,8 +108,12 @@ export function useCatalogue(api: CatalogueApi = defaultApi) {
     gettjclass(ticket);
   }
 
+  /** a new tab or filter: the rows of the old one go at once, so a failed first page never
+   * leaves them under the new title */
   function reset(): void {
     pages.reset();
+    list.value = [];
+    tclist.value = [];
     handle?.resetUpScroll();
   }
 

@@ -89,6 +89,19 @@ describe('home tab', () => {
     w.unmount();
   });
 
+  it('keeps only well-formed coaches and plans of a strip: a null item or a bare number is left out', async () => {
+    answers();
+    api.mygzjl.mockResolvedValue({ type: 0, list: [null, { jlId: '2', jltx: 'a.svg', username: '李教练', typeName: '动感单车' }, 3] });
+    api.myghlb.mockResolvedValue({ type: 1, list: { 0: { jhid: '7' } } });
+    const w = mount(Home);
+    await vi.advanceTimersByTimeAsync(2000);
+    await flushPromises();
+    expect(w.findAll('.strip[data-strip="coaches"] .person-card')).toHaveLength(1);
+    expect(w.findAll('.plan-card')).toHaveLength(0);
+    expect(w.findAll('.rec-row .course-card')).toHaveLength(3);
+    w.unmount();
+  });
+
   it('raises the coach, plan and drawer events and switches tabs from "更多"', async () => {
     answers();
     api.user.mockReturnValue(null);

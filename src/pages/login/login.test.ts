@@ -243,10 +243,11 @@ describe('sign-in screen: password', () => {
     api.login.mockResolvedValue({ code: 0, token: 'tok-pw' });
     const w = await form('13800000000', 'demo1234');
     await tap(w);
+    // the cipher loads after the first frame: the number is stored by the time the request goes
+    await vi.advanceTimersByTimeAsync(999);
     expect(readMobile()).toBe('13800000000');
     expect(JSON.stringify({ ...localStorage })).not.toContain('13800000000');
     expect(JSON.stringify({ ...localStorage })).not.toContain('demo1234');
-    await vi.advanceTimersByTimeAsync(999);
     expect(api.login).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(api.login).toHaveBeenCalledWith({ mobile: '13800000000', password: 'demo1234', ...DEVICE });
@@ -312,6 +313,8 @@ describe('sign-in screen: password', () => {
     storage.set('has_read_privacy', true);
     open(Login, '/pages/login/login');
     const w = mounted[0]!;
+    // once the screen has been painted (the cipher loads after it)
+    await vi.advanceTimersByTimeAsync(50);
     await flushPromises();
     const [p, pw] = w.findAll('input');
     expect((p!.element as HTMLInputElement).value).toBe('13800000000');

@@ -1,10 +1,7 @@
 // The sign-in and registration screens' rules: form checks, the poll's answer, the code
 // button's text and the consent flag.
 
-/** a stored consent counts when present and neither empty, false nor 0 */
-export function consentGiven(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '' && value !== false && value !== 0;
-}
+export { consentGiven } from '@/utils/consent';
 
 /** the message for a password form that cannot be sent, or null */
 export function passwordFormError(phone: string, password: string): string | null {

@@ -3,8 +3,9 @@
 // answers do nothing (the first token wins).
 import { userInfo } from '@/api/login';
 import { isHandledFailure } from '@/utils/request';
-import { saveToken, saveUserInfo, type UserInfo } from '@/utils/userInfo';
-import { screenLoader } from '@/routes';
+import type { UserInfo } from '@/utils/userInfo';
+import { saveToken } from '@/utils/token';
+import { embeddedLoader, screenLoader } from '@/routes';
 
 export const MAIN_ROUTE = '/pages/index/index';
 
@@ -28,8 +29,17 @@ export function storeSessionToken(token: string): void {
   stored += 1;
   for (const fn of [...listeners]) fn();
   // the main screen is next: fetch its code while the sign-in waits
-  screenLoader(MAIN_ROUTE)?.().catch(() => {});
+  preloadMainScreen();
 }
+
+/** fetch the code of the main screen and of its first tab (the home tab) ahead of opening it */
+export function preloadMainScreen(): void {
+  screenLoader(MAIN_ROUTE)?.().catch(() => {});
+  embeddedLoader('home')?.().catch(() => {});
+}
+
+/** the enciphered records: the cipher loads after the sign-in screen's first frame */
+export const records = () => import('@/utils/userInfo');
 
 export type UserFetch = 'stored' | 'failed' | 'ended';
 
@@ -39,7 +49,7 @@ export async function fetchAndStoreUser(): Promise<UserFetch> {
     const r = await userInfo();
     const user = r.user;
     if (!user || typeof user !== 'object') return 'failed';
-    return saveUserInfo(user as UserInfo) ? 'stored' : 'failed';
+    return (await records()).saveUserInfo(user as UserInfo) ? 'stored' : 'failed';
   } catch (e) {
     return isHandledFailure(e) ? 'ended' : 'failed';
   }

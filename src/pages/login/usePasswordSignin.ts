@@ -4,10 +4,9 @@ import { ref } from 'vue';
 import { login } from '@/api/login';
 import { dialog } from '@/platform/dialog';
 import { isHandledFailure } from '@/utils/request';
-import { saveMobile } from '@/utils/userInfo';
 import { passwordStore } from './credentials';
 import { passwordFormError } from './rules';
-import { failureText, storeSessionToken } from './session';
+import { failureText, records, storeSessionToken } from './session';
 import type { SigninScreen } from './useSignin';
 
 export const LOGIN_DELAY_MS = 1000;
@@ -45,10 +44,15 @@ export function usePasswordSignin(s: SigninScreen) {
     if (s.finished()) return;
     const mobile = phoneData.value;
     const pw = password.value;
-    saveMobile(mobile);
+    // remembered before the request goes (the cipher has long loaded by then)
+    const remembered = records().then(
+      (r) => void r.saveMobile(mobile),
+      () => console.warn('the cipher did not load: the number is not remembered this time'),
+    );
     sending = true;
     loadModal.value = true;
     if (!(await s.wait(LOGIN_DELAY_MS))) return;
+    await remembered;
     if (s.finished()) return stand();
 
     let token = '';
@@ -79,7 +83,8 @@ export function usePasswordSignin(s: SigninScreen) {
 
   /** fill the form from what is remembered: the number from storage, the password from the browser */
   function prefill(mobile: string): void {
-    phoneData.value = mobile;
+    // the number arrives once the cipher has loaded: what the member typed meanwhile stays
+    if (phoneData.value === '') phoneData.value = mobile;
     passwordStore()
       ?.load()
       .then((saved) => {

@@ -7,12 +7,14 @@ import { useIntervalFn } from '@vueuse/core';
 import { scuuid, smcx } from '@/api/login';
 import { bus } from '@/platform/bus';
 import { dialog } from '@/platform/dialog';
-import { drawQr, qrMatrix, QR_LOOK } from './qr';
 import { pollOutcome } from './rules';
 import { onTokenStored, storeSessionToken, tokensStored } from './session';
 import type { SigninScreen } from './useSignin';
 
 export const POLL_MS = 3000;
+
+// the QR library is needed only once a ticket has come: it loads after the first frame
+const qrDrawing = () => import('./qr');
 
 export function useQrSignin(s: SigninScreen, canvas: Ref<HTMLCanvasElement | null>, size: number) {
   const uuid = ref('');
@@ -24,9 +26,19 @@ export function useQrSignin(s: SigninScreen, canvas: Ref<HTMLCanvasElement | nul
   const poll = useIntervalFn(getsmcx, POLL_MS, { immediate: false });
   onScopeDispose(onTokenStored(() => poll.pause()));
 
-  function draw(): void {
+  async function draw(): Promise<void> {
+    if (!canvas.value || !uuid.value) return;
+    let qr: Awaited<ReturnType<typeof qrDrawing>>;
+    try {
+      qr = await qrDrawing();
+    } catch (e) {
+      console.warn('sign-in ticket cannot be drawn:', (e as Error).message);
+      return;
+    }
+    const { drawQr, qrMatrix, QR_LOOK } = qr;
+    // the canvas and the ticket as they are now, once the library is there
     const el = canvas.value;
-    if (!el || !uuid.value) return;
+    if (!el || !uuid.value || !s.alive()) return;
     const ctx = el.getContext('2d');
     if (!ctx) return;
     let matrix;
@@ -40,7 +52,7 @@ export function useQrSignin(s: SigninScreen, canvas: Ref<HTMLCanvasElement | nul
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     drawQr(ctx, matrix, { ...QR_LOOK, size }, el.width / size);
   }
-  watch(canvas, draw);
+  watch(canvas, () => void draw());
 
   /** ask for a ticket and draw it (also the refresh icon) */
   function getscuuid(): void {
@@ -51,7 +63,7 @@ export function useQrSignin(s: SigninScreen, canvas: Ref<HTMLCanvasElement | nul
         if (ask !== ticketAsk || s.finished() || !s.alive()) return;
         if (typeof r.uuid !== 'string' || r.uuid === '') return;
         uuid.value = r.uuid;
-        draw();
+        void draw();
       })
       .catch(() => {
         /* the request layer has said why; the last drawing and ticket stay */

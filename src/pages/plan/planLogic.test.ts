@@ -75,4 +75,15 @@ describe('answers with parts missing', () => {
     expect(r.weeks[1]!.open).toBe(false);
     expect(reportOf(undefined)).toMatchObject({ bfb: '0.00', done: '0', total: '0', weeks: [] });
   });
+
+  it.each([
+    // done, total: the text beside the bar, all done
+    [3, 8, '37.50%', false],
+    [8, 8, '100.00%', true],
+    [0, 0, '暂无课程', false],
+    [undefined, undefined, '暂无课程', false],
+    ['0', '0', '暂无课程', false],
+  ])('%s of %s lessons reads %s, complete %s', (countNumWc, countNum, progress, complete) => {
+    expect(reportOf({ countNumWc, countNum } as never)).toMatchObject({ progress, complete });
+  });
 });

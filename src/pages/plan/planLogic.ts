@@ -97,19 +97,26 @@ export interface ReportView {
   total: string;
   /** "37.50" */
   bfb: string;
+  /** the text beside the bar: "37.50%", or what a plan without lessons has instead */
+  progress: string;
+  /** every lesson done; a plan without lessons has none to complete */
   complete: boolean;
   weeks: ReportWeek[];
 }
 
+export const NO_LESSONS = '暂无课程';
+
 export function reportOf(r: ReportAnswer | null | undefined): ReportView {
   const done = r?.countNumWc;
   const total = r?.countNum;
+  const lessons = Number(total ?? 0) || 0;
   return {
     name: r?.trainingProgram?.trainingProgramName ?? '',
     done: fig(done),
     total: fig(total),
     bfb: percentText(done, total),
-    complete: Number(done ?? 0) === Number(total ?? 0),
+    progress: lessons > 0 ? `${percentText(done, total)}%` : NO_LESSONS,
+    complete: lessons > 0 && Number(done ?? 0) === lessons,
     weeks: arr<NonNullable<ReportAnswer['list']>[number]>(r?.list).map((w) => {
       const ids = arr<Id>(w?.courseIdList);
       return {

@@ -38,6 +38,8 @@ export const RelayCode = {
   /** past one of the relay's limits (size, queue, rate); nothing was kept */
   Limit: 8,
   NoSuchGroup: 9,
+  /** a live class's media server cannot be reached now */
+  MediaUnavailable: 10,
 } as const;
 
 /** the ChatService calls that go over the wire (initSDK and the listener stay in the app) */

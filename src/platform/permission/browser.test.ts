@@ -59,6 +59,24 @@ describe('camera and microphone checks', () => {
   });
 });
 
+describe('peeking at a check', () => {
+  it.each([
+    // state, camera and microphone read
+    ['granted', PermissionCode.Granted],
+    ['denied', PermissionCode.Denied],
+    ['prompt', PermissionCode.Denied],
+    ['throws', PermissionCode.Denied],
+  ] as const)('state %s reads %i and never opens a device', async (state, code) => {
+    const { n, getUserMedia } = nav(state, 'ok');
+    const p = createBrowserPermission({ nav: n, notification: null });
+    expect(await p.peek('checkCamera')).toEqual({ code });
+    expect(await p.peek('checkMicrophone')).toEqual({ code });
+    expect(await p.peek('checkPhotos')).toEqual({ code: PermissionCode.Granted });
+    expect(await p.peek('checkNoti')).toEqual({ code: PermissionCode.Unavailable });
+    expect(getUserMedia).not.toHaveBeenCalled();
+  });
+});
+
 describe('the settings', () => {
   it('are explained in a one-button modal naming both devices', async () => {
     const modal = vi.fn(async () => ({ confirm: true }));

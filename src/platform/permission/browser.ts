@@ -79,7 +79,12 @@ export function createBrowserPermission(opts: BrowserPermissionOptions = {}): Fu
 
   const notification = () => (opts.notification === undefined ? pageNotification() : opts.notification);
 
-  return {
+  const peekDevice = async (kind: Kind): Promise<PermissionAnswer> => {
+    if (!nav()?.mediaDevices?.getUserMedia) return { code: PermissionCode.Unavailable };
+    return { code: (await state(kind)) === 'granted' ? PermissionCode.Granted : PermissionCode.Denied };
+  };
+
+  const service: FullPermissionService = {
     checkCamera: () => check('camera'),
     checkMicrophone: () => check('microphone'),
     async goSettingPage() {
@@ -107,5 +112,12 @@ export function createBrowserPermission(opts: BrowserPermissionOptions = {}): Fu
       }
       await modal(NOTIFICATION_HELP);
     },
+    async peek(c) {
+      if (c === 'checkCamera') return peekDevice('camera');
+      if (c === 'checkMicrophone') return peekDevice('microphone');
+      // the other checks never ask the member
+      return service[c]();
+    },
   };
+  return service;
 }

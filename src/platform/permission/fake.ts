@@ -1,5 +1,5 @@
 // Permissions for screen tests: granted unless a test says otherwise; records what was asked.
-import { PermissionCode, type FullPermissionService } from './types';
+import { PermissionCode, type FullPermissionService, type PermissionCheck } from './types';
 
 type Asked = 'camera' | 'microphone' | 'photos' | 'noti' | 'iosNet' | 'callPhone' | 'saveAndRead';
 
@@ -13,6 +13,16 @@ export interface FakePermission extends FullPermissionService {
   /** how often the notification settings were asked for */
   notiSettingsOpened: number;
 }
+
+const PEEKED: Record<PermissionCheck, Asked> = {
+  checkCamera: 'camera',
+  checkMicrophone: 'microphone',
+  checkPhotos: 'photos',
+  checkNoti: 'noti',
+  checkIosNet: 'iosNet',
+  checkCallPhonePermission: 'callPhone',
+  checkSaveAndRead: 'saveAndRead',
+};
 
 export function createFakePermission(codes: Partial<FakePermission['codes']> = {}): FakePermission {
   const ask = (k: Asked) => async () => {
@@ -37,6 +47,9 @@ export function createFakePermission(codes: Partial<FakePermission['codes']> = {
     },
     async goToNotiSet() {
       fake.notiSettingsOpened++;
+    },
+    async peek(c) {
+      return { code: fake.codes[PEEKED[c]] };
     },
   };
   return fake;

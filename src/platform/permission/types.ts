@@ -37,8 +37,10 @@ export interface DevicePermissions {
   checkSaveAndRead(): Promise<PermissionAnswer>;
   /** asks for notifications where the browser has not decided, else shows how to change it */
   goToNotiSet(): Promise<void>;
+  /** a check's answer without asking the member: an undecided camera or microphone reads denied */
+  peek(check: PermissionCheck): Promise<PermissionAnswer>;
 }
 
-export type PermissionCheck = keyof Omit<DevicePermissions, 'goToNotiSet'> | 'checkCamera' | 'checkMicrophone';
+export type PermissionCheck = keyof Omit<DevicePermissions, 'goToNotiSet' | 'peek'> | 'checkCamera' | 'checkMicrophone';
 
 export type FullPermissionService = PermissionService & DevicePermissions;

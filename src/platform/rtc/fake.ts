@@ -22,12 +22,15 @@ export interface FakeRtcRoom extends RtcRoom {
   fire(ev: RtcEvent): void;
   /** a listener is registered */
   listening(): boolean;
+  /** report the media server going away (false) or coming back (true) */
+  connection(up: boolean): void;
 }
 
 export function createFakeRtcRoom(): FakeRtcRoom {
   const calls: FakeRtcCall[] = [];
   const answers = new Map<RtcOp, Answer>();
   let listener: RtcListener | null = null;
+  const connectionHooks = new Set<(up: boolean) => void>();
 
   const call = async (op: RtcOp, args: unknown): Promise<RtcStatus> => {
     calls.push({ op, args });
@@ -46,6 +49,11 @@ export function createFakeRtcRoom(): FakeRtcRoom {
     answer: (op, a) => void answers.set(op, a),
     fire: (ev) => listener?.(ev),
     listening: () => listener !== null,
+    connection: (up) => connectionHooks.forEach((fn) => fn(up)),
+    onConnectionChange(fn) {
+      connectionHooks.add(fn);
+      return () => connectionHooks.delete(fn);
+    },
     init: (a) => result('init', a),
     setTrtcListener(a, handler) {
       calls.push({ op: 'setTrtcListener', args: a });
@@ -88,7 +96,7 @@ export function createFakeRtc(room: FakeRtcRoom = createFakeRtcRoom()): FakeRtc 
     setup(props, { expose }) {
       count++;
       onBeforeUnmount(() => count--);
-      const { calls: _c, callsOf: _co, answer: _a, fire: _f, listening: _l, ...api } = room;
+      const { calls: _c, callsOf: _co, answer: _a, fire: _f, listening: _l, connection: _cn, ...api } = room;
       expose(api);
       return () => h('div', { 'data-test': 'fake-rtc', style: { width: props.width ? `${props.width}px` : '100%', height: props.height ? `${props.height}px` : '100%' } });
     },

@@ -3,6 +3,9 @@
 // smaller user id); the other asks him for a new one. Offers therefore never cross: settling
 // crossed offers by rolling one back leaves the rolled-back side's incoming tracks muted in
 // Chromium, so the member who gave way would get no picture or sound.
+//
+// A receive-only peer (a live class's subscription at the media server) never offers: it asks
+// for the server's offer once and answers it.
 import type { RtcSignal } from './protocol';
 
 export type MediaKind = 'audio' | 'video';
@@ -43,10 +46,16 @@ export class Peer {
     config: RTCConfiguration,
     private readonly hooks: PeerHooks,
     makePc: (c: RTCConfiguration) => RTCPeerConnection = (c) => new RTCPeerConnection(c),
+    receiveOnly = false,
   ) {
-    this.offerer = selfId < userId;
+    this.offerer = !receiveOnly && selfId < userId;
     this.pc = makePc(config);
-    this.pc.onnegotiationneeded = () => (this.offerer ? void this.offer() : this.send({ renegotiate: true }));
+    this.pc.onnegotiationneeded = () => {
+      if (receiveOnly) return;
+      if (this.offerer) void this.offer();
+      else this.send({ renegotiate: true });
+    };
+    if (receiveOnly) this.send({ renegotiate: true });
     this.pc.onicecandidate = (e) => this.send({ candidate: e.candidate ? candidateInit(e.candidate) : null });
     this.pc.ontrack = (e) => this.watch(e.track);
     this.pc.onconnectionstatechange = () => {

@@ -1,5 +1,6 @@
 // Room signalling between the app and the stand-in's relay, on the chat connection (/ws/chat).
-//   app → relay   rtcEnter  { roomId, userId, userSig }   → { code, members: userId[], senders: userId[] }
+//   app → relay   rtcEnter  { roomId, userId, userSig }   → { code, members: userId[], senders: userId[],
+//                                                             iceServers: RTCIceServer[], media?: 'server' }
 //   app → relay   rtcLeave  { roomId }                    → { code }
 //   app → relay   rtcSignal { roomId, to, signal }        → { code }
 //   relay → app   push "rtc" with an RtcPush
@@ -7,6 +8,12 @@
 // between members of the same room of whom at least one sends. It admits to a room only those
 // the room's rule lets in and tells the members who sends; a member connects to and shows only
 // senders. A connection that closes or signs out leaves its rooms.
+//
+// With `media: 'server'` (a live class) media goes through the stand-in's media server, not
+// between members: signals to oneself are one's publishing connection (the app offers), signals
+// to a sender are one's subscription to him ({ renegotiate } asks the server for its offer, the
+// app answers). A { renegotiate } from the relay on either means: start that connection over.
+// "media" pushes say the media server went away or is back (then every connection starts over).
 
 export const RTC_OPS = { enter: 'rtcEnter', leave: 'rtcLeave', signal: 'rtcSignal' } as const;
 export const RTC_EVENT = 'rtc';
@@ -37,7 +44,9 @@ export type RtcPush =
   | { type: 'signal'; roomId: string; from: string; signal: RtcSignal }
   /** the members of the room who send now (in a call both; in a live class the coach and the
    *  members he granted) */
-  | { type: 'senders'; roomId: string; senders: string[] };
+  | { type: 'senders'; roomId: string; senders: string[] }
+  /** a live class's media server went away (false) or is back (true) */
+  | { type: 'media'; roomId: string; up: boolean };
 
 /** room ids travel as decimal digits (a call's room is a millisecond clock: 13 digits) */
 export const ROOM_ID = /^[0-9]{1,16}$/;

@@ -37,6 +37,8 @@ export const RtcCode = {
   DeviceFailed: -5,
   /** the relay refused the ticket */
   Refused: -6,
+  /** a live class's media server cannot be reached now */
+  MediaUnavailable: -7,
 } as const;
 
 /** 0 sends audio and video (anchor); 1 only receives (audience) */
@@ -101,4 +103,7 @@ export interface RtcRoom {
    * microphone stop, connections close, views go. `status` tells whether the relay confirmed.
    */
   exitRoom(args?: Record<string, never>): Promise<RtcStatus>;
+  /** a live class's media server went away (false) or is back (true); the room stays entered
+   *  and resumes by itself. Answers the unsubscribe. */
+  onConnectionChange?(fn: (up: boolean) => void): () => void;
 }

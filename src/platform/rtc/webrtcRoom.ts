@@ -4,8 +4,13 @@
 // one of the two sends, plays only what senders send, and sends his own camera and microphone
 // only while he is a sender and his role is 0. The views are <video> elements placed in the
 // room's own layer element, which the view component puts in the page.
+//
+// A live class's room (the relay says `media: 'server'`) goes through the media server
+// instead: one sending connection while the member sends (publisher.ts) and one receiving
+// connection per sender, whatever the size of the class.
 import type { ChatResult } from '../chat/types';
 import { Peer, type MediaKind } from './peer';
+import { ServerPublisher } from './publisher';
 import { RTC_EVENT, RTC_OPS, type RtcPush, type RtcSignal } from './protocol';
 import { rectStyle, videoSize, type VideoSize } from './layout';
 import { RtcCode, type RtcEvent, type RtcListener, type RtcRect, type RtcResult, type RtcRole, type RtcRoom, type RtcStatus } from './types';
@@ -33,12 +38,14 @@ export interface WebRtcRoom extends RtcRoom {
   readonly element: HTMLElement;
   /** leave and end everything (the view component's unmount) */
   dispose(): void;
+  onConnectionChange(fn: (up: boolean) => void): () => void;
 }
 
 /** relay codes this room reads */
 const RELAY_NOT_SIGNED_IN = 2;
 const RELAY_NOT_MEMBER = 4;
 const RELAY_UNREACHABLE = -1;
+const RELAY_MEDIA_UNAVAILABLE = 10;
 
 const ok = (): RtcResult => ({ code: RtcCode.Ok });
 const fail = (code: number, desc: string): RtcResult => ({ code, desc });
@@ -59,6 +66,9 @@ export function createWebRtcRoom(opts: WebRtcRoomOptions): WebRtcRoom {
   const link = opts.link;
   const media = opts.media ?? globalThis.navigator?.mediaDevices;
   const config: RTCConfiguration = { iceServers: opts.iceServers ?? [] };
+  /** the room goes through the media server (a live class) */
+  let viaServer = false;
+  let publisher: ServerPublisher | null = null;
   const exitTimeoutMs = opts.exitTimeoutMs ?? 3000;
 
   const layer = document.createElement('div');
@@ -66,6 +76,7 @@ export function createWebRtcRoom(opts: WebRtcRoomOptions): WebRtcRoom {
   Object.assign(layer.style, { position: 'absolute', left: '0', top: '0', width: '100%', height: '100%', overflow: 'hidden', pointerEvents: 'none' });
 
   let listener: RtcListener | null = null;
+  const connectionHooks = new Set<(up: boolean) => void>();
   /** the room being entered or in; null outside */
   let room: { roomId: string; userId: string } | null = null;
   /** bumped by every exit: work started before it is void */
@@ -77,8 +88,8 @@ export function createWebRtcRoom(opts: WebRtcRoomOptions): WebRtcRoom {
   const present = new Set<string>();
   let senders = new Set<string>();
   const sends = (userId: string) => senders.has(userId);
-  /** a pair is connected when one of the two sends */
-  const connects = (userId: string) => room !== null && (sends(userId) || sends(room.userId));
+  /** a pair is connected when one of the two sends; through the media server, only to senders */
+  const connects = (userId: string) => room !== null && userId !== room.userId && (sends(userId) || (!viaServer && sends(room.userId)));
   const views = new Map<string, View>();
   let remoteMuted = false;
   let encoder: VideoSize = videoSize(-1);
@@ -139,13 +150,28 @@ export function createWebRtcRoom(opts: WebRtcRoomOptions): WebRtcRoom {
     }
   };
 
+  const sendingNow = () => role === 0 && room !== null && sends(room.userId);
   const publishTo = (peer: Peer) => {
-    const sending = role === 0 && room !== null && sends(room.userId);
+    if (viaServer) return;
+    const sending = sendingNow();
     void peer.publish('audio', sending ? audioTrack : null);
     void peer.publish('video', sending ? videoTrack : null);
   };
+  /** through the media server: one sending connection while there is something to send */
+  const syncPublisher = () => {
+    const want = viaServer && sendingNow() && (audioTrack !== null || videoTrack !== null);
+    if (!want) {
+      publisher?.close();
+      publisher = null;
+      return;
+    }
+    if (publisher) return publisher.setTracks(audioTrack, videoTrack);
+    const inRoom = room as { roomId: string; userId: string };
+    publisher = new ServerPublisher(config, { audio: audioTrack, video: videoTrack }, maxBitrateKbps, (signal) => void sendSignal(inRoom.roomId, inRoom.userId, signal), opts.makePeerConnection);
+  };
   const publishAll = () => {
     for (const r of remotes.values()) publishTo(r.peer);
+    syncPublisher();
   };
 
   const sendSignal = async (roomId: string, to: string, signal: RtcSignal): Promise<boolean> => {
@@ -201,6 +227,7 @@ export function createWebRtcRoom(opts: WebRtcRoomOptions): WebRtcRoom {
         },
       },
       opts.makePeerConnection,
+      viaServer,
     );
     remotes.set(userId, state);
     if (maxBitrateKbps) void state.peer.setMaxBitrate(maxBitrateKbps);
@@ -228,6 +255,7 @@ export function createWebRtcRoom(opts: WebRtcRoomOptions): WebRtcRoom {
     }
     for (const userId of present) if (connects(userId)) addRemote(userId);
     if (me !== undefined && sends(me) !== wasSending) publishAll();
+    else syncPublisher();
     for (const [userId, r] of remotes) {
       // a member who stopped or started sending: what he sends is played or dropped
       refreshAudio(userId);
@@ -240,9 +268,22 @@ export function createWebRtcRoom(opts: WebRtcRoomOptions): WebRtcRoom {
     }
   };
 
+  /** the media server's connections go (it went away, or asks to start over) */
+  const dropServerPeers = () => {
+    publisher?.close();
+    publisher = null;
+    for (const [userId, r] of [...remotes]) {
+      dropRemote(userId);
+      if (r.videoAvailable) emit({ eventType: 'onUserVideoAvailable', userId, available: false });
+    }
+  };
+
   /** everything ends here, whatever the relay can be told */
   const teardown = () => {
     generation++;
+    dropServerPeers();
+    viaServer = false;
+    config.iceServers = opts.iceServers ?? [];
     room = null;
     present.clear();
     senders = new Set();
@@ -289,9 +330,39 @@ export function createWebRtcRoom(opts: WebRtcRoomOptions): WebRtcRoom {
         teardown();
         break;
       case 'signal':
-        if (p.from !== room.userId && connects(p.from)) void addRemote(p.from).peer.handle(p.signal);
+        if (viaServer) serverSignal(p.from, p.signal);
+        else if (p.from !== room.userId && connects(p.from)) void addRemote(p.from).peer.handle(p.signal);
+        break;
+      case 'media':
+        if (!viaServer) break;
+        dropServerPeers();
+        if (p.up) {
+          for (const userId of present) if (connects(userId)) addRemote(userId);
+          syncPublisher();
+        }
+        for (const fn of [...connectionHooks]) fn(p.up);
         break;
     }
+  };
+
+  /** from himself: his sending connection; from a sender: the subscription to him; a
+   *  { renegotiate } starts that connection over */
+  const serverSignal = (from: string, signal: RtcSignal) => {
+    if (!room) return;
+    if (from === room.userId) {
+      if (!('renegotiate' in signal)) return void publisher?.handle(signal);
+      publisher?.close();
+      publisher = null;
+      return syncPublisher();
+    }
+    if (!connects(from)) return;
+    if ('renegotiate' in signal) {
+      const before = dropRemote(from);
+      if (before?.videoAvailable) emit({ eventType: 'onUserVideoAvailable', userId: from, available: false });
+      addRemote(from);
+      return;
+    }
+    void remotes.get(from)?.peer.handle(signal);
   };
 
   const camera = async (isFront: boolean): Promise<MediaStreamTrack | null> => {
@@ -358,9 +429,12 @@ export function createWebRtcRoom(opts: WebRtcRoomOptions): WebRtcRoom {
       }
       if (r.code !== 0) {
         room = null;
-        return fail(r.code === RELAY_UNREACHABLE ? RtcCode.Unreachable : RtcCode.Refused, r.desc ?? 'room not entered');
+        const code = r.code === RELAY_UNREACHABLE ? RtcCode.Unreachable : r.code === RELAY_MEDIA_UNAVAILABLE ? RtcCode.MediaUnavailable : RtcCode.Refused;
+        return fail(code, r.desc ?? 'room not entered');
       }
       const ids = (v: unknown) => (Array.isArray(v) ? v.filter((m): m is string => typeof m === 'string') : []);
+      viaServer = r.media === 'server';
+      if (!opts.iceServers && Array.isArray(r.iceServers)) config.iceServers = r.iceServers as RTCIceServer[];
       for (const m of ids(r.members)) if (m !== userId) present.add(m);
       applySenders(ids(r.senders));
       return ok();
@@ -371,6 +445,7 @@ export function createWebRtcRoom(opts: WebRtcRoomOptions): WebRtcRoom {
       maxBitrateKbps = Number.isFinite(videoBitrate) && videoBitrate > 0 ? videoBitrate : 0;
       if (videoTrack) await videoTrack.applyConstraints({ width: { ideal: encoder.width }, height: { ideal: encoder.height } }).catch(() => {});
       for (const r of remotes.values()) void r.peer.setMaxBitrate(maxBitrateKbps);
+      void publisher?.setMaxBitrate(maxBitrateKbps);
       return ok();
     },
 
@@ -512,7 +587,13 @@ export function createWebRtcRoom(opts: WebRtcRoomOptions): WebRtcRoom {
       return status(false, RtcCode.Unreachable, r.desc ?? 'relay did not confirm');
     },
 
+    onConnectionChange(fn) {
+      connectionHooks.add(fn);
+      return () => connectionHooks.delete(fn);
+    },
+
     dispose() {
+      connectionHooks.clear();
       void api.exitRoom();
       offPush?.();
       offPush = null;

@@ -49,6 +49,9 @@ export interface Figure {
 
 export const BADGE_TEXT = '0人正在跟练';
 
+/** behind every white text over the video: readable over a white frame as over a black one */
+export const BACKING = 'rgba(0, 0, 0, 0.6)';
+
 type Rect = { x: number; y: number; w: number; h: number };
 
 function box(code: number, r: Rect, extra: Partial<OverlayBox> = {}): OverlayBox {
@@ -84,6 +87,7 @@ export function badgeBox({ W, H }: Area, label = BADGE_TEXT, hidden = false, pic
     radius: 20,
     border: 1,
     hidden,
+    backgroundColor: BACKING,
     texts: [text(BOX.badge, { x: 10, y: 0, w: 0.142 * W, h }, label, 0.012 * W, { alignment: 0, fontWeight: 'normal' })],
     pics: [{ path: pics.people, x: 0.142 * W, y: 5, w: 0.027 * W, h: 0.027 * W, code: BOX.badge }],
   });
@@ -98,7 +102,7 @@ export function panelBox({ W, H }: Area, figures: readonly Figure[], hidden: boo
     texts.push(text(BOX.panel, { x: k * col, y: 10, w: col, h }, f.value, 0.024 * W));
     texts.push(text(BOX.panelLabel, { x: k * col, y: 0.035 * W, w: col, h }, f.label, 0.013 * W));
   });
-  return box(BOX.panel, { x: 0.2 * W, y: H - 0.115 * W, w: 0.6 * W, h: 0.089 * W }, { radius: 0, hidden, texts });
+  return box(BOX.panel, { x: 0.2 * W, y: H - 0.115 * W, w: 0.6 * W, h: 0.089 * W }, { radius: 8, hidden, texts, backgroundColor: BACKING });
 }
 
 /**
@@ -112,7 +116,7 @@ export function clockBox({ W }: Area, clock: string, title: string): OverlayBox 
     radius: 0,
     texts: [
       text(BOX.clock, { x: 0, y: 0, w: titleX, h }, clock, 0.025 * W, { backgroundColor: '#223233' }),
-      text(BOX.clock, { x: titleX, y: 6, w: 0.3 * W, h: h - 6 }, title, 0.012 * W),
+      text(BOX.clock, { x: titleX, y: 6, w: 0.3 * W, h: h - 6 }, title, 0.012 * W, { backgroundColor: BACKING }),
     ],
   });
 }

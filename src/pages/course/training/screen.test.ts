@@ -370,7 +370,7 @@ describe('training screen: leaving', () => {
     expect(wrapper!.find('[data-test="evaluation"]').exists()).toBe(true);
   });
 
-  it('an unload runs the cleanup; answers and delays that come later do nothing', async () => {
+  it('an unload runs the cleanup; a late record id gets only the last sample, delays that come later do nothing', async () => {
     let opened!: (v: unknown) => void;
     api.sbxlks.mockReturnValue(new Promise((r) => (opened = r)));
     const page = await open();
@@ -380,7 +380,8 @@ describe('training screen: leaving', () => {
     close();
     opened({ code: 0, jlId: 'late' });
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(api.sbjlcz).not.toHaveBeenCalled();
+    // the ride's figures still reach its record, once
+    expect(api.sbjlcz.mock.calls).toEqual([[expect.objectContaining({ jlId: 'late', jl: '1.20', kll: '30.00', tp: 70 })]]);
     expect(serial.opens).toHaveLength(0);
     expect(ops()).not.toContain('login');
     expect(api.tckcxl).toHaveBeenCalledTimes(1);
@@ -390,6 +391,23 @@ describe('training screen: leaving', () => {
 });
 
 describe('training screen: evaluation', () => {
+  it('the end of the video sends the ride\'s newest figures at once, and leaving sends no copy', async () => {
+    await open();
+    bus.emit('getbluetoothdata', { minsd: 70, dw: 5, speed: '21.00', power: 120, mileage: '1.20', kcal: '30.00' });
+    await vi.advanceTimersByTimeAsync(30_000);
+    bus.emit('getbluetoothdata', { minsd: 72, dw: 5, speed: '21.50', power: 125, mileage: '1.31', kcal: '32.40' });
+    await vi.advanceTimersByTimeAsync(5_000);
+    progress(599_500);
+    await flushPromises();
+    expect(api.sbjlcz.mock.calls.map(([x]) => (x as { jl: string }).jl)).toEqual(['1.20', '1.31']);
+    await wrapper!.find('[data-test="like"]').trigger('click');
+    await wrapper!.find('[data-test="pj-next"]').trigger('click');
+    await wrapper!.find('[data-test="nd-7"]').trigger('click');
+    await wrapper!.find('[data-test="pj-next"]').trigger('click');
+    await flushPromises();
+    expect(api.sbjlcz).toHaveBeenCalledTimes(2);
+  });
+
   it('asks for a like, then a difficulty; a failed evaluation stays for another try; the answer leaves', async () => {
     const page = await open();
     progress(599_500);

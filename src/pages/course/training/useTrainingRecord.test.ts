@@ -51,4 +51,43 @@ describe('workout record', () => {
     expect(sbjlcz).toHaveBeenCalledTimes(1);
     scope.stop();
   });
+
+  describe('the last sample', () => {
+    const ids = vi.fn(async () => ({ code: 0, jlId: 7 }));
+    it.each([
+      { name: 'leaving before the first sample sends the newest record', act: [61, 62], at: 10_000, end: 'stop', sent: [62] },
+      { name: 'leaving after a sample sends the newer record', act: [61, 30_000, 64], at: 5_000, end: 'stop', sent: [61, 64] },
+      { name: 'nothing newer since the sample sends nothing more', act: [61, 30_000], at: 5_000, end: 'stop', sent: [61] },
+      { name: 'the course end sends it, the leave after it sends no copy', act: [61, 62], at: 5_000, end: 'both', sent: [62] },
+      { name: 'a closed link keeps the newest record with figures', act: [61, 63, 'off'], at: 5_000, end: 'stop', sent: [63] },
+    ] as const)('$name', async ({ act, at, end, sent }) => {
+      const { rec, sbjlcz, scope } = setup(ids);
+      for (const a of act) {
+        if (a === 'off') rec.onRecord(null);
+        else if (a >= 1000) await vi.advanceTimersByTimeAsync(a);
+        else rec.onRecord(bike(a));
+      }
+      await vi.advanceTimersByTimeAsync(at);
+      if (end === 'both') rec.sendLast();
+      rec.stop();
+      rec.stop();
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect((sbjlcz.mock.calls as unknown as [{ tp: number }][]).map(([s]) => s.tp)).toEqual(sent);
+      scope.stop();
+    });
+
+    it('leaving while the record is being opened sends the last sample once its id comes', async () => {
+      let answer: (r: { code: number; jlId: number }) => void = () => {};
+      const sbxlks = vi.fn(() => new Promise((r) => (answer = r)));
+      const { rec, sbjlcz, scope } = setup(sbxlks);
+      rec.onRecord(bike(60));
+      rec.onRecord(bike(66));
+      rec.stop();
+      expect(sbjlcz).not.toHaveBeenCalled();
+      answer({ code: 0, jlId: 12 });
+      await vi.advanceTimersByTimeAsync(90_000);
+      expect(sbjlcz.mock.calls).toEqual([[expect.objectContaining({ jlId: 12, tp: 66 })]]);
+      scope.stop();
+    });
+  });
 });

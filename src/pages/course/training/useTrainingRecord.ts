@@ -2,7 +2,9 @@
 // (sbxlks), then a sample of the latest record goes every 30 seconds (sbjlcz). While no
 // figures are held (a closed Bluetooth link) no sample goes; the next record resumes them.
 // A record that could not be opened is asked again with a later record, at most once per
-// 30 s, so one failure does not lose the visit.
+// 30 s, so one failure does not lose the visit. When the course or class ends and when the
+// member leaves, the newest record goes once more if it came after the last sample, so the
+// ride's last seconds are kept (also when the record's id is still on its way at leaving).
 import { useIntervalFn } from '@vueuse/core';
 import { sbjlcz, sbxlks } from '@/api/course';
 import { recordType, recordTypeOf, trainingSample, type MachineRecord } from './logic';
@@ -19,6 +21,10 @@ export interface TrainingRecordOptions {
 export function useTrainingRecord(o: TrainingRecordOptions) {
   const api = o.api ?? { sbxlks, sbjlcz };
   let latest: MachineRecord | null = null;
+  /** the newest record with figures, and how many have come / had come at the last sample */
+  let newest: MachineRecord | null = null;
+  let received = 0;
+  let sentAt = 0;
   /** true until the first record of the visit */
   let sjuswitch = true;
   let jlId: string | number | null = null;
@@ -28,11 +34,22 @@ export function useTrainingRecord(o: TrainingRecordOptions) {
   /** when the last sbxlks went (the next try waits 30 s from it) */
   let askedAt = 0;
 
+  function sample(id: string | number, rec: MachineRecord) {
+    sentAt = received;
+    // a failed sample is lost (the request layer has said so); the next goes on time
+    api.sbjlcz({ ...trainingSample(id, rec) }).catch(() => {});
+  }
+
+  /** the newest record, unless the last sample already carried it */
+  function sendLast() {
+    if (jlId === null || newest === null || received === sentAt) return;
+    sample(jlId, newest);
+  }
+
   const sujusc = useIntervalFn(
     () => {
       if (stopped || jlId === null || latest === null) return;
-      // a failed sample is lost (the request layer has said so); the next goes on time
-      api.sbjlcz({ ...trainingSample(jlId, latest) }).catch(() => {});
+      sample(jlId, latest);
     },
     SAMPLE_MS,
     { immediate: false },
@@ -47,10 +64,11 @@ export function useTrainingRecord(o: TrainingRecordOptions) {
       .sbxlks({ courseId: o.courseId, type })
       .finally(() => (asking = false))
       .then((r) => {
-        if (stopped) return;
         const id = r.jlId;
         if (id === undefined || id === null || id === '') return;
         jlId = id;
+        // left while the id was on its way: only the last sample still goes
+        if (stopped) return sendLast();
         sujusc.resume();
       })
       // the request layer has said so; a later record asks again
@@ -62,6 +80,10 @@ export function useTrainingRecord(o: TrainingRecordOptions) {
     onRecord(rec: MachineRecord | null) {
       if (stopped) return;
       latest = rec;
+      if (rec) {
+        newest = rec;
+        received += 1;
+      }
       if (sjuswitch) {
         sjuswitch = false;
         savesbxlks(rec);
@@ -69,10 +91,14 @@ export function useTrainingRecord(o: TrainingRecordOptions) {
         savesbxlks(rec);
       }
     },
-    /** stop uploading; an answer that still arrives starts nothing */
+    /** the course or class has ended: the newest record goes now if no sample carried it */
+    sendLast,
+    /** stop uploading after one last sample; an answer that still arrives starts nothing else */
     stop() {
+      if (stopped) return;
       stopped = true;
       sujusc.pause();
+      sendLast();
     },
     get jlId() {
       return jlId;

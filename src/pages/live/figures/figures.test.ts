@@ -72,6 +72,7 @@ describe('live figures on the room', () => {
   const pbjshuju = ref<TreadmillFigures>('');
   const sbxlks = vi.fn();
   const sbjlcz = vi.fn();
+  const ended = ref(false);
 
   function mountRoom() {
     const Room = defineComponent({
@@ -84,6 +85,7 @@ describe('live figures on the room', () => {
           dcshuju,
           pbjshuju,
           recordApi: { sbxlks, sbjlcz } as never,
+          classEnded: () => ended.value,
         });
         return () => h('div', [h(HeadRow, { figures, W: 1000 }), h(FiguresPanel, { figures, W: 1000 })]);
       },
@@ -98,6 +100,7 @@ describe('live figures on the room', () => {
     entity.value = null;
     dcshuju.value = '';
     pbjshuju.value = '';
+    ended.value = false;
     sbxlks.mockReset().mockResolvedValue({ code: 0, jlId: 5 });
     sbjlcz.mockReset().mockResolvedValue({ code: 0 });
   });
@@ -144,5 +147,20 @@ describe('live figures on the room', () => {
     figures.stop();
     await vi.advanceTimersByTimeAsync(60_000);
     expect(sbjlcz).toHaveBeenCalledTimes(1);
+  });
+
+  it('sends the newest record when the class ends, and no copy of it when the member leaves', async () => {
+    mountRoom();
+    const ride = (kcal: number) => figures.onRecord({ kind: 'bike', minsd: 70, dw: 5, speed: '21.00', power: 120, mileage: 1.2, kcal });
+    ride(30);
+    await vi.advanceTimersByTimeAsync(30_000);
+    ride(34);
+    await vi.advanceTimersByTimeAsync(12_000);
+    ended.value = true;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sbjlcz.mock.calls.map(([s]) => s.kll)).toEqual(['30.00', '34.00']);
+    figures.stop();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(sbjlcz).toHaveBeenCalledTimes(2);
   });
 });

@@ -34,6 +34,8 @@ export interface LiveFiguresOptions {
   dcshuju: Ref<BikeFigures>;
   pbjshuju: Ref<TreadmillFigures>;
   recordApi?: TrainingRecordOptions['api'];
+  /** the class has ended (its last figures go at once) */
+  classEnded?: () => boolean;
   now?(): number;
 }
 
@@ -71,6 +73,7 @@ export function useLiveFigures(o: LiveFiguresOptions) {
   );
 
   const record = useTrainingRecord({ courseId: o.roomId, courseType: o.courseType, api: o.recordApi });
+  if (o.classEnded) watch(o.classEnded, (ended) => ended && record.sendLast());
 
   return {
     djs,

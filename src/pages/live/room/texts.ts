@@ -26,3 +26,8 @@ export function coHostSignal(text: string): 'agree' | 'refuse' | 'hangUp' | null
 export { CheerText, RoomAnnouncementText } from '@/platform/chat/barrage';
 
 export const WELCOME_LINE = 'Hey，很高兴见到你！这里是Dunmora运动直播间，微信搜索公众号：Dunmora运动，健身私教等你来撩。';
+
+/** shown while the class's media connection is lost */
+export const MEDIA_LOST_TEXT = '直播连接已断开，正在重新连接…';
+/** the class's media server cannot be reached: the room was not entered */
+export const MEDIA_UNAVAILABLE_TEXT = '直播服务暂不可用，请稍后再试';

@@ -9,6 +9,7 @@ import type { CourseEntity } from '@/api/types';
 import { readUserInfo, saveUserInfo, type UserInfo } from '@/utils/userInfo';
 import { bandsOf, courseTypeName, type CalorieBand } from '@/pages/course/training/logic';
 import { LIVE_ENDED } from '@/pages/course/courseinfo/logic';
+import { listOf } from '@/utils/answer';
 
 export interface LiveCourseApi {
   kcxl: typeof kcxl;
@@ -73,7 +74,7 @@ export function useLiveCourse(o: LiveCourseOptions) {
       () => {},
     );
     api.kclx({}).then(
-      (r) => !gone && (courseType.value = courseTypeName(r?.list, o.courseTypeId)),
+      (r) => !gone && (courseType.value = courseTypeName(listOf(r), o.courseTypeId)),
       () => !gone && (courseType.value = ''),
     );
     void getUser();

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope, shallowRef } from 'vue';
 import { flushPromises } from '@vue/test-utils';
 import { createFakeRtcRoom, type FakeRtcRoom } from '@/platform/rtc/fake';
+import { RtcCode } from '@/platform/rtc/types';
 import { createFakeChat, type FakeChat } from '@/platform/chat/fake';
 import { createFakePermission, type FakePermission } from '@/platform/permission/fake';
 import { useLiveMedia, CORNER_DELAY_MS, REQUEST_LOCK_MS } from './useLiveMedia';
@@ -234,5 +235,26 @@ describe('live room media', () => {
     await media.exit();
     expect(room.callsOf('exitRoom')).toHaveLength(1);
     expect(room.listening()).toBe(false);
+  });
+
+  it('shows the lost media connection until it is back, and no more once left; an unavailable media server is said', async () => {
+    const { media } = setup();
+    await media.enter();
+    room.connection(false);
+    expect(media.mediaLost.value).toBe(true);
+    room.connection(true);
+    expect(media.mediaLost.value).toBe(false);
+    room.connection(false);
+    await media.exit();
+    expect(media.mediaLost.value).toBe(false);
+    room.connection(false);
+    expect(media.mediaLost.value).toBe(false);
+
+    room = createFakeRtcRoom();
+    room.answer('enterRoom', { code: RtcCode.MediaUnavailable, desc: 'down' });
+    const again = setup();
+    await again.media.enter();
+    expect(again.media.entered.value).toBe(false);
+    expect(toasts).toEqual(['直播服务暂不可用，请稍后再试']);
   });
 });

@@ -12,9 +12,9 @@ import { appConfig } from '@/config';
 import { txIm, type ChatService } from '@/platform/chat';
 import { showModal, toast } from '@/platform/dialog';
 import { permission as defaultPermission, PermissionCode, type PermissionService } from '@/platform/permission';
-import type { RtcEvent, RtcRect, RtcRole, RtcRoom } from '@/platform/rtc';
+import { RtcCode, type RtcEvent, type RtcRect, type RtcRole, type RtcRoom } from '@/platform/rtc';
 import { CO_HOST_REQUEST_MS } from '@/platform/rtc/coHost';
-import { CoHostSignalText } from './texts';
+import { CoHostSignalText, MEDIA_UNAVAILABLE_TEXT } from './texts';
 
 export const STREAM_ID = 'user_stream_001';
 export const ENCODER = { videoResolution: 9, videoBitrate: 600, minVideoBitrate: 300 } as const;
@@ -55,6 +55,9 @@ export function useLiveMedia(o: LiveMediaOptions) {
   const isMute = ref(true);
   /** entered the room (a later show enters again only when not) */
   const entered = ref(false);
+  /** the media server is away; the room resumes by itself when it is back */
+  const mediaLost = ref(false);
+  let offConnection: (() => void) | undefined;
   let gone = false;
   /** the own request waits for the coach's answer */
   let requestOpen = false;
@@ -152,12 +155,17 @@ export function useLiveMedia(o: LiveMediaOptions) {
       await room.init({ isServerAuth: true, sdkAppId: appConfig.cloudAppId, docPath: '_doc' });
       if (gone) return;
       room.setTrtcListener({}, onEvent);
+      offConnection?.();
+      offConnection = room.onConnectionChange?.((up) => {
+        if (!gone) mediaLost.value = !up;
+      });
       const r = await room.enterRoom({
         scene: 2,
         params: { sdkAppId: appConfig.cloudAppId, userId: me.userId, userSig: me.userSig, roomId: o.roomId, streamId: STREAM_ID, role: 1 },
       });
       void room.setVideoEncoderParam({ ...ENCODER });
       if (!gone) entered.value = r.code === 0;
+      if (!gone && r.code === RtcCode.MediaUnavailable) say(MEDIA_UNAVAILABLE_TEXT);
     } finally {
       entering = false;
     }
@@ -256,6 +264,9 @@ export function useLiveMedia(o: LiveMediaOptions) {
     lock.stop();
     preview.stop();
     for (const id of [...pending.keys()]) cancelCorner(id);
+    offConnection?.();
+    offConnection = undefined;
+    mediaLost.value = false;
     const room = o.room();
     if (!room) return;
     await room.exitRoom();
@@ -287,7 +298,7 @@ export function useLiveMedia(o: LiveMediaOptions) {
     for (const u of [...videoOn]) if (!isCoach(u)) onEvent({ eventType: 'onUserVideoAvailable', userId: u, available: true });
   }
 
-  return { iswc, lmstatu, lmtype, lmlock, isMute, entered, enter, rejoin, onEvent, onCoachSignal, liammai, stop, muteAllRemoteAudio, exit, finish, watchCoach, switchRole };
+  return { iswc, lmstatu, lmtype, lmlock, isMute, entered, mediaLost, enter, rejoin, onEvent, onCoachSignal, liammai, stop, muteAllRemoteAudio, exit, finish, watchCoach, switchRole };
 }
 
 export type LiveMedia = ReturnType<typeof useLiveMedia>;

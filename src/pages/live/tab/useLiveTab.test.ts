@@ -32,6 +32,17 @@ function setup(over: Partial<LiveTabApi> = {}) {
 }
 
 describe('live schedule state', () => {
+  it('reads malformed lists as their well-formed items: course types as an object, null courses', async () => {
+    const { tab } = setup({
+      kclx: (async () => ({ list: { courseTypeId: '1', courseTypeName: '骑行' } })) as never,
+      zbcourseZbkclb: (async () => ({ list: [null, card('ok'), 'x'] })) as never,
+    });
+    tab.mount();
+    await flushPromises();
+    expect(tab.typelist.value.map((t) => t.courseTypeName)).toEqual(['全部']);
+    expect(tab.alllist.value[0]!.list.map((c) => c.courseId)).toEqual(['ok']);
+  });
+
   it('loads the days one after another and stops at a failing day', async () => {
     let n = 0;
     const { tab } = setup({

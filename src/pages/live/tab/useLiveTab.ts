@@ -11,6 +11,7 @@ import { createPagedList } from '@/utils/pagedList';
 import { latestGuard } from '@/utils/latest';
 import type { UserInfo } from '@/utils/userInfo';
 import { checktime, DAYS, toggleChoice, toggledReservation, weekDates, withAllCoach, withAllPart, withAllType } from './logic';
+import { listOf } from '@/utils/answer';
 
 export const STRIP_PAGE = 5;
 export const RESERVERS_PAGE = 10;
@@ -68,7 +69,7 @@ export function useLiveTab(o: { user: UserInfo | null; api?: Partial<LiveTabApi>
       .then(
         (r) => {
           if (gone || !chain.current(ticket)) return;
-          alllist.value = [...alllist.value, { date, list: Array.isArray(r?.list) ? r.list : [] }];
+          alllist.value = [...alllist.value, { date, list: listOf(r) }];
           if (morenum.value < DAYS - 1) {
             morenum.value += 1;
             getlist(ticket);
@@ -90,7 +91,7 @@ export function useLiveTab(o: { user: UserInfo | null; api?: Partial<LiveTabApi>
   // --- reservations strip ------------------------------------------------------
   const strip = createPagedList<LiveCourseCard>({
     pageSize: STRIP_PAGE,
-    fetch: (page) => api.wdzbyy({ page, limit: STRIP_PAGE, type: TabCur.value, date: chooseDate.value }).then((r) => r?.list ?? []),
+    fetch: (page) => api.wdzbyy({ page, limit: STRIP_PAGE, type: TabCur.value, date: chooseDate.value }).then((r) => listOf(r)),
   });
   const wscclassleft = () => void strip.reload();
   const wscclassright = () => void strip.loadMore();
@@ -116,14 +117,14 @@ export function useLiveTab(o: { user: UserInfo | null; api?: Partial<LiveTabApi>
       coachesLoading = true;
       api
         .pcjy({})
-        .then((r) => !gone && (coaches.value = withAllCoach(r?.list)), () => {})
+        .then((r) => !gone && (coaches.value = withAllCoach(listOf(r))), () => {})
         .finally(() => (coachesLoading = false));
     }
     if (!parts.value.length && !partsLoading) {
       partsLoading = true;
       api
         .dlbw({})
-        .then((r) => !gone && (parts.value = withAllPart(r?.list)), () => {})
+        .then((r) => !gone && (parts.value = withAllPart(listOf(r))), () => {})
         .finally(() => (partsLoading = false));
     }
   }
@@ -174,7 +175,7 @@ export function useLiveTab(o: { user: UserInfo | null; api?: Partial<LiveTabApi>
       return api.yyrsList({ courseId, page, limit: RESERVERS_PAGE }).then((r) => {
         // an answer for a class no longer shown changes nothing
         if (courseId !== zbid.value) return null;
-        return (r?.list ?? []).map((u) => ({
+        return listOf(r).map((u) => ({
           userId: u.userId,
           username: u.username,
           sfgz: u.sfgz,
@@ -218,7 +219,7 @@ export function useLiveTab(o: { user: UserInfo | null; api?: Partial<LiveTabApi>
   }
 
   function mount(): void {
-    api.kclx({}).then((r) => !gone && (typelist.value = withAllType(r?.list)), () => {});
+    api.kclx({}).then((r) => !gone && (typelist.value = withAllType(listOf(r))), () => {});
     datearray.value = weekDates(o.now?.() ?? Date.now());
     if (!chooseDate.value) chooseDate.value = datearray.value[0]!;
     reloadAll();

@@ -1,13 +1,15 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import { defineComponent, h } from 'vue';
+import { defineComponent, h, ref } from 'vue';
 
 const api = vi.hoisted(() => ({ sbjlList: vi.fn(), sbjlInfo: vi.fn() }));
 vi.mock('@/api/course', () => api);
 vi.mock('./AreaChart.vue', () => ({
   default: defineComponent({ props: { chart: Object, width: Number, height: Number }, setup: (p) => () => h('canvas', { id: (p.chart as { id: string }).id, class: 'chart', title: (p.chart as { opts: { series: { name: string }[] } }).opts.series[0]!.name }) }),
 }));
+// the box the charts scroll in, as a 1280-wide window lays it out
+vi.mock('@vueuse/core', async (load) => ({ ...(await load<object>()), useElementSize: () => ({ width: ref(424), height: ref(376) }) }));
 
 import { bus } from '@/platform/bus';
 import Records from './historicalRecords.vue';
@@ -29,7 +31,7 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-type R = { wxsclassleft(): Promise<void>; wxsclassright(): Promise<void>; select(r: unknown): void };
+type R = { wxsclassleft(): Promise<void>; wxsclassright(): Promise<void>; select(r: unknown): void; courseDetail(): void };
 
 describe('workout records pane', () => {
   it('pages 25 as 10, 10, 5, selects the first, and fills the charts a second after the answer', async () => {
@@ -40,7 +42,7 @@ describe('workout records pane', () => {
     expect(w.find('.item.on').attributes('data-id')).toBe('1');
     expect(w.find('.item .day').text()).toBe('01');
     expect(w.find('.item img').attributes('src')).toBe('/static/c1.jpg');
-    expect(w.findAll('.grid .cell').map((c) => c.text())).toEqual(['距离1m', '卡路里1kcal', '时间30s', '坡度2', '速度3km/h', '心率99']);
+    expect(w.findAll('.grid .cell').map((c) => c.text())).toEqual(['距离1Km', '卡路里1kcal', '时间30s', '坡度2', '速度3km/h', '心率99']);
     expect(w.findAll('.chart')).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1000);
     expect(w.findAll('.chart').map((c) => c.attributes('title'))).toEqual(['距离', '卡路里', '时间', '坡度', '速度', '心率']);
@@ -71,7 +73,7 @@ describe('workout records pane', () => {
     await flushPromises();
     a.resolve(info('2', 1));
     await vi.advanceTimersByTimeAsync(1500);
-    expect(w.find('.grid .cell').text()).toBe('距离3m');
+    expect(w.find('.grid .cell').text()).toBe('距离3Km');
     expect(w.findAll('.chart')).toHaveLength(6);
 
     api.sbjlInfo.mockRejectedValueOnce({ msg: 'x' });
@@ -93,19 +95,35 @@ describe('workout records pane', () => {
     off();
   });
 
-  it('with no records: the count, no selection, and "课程详情" does nothing', async () => {
+  it('with no records: the count, no selection, a note in place of the report, and "课程详情" does nothing', async () => {
     api.sbjlList.mockResolvedValue({ code: 0, totleLimit: 0, list: [] });
     const w = mount(Records);
     await flushPromises();
     const got: unknown[] = [];
     const off = bus.on('getclassinfo', (id) => got.push(id));
-    await w.find('.detail').trigger('click');
+    (w.vm as unknown as { r: R }).r.courseDetail();
     expect(got).toEqual([]);
     expect(w.find('.head').text()).toBe('共0条运动记录');
+    expect(w.findAll('[data-test="empty-note"]').map((n) => n.text())).toEqual(['暂无运动记录', '还没有运动报告，完成一次训练后在这里查看']);
+    expect(w.find('.rank').exists()).toBe(false);
     expect(api.sbjlInfo).not.toHaveBeenCalled();
     await (w.vm as unknown as { r: R }).r.wxsclassright();
     expect(api.sbjlList).toHaveBeenCalledTimes(1);
     off();
+    w.unmount();
+  });
+
+  it('a failed first page says so, and a tap on it loads again', async () => {
+    api.sbjlList.mockRejectedValueOnce({ msg: '网络错误' });
+    const w = mount(Records);
+    await flushPromises();
+    const note = w.find('.left [data-test="empty-note"]');
+    expect(note.text()).toBe('网络异常，点击重试');
+    await note.trigger('click');
+    await flushPromises();
+    expect(api.sbjlList).toHaveBeenCalledTimes(2);
+    expect(w.findAll('.item')).toHaveLength(10);
+    expect(w.find('[data-test="empty-note"]').exists()).toBe(false);
     w.unmount();
   });
 });

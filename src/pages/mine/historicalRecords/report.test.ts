@@ -6,7 +6,7 @@ const info = { jl: '1200', kll: '85.5', tp: '600', gl: '3', sd: '7.2', zlz: '128
 describe('workout report', () => {
   it('grids a treadmill, a bike (type as text) and nothing for another type', () => {
     expect(summaryGrid({ type: 2, ...info }).map((c) => `${c.label}:${c.text}`)).toEqual([
-      '距离:1200m',
+      '距离:1200Km',
       '卡路里:85.5kcal',
       '时间:600s',
       '坡度:3',

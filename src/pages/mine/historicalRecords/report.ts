@@ -1,6 +1,7 @@
 // The workout report: the summary grid and the six chart descriptions of a record, by
 // machine. A bike's `tp` is cadence, a treadmill's the elapsed time; sample values that are
 // no numbers become gaps, a "m:ss" clock counts as seconds.
+import { RECORD_FIGURES } from '@/machine/figureUnits';
 
 export type Figure = 'jl' | 'kll' | 'tp' | 'gl' | 'sd' | 'zlz';
 type Num = number | string;
@@ -22,13 +23,18 @@ interface Caption {
   unit: string;
 }
 
+const caption = (field: Figure, bike: string, treadmill: string) => ({
+  bike: { label: bike, unit: RECORD_FIGURES.bike[field].label },
+  treadmill: { label: treadmill, unit: RECORD_FIGURES.treadmill[field].label },
+});
+
 export const FIGURES: readonly { field: Figure; id: string; bike: Caption; treadmill: Caption }[] = [
-  { field: 'jl', id: 'c1', bike: { label: '距离', unit: 'Km' }, treadmill: { label: '距离', unit: 'm' } },
-  { field: 'kll', id: 'c2', bike: { label: '卡路里', unit: 'kcal' }, treadmill: { label: '卡路里', unit: 'kcal' } },
-  { field: 'tp', id: 'c3', bike: { label: '踏频', unit: ' rpm' }, treadmill: { label: '时间', unit: 's' } },
-  { field: 'gl', id: 'c4', bike: { label: '功率', unit: 'w' }, treadmill: { label: '坡度', unit: '' } },
-  { field: 'sd', id: 'c5', bike: { label: '速度', unit: 'km/h' }, treadmill: { label: '速度', unit: 'km/h' } },
-  { field: 'zlz', id: 'c6', bike: { label: '阻力值', unit: '' }, treadmill: { label: '心率', unit: '' } },
+  { field: 'jl', id: 'c1', ...caption('jl', '距离', '距离') },
+  { field: 'kll', id: 'c2', ...caption('kll', '卡路里', '卡路里') },
+  { field: 'tp', id: 'c3', ...caption('tp', '踏频', '时间') },
+  { field: 'gl', id: 'c4', ...caption('gl', '功率', '坡度') },
+  { field: 'sd', id: 'c5', ...caption('sd', '速度', '速度') },
+  { field: 'zlz', id: 'c6', ...caption('zlz', '阻力值', '心率') },
 ];
 
 /** 1 bike, 2 treadmill, compared loosely */

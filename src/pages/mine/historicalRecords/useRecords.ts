@@ -26,6 +26,8 @@ export function useRecords() {
   const slots = shallowRef<readonly ChartDescription[]>([]);
   /** counts fills, so each fill makes fresh charts */
   const fillNo = ref(0);
+  /** the first page has answered, or the last load failed: what an empty list says */
+  const listState = ref<'loading' | 'answered' | 'failed'>('loading');
   const guard = latestGuard();
   const totals = new WeakMap<readonly TrainingRecord[], number | string>();
 
@@ -77,7 +79,11 @@ export function useRecords() {
       totals.set(got, r.totleLimit ?? 0);
       return got;
     },
+    onError() {
+      listState.value = 'failed';
+    },
     onPage(_page, got) {
+      listState.value = 'answered';
       totleLimit.value = totals.get(got) ?? totleLimit.value;
       const first = records.items.value[0];
       if (jlid.value === '' && first) select(first);
@@ -106,9 +112,13 @@ export function useRecords() {
     list,
     slots,
     fillNo,
+    listState,
     select,
     courseDetail,
-    wxsclassleft: () => records.reload(),
+    wxsclassleft: () => {
+      if (listState.value === 'failed') listState.value = 'loading';
+      return records.reload();
+    },
     wxsclassright: () => records.loadMore(),
   };
 }

@@ -53,7 +53,9 @@ describe('membership pane', () => {
     const w = mount(Member);
     await flushPromises();
     const m = (w.vm as unknown as { m: M }).m;
-    expect(w.findAll('.plan-name').map((p) => p.text())).toEqual(['月卡', '季卡', '年卡', '']);
+    expect(w.findAll('.plan-name').map((p) => p.text())).toEqual(['月卡', '季卡', '年卡', '套餐4']);
+    // the plan without a type name is headed by its content, which is not repeated under the prices
+    expect(w.findAll('.plan-content').at(-1)!.text()).toBe('');
     expect(w.find('.plan-list').text()).toBe('￥0.00');
     expect(w.find('.main-btn').text()).toBe('立即开通');
     m.xufei();

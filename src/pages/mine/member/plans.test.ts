@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import jsQR from 'jsqr';
-import { drawQr, mainButton, mealName, price2 } from './plans';
+import { drawQr, mainButton, mealName, planCardTexts, price2 } from './plans';
 
 describe('plan cards', () => {
   it.each([
@@ -10,6 +10,12 @@ describe('plan cards', () => {
     [4, ''],
     [null, ''],
   ])('meal type %j is named %j', (t, name) => expect(mealName(t)).toBe(name));
+
+  it.each([
+    [2, '畅享90天', { name: '季卡', content: '畅享90天' }],
+    [4, '体验7天会员', { name: '体验7天会员', content: '' }],
+    [4, undefined, { name: '', content: '' }],
+  ])('a card of type %j with %j reads %j', (t, content, texts) => expect(planCardTexts(t, content)).toEqual(texts));
 
   it.each([
     [19.9, '19.90'],

@@ -9,6 +9,14 @@ export function mealName(mealType: unknown): string {
   return MEAL_NAMES[n] ?? '';
 }
 
+/** a card's heading and its line under the prices: a plan without a type name is headed by its
+ * content instead of a blank line */
+export function planCardTexts(mealType: unknown, content: unknown): { name: string; content: string } {
+  const name = mealName(mealType);
+  const text = typeof content === 'string' ? content : '';
+  return name ? { name, content: text } : { name: text, content: '' };
+}
+
 export { price2 } from '@/utils/money';
 
 /** 1 "立即续费" for a member (`member` 0), else "立即开通" */

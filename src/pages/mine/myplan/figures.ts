@@ -1,5 +1,6 @@
 // Texts of the training overview: every value shown as the server sends it, never "null"
 // or NaN; the time in hours and minutes; the energy best in kilojoules.
+import { inUnit } from '@/machine/figureUnits';
 
 /** a value shown as sent; missing, null or no number/text → "" */
 export function shown(v: unknown): string {
@@ -25,7 +26,7 @@ export function timegsh(seconds: unknown): { h: string; m: string } {
 /** kilocalories as kilojoules with two decimals; no number → "0.00" */
 export function kilojoules(kcal: unknown): string {
   const n = asNumber(kcal);
-  return Number.isFinite(n) ? (n * 4.184).toFixed(2) : '0.00';
+  return Number.isFinite(n) ? inUnit(n, 'kJ').toFixed(2) : '0.00';
 }
 
 /** a list from an answer field that should be one; anything else is empty */

@@ -26,6 +26,8 @@ vi.mock('vant/es/switch/style', () => ({}));
 vi.mock('@/components/RichText.vue', () => ({ default: defineComponent({ props: { html: String }, setup: (p) => () => h('div', p.html) }) }));
 
 import { storage } from '@/platform/storage';
+import { setPermissionService } from '@/platform/permission';
+import { createFakePermission } from '@/platform/permission/fake';
 import { KEY_PRIVACY, KEY_TOKEN, readUserInfo } from '@/utils/userInfo';
 import SetUp from './setUp.vue';
 
@@ -125,6 +127,66 @@ describe('settings pane', () => {
     expect(api.relaunch).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(api.relaunch).toHaveBeenCalledWith('/pages/login/login');
+    w.unmount();
+  });
+
+  it('deletion: a code sent less than 60 s ago opens the dialog again after the pane was closed and reopened', async () => {
+    vi.setSystemTime(new Date('2030-01-01T10:00:00+08:00'));
+    api.getDelCode.mockResolvedValue({ code: 0 });
+    const first = mount(SetUp);
+    await flushPromises();
+    await first.find('.btn.delete').trigger('click');
+    await flushPromises();
+    expect(api.getDelCode).toHaveBeenCalledTimes(1);
+    first.unmount();
+
+    // the server would refuse a second code now; the first one is still valid
+    api.getDelCode.mockRejectedValue({ msg: '验证码已发送，请稍后再试' });
+    vi.setSystemTime(new Date('2030-01-01T10:00:59+08:00'));
+    const again = mount(SetUp);
+    await flushPromises();
+    await again.find('.btn.delete').trigger('click');
+    await flushPromises();
+    expect(api.getDelCode).toHaveBeenCalledTimes(1);
+    expect(api.message).toHaveBeenCalledWith('验证码已发送，请稍等...');
+    expect(again.find('.codetc').exists()).toBe(true);
+    again.unmount();
+
+    // past the gap a new code is asked for
+    api.getDelCode.mockResolvedValue({ code: 0 });
+    vi.setSystemTime(new Date('2030-01-01T10:01:01+08:00'));
+    const later = mount(SetUp);
+    await flushPromises();
+    await later.find('.btn.delete').trigger('click');
+    await flushPromises();
+    expect(api.getDelCode).toHaveBeenCalledTimes(2);
+    later.unmount();
+    vi.setSystemTime(new Date('2030-01-01T12:00:00+08:00'));
+  });
+
+  it('permission rows read granted or "去设置"; a denied push offers the notification settings, not the devices\'', async () => {
+    const fake = createFakePermission({ camera: 0, noti: 0 });
+    setPermissionService(fake);
+    const w = mount(SetUp);
+    await flushPromises();
+    await w.find('[data-row="permission"]').trigger('click');
+    await flushPromises();
+    const state = (check: string) => w.find(`[data-perm="${check}"] .go`).text();
+    expect([state('checkCamera'), state('checkPhotos'), state('checkMicrophone'), state('checkNoti'), state('checkSaveAndRead')]).toEqual(['去设置', '已开启', '已开启', '去设置', '已开启']);
+    // looking at the rows asks the member nothing
+    expect(fake.asked).toEqual([]);
+
+    await w.find('[data-perm="checkNoti"]').trigger('click');
+    await flushPromises();
+    expect([fake.notiSettingsOpened, fake.settingsOpened]).toEqual([1, 0]);
+    await w.find('[data-perm="checkCamera"]').trigger('click');
+    await flushPromises();
+    expect([fake.notiSettingsOpened, fake.settingsOpened]).toEqual([1, 1]);
+    // the member allowed the camera meanwhile: the row says so after his tap
+    fake.codes.camera = 1;
+    await w.find('[data-perm="checkCamera"]').trigger('click');
+    await flushPromises();
+    expect(state('checkCamera')).toBe('已开启');
     w.unmount();
   });
 

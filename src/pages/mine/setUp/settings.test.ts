@@ -30,7 +30,8 @@ describe('settings rules', () => {
     expect(ios.at(-1)).toBe('允许使用蜂窝网络');
     const android = permissionRows('android');
     expect(android.map((r) => r.label).slice(-3)).toEqual(['允许拨打电话', '允许访问读写权限', '通知设置']);
-    expect(android[0]).toEqual({ label: '允许访问相机', check: 'checkCamera', granted: '摄像头权限已开启', question: '是否打开APP摄像头权限？' });
+    expect(android[0]).toEqual({ label: '允许访问相机', check: 'checkCamera', granted: '摄像头权限已开启', question: '是否打开APP摄像头权限？', opens: 'app' });
+    expect(android.find((r) => r.label === '允许推送')?.opens).toBe('notifications');
     expect(android.at(-1)!.check).toBeNull();
   });
 });

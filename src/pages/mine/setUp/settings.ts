@@ -33,6 +33,8 @@ export interface PermissionRow {
   check: PermissionCheck | null;
   granted: string;
   question: string;
+  /** what a confirmed question opens: the app's settings, or the notification settings */
+  opens: 'app' | 'notifications';
 }
 
 const row = (label: string, check: PermissionCheck | null, what = ''): PermissionRow => ({
@@ -40,7 +42,11 @@ const row = (label: string, check: PermissionCheck | null, what = ''): Permissio
   check,
   granted: what ? `${what}权限已开启` : '',
   question: what ? `是否打开APP${what}权限？` : '',
+  opens: check === 'checkNoti' || check === null ? 'notifications' : 'app',
 });
+
+/** a row's state as it reads on the right: granted, or the way to the settings */
+export const permissionState = (code: number | undefined): string => (code === 1 ? '已开启' : '去设置');
 
 const CAMERA = row('允许访问相机', 'checkCamera', '摄像头');
 const PHOTOS = row('允许访问相册', 'checkPhotos', '相册');

@@ -1,6 +1,8 @@
 // Log-out and account deletion. Deletion asks for an SMS code once while the pane lives
 // (the button only reopens the dialog after that); the dialog's "重新发送" asks for a new
-// one and restarts its countdown only when it was sent.
+// one and restarts its countdown only when it was sent. A code sent less than the resend gap
+// ago is still valid after the pane was closed and opened again (the server refuses a new one
+// then), so the button goes straight to the dialog for it.
 import { ref } from 'vue';
 import { getDelCode, logout, userDel } from '@/api/login';
 import { dialog } from '@/platform/dialog';
@@ -9,15 +11,19 @@ import { storage } from '@/platform/storage';
 import { failureText } from '@/pages/login/session';
 import { isHandledFailure } from '@/utils/request';
 import { clearSession } from '@/utils/userInfo';
-import type { CodeChange } from './codeKeys';
+import { RESEND_SECONDS, type CodeChange } from './codeKeys';
 
 export const SIGNIN = '/pages/login/login';
 export const RELAUNCH_AFTER_DELETE_MS = 1500;
 
+/** when the last deletion code was sent, across mounts of the pane */
+let delCodeSentAt = Number.NEGATIVE_INFINITY;
+const codeStillValid = () => Date.now() - delCodeSentAt < RESEND_SECONDS * 1000;
+
 export function useAccount() {
   const showCodeDialog = ref(false);
   /** no deletion code has been asked for yet while the pane lives */
-  const codetype = ref(true);
+  const codetype = ref(!codeStillValid());
   const sending = ref(false);
 
   async function out(): Promise<void> {
@@ -41,6 +47,7 @@ export function useAccount() {
     sending.value = true;
     try {
       await getDelCode();
+      delCodeSentAt = Date.now();
       codetype.value = false;
       return true;
     } catch {

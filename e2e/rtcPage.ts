@@ -1,0 +1,122 @@
+// An empty page holding one audio/video room on its own relay connection, for the browser
+// tests and benchmarks of rooms: the room module is loaded from a Vite dev server (proxied to
+// the stand-in), since the built app has no page that holds a room on its own.
+import { createServer, type Plugin } from 'vite';
+import type { Page } from 'playwright-core';
+import { issueUserSig } from '../server/relay/usersig';
+import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import type { RelayChat } from '../src/platform/chat/relayChat';
+import type { RtcEvent, RtcRect } from '../src/platform/rtc/types';
+import type { WebRtcRoom } from '../src/platform/rtc/webrtcRoom';
+
+/** what the empty page holds (set by its module script) */
+export interface RtcPageWindow {
+  rtc: { room: WebRtcRoom; relayChat: RelayChat; state: { down: boolean; events: RtcEvent[]; media: boolean[] } };
+  /** every peer connection the page made */
+  pcs: RTCPeerConnection[];
+}
+
+// the page's module script: one room on the page's relay connection, with a switch that makes
+// the relay look unreachable to the room
+const PAGE = `<!doctype html><html><head><meta charset="utf-8"></head>
+<body style="margin:0"><div id="stage" style="position:relative;width:1280px;height:800px;background:#333"></div>
+<script type="module">
+import { relayChat } from '/src/platform/chat/service.ts';
+import { createWebRtcRoom } from '/src/platform/rtc/webrtcRoom.ts';
+const state = { down: false, events: [], media: [] };
+const link = {
+  request: (op, args) => (state.down ? new Promise(() => {}) : relayChat.request(op, args)),
+  onPush: (event, fn) => relayChat.onPush(event, fn),
+  login: (args) => relayChat.login(args),
+};
+const room = createWebRtcRoom({ link, exitTimeoutMs: 500 });
+document.getElementById('stage').appendChild(room.element);
+room.setTrtcListener({}, (ev) => state.events.push(ev));
+room.onConnectionChange((up) => state.media.push(up));
+window.rtc = { room, relayChat, state };
+</script></body></html>`;
+
+const emptyPage: Plugin = {
+  name: 'rtc-empty-page',
+  configureServer(server) {
+    server.middlewares.use('/__rtc_page', (_req, res) => {
+      res.setHeader('content-type', 'text/html; charset=utf-8');
+      res.end(PAGE);
+    });
+  },
+};
+
+export interface RtcPages {
+  /** the empty page's address */
+  url: string;
+  close(): Promise<void>;
+}
+
+export async function startRtcPages(standinUrl: string): Promise<RtcPages> {
+  const vite = await createServer({
+    configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
+    logLevel: 'warn',
+    plugins: [emptyPage],
+    optimizeDeps: { noDiscovery: true, include: [] },
+    server: {
+      host: '127.0.0.1',
+      port: 0,
+      hmr: false,
+      watch: null,
+      proxy: { '/ws': { target: standinUrl.replace(/^http/, 'ws'), ws: true } },
+    },
+  });
+  await vite.listen();
+  return { url: `http://127.0.0.1:${(vite.httpServer?.address() as AddressInfo).port}/__rtc_page`, close: () => vite.close() };
+}
+
+/** keeps the page's peer connections; with `relayOnly` each may use TURN relay candidates only */
+export function watchPeerConnections(relayOnly: boolean): void {
+  const Native = window.RTCPeerConnection;
+  const pcs: RTCPeerConnection[] = [];
+  (window as unknown as { pcs: RTCPeerConnection[] }).pcs = pcs;
+  const Watched = function (this: unknown, c?: RTCConfiguration) {
+    const pc = new Native(relayOnly ? { ...c, iceTransportPolicy: 'relay' } : c);
+    pcs.push(pc);
+    return pc;
+  } as unknown as typeof RTCPeerConnection;
+  Watched.prototype = Native.prototype;
+  window.RTCPeerConnection = Watched;
+}
+
+
+/** the empty page, its relay connection signed in as the member (unless `signIn` is false);
+ *  answers the sign-in's code */
+export async function openRoomPage(page: Page, url: string, userId: string, o: { signIn?: boolean; relayOnly?: boolean } = {}): Promise<number> {
+  await page.addInitScript(watchPeerConnections, o.relayOnly ?? false);
+  page.on('console', (m) => {
+    if (m.type() === 'warning' || m.type() === 'error') console.warn(`[page of ${userId}]`, m.text());
+  });
+  await page.goto(url);
+  await page.waitForFunction(() => 'rtc' in window);
+  if (o.signIn === false) return 0;
+  return page.evaluate(
+    ({ userId, userSig }) => (window as unknown as RtcPageWindow).rtc.relayChat.login({ sdkAppID: 1, userId, userSig }).then((r) => r.code),
+    { userId, userSig: issueUserSig(userId, 600) },
+  );
+}
+
+/** enter the room; a sender (no role, or 0) then starts his microphone and camera, previewed at `rect` */
+export function enterRoom(page: Page, userId: string, roomId: number, role: 0 | 1 | undefined, rect: RtcRect): Promise<number> {
+  return page.evaluate(
+    async ({ userId, userSig, roomId, role, rect }) => {
+      const { room } = (window as unknown as RtcPageWindow).rtc;
+      await room.init({ isServerAuth: true, sdkAppId: 1 });
+      const params = { sdkAppId: 1, userId, userSig, roomId, streamId: 'user_stream_001', ...(role === undefined ? {} : { role }) };
+      const r = await room.enterRoom({ scene: 2, params });
+      await room.setVideoEncoderParam({ videoResolution: 10, videoBitrate: 900, minVideoBitrate: 300 });
+      if (r.code === 0 && role !== 1) {
+        await room.startLocalAudio({ quality: 0 });
+        await room.startLocalPreview({ rect, isFront: true });
+      }
+      return r.code;
+    },
+    { userId, userSig: issueUserSig(userId, 600), roomId, role, rect },
+  );
+}

@@ -1,0 +1,29 @@
+// Time-limited TURN credentials in the TURN REST form: the user name is the expiry (Unix
+// seconds) and the user, the password the base64 HMAC-SHA1 of that name under the secret the
+// TURN server shares. No credential is stored; the TURN server checks it from the secret alone.
+import { createHmac } from 'node:crypto';
+
+export interface TurnCredential {
+  username: string;
+  credential: string;
+}
+
+export function turnCredential(secret: string, userId: string, nowMs: number, ttlSec: number): TurnCredential {
+  const username = `${Math.floor(nowMs / 1000) + ttlSec}:${userId}`;
+  return { username, credential: createHmac('sha1', secret).update(username).digest('base64') };
+}
+
+/** the ICE servers a peer connection of this user is given */
+export function iceServersFor(o: { host: string; port: number; secret: string; ttl: number }, userId: string, nowMs = Date.now()): RTCIceServerLike[] {
+  const c = turnCredential(o.secret, userId, nowMs, o.ttl);
+  return [
+    { urls: [`stun:${o.host}:${o.port}`] },
+    { urls: [`turn:${o.host}:${o.port}?transport=udp`, `turn:${o.host}:${o.port}?transport=tcp`], ...c },
+  ];
+}
+
+export interface RTCIceServerLike {
+  urls: string[];
+  username?: string;
+  credential?: string;
+}

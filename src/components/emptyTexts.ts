@@ -1,0 +1,2 @@
+// The texts of a load that failed, shared by every list and pane that offers a retry.
+export const LOAD_FAILED = '网络异常，点击重试';
