@@ -111,13 +111,18 @@ describe('live room media', () => {
     await flushPromises();
     vi.advanceTimersByTime(CORNER_DELAY_MS);
     expect(media.lmstatu.value).toBe(2);
+    // the media server's return was told while our chat was down
+    room.connection(false);
     await media.rejoin();
+    expect(media.mediaLost.value).toBe(false);
     expect(room.callsOf('exitRoom')).toHaveLength(1);
     expect(room.callsOf('enterRoom')).toHaveLength(2);
     expect(room.callsOf('enterRoom')[1]).toMatchObject({ params: { roomId: 201, role: 1 } });
     expect(media.lmstatu.value).toBe(1);
     video('2', true);
     expect(views().filter((v) => v.userId === '2')).toHaveLength(2);
+    room.connection(false);
+    expect(media.mediaLost.value).toBe(true);
   });
 
   it('shows the coach once he is known, whatever the query said', async () => {

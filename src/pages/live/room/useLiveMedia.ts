@@ -287,6 +287,8 @@ export function useLiveMedia(o: LiveMediaOptions) {
     requestOpen = false;
     lmstatu.value = 1;
     lmtype.value = 1;
+    // a media server's return told while the chat was down never reached us: the entry tells anew
+    mediaLost.value = false;
     await room.exitRoom();
     if (gone) return;
     await enter();
