@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRelayChat, type SocketLike } from './relayChat';
 import { CHAT_UNREACHABLE } from './types';
+import { RelayCloseCode } from './protocol';
 
 /** a socket the test drives: it records what the app sends and answers through `reply` */
 class ScriptedSocket implements SocketLike {
@@ -20,9 +21,9 @@ class ScriptedSocket implements SocketLike {
   close() {
     this.readyState = 3;
   }
-  drop() {
+  drop(code?: number) {
     this.readyState = 3;
-    this.onclose?.({});
+    this.onclose?.(code === undefined ? {} : { code });
   }
   reply(id: number, result: Record<string, unknown>) {
     this.onmessage?.({ data: JSON.stringify({ id, result }) });
@@ -132,6 +133,24 @@ describe('relay chat client', () => {
     await flush();
     expect(heard).toEqual([false, true]);
     chat.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    ['pushed out by a newer sign-in', RelayCloseCode.TooManyConnections],
+    ['whose account is gone', RelayCloseCode.AccountGone],
+  ])('a connection %s stays down: no reconnection, no heartbeat', async (_what, code) => {
+    const chat = createRelayChat({ url: 'ws://x/ws/chat', socket: factory, retryMs: 1000, heartbeatMs: 10_000 });
+    const heard: boolean[] = [];
+    chat.addConnectionListener((up) => heard.push(up));
+    const login = chat.login({ sdkAppID: 1, userId: '1', userSig: 'sig' });
+    sockets[0]?.open();
+    sockets[0]?.answerAll();
+    await login;
+    sockets[0]?.drop(code);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(sockets).toHaveLength(1);
+    expect(heard).toEqual([false]);
     expect(vi.getTimerCount()).toBe(0);
   });
 

@@ -4,7 +4,7 @@
 // signs in again and rejoins its groups, so a visit keeps hearing its group. A connection that
 // stops answering (no close ever comes) is found by a heartbeat and dropped the same way. The
 // connection listeners hear each loss and each return.
-import { CHAT_PATH, RelayCode, type ChatOp, type ChatOpArgs, type ChatOpResult, type RelayFrame, type RelayPush } from './protocol';
+import { CHAT_PATH, RelayCloseCode, RelayCode, type ChatOp, type ChatOpArgs, type ChatOpResult, type RelayFrame, type RelayPush } from './protocol';
 import { CHAT_UNREACHABLE, type ChatMessageEvent, type ChatMessageHandler, type ChatResult, type ChatService } from './types';
 
 /** the part of the WebSocket API used here (the browser's, or the ws package's in node) */
@@ -162,7 +162,17 @@ export function createRelayChat(opts: RelayChatOptions = {}): RelayChat {
       if (credentials) tellConnection(false);
       scheduleRetry();
     };
-    s.onclose = dropped;
+    s.onclose = (ev) => {
+      dropped();
+      // pushed out by a newer sign-in of his, or his account is gone: coming back would only
+      // push that one out in turn (or be refused), so this connection stays down
+      const code = (ev as { code?: unknown } | null)?.code;
+      if (code === RelayCloseCode.TooManyConnections || code === RelayCloseCode.AccountGone) {
+        credentials = null;
+        stopRetry();
+        stopHeartbeat();
+      }
+    };
     s.onerror = () => {
       try {
         s.close();
