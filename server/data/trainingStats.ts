@@ -4,6 +4,7 @@ import { format, startOfWeek } from 'date-fns';
 export interface Training {
   /** when it was trained */
   at: Date;
+  /** time trained, minutes (the sums are rounded to whole minutes) */
   minutes: number;
 }
 
@@ -44,11 +45,11 @@ export function trainingStats(list: readonly Training[], now: Date): TrainingSta
   }
   return {
     lxzs,
-    jrsc: past.filter((t) => day(t.at) === today).reduce((s, t) => s + t.minutes, 0),
+    jrsc: Math.round(past.filter((t) => day(t.at) === today).reduce((s, t) => s + t.minutes, 0)),
     ljts: days.size,
     bzcs: inWeek.length,
     bzts: new Set(inWeek.map((t) => day(t.at))).size,
-    ljsc: past.reduce((s, t) => s + t.minutes, 0),
+    ljsc: Math.round(past.reduce((s, t) => s + t.minutes, 0)),
     ljcs: past.length,
   };
 }

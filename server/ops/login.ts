@@ -190,11 +190,11 @@ export default function (ctx: StandinContext): void {
     const wrong = takeCode(u.mobile, text(fields.code));
     if (wrong) return fail(wrong);
     ctx.db.store.transaction(() => {
-      for (const [token, owner] of ctx.db.tokens.entries()) if (owner === u.userId) ctx.db.tokens.delete(token);
+      ctx.db.tokens.deleteWhere('userId', u.userId);
       ctx.db.follows.forget(u.userId);
       courseState.favourites.forget(u.userId);
       courseState.bookings.forget(u.userId);
-      for (const r of courseState.records.filter((r) => r.userId === u.userId)) courseState.records.delete(r.jlId);
+      courseState.records.deleteOfUser(u.userId);
       ctx.db.users.delete(u.userId);
     });
     return ok();

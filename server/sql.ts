@@ -1,0 +1,46 @@
+// Queries built once with Kysely and run synchronously on the store's SQLite connection: the
+// builder compiles, better-sqlite3 runs the compiled statement (kept prepared by its text).
+import type Database from 'better-sqlite3';
+import { DummyDriver, Kysely, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler, type Compilable } from 'kysely';
+
+export interface Sql<DB> {
+  /** the query builder (compile only: run what it builds with the functions below) */
+  q: Kysely<DB>;
+  all<R>(query: Compilable<R>): R[];
+  first<R>(query: Compilable<R>): R | undefined;
+  /** the number of rows changed */
+  run(query: Compilable<unknown>): number;
+}
+
+export function sqlOn<DB>(db: Database.Database): Sql<DB> {
+  const q = new Kysely<DB>({
+    dialect: {
+      createAdapter: () => new SqliteAdapter(),
+      createDriver: () => new DummyDriver(),
+      createIntrospector: (k) => new SqliteIntrospector(k),
+      createQueryCompiler: () => new SqliteQueryCompiler(),
+    },
+  });
+  const prepared = new Map<string, Database.Statement<unknown[]>>();
+  const statement = (query: Compilable<unknown>) => {
+    const c = query.compile();
+    let st = prepared.get(c.sql);
+    if (!st) prepared.set(c.sql, (st = db.prepare(c.sql)));
+    return { st, params: c.parameters as unknown[] };
+  };
+  return {
+    q,
+    all: <R>(query: Compilable<R>) => {
+      const { st, params } = statement(query);
+      return st.all(...params) as R[];
+    },
+    first: <R>(query: Compilable<R>) => {
+      const { st, params } = statement(query);
+      return st.get(...params) as R | undefined;
+    },
+    run: (query) => {
+      const { st, params } = statement(query);
+      return st.run(...params).changes;
+    },
+  };
+}
