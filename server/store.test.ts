@@ -2,9 +2,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openStore } from './store';
+import { openStore, StoreError } from './store';
 import { startStandin, type Standin } from './main';
 import WebSocket from 'ws';
+import { useStandin } from './testing';
+import { createOrder, findOrder, onOrderPaid, payOrder } from './ops/orders';
 
 const dirs: string[] = [];
 const tempFile = () => {
@@ -39,17 +41,70 @@ describe('store', () => {
     b.close();
   });
 
-  it('a failed transaction keeps nothing', () => {
+  it('a failed transaction keeps nothing: the same store reads what was there before', () => {
     const s = openStore(':memory:');
-    const t = s.table<number>('n');
+    const docs = s.table<number>('n');
+    const typed = s.table<{ owner: string; n: number }>('typed', { columns: { owner: 'text', n: 'integer' }, index: ['owner'] });
+    const likes = s.relation('likes');
+    const ids = s.counter('ids');
+    docs.set('a', 1);
+    typed.set('x', { owner: '1', n: 1 });
     expect(() =>
       s.transaction(() => {
-        t.set('a', 1);
+        docs.set('a', 2);
+        docs.set('b', 3);
+        typed.update('x', (v) => void (v.n = 2));
+        typed.set('y', { owner: '1', n: 5 });
+        likes.add('1', '2');
+        ids.next();
         throw new Error('no');
       }),
-    ).toThrow();
-    expect(openStore(':memory:').table('n').size).toBe(0);
+    ).toThrow('no');
+    expect(docs.entries()).toEqual([['a', 1]]);
+    expect(typed.where('owner', '1')).toEqual([{ owner: '1', n: 1 }]);
+    expect(likes.has('1', '2')).toBe(false);
+    expect(ids.next()).toBe(1);
     s.close();
+  });
+
+  it('keeps a typed record field by field, refusing a field of the wrong type, past its bound or without a column', () => {
+    const s = openStore(':memory:');
+    type Row = { name: string; n: number; on: boolean; tags: string[]; note?: string };
+    const t = s.table<Row>('rows', {
+      columns: { name: { type: 'text', max: 8 }, n: 'integer', on: 'boolean', tags: 'json', note: { type: 'text', optional: true } },
+      index: ['name'],
+    });
+    t.set('1', { name: 'a', n: 1, on: true, tags: ['x'] });
+    expect(t.get('1')).toEqual({ name: 'a', n: 1, on: true, tags: ['x'] });
+    const bad: [string, unknown][] = [
+      ['a text too long', { name: 'abcdefghi', n: 1, on: true, tags: [] }],
+      ['a number as text', { name: 'a', n: '1', on: true, tags: [] }],
+      ['a fraction as a whole number', { name: 'a', n: 1.5, on: true, tags: [] }],
+      ['a missing field', { name: 'a', on: true, tags: [] }],
+      ['a field without a column', { name: 'a', n: 1, on: true, tags: [], extra: 1 }],
+    ];
+    for (const [what, row] of bad) expect(() => t.set('2', row as Row), what).toThrow(StoreError);
+    expect(t.size).toBe(1);
+    s.close();
+  });
+});
+
+describe('a payment whose action fails', () => {
+  const st = useStandin();
+  it('leaves the order unpaid and the balance as it was, in the same stand-in', async () => {
+    const users = st.s.ctx.db.users;
+    const balance = () => users.get('1')!.wbnum;
+    const before = balance();
+    onOrderPaid('failing', (order) => {
+      users.update(order.userId, (u) => void (u.wbnum += 50));
+      throw new Error('the action failed');
+    });
+    const order = createOrder({ userId: '1', kind: 'failing', amount: 5, title: '失败的订单' });
+    expect(() => payOrder(order.id)).toThrow('the action failed');
+    expect(findOrder(order.id)).toMatchObject({ paid: false });
+    expect(balance()).toBe(before);
+    const page = await fetch(`${st.s.url}/pay/${order.id}`);
+    expect(await page.text()).toContain('确认支付');
   });
 });
 
