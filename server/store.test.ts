@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { openStore, StoreError } from './store';
+import { dirname, join } from 'node:path';
+import { openStore, SCHEMA_VERSION, StoreError } from './store';
 import { startStandin, type Standin } from './main';
 import WebSocket from 'ws';
 import { useStandin } from './testing';
@@ -152,5 +154,75 @@ describe('stand-in data on a file', () => {
     // a reset reseeds: the registered member is gone
     await post('/__test/reset', {});
     expect(await post('/api/user/login', { mobile, password: 'secret6' })).not.toMatchObject({ code: 0 });
+  });
+});
+
+// server/fixtures/standin-v1.db was made by the stand-in of the earlier layout (every table JSON
+// texts keyed by `k`): the demo data, then member 13711112222 (password secret6) registered and
+// signed in, rode course 101 with two samples (record 29) and gave up course 102 before its
+// first sample (record 30), paid a coin order (2) and left another (3) unpaid, switched
+// recommendations on and followed coach 2.
+describe('a database of the earlier layout', () => {
+  let s: Standin | undefined;
+  afterEach(async () => {
+    await s?.close();
+    s = undefined;
+  });
+  const post = async (path: string, fields: Record<string, string>, token = '') =>
+    (await (
+      await fetch(`${s!.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify(fields) })
+    ).json()) as Record<string, unknown>;
+  const FIXTURE = join(dirname(fileURLToPath(import.meta.url)), 'fixtures', 'standin-v1.db');
+  const TOKEN = 'e9e46dd3fa02cf620ce2440935efb7b4';
+
+  it('opens with every member, token, record, sample, order and setting, and carries its version', async () => {
+    const dbFile = tempFile();
+    mkdirSync(dirname(dbFile), { recursive: true });
+    copyFileSync(FIXTURE, dbFile);
+    const old = new Database(dbFile, { readonly: true });
+    const count = (table: string) => (old.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+    const before = { users: count('t_users'), tokens: count('t_tokens'), records: count('t_records'), orders: count('t_orders'), keys: count('t_keys') };
+    const samples = (old.prepare('SELECT v FROM t_records').all() as { v: string }[]).reduce((n, r) => n + (JSON.parse(r.v) as { samples: unknown[] }).samples.length, 0);
+    old.close();
+
+    s = await startStandin({ port: 0, test: true, serialPath: 'none', dbFile });
+    const store = s.ctx.db.store;
+    const n = (sql: string) => (store.db.prepare(sql).get() as { n: number }).n;
+    expect({
+      users: s.ctx.db.users.size,
+      tokens: s.ctx.db.tokens.size,
+      records: n('SELECT count(*) AS n FROM workouts'),
+      orders: n('SELECT count(*) AS n FROM t_orders'),
+      keys: n('SELECT count(*) AS n FROM t_keys'),
+    }).toEqual(before);
+    expect(n('SELECT count(*) AS n FROM samples')).toBe(samples);
+    expect(store.db.prepare("SELECT v FROM meta WHERE k = 'schema_version'").get()).toEqual({ v: String(SCHEMA_VERSION) });
+
+    const get = async (path: string, token = TOKEN) => (await (await fetch(`${s!.url}${path}`, { headers: { token } })).json()) as Record<string, unknown>;
+    // the member signs in with his password, and his kept token still serves him
+    expect(await post('/api/user/login', { mobile: '13711112222', password: 'secret6' })).toMatchObject({ code: 0 });
+    expect(await get('/api/user/userInfo')).toMatchObject({ code: 0, user: { userId: '1003', wbnum: 60, recommend: 1, privacy: 0 } });
+    // his ride with its samples; the ride given up is kept but not listed
+    expect(await get('/api/pbxz/sbjlList?page=1&limit=10')).toMatchObject({ totleLimit: 1, list: [{ jlid: '29', kcid: '101' }] });
+    const info = await get('/api/pbxz/sbjlInfo?jlId=29');
+    expect(info).toMatchObject({ code: 0, jlInfo: { jl: '0.90', kll: '18.20', gl: '171' } });
+    expect((info.list as { jl: string }[]).map((x) => x.jl)).toEqual(['0.45', '0.90']);
+    expect(((await post('/__test/records', {})) as unknown as { jlId: string; samples: unknown[] }[]).find((r) => r.jlId === '30')).toMatchObject({ samples: [] });
+    expect(await get('/api/pbxz/wdxlsj')).toMatchObject({ map: { dlcs: 1, jl: '0.90' } });
+    // his orders, paid and unpaid, and the coach he follows
+    const orders = (await post('/__test/orders', {})) as unknown as { id: string; userId: string; paid: boolean }[];
+    expect(orders.filter((o) => o.userId === '1003').map((o) => [o.id, o.paid])).toEqual([['2', true], ['3', false]]);
+    expect(s.ctx.db.follows.of('1003')).toEqual(['2']);
+    // the demo member keeps his history
+    const demo = String((await post('/api/user/login', { mobile: '13800000000', password: 'demo1234' })).token);
+    expect(((await get('/api/pbxz/sbjlList?page=1&limit=10', demo)).totleLimit as number) >= 25).toBe(true);
+    // the counters go on after the kept rows
+    expect(await post('/api/pbxz/sbxlks', { courseId: '101', type: '1' }, TOKEN)).toMatchObject({ code: 0, jlId: '31' });
+    await s.close();
+
+    // a second start finds the new layout and changes nothing
+    s = await startStandin({ port: 0, test: true, serialPath: 'none', dbFile });
+    expect(s.ctx.db.users.size).toBe(before.users);
+    expect((s.ctx.db.store.db.prepare('SELECT count(*) AS n FROM samples').get() as { n: number }).n).toBe(samples);
   });
 });

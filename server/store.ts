@@ -231,11 +231,13 @@ export function openStore(file: string): Store {
       all: () => all.all().map((r) => [String(r.k), read(r)]),
       where: (c, value) => lookup(c).all(value).map((r) => [String(r.k), read(r)]),
     });
-    // a record of the old layout keeps every field this table has columns for
+    // a record of the old layout keeps every field this table has columns for (a text past
+    // its bound, which the old layout let in, keeps its first characters)
+    const fit = (c: Column, x: unknown) => (c.type === 'text' && c.max !== undefined && typeof x === 'string' ? x.slice(0, c.max) : x);
     for (const { k, v } of legacy) {
       const rec = JSON.parse(v) as unknown;
-      if (spec.scalar || !rec || typeof rec !== 'object') t.set(k, rec as V);
-      else t.set(k, Object.fromEntries(Object.entries(rec).filter(([f]) => spec.columns[f])) as V);
+      if (spec.scalar || !rec || typeof rec !== 'object') t.set(k, fit(cols[0]![1], rec) as V);
+      else t.set(k, Object.fromEntries(cols.filter(([f]) => f in rec).map(([f, c]) => [f, fit(c, (rec as Record<string, unknown>)[f])])) as V);
     }
     return t;
   }
