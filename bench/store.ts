@@ -19,7 +19,7 @@ const memberSteps = (() => {
   const i = process.argv.indexOf('--members');
   return (i > 0 ? String(process.argv[i + 1]) : '0,200,2000').split(',').map(Number);
 })();
-const calls = arg('calls', 30);
+const calls = arg('calls', 100);
 const seconds = arg('seconds', 5);
 
 interface Server {
@@ -109,6 +109,7 @@ async function benchEngine(name: string, env: Record<string, string>): Promise<v
     await post(`${s.url}/__test/reset`, {});
     const login = await post(`${s.url}/api/user/login`, { mobile: '13800000000', password: 'demo1234' });
     const token = String(login.token);
+    const ping = await throughput(`${s.url}/api/ping`, token);
     const rate = await throughput(`${s.url}${OPS[0]}`, token);
     const figures: Record<string, number[]> = Object.fromEntries(OPS.map((o) => [o, []]));
     let members = 0;
@@ -129,6 +130,7 @@ async function benchEngine(name: string, env: Record<string, string>): Promise<v
       );
     }
     console.log(`  100 clients on ljsj (demo data): ${rate.rate.toFixed(0)} answers/s (target ≥ ${TARGET.rate}) p99 ${fmt(rate.p99)} ms ${rate.rate >= TARGET.rate ? 'ok' : 'MISS'}`);
+    console.log(`  (the same clients on /api/ping: ${ping.rate.toFixed(0)} answers/s, p99 ${fmt(ping.p99)} ms)`);
   } finally {
     s.child.kill();
   }

@@ -10,7 +10,11 @@ export interface Sql<DB> {
   first<R>(query: Compilable<R>): R | undefined;
   /** the number of rows changed */
   run(query: Compilable<unknown>): number;
+  /** a query compiled once: each argument of `build` stands for the value given at each call */
+  prepared<A extends unknown[], R>(build: (...args: A) => Compilable<R>): (...args: A) => R[];
 }
+
+const SLOT = '\u0000slot:';
 
 export function sqlOn<DB>(db: Database.Database): Sql<DB> {
   const q = new Kysely<DB>({
@@ -41,6 +45,19 @@ export function sqlOn<DB>(db: Database.Database): Sql<DB> {
     run: (query) => {
       const { st, params } = statement(query);
       return st.run(...params).changes;
+    },
+    prepared<A extends unknown[], R>(build: (...args: A) => Compilable<R>) {
+      let compiled: { st: Database.Statement<unknown[]>; slots: (number | undefined)[]; params: unknown[] } | undefined;
+      return (...args: A): R[] => {
+        if (!compiled) {
+          const c = build(...(args.map((_, i) => `${SLOT}${i}`) as A)).compile();
+          const params = c.parameters as unknown[];
+          const slots = params.map((p) => (typeof p === 'string' && p.startsWith(SLOT) ? Number(p.slice(SLOT.length)) : undefined));
+          compiled = { st: db.prepare(c.sql), slots, params };
+        }
+        const { st, slots, params } = compiled;
+        return st.all(...params.map((p, i) => (slots[i] === undefined ? p : args[slots[i]!]))) as R[];
+      };
     },
   };
 }

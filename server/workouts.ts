@@ -66,6 +66,8 @@ export interface Workouts {
   /** the member's records that have a sample, newest first; a page of them with `limit` */
   ofUser(userId: string, page?: { offset: number; limit: number }): Workout[];
   countOf(userId: string): number;
+  /** when each of the member's records with a sample began, and its seconds up to the last one */
+  trainedTimes(userId: string): { startMs: number; seconds: number }[];
   /** place by distance among the records of the course that have a sample, and how many */
   rank(w: Workout): { place: number; of: number };
   /** records with a sample of these courses started in this month ("yyyy-MM") */
@@ -80,6 +82,8 @@ const num = (v: string) => {
   return Number.isFinite(n) ? n : 0;
 };
 
+const secondsOf = (start: number, last: number | null) => (last === null ? 0 : Math.max(0, Math.round((last - start) / 1000)));
+
 const toWorkout = (r: WorkoutTable): Workout => ({
   jlId: r.jl_id,
   userId: r.user_id,
@@ -88,7 +92,7 @@ const toWorkout = (r: WorkoutTable): Workout => ({
   cjsj: r.cjsj,
   startMs: r.start_ms,
   samples: r.n,
-  seconds: r.last_at === null ? 0 : Math.max(0, Math.round((r.last_at - r.start_ms) / 1000)),
+  seconds: secondsOf(r.start_ms, r.last_at),
   jl: r.jl,
   kll: r.kll,
   gl: r.gl,
@@ -105,6 +109,16 @@ export function openWorkouts(store: Store): Workouts {
   });
 
   const mine = (userId: string) => s.q.selectFrom('workouts').selectAll().where('user_id', '=', userId).where('n', '>', 0);
+  const newestFirst = (userId: string) => mine(userId).orderBy('start_ms', 'desc').orderBy(sql`cast(jl_id as integer)`, 'desc');
+  const allOf = s.prepared((userId: string) => newestFirst(userId));
+  const pageOf = s.prepared((userId: string, limit: number, offset: number) => newestFirst(userId).limit(limit).offset(offset));
+  const countOf = s.prepared((userId: string) =>
+    s.q.selectFrom('workouts').select((e) => e.fn.countAll<number>().as('c')).where('user_id', '=', userId).where('n', '>', 0),
+  );
+  const times = s.prepared((userId: string) =>
+    s.q.selectFrom('workouts').select(['start_ms', 'last_at']).where('user_id', '=', userId).where('n', '>', 0),
+  );
+  const one = s.prepared((jlId: string) => s.q.selectFrom('workouts').selectAll().where('jl_id', '=', jlId));
 
   const w: Workouts = {
     create(rec) {
@@ -136,7 +150,13 @@ export function openWorkouts(store: Store): Workouts {
         // a figure of an older database past the bound keeps its first characters
         const clip = (x: TrainingSampleRow): TrainingSampleRow =>
           Object.fromEntries(FIELDS.map((f) => [f, String(x[f] ?? '').slice(0, FIGURE_MAX)])) as unknown as TrainingSampleRow;
-        rec.samples.forEach((x, i) => w.append(rec.jlId, ats[i]!, clip(x)));
+        const rows = rec.samples.map((x, i) => ({ jl_id: rec.jlId, at: ats[i]!, ...clip(x) }));
+        for (let i = 0; i < rows.length; i += 100) s.run(s.q.insertInto('samples').values(rows.slice(i, i + 100)));
+        const last = rows[rows.length - 1];
+        if (last) {
+          const gl = rows.reduce((m, x) => Math.max(m, num(x.gl)), 0);
+          s.run(s.q.updateTable('workouts').set({ n: rows.length, last_at: last.at, jl: num(last.jl), kll: num(last.kll), gl }).where('jl_id', '=', rec.jlId));
+        }
       };
       if (db.inTransaction) run();
       else db.transaction(run)();
@@ -164,17 +184,13 @@ export function openWorkouts(store: Store): Workouts {
       else db.transaction(run)();
     },
     get(jlId) {
-      const r = s.first(s.q.selectFrom('workouts').selectAll().where('jl_id', '=', jlId));
+      const r = one(jlId)[0];
       return r ? toWorkout(r) : undefined;
     },
     samplesOf: (jlId) => s.all(s.q.selectFrom('samples').select(FIELDS).where('jl_id', '=', jlId).orderBy('at')),
-    ofUser(userId, page) {
-      let q = mine(userId).orderBy('start_ms', 'desc').orderBy(sql`cast(jl_id as integer)`, 'desc');
-      if (page) q = q.limit(page.limit).offset(page.offset);
-      return s.all(q).map(toWorkout);
-    },
-    countOf: (userId) =>
-      Number(s.first(s.q.selectFrom('workouts').select((e) => e.fn.countAll<number>().as('c')).where('user_id', '=', userId).where('n', '>', 0))?.c ?? 0),
+    ofUser: (userId, page) => (page ? pageOf(userId, page.limit, page.offset) : allOf(userId)).map(toWorkout),
+    countOf: (userId) => Number(countOf(userId)[0]?.c ?? 0),
+    trainedTimes: (userId) => times(userId).map((r) => ({ startMs: r.start_ms, seconds: secondsOf(r.start_ms, r.last_at) })),
     rank(x) {
       const base = s.q.selectFrom('workouts').select((e) => e.fn.countAll<number>().as('c')).where('course_id', '=', x.courseId).where('n', '>', 0);
       const ahead = s.first(

@@ -54,21 +54,25 @@ const num = (v: string) => {
 };
 
 /** the times (ms) of samples kept as clock texts, from the record's start: each the first such
- * clock time after the one before (a ride past midnight goes on into the next day) */
+ * clock time after the one before (a ride past midnight goes on into the next day), and each
+ * later than the one before */
 export function sampleTimes(startMs: number, clocks: readonly string[]): number[] {
   let prev = startMs;
-  return clocks.map((text) => {
+  return clocks.map((text, i) => {
     const m = /^(\d{2}):(\d{2}):(\d{2})$/.exec(text);
     let at: number;
     if (m) {
       const d = new Date(prev);
       d.setHours(Number(m[1]), Number(m[2]), Number(m[3]), 0);
       at = d.getTime();
-      if (at < prev) at = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1, Number(m[1]), Number(m[2]), Number(m[3])).getTime();
+      // an earlier second is the next day's; the same second (a clock text has no milliseconds) is not
+      if (at + 999 < prev) at = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1, Number(m[1]), Number(m[2]), Number(m[3])).getTime();
     } else {
       const parsed = Date.parse(text);
       at = Number.isNaN(parsed) || parsed < prev ? prev + SAMPLE_PERIOD_S * 1000 : parsed;
     }
+    // each sample a time of its own
+    if (i > 0) at = Math.max(at, prev + 1);
     prev = at;
     return at;
   });

@@ -32,7 +32,7 @@ export default function home(ctx: StandinContext): void {
 
   ctx.op('/api/pbxz/ljsj', ({ userId }) => {
     // the time each workout was trained: from its start to its last sample
-    const list = courseState.records.ofUser(userId!).map((w) => ({ at: new Date(w.startMs), minutes: w.seconds / 60 }));
+    const list = courseState.records.trainedTimes(userId!).map((w) => ({ at: new Date(w.startMs), minutes: w.seconds / 60 }));
     return ok({ ...trainingStats(list, new Date()) });
   });
 
