@@ -12,6 +12,8 @@ export interface StandinEnv {
   test: boolean;
   /** the SQLite file the data lives in (":memory:" keeps it only while running) */
   dbFile: string;
+  /** a postgres:// address: the data lives in that PostgreSQL instead ("" for SQLite) */
+  databaseUrl: string;
 }
 
 /** every answer is one flat record whose `code` says how it went */

@@ -74,6 +74,7 @@ export async function startStandin(opts: Partial<StandinEnv> = {}): Promise<Stan
     serialPath: opts.serialPath ?? process.env.SERIAL_PATH ?? 'sim',
     test: opts.test ?? process.env.STANDIN_TEST === '1',
     dbFile: opts.dbFile ?? process.env.STANDIN_DB ?? join(root, 'data', 'standin.db'),
+    databaseUrl: opts.databaseUrl ?? process.env.DATABASE_URL ?? '',
   };
   const app = Fastify({ logger: false, bodyLimit: 20 * 1024 * 1024 });
   // operation answers above 1 KB go compressed when the client accepts it (the /api route opts
@@ -84,7 +85,7 @@ export async function startStandin(opts: Partial<StandinEnv> = {}): Promise<Stan
   // no client frame is larger than the relay's limit (an offer with its candidates is a few KB)
   await app.register(fastifyWebsocket, { options: { maxPayload: RELAY_LIMITS.frameBytes } });
 
-  const store = openStore(env.dbFile);
+  const store = openStore(env.dbFile, env.databaseUrl);
   const db = createDb(store);
   const ops = new Map<string, { handler: OpHandler; auth: boolean }>();
   const resetters: (() => void)[] = [];

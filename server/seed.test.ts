@@ -25,7 +25,7 @@ function addresses(v: unknown, out: Set<string>): void {
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'seed-'));
-  s = await startStandin({ port: 0, test: false, serialPath: 'none', dbFile: join(dir, 'seed.db') });
+  s = await startStandin({ port: 0, test: false, serialPath: 'none', dbFile: join(dir, 'seed.db'), databaseUrl: '' });
 });
 afterAll(async () => {
   await s?.close();

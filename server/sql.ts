@@ -1,7 +1,17 @@
-// Queries built once with Kysely and run synchronously on the store's SQLite connection: the
-// builder compiles, better-sqlite3 runs the compiled statement (kept prepared by its text).
-import type Database from 'better-sqlite3';
-import { DummyDriver, Kysely, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler, type Compilable } from 'kysely';
+// Queries built once with Kysely for the store's engine (SQLite or PostgreSQL) and run on it
+// synchronously: the builder compiles, the engine runs the compiled statement (kept by its text).
+import {
+  DummyDriver,
+  Kysely,
+  PostgresAdapter,
+  PostgresIntrospector,
+  PostgresQueryCompiler,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type Compilable,
+} from 'kysely';
+import type { Engine, Statement } from './engine';
 
 export interface Sql<DB> {
   /** the query builder (compile only: run what it builds with the functions below) */
@@ -16,16 +26,17 @@ export interface Sql<DB> {
 
 const SLOT = '\u0000slot:';
 
-export function sqlOn<DB>(db: Database.Database): Sql<DB> {
+export function sqlOn<DB>(db: Engine): Sql<DB> {
+  const pg = db.dialect === 'postgres';
   const q = new Kysely<DB>({
     dialect: {
-      createAdapter: () => new SqliteAdapter(),
+      createAdapter: () => (pg ? new PostgresAdapter() : new SqliteAdapter()),
       createDriver: () => new DummyDriver(),
-      createIntrospector: (k) => new SqliteIntrospector(k),
-      createQueryCompiler: () => new SqliteQueryCompiler(),
+      createIntrospector: (k) => (pg ? new PostgresIntrospector(k) : new SqliteIntrospector(k)),
+      createQueryCompiler: () => (pg ? new PostgresQueryCompiler() : new SqliteQueryCompiler()),
     },
   });
-  const prepared = new Map<string, Database.Statement<unknown[]>>();
+  const prepared = new Map<string, Statement>();
   const statement = (query: Compilable<unknown>) => {
     const c = query.compile();
     let st = prepared.get(c.sql);
@@ -47,7 +58,7 @@ export function sqlOn<DB>(db: Database.Database): Sql<DB> {
       return st.run(...params).changes;
     },
     prepared<A extends unknown[], R>(build: (...args: A) => Compilable<R>) {
-      let compiled: { st: Database.Statement<unknown[]>; slots: (number | undefined)[]; params: unknown[] } | undefined;
+      let compiled: { st: Statement; slots: (number | undefined)[]; params: unknown[] } | undefined;
       return (...args: A): R[] => {
         if (!compiled) {
           const c = build(...(args.map((_, i) => `${SLOT}${i}`) as A)).compile();

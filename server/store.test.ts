@@ -127,7 +127,7 @@ describe('stand-in data on a file', () => {
 
   it('a member registered before a restart signs in after it; the demo data is not seeded again', async () => {
     const dbFile = tempFile();
-    s = await startStandin({ port: 0, test: true, serialPath: 'none', dbFile });
+    s = await startStandin({ port: 0, test: true, serialPath: 'none', dbFile, databaseUrl: '' });
     const mobile = '13711112222';
     await post('/api/user/getZcCode', { mobile });
     const { code } = await post('/__test/smscode', { mobile });
@@ -140,7 +140,7 @@ describe('stand-in data on a file', () => {
     // a new process: every module, and so every key held in memory, starts afresh
     vi.resetModules();
     const fresh = (await import('./main')).startStandin;
-    s = await fresh({ port: 0, test: true, serialPath: 'none', dbFile });
+    s = await fresh({ port: 0, test: true, serialPath: 'none', dbFile, databaseUrl: '' });
     expect(await post('/api/user/login', { mobile, password: 'secret6' })).toMatchObject({ code: 0 });
     const info = await (await fetch(`${s.url}/api/user/userInfo`, { headers: { token } })).json();
     expect(info).toMatchObject({ code: 0, user: { userId: '1' } });
@@ -185,7 +185,7 @@ describe('a database of the earlier layout', () => {
     const samples = (old.prepare('SELECT v FROM t_records').all() as { v: string }[]).reduce((n, r) => n + (JSON.parse(r.v) as { samples: unknown[] }).samples.length, 0);
     old.close();
 
-    s = await startStandin({ port: 0, test: true, serialPath: 'none', dbFile });
+    s = await startStandin({ port: 0, test: true, serialPath: 'none', dbFile, databaseUrl: '' });
     const store = s.ctx.db.store;
     const n = (sql: string) => (store.db.prepare(sql).get() as { n: number }).n;
     expect({
@@ -221,7 +221,7 @@ describe('a database of the earlier layout', () => {
     await s.close();
 
     // a second start finds the new layout and changes nothing
-    s = await startStandin({ port: 0, test: true, serialPath: 'none', dbFile });
+    s = await startStandin({ port: 0, test: true, serialPath: 'none', dbFile, databaseUrl: '' });
     expect(s.ctx.db.users.size).toBe(before.users);
     expect((s.ctx.db.store.db.prepare('SELECT count(*) AS n FROM samples').get() as { n: number }).n).toBe(samples);
   });

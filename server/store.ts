@@ -4,9 +4,7 @@
 // that grows with the members, with an index for each lookup a request makes) or, for the
 // seeded content that does not grow, one JSON text per key. A record read from a table is a
 // copy: change it, then `set` it (or use `update`), or the change is not kept.
-import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { openEngine, type Engine, type Statement } from './engine';
 
 /** the layout's version: 1 kept every table as JSON texts keyed by `k`; 2 has typed columns,
  * relations of their own and workout samples as rows */
@@ -82,7 +80,7 @@ export interface Counter {
 export interface Store {
   readonly file: string;
   /** the open database (for modules with tables of their own, such as the workout records) */
-  readonly db: Database.Database;
+  readonly db: Engine;
   table<V>(name: string, spec?: TableSpec): Table<V>;
   relation(name: string): Relation;
   counter(name: string, start?: number): Counter;
@@ -98,7 +96,6 @@ export interface Store {
   close(): void;
 }
 
-const SQL_TYPE: Record<ColumnType, string> = { text: 'TEXT', integer: 'INTEGER', real: 'REAL', boolean: 'INTEGER', json: 'TEXT' };
 const column = (c: ColumnType | Column): Column => (typeof c === 'string' ? { type: c } : c);
 
 export class StoreError extends Error {}
@@ -139,24 +136,23 @@ function fromCell(c: Column, cell: unknown): unknown {
   return cell;
 }
 
-/** the columns of a table as SQLite has them */
-export const columnsOf = (db: Database.Database, sqlName: string): string[] =>
-  db.prepare<[], { name: string }>(`SELECT name FROM pragma_table_info('${sqlName}')`).all().map((r) => r.name);
-
 /** the rows of a table of the old layout (JSON texts keyed by `k`), which is dropped so that
  * the caller makes it anew; none when the table is of the new layout or missing */
-export function legacyRows(db: Database.Database, sqlName: string): { k: string; v: string }[] {
-  if (columnsOf(db, sqlName.replace(/"/g, '')).join(',') !== 'k,v') return [];
+export function legacyRows(db: Engine, sqlName: string): { k: string; v: string }[] {
+  if (db.dialect !== 'sqlite' || db.columnsOf(sqlName.replace(/"/g, '')).join(',') !== 'k,v') return [];
   const rows = db.prepare<[], { k: string; v: string }>(`SELECT k, v FROM ${sqlName} ORDER BY rowid`).all();
   db.exec(`DROP TABLE ${sqlName}`);
   return rows;
 }
 
-export function openStore(file: string): Store {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
+/** the store in the SQLite file, or in PostgreSQL when `databaseUrl` is a postgres:// address
+ * (":memory:" then keeps the data in a schema of its own, dropped at close) */
+export function openStore(file: string, databaseUrl = ''): Store {
+  const db = openEngine(file, databaseUrl);
+  const SQL_TYPE: Record<ColumnType, string> = { text: 'TEXT', integer: db.types.integer, real: db.types.real, boolean: db.types.integer, json: 'TEXT' };
+  // the order rows were made in: SQLite's rowid, a column of its own on PostgreSQL
+  const order = db.order;
+  const seq = db.dialect === 'postgres' ? ', seq BIGSERIAL' : '';
   db.exec('CREATE TABLE IF NOT EXISTS meta (k TEXT PRIMARY KEY, v TEXT NOT NULL)');
   const metaGet = db.prepare<[string], { v: string }>('SELECT v FROM meta WHERE k = ?');
   const metaSet = db.prepare('INSERT INTO meta (k, v) VALUES (?, ?) ON CONFLICT(k) DO UPDATE SET v = excluded.v');
@@ -167,9 +163,9 @@ export function openStore(file: string): Store {
   const tables = new Map<string, Table<unknown>>();
 
   function docTable<V>(name: string, sql: string): Table<V> {
-    db.exec(`CREATE TABLE IF NOT EXISTS ${sql} (k TEXT PRIMARY KEY, v TEXT NOT NULL)`);
+    db.exec(`CREATE TABLE IF NOT EXISTS ${sql} (k TEXT PRIMARY KEY, v TEXT NOT NULL${seq})`);
     const one = db.prepare<[string], { v: string }>(`SELECT v FROM ${sql} WHERE k = ?`);
-    const all = db.prepare<[], { k: string; v: string }>(`SELECT k, v FROM ${sql} ORDER BY rowid`);
+    const all = db.prepare<[], { k: string; v: string }>(`SELECT k, v FROM ${sql} ORDER BY ${order}`);
     const put = db.prepare(`INSERT INTO ${sql} (k, v) VALUES (?, ?) ON CONFLICT(k) DO UPDATE SET v = excluded.v`);
     const parse = (text: string) => JSON.parse(text) as V;
     return tableOver<V>(name, sql, {
@@ -189,20 +185,20 @@ export function openStore(file: string): Store {
     const cols = Object.entries(spec.columns).map(([n, c]) => [n, column(c)] as const);
     const defs = cols.map(([n, c]) => `"${n}" ${SQL_TYPE[c.type]}${c.optional ? '' : ' NOT NULL'}`);
     const legacy = legacyRows(db, sql);
-    db.exec(`CREATE TABLE IF NOT EXISTS ${sql} (k TEXT PRIMARY KEY, ${defs.join(', ')})`);
+    db.exec(`CREATE TABLE IF NOT EXISTS ${sql} (k TEXT PRIMARY KEY, ${defs.join(', ')}${seq})`);
     for (const n of spec.index ?? []) db.exec(`CREATE INDEX IF NOT EXISTS "${sql.slice(1, -1)}_${n}" ON ${sql} ("${n}")`);
     const list = cols.map(([n]) => `"${n}"`).join(', ');
     const one = db.prepare<[string], Record<string, unknown>>(`SELECT ${list} FROM ${sql} WHERE k = ?`);
-    const all = db.prepare<[], Record<string, unknown>>(`SELECT k, ${list} FROM ${sql} ORDER BY rowid`);
+    const all = db.prepare<[], Record<string, unknown>>(`SELECT k, ${list} FROM ${sql} ORDER BY ${order}`);
     const put = db.prepare(
       `INSERT INTO ${sql} (k, ${list}) VALUES (?, ${cols.map(() => '?').join(', ')}) ON CONFLICT(k) DO UPDATE SET ${cols.map(([n]) => `"${n}" = excluded."${n}"`).join(', ')}`,
     );
-    const byColumn = new Map<string, Database.Statement<[string | number], Record<string, unknown>>>();
+    const byColumn = new Map<string, Statement<[string | number], Record<string, unknown>>>();
     const lookup = (c: string) => {
       let st = byColumn.get(c);
       if (!st) {
         if (!(spec.index ?? []).includes(c)) throw new StoreError(`${name}.${c} has no index`);
-        st = db.prepare(`SELECT k, ${list} FROM ${sql} WHERE "${c}" = ? ORDER BY rowid`);
+        st = db.prepare<[string | number], Record<string, unknown>>(`SELECT k, ${list} FROM ${sql} WHERE "${c}" = ? ORDER BY ${order}`);
         byColumn.set(c, st);
       }
       return st;
@@ -254,7 +250,7 @@ export function openStore(file: string): Store {
     const del = db.prepare(`DELETE FROM ${sql} WHERE k = ?`);
     const wipe = db.prepare(`DELETE FROM ${sql}`);
     const count = db.prepare<[], { n: number }>(`SELECT count(*) AS n FROM ${sql}`);
-    const keys = db.prepare<[], { k: string }>(`SELECT k FROM ${sql} ORDER BY rowid`);
+    const keys = db.prepare<[], { k: string }>(`SELECT k FROM ${sql} ORDER BY ${order}`);
     const t: Table<V> = {
       name,
       get: a.get,
@@ -311,14 +307,14 @@ export function openStore(file: string): Store {
 
   function openRelation(name: string): Relation {
     const sql = `"r_${name}"`;
-    db.exec(`CREATE TABLE IF NOT EXISTS ${sql} (a TEXT NOT NULL, b TEXT NOT NULL, PRIMARY KEY (a, b))`);
+    db.exec(`CREATE TABLE IF NOT EXISTS ${sql} (a TEXT NOT NULL, b TEXT NOT NULL${seq}, PRIMARY KEY (a, b))`);
     db.exec(`CREATE INDEX IF NOT EXISTS "r_${name}_b" ON ${sql} (b)`);
-    const add = db.prepare(`INSERT OR IGNORE INTO ${sql} (a, b) VALUES (?, ?)`);
+    const add = db.prepare(`INSERT INTO ${sql} (a, b) VALUES (?, ?) ON CONFLICT DO NOTHING`);
     const remove = db.prepare(`DELETE FROM ${sql} WHERE a = ? AND b = ?`);
     const has = db.prepare<[string, string], { a: string }>(`SELECT a FROM ${sql} WHERE a = ? AND b = ?`);
     // in the order the pairs were made, as the lists showed them before
-    const of = db.prepare<[string], { b: string }>(`SELECT b FROM ${sql} WHERE a = ? ORDER BY rowid`);
-    const to = db.prepare<[string], { a: string }>(`SELECT a FROM ${sql} WHERE b = ? ORDER BY rowid`);
+    const of = db.prepare<[string], { b: string }>(`SELECT b FROM ${sql} WHERE a = ? ORDER BY ${order}`);
+    const to = db.prepare<[string], { a: string }>(`SELECT a FROM ${sql} WHERE b = ? ORDER BY ${order}`);
     const countTo = db.prepare<[string], { n: number }>(`SELECT count(*) AS n FROM ${sql} WHERE b = ?`);
     const forget = db.prepare(`DELETE FROM ${sql} WHERE a = ? OR b = ?`);
     const wipe = db.prepare(`DELETE FROM ${sql}`);

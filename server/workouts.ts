@@ -108,6 +108,8 @@ export function openWorkouts(store: Store): Workouts {
     s.run(s.q.deleteFrom('workouts'));
   });
 
+  // the record's highest power or slope so far, or this sample's
+  const greatest = (v: number) => (db.dialect === 'postgres' ? sql<number>`greatest(gl, ${v})` : sql<number>`max(gl, ${v})`);
   const mine = (userId: string) => s.q.selectFrom('workouts').selectAll().where('user_id', '=', userId).where('n', '>', 0);
   const newestFirst = (userId: string) => mine(userId).orderBy('start_ms', 'desc').orderBy(sql`cast(jl_id as integer)`, 'desc');
   const allOf = s.prepared((userId: string) => newestFirst(userId));
@@ -175,7 +177,7 @@ export function openWorkouts(store: Store): Workouts {
               last_at: t,
               jl: num(sample.jl),
               kll: num(sample.kll),
-              gl: sql<number>`max(gl, ${num(sample.gl)})`,
+              gl: greatest(num(sample.gl)),
             })
             .where('jl_id', '=', jlId),
         );
@@ -234,14 +236,15 @@ export function openWorkouts(store: Store): Workouts {
   // one transaction: an old database is moved over whole or not at all
   const setup = () => {
     const old = legacyRows(db, '"t_records"');
+    const { integer: int, real } = db.types;
     db.exec(`CREATE TABLE IF NOT EXISTS workouts (
-    jl_id TEXT PRIMARY KEY CHECK (length(jl_id) <= 32), user_id TEXT NOT NULL, course_id TEXT NOT NULL, type INTEGER NOT NULL,
-    cjsj TEXT NOT NULL, start_ms INTEGER NOT NULL, n INTEGER NOT NULL DEFAULT 0, last_at INTEGER,
-    jl REAL NOT NULL DEFAULT 0, kll REAL NOT NULL DEFAULT 0, gl REAL NOT NULL DEFAULT 0)`);
+    jl_id TEXT PRIMARY KEY CHECK (length(jl_id) <= 32), user_id TEXT NOT NULL, course_id TEXT NOT NULL, type ${int} NOT NULL,
+    cjsj TEXT NOT NULL, start_ms ${int} NOT NULL, n ${int} NOT NULL DEFAULT 0, last_at ${int},
+    jl ${real} NOT NULL DEFAULT 0, kll ${real} NOT NULL DEFAULT 0, gl ${real} NOT NULL DEFAULT 0)`);
     db.exec('CREATE INDEX IF NOT EXISTS workouts_user ON workouts (user_id, start_ms)');
     db.exec('CREATE INDEX IF NOT EXISTS workouts_course ON workouts (course_id, jl)');
     const check = FIELDS.map((f) => `${f} TEXT NOT NULL CHECK (length(${f}) <= ${FIGURE_MAX})`).join(', ');
-    db.exec(`CREATE TABLE IF NOT EXISTS samples (jl_id TEXT NOT NULL, at INTEGER NOT NULL, ${check}, PRIMARY KEY (jl_id, at))`);
+    db.exec(`CREATE TABLE IF NOT EXISTS samples (jl_id TEXT NOT NULL, at ${int} NOT NULL, ${check}, PRIMARY KEY (jl_id, at))`);
     for (const { v } of old) w.insert(JSON.parse(v) as StandinRecord);
   };
   if (db.inTransaction) setup();
