@@ -140,7 +140,7 @@ run('store', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'bench-store-'));
   try {
     await benchEngine('SQLite', { STANDIN_DB: join(dir, 'standin.db'), DATABASE_URL: '' });
-    if (process.env.DATABASE_URL) await benchEngine('PostgreSQL', { DATABASE_URL: process.env.DATABASE_URL });
+    if (process.env.DATABASE_URL) await benchEngine('PostgreSQL', { DATABASE_URL: process.env.DATABASE_URL, STANDIN_DB: ':memory:' });
     else console.log('\nPostgreSQL: not run (set DATABASE_URL=postgres://… to run it beside SQLite)');
   } finally {
     agent.destroy();

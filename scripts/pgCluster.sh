@@ -5,15 +5,18 @@
 set -euo pipefail
 if [ "${1:-}" = stop ]; then
   dir="$2"
+  cd /tmp
   bin=$(ls -d /usr/lib/postgresql/*/bin | sort -V | tail -1)
   if [ "$(id -u)" = 0 ]; then runuser -u postgres -- "$bin/pg_ctl" -D "$dir/data" -m immediate stop >/dev/null || true
   else "$bin/pg_ctl" -D "$dir/data" -m immediate stop >/dev/null || true; fi
   rm -rf "$dir"
   exit 0
 fi
+cd /tmp
 if ! ls -d /usr/lib/postgresql/*/bin >/dev/null 2>&1; then
   if [ "$(id -u)" != 0 ]; then echo "postgresql is not installed: apt-get install postgresql" >&2; exit 1; fi
-  DEBIAN_FRONTEND=noninteractive apt-get install -y --no-install-recommends postgresql >&2
+  export DEBIAN_FRONTEND=noninteractive
+  apt-get install -y --no-install-recommends postgresql >&2 || { apt-get update >&2 && apt-get install -y --no-install-recommends postgresql >&2; }
 fi
 bin=$(ls -d /usr/lib/postgresql/*/bin | sort -V | tail -1)
 dir=$(mktemp -d /tmp/standin-pg.XXXXXX)
