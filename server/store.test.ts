@@ -5,6 +5,8 @@ import Database from 'better-sqlite3';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { openStore, SCHEMA_VERSION, StoreError } from './store';
+import { openWorkouts } from './workouts';
+import { buildRecord } from './data/records';
 import { startStandin, type Standin } from './main';
 import WebSocket from 'ws';
 import { useStandin } from './testing';
@@ -87,6 +89,23 @@ describe('store', () => {
     ];
     for (const [what, row] of bad) expect(() => t.set('2', row as Row), what).toThrow(StoreError);
     expect(t.size).toBe(1);
+    s.close();
+  });
+});
+
+describe('workout records', () => {
+  it('keeps a record with its samples, lists only what has a sample, and moves or drops a member’s records', () => {
+    const s = openStore(':memory:');
+    const w = openWorkouts(s);
+    w.insert(buildRecord('1', 'a', { cjsj: '2024-03-15 09:00:00', samples: 4, jl: 2 }));
+    w.create({ jlId: '2', userId: 'a', courseId: '101', type: 1, cjsj: '2024-03-16 09:00:00', startMs: new Date(2024, 2, 16, 9).getTime() });
+    expect(w.ofUser('a').map((r) => [r.jlId, r.samples, r.seconds, r.jl])).toEqual([['1', 4, 120, 2]]);
+    w.append('2', new Date(2024, 2, 16, 9, 0, 9).getTime(), { times: '09:00:09', jl: '0.05', kll: '1', tp: '80', gl: '90', sd: '18', zlz: '3' });
+    expect(w.ofUser('a').map((r) => [r.jlId, r.seconds])).toEqual([['2', 9], ['1', 120]]);
+    w.reassign('a', 'gone');
+    expect([w.countOf('a'), w.countOf('gone')]).toEqual([0, 2]);
+    w.deleteOfUser('gone');
+    expect(w.all()).toEqual([]);
     s.close();
   });
 });

@@ -73,6 +73,8 @@ export interface Workouts {
   /** records with a sample of these courses started in this month ("yyyy-MM") */
   countInMonth(courseIds: string[], month: string): number;
   deleteOfUser(userId: string): void;
+  /** give the member's records to another id (a deleted member's, kept for others' rankings) */
+  reassign(userId: string, to: string): void;
   /** every record with its samples (test controls) */
   all(): StandinRecord[];
 }
@@ -222,6 +224,7 @@ export function openWorkouts(store: Store): Workouts {
       if (db.inTransaction) run();
       else db.transaction(run)();
     },
+    reassign: (userId, to) => void s.run(s.q.updateTable('workouts').set({ user_id: to }).where('user_id', '=', userId)),
     all: () =>
       s.all(s.q.selectFrom('workouts').selectAll().orderBy(sql`cast(jl_id as integer)`)).map((r) => ({
         jlId: r.jl_id,

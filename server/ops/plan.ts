@@ -68,7 +68,15 @@ export default function plan(ctx: StandinContext): void {
   planState = {
     plans: store.table('plans'),
     enrolments: store.table('plan_enrolments', {
-      columns: { myjhid: 'text', userId: 'text', planId: 'text', startDate: 'text', startTime: 'text', state: 'integer', done: { type: 'json', max: 4000 } },
+      columns: {
+        myjhid: 'text',
+        userId: 'text',
+        planId: 'text',
+        startDate: 'text',
+        startTime: { type: 'text', optional: true },
+        state: 'integer',
+        done: { type: 'json', max: 4000, optional: true },
+      },
       index: ['userId', 'planId'],
     }),
     enrolmentIds: store.counter('enrolmentId', SEEDED_ENROLMENTS),
