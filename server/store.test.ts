@@ -10,7 +10,7 @@ import { buildRecord } from './data/records';
 import { startStandin, type Standin } from './main';
 import WebSocket from 'ws';
 import { useStandin } from './testing';
-import { createOrder, findOrder, onOrderPaid, payOrder } from './ops/orders';
+import { createOrder, findOrder, onOrderPaid, payOrder, payPageUrl } from './ops/orders';
 
 const dirs: string[] = [];
 const tempFile = () => {
@@ -124,7 +124,7 @@ describe('a payment whose action fails', () => {
     expect(() => payOrder(order.id)).toThrow('the action failed');
     expect(findOrder(order.id)).toMatchObject({ paid: false });
     expect(balance()).toBe(before);
-    const page = await fetch(`${st.s.url}/pay/${order.id}`);
+    const page = await fetch(payPageUrl(order.id));
     expect(await page.text()).toContain('确认支付');
   });
 });
@@ -200,7 +200,8 @@ describe('a database of the earlier layout', () => {
     copyFileSync(FIXTURE, dbFile);
     const old = new Database(dbFile, { readonly: true });
     const count = (table: string) => (old.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
-    const before = { users: count('t_users'), tokens: count('t_tokens'), records: count('t_records'), orders: count('t_orders'), keys: count('t_keys') };
+    const before = { users: count('t_users'), tokens: count('t_tokens'), records: count('t_records'), orders: count('t_orders') };
+    const keys = old.prepare('SELECT k, v FROM t_keys').all();
     const samples = (old.prepare('SELECT v FROM t_records').all() as { v: string }[]).reduce((n, r) => n + (JSON.parse(r.v) as { samples: unknown[] }).samples.length, 0);
     old.close();
 
@@ -212,8 +213,9 @@ describe('a database of the earlier layout', () => {
       tokens: s.ctx.db.tokens.size,
       records: n('SELECT count(*) AS n FROM workouts'),
       orders: n('SELECT count(*) AS n FROM t_orders'),
-      keys: n('SELECT count(*) AS n FROM t_keys'),
     }).toEqual(before);
+    // the kept keys (the chat tickets' among them) are all still there
+    expect(store.db.prepare('SELECT k, v FROM t_keys').all()).toEqual(expect.arrayContaining(keys));
     expect(n('SELECT count(*) AS n FROM samples')).toBe(samples);
     expect(store.db.prepare("SELECT v FROM meta WHERE k = 'schema_version'").get()).toEqual({ v: String(SCHEMA_VERSION) });
 
