@@ -53,6 +53,8 @@ export function openSqlite(file: string): Engine {
 }
 
 interface Answer {
+  /** the number of the statement it answers */
+  id: number;
   rows?: Record<string, unknown>[];
   changes?: number;
   error?: string;
@@ -75,16 +77,28 @@ export function openPostgres(url: string, o: { throwaway?: boolean } = {}): Engi
   const worker = new Worker(new URL('./pgWorker.mjs', import.meta.url), { workerData: { url, schema, port: port2, flag }, transferList: [port2] });
   worker.unref();
   let closed = false;
+  let sent = 0;
 
   const call = (msg: { sql?: string; params?: unknown[]; close?: boolean }): Answer => {
     if (closed) throw new Error('the database is closed');
+    const id = ++sent;
     Atomics.store(flag, 0, 0);
-    port1.postMessage(msg);
-    if (Atomics.wait(flag, 0, 0, 30000) === 'timed-out') throw new Error('the database did not answer in 30 s');
-    const got = receiveMessageOnPort(port1)?.message as Answer | undefined;
-    if (!got) throw new Error('the database gave no answer');
-    if (got.error) throw new Error(got.error);
-    return got;
+    port1.postMessage({ ...msg, id });
+    const end = Date.now() + 30000;
+    // a wake-up meant for an earlier answer, or an answer that came after its wait gave up, is
+    // passed over: only this statement's answer counts
+    for (;;) {
+      const got = receiveMessageOnPort(port1)?.message as Answer | undefined;
+      if (got?.id === id) {
+        if (got.error) throw new Error(got.error);
+        return got;
+      }
+      if (got) continue;
+      const left = end - Date.now();
+      if (left <= 0) throw new Error('the database did not answer in 30 s');
+      Atomics.wait(flag, 0, 0, left);
+      Atomics.store(flag, 0, 0);
+    }
   };
   const query = (sql: string, params: unknown[]) => call({ sql, params: params.map((p) => (typeof p === 'boolean' ? Number(p) : p)) });
 

@@ -16,8 +16,8 @@ const ready = (async () => {
 // a failed connection is answered to every statement, not thrown here
 ready.catch(() => {});
 
-const answer = (msg) => {
-  port.postMessage(msg);
+const answer = (id, msg) => {
+  port.postMessage({ ...msg, id });
   Atomics.store(flag, 0, 1);
   Atomics.notify(flag, 0);
 };
@@ -28,12 +28,12 @@ port.on('message', async (req) => {
     if (req.close) {
       if (schema) await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
       await client.end();
-      answer({});
+      answer(req.id, {});
       return;
     }
     const r = await client.query({ text: req.sql, values: req.params });
-    answer({ rows: r.rows ?? [], changes: r.rowCount ?? 0 });
+    answer(req.id, { rows: r.rows ?? [], changes: r.rowCount ?? 0 });
   } catch (e) {
-    answer({ error: e instanceof Error ? e.message : String(e) });
+    answer(req.id, { error: e instanceof Error ? e.message : String(e) });
   }
 });
