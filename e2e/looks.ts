@@ -126,7 +126,11 @@ export async function textContrast(page: Page, selector: string): Promise<[strin
     for (const b of boxes) {
       const png = await page.screenshot({ clip: { x: b.x, y: b.y, width: b.w, height: b.h }, animations: 'disabled' });
       const pixels = await page.evaluate(async (data) => {
-        const img = await createImageBitmap(await (await fetch(`data:image/png;base64,${data}`)).blob());
+        // a picture element, since the page's policy lets pictures (not connections) read data: addresses
+        const el = new Image();
+        el.src = `data:image/png;base64,${data}`;
+        await el.decode();
+        const img = await createImageBitmap(el);
         const c = new OffscreenCanvas(img.width, img.height);
         const g = c.getContext('2d')!;
         g.drawImage(img, 0, 0);

@@ -16,6 +16,8 @@ export interface StandinEnv {
   smsGateway?: string;
   /** start (or reach) the live classes' media server and the TURN server */
   media: boolean;
+  /** a postgres:// address: the data lives in that PostgreSQL instead ("" for SQLite) */
+  databaseUrl: string;
 }
 
 /** every answer is one flat record whose `code` says how it went */

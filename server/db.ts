@@ -1,7 +1,7 @@
 // The stand-in's core data: members, sign-in tokens and follows, kept in its SQLite store.
 // Other modules keep their own tables in the same store and reseed them through onReset.
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
-import type { Relation, Store, Table } from './store';
+import type { Relation, Store, Table, TableSpec } from './store';
 
 export interface StandinUser {
   userId: string;
@@ -66,9 +66,37 @@ export const DEMO_USER_ID = '1';
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'demo1234';
 const demoHash = hashPassword(DEMO_PASSWORD);
 
+const short = (max: number) => ({ type: 'text', max }) as const;
+/** a member's record: each field a column of its type, texts of a bounded length */
+const USER_TABLE: TableSpec = {
+  columns: {
+    userId: short(32),
+    username: short(256),
+    mobile: short(32),
+    passwordHash: short(256),
+    headPortrait: short(2048),
+    sex: 'integer',
+    birthday: short(32),
+    province: short(64),
+    city: short(64),
+    area: short(64),
+    synopsis: short(4000),
+    member: 'integer',
+    wbnum: 'real',
+    privacy: 'integer',
+    recommend: 'integer',
+    search: 'integer',
+    recommendService: 'integer',
+    coach: { type: 'integer', optional: true },
+    typeName: { type: 'text', max: 64, optional: true },
+    content: { type: 'text', max: 20000, optional: true },
+  },
+  index: ['mobile', 'coach'],
+};
+
 export function createDb(store: Store): Db {
-  const users = store.table<StandinUser>('users');
-  const tokens = store.table<string>('tokens');
+  const users = store.table<StandinUser>('users', USER_TABLE);
+  const tokens = store.table<string>('tokens', { columns: { userId: 'text' }, index: ['userId'], scalar: true });
   const follows = store.relation('follows');
   const userIds = store.counter('userId', 1000);
   return {
@@ -77,7 +105,7 @@ export function createDb(store: Store): Db {
     tokens,
     follows,
     newUserId: () => String(userIds.next()),
-    userByMobile: (mobile) => users.find((u) => u.mobile === mobile),
+    userByMobile: (mobile) => users.where('mobile', mobile)[0],
     issueToken(userId) {
       const token = randomBytes(16).toString('hex');
       tokens.set(token, userId);

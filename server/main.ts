@@ -80,6 +80,7 @@ export async function startStandin(opts: Partial<StandinEnv> = {}): Promise<Stan
     dbFile: opts.dbFile ?? process.env.STANDIN_DB ?? join(root, 'data', 'standin.db'),
     smsGateway: opts.smsGateway ?? process.env.SMS_GATEWAY_URL ?? '',
     media: opts.media ?? process.env.STANDIN_MEDIA !== 'off',
+    databaseUrl: opts.databaseUrl ?? process.env.DATABASE_URL ?? '',
   };
   const app = Fastify({ logger: false, bodyLimit: 20 * 1024 * 1024 });
   // operation answers above 1 KB go compressed when the client accepts it (the /api route opts
@@ -95,7 +96,7 @@ export async function startStandin(opts: Partial<StandinEnv> = {}): Promise<Stan
   // no client frame is larger than the relay's limit (an offer with its candidates is a few KB)
   await app.register(fastifyWebsocket, { options: { maxPayload: RELAY_LIMITS.frameBytes } });
 
-  const store = openStore(env.dbFile);
+  const store = openStore(env.dbFile, env.databaseUrl);
   const db = createDb(store);
   const ops = new Map<string, { handler: OpHandler; auth: boolean }>();
   const resetters: (() => void)[] = [];

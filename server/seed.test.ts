@@ -25,7 +25,7 @@ function addresses(v: unknown, out: Set<string>): void {
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'seed-'));
-  s = await startStandin({ port: 0, test: false, serialPath: 'none', dbFile: join(dir, 'seed.db') });
+  s = await startStandin({ port: 0, test: false, serialPath: 'none', dbFile: join(dir, 'seed.db'), databaseUrl: '' });
 });
 afterAll(async () => {
   await s?.close();
@@ -37,9 +37,18 @@ describe('demo data', () => {
     const db = new Database(join(dir, 'seed.db'), { readonly: true });
     const found = new Set<string>();
     try {
-      const tables = db.prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 't\\_%' ESCAPE '\\'").all();
+      // every text of every table: a JSON text read as what it holds, a column's text as it is
+      const tables = db.prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\'").all();
+      const cell = (v: unknown) => {
+        if (typeof v !== 'string' || !/^[[{"]/.test(v)) return v;
+        try {
+          return JSON.parse(v) as unknown;
+        } catch {
+          return v;
+        }
+      };
       for (const { name } of tables) {
-        for (const row of db.prepare<[], { v: string }>(`SELECT v FROM "${name}"`).iterate()) addresses(JSON.parse(row.v), found);
+        for (const row of db.prepare<[], Record<string, unknown>>(`SELECT * FROM "${name}"`).iterate()) addresses(Object.values(row).map(cell), found);
       }
     } finally {
       db.close();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildRecord, parseRecordTime, recordFigures, seedHistory } from './records';
+import { buildRecord, parseRecordTime, recordFigures, sampleTimes, seedHistory } from './records';
 
 const now = new Date(2024, 2, 31, 10, 0, 0).getTime();
 let n = 0;
@@ -37,5 +37,18 @@ describe('seeded training history', () => {
     expect(parseRecordTime('2024-03-31 23:59:59')).toBe(new Date(2024, 2, 31, 23, 59, 59).getTime());
     expect(parseRecordTime('2024-03-31T10:00:00.000Z')).toBeNaN();
     expect(parseRecordTime('')).toBeNaN();
+  });
+});
+
+describe('sample times from clock texts', () => {
+  const start = new Date(2024, 2, 15, 23, 58, 10, 500).getTime();
+  const at = (d: number, h: number, m: number, s: number, ms = 0) => new Date(2024, 2, d, h, m, s, ms).getTime();
+  it.each([
+    ['30 s apart', ['23:58:40', '23:59:10'], [at(15, 23, 58, 40), at(15, 23, 59, 10)]],
+    ['past midnight into the next day', ['23:59:50', '00:00:20'], [at(15, 23, 59, 50), at(16, 0, 0, 20)]],
+    ['in the start’s own second, and twice in one second', ['23:58:10', '23:58:10'], [at(15, 23, 58, 10), at(15, 23, 58, 10, 1)]],
+    ['a text that is no clock: 30 s on', ['?'], [start + 30000]],
+  ])('%s', (_what, clocks, want) => {
+    expect(sampleTimes(start, clocks)).toEqual(want);
   });
 });

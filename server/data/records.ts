@@ -53,6 +53,31 @@ const num = (v: string) => {
   return Number.isFinite(n) ? n : 0;
 };
 
+/** the times (ms) of samples kept as clock texts, from the record's start: each the first such
+ * clock time after the one before (a ride past midnight goes on into the next day), and each
+ * later than the one before */
+export function sampleTimes(startMs: number, clocks: readonly string[]): number[] {
+  let prev = startMs;
+  return clocks.map((text, i) => {
+    const m = /^(\d{2}):(\d{2}):(\d{2})$/.exec(text);
+    let at: number;
+    if (m) {
+      const d = new Date(prev);
+      d.setHours(Number(m[1]), Number(m[2]), Number(m[3]), 0);
+      at = d.getTime();
+      // an earlier second is the next day's; the same second (a clock text has no milliseconds) is not
+      if (at + 999 < prev) at = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1, Number(m[1]), Number(m[2]), Number(m[3])).getTime();
+    } else {
+      const parsed = Date.parse(text);
+      at = Number.isNaN(parsed) || parsed < prev ? prev + SAMPLE_PERIOD_S * 1000 : parsed;
+    }
+    // each sample a time of its own
+    if (i > 0) at = Math.max(at, prev + 1);
+    prev = at;
+    return at;
+  });
+}
+
 export interface RecordFigures {
   /** training time, seconds */
   seconds: number;
@@ -64,12 +89,15 @@ export interface RecordFigures {
   gl: number;
 }
 
-/** what one record adds up to: its last counters, its highest output and its length */
+/** what one record adds up to: its last counters, its highest output and the time of its last
+ * sample from its start */
 export function recordFigures(rec: StandinRecord): RecordFigures {
   const s = rec.samples;
   const last = s[s.length - 1];
+  const start = parseRecordTime(rec.cjsj);
+  const at = sampleTimes(start, s.map((x) => x.times));
   return {
-    seconds: s.length * SAMPLE_PERIOD_S,
+    seconds: last && !Number.isNaN(start) ? Math.round((at[at.length - 1]! - start) / 1000) : 0,
     jl: last ? num(last.jl) : 0,
     kll: last ? num(last.kll) : 0,
     gl: s.reduce((m, x) => Math.max(m, num(x.gl)), 0),

@@ -1,9 +1,9 @@
 // A member's training figures for the home screen, from his trainings (day and minutes).
-import { format, startOfWeek } from 'date-fns';
 
 export interface Training {
   /** when it was trained */
   at: Date;
+  /** time trained, minutes (the sums are rounded to whole minutes) */
   minutes: number;
 }
 
@@ -24,31 +24,36 @@ export interface TrainingStats {
   ljcs: number;
 }
 
-const day = (d: Date) => format(d, 'yyyy-MM-dd');
-const week = (d: Date) => day(startOfWeek(d, { weekStartsOn: 1 }));
+const pad = (n: number) => (n < 10 ? `0${n}` : String(n));
+// local calendar texts written by hand: this runs on every home visit over all his trainings
+const dayText = (y: number, m: number, d: number) => `${y}-${pad(m + 1)}-${pad(d)}`;
+const day = (d: Date) => dayText(d.getFullYear(), d.getMonth(), d.getDate());
+/** the Monday that starts the week of `d` */
+const monday = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate() - ((d.getDay() + 6) % 7));
+const week = (d: Date) => day(monday(d));
 
 export function trainingStats(list: readonly Training[], now: Date): TrainingStats {
   const today = day(now);
   const thisWeek = week(now);
-  const past = list.filter((t) => t.at.getTime() <= now.getTime());
-  const days = new Set(past.map((t) => day(t.at)));
-  const weeks = new Set(past.map((t) => week(t.at)));
-  const inWeek = past.filter((t) => week(t.at) === thisWeek);
+  const past = list.filter((t) => t.at.getTime() <= now.getTime()).map((t) => ({ ...t, day: day(t.at), week: week(t.at) }));
+  const days = new Set(past.map((t) => t.day));
+  const weeks = new Set(past.map((t) => t.week));
+  const inWeek = past.filter((t) => t.week === thisWeek);
   // count back week by week from this week (a week without trainings yet does not break the run)
   let lxzs = 0;
-  let w = startOfWeek(now, { weekStartsOn: 1 });
-  if (!weeks.has(thisWeek)) w = new Date(w.getTime() - 7 * 86400000);
+  let w = monday(now);
+  if (!weeks.has(thisWeek)) w = new Date(w.getFullYear(), w.getMonth(), w.getDate() - 7);
   while (weeks.has(day(w))) {
     lxzs++;
     w = new Date(w.getFullYear(), w.getMonth(), w.getDate() - 7);
   }
   return {
     lxzs,
-    jrsc: past.filter((t) => day(t.at) === today).reduce((s, t) => s + t.minutes, 0),
+    jrsc: Math.round(past.filter((t) => t.day === today).reduce((s, t) => s + t.minutes, 0)),
     ljts: days.size,
     bzcs: inWeek.length,
-    bzts: new Set(inWeek.map((t) => day(t.at))).size,
-    ljsc: past.reduce((s, t) => s + t.minutes, 0),
+    bzts: new Set(inWeek.map((t) => t.day)).size,
+    ljsc: Math.round(past.reduce((s, t) => s + t.minutes, 0)),
     ljcs: past.length,
   };
 }

@@ -14,7 +14,7 @@ let dir = '';
 let s: Standin;
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'standin-del-'));
-  s = await startStandin({ port: 0, test: true, serialPath: 'none', dbFile: join(dir, 'standin.db') });
+  s = await startStandin({ port: 0, test: true, serialPath: 'none', dbFile: join(dir, 'standin.db'), databaseUrl: '' });
 });
 afterEach(async () => {
   await s.close();
@@ -60,13 +60,23 @@ async function relay() {
 function rowsOf4(): string[] {
   const db = new Database(join(dir, 'standin.db'), { readonly: true });
   try {
-    const tables = db.prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 't_%'").all();
+    const tables = db.prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\'").all();
+    // a course, plan or activity numbered 4 is not the member
+    const notMembers = ['t_courses', 't_plans', 't_activities', 't_membership_plans', 't_help_articles', 't_badges', 't_gifts', 't_coin_packages', 'meta'];
     const found: string[] = [];
     for (const { name } of tables) {
-      for (const { k, v } of db.prepare<[], { k: string; v: string }>(`SELECT k, v FROM "${name}"`).all()) {
-        const names4 = v.includes('"userId":"4"') || v === '"4"' || /^\["4",|,"4"\]$/.test(v) || (k === '4' && ['t_users', 't_messages'].includes(name)) || k.startsWith('4:') || k.endsWith(':4');
-        // a course, plan or activity numbered 4 is not the member
-        if (names4 && !['t_courses', 't_plans', 't_activities', 't_membership_plans', 't_help_articles', 't_badges', 't_gifts', 't_coin_packages'].includes(name)) found.push(`${name} ${k}`);
+      if (notMembers.includes(name)) continue;
+      for (const row of db.prepare<[], Record<string, unknown>>(`SELECT * FROM "${name}"`).all()) {
+        const k = String(row.k ?? '');
+        const v = typeof row.v === 'string' ? row.v : '';
+        const names4 =
+          ['userId', 'user_id', 'a', 'b'].some((c) => row[c] === '4') ||
+          v.includes('"userId":"4"') ||
+          v === '"4"' ||
+          (k === '4' && ['t_users', 't_messages'].includes(name)) ||
+          k.startsWith('4:') ||
+          k.endsWith(':4');
+        if (names4) found.push(`${name} ${k || JSON.stringify(row)}`);
       }
     }
     return found;

@@ -48,7 +48,7 @@ export function removeMember(ctx: StandinContext, userId: string): void {
   avatarsOf(db.store, ctx.env.dbFile).removeOf(userId);
 
   // what others' figures rely on, without his name
-  anonymiseRows(courseState.records, userId, anon);
+  courseState.records.reassign(userId, anon);
   anonymiseRows(table<Owned>('gifts_given'), userId, anon);
   // an order of his can no longer be paid; a paid one stays in the books
   anonymiseRows(table<Owned>('orders'), userId, anon);

@@ -16,13 +16,16 @@ export default function activity(ctx: StandinContext): void {
   const store = ctx.db.store;
   const activities: Table<StandinActivity> = store.table('activities');
   /** keyed by activityId:userId */
-  const entries: Table<StandinEntry> = store.table('activity_entries');
+  const entries: Table<StandinEntry> = store.table('activity_entries', {
+    columns: { activityId: 'text', userId: 'text', myjd: 'real', jds: 'integer', startDate: 'text' },
+    index: ['activityId', 'userId'],
+  });
   ctx.onReset(() => {
     for (const a of seedActivities()) activities.set(a.activityId, a);
     for (const e of seedEntries()) entries.set(key(e.activityId, e.userId), e);
   });
 
-  const members = (id: string) => entries.filter((e) => e.activityId === id);
+  const members = (id: string) => entries.where('activityId', id);
 
   ctx.op('/api/user/hdList', ({ fields }) => {
     const type = Number(fields.type);

@@ -40,15 +40,16 @@ export let learnedTable: Table<Learned>;
 
 /** a member's trainings, newest first: the seeded history and his device-training records */
 export function trainingsOf(userId: string): Learned[] {
-  const fromRecords = courseState.records
-    .filter((r) => r.userId === userId)
-    .map((r) => ({ userId, courseId: r.courseId, at: stamp(new Date(r.cjsj)) }));
-  return [...learnedTable.filter((l) => l.userId === userId), ...fromRecords].sort((a, b) => b.at.localeCompare(a.at));
+  const fromRecords = courseState.records.ofUser(userId).map((r) => ({ userId, courseId: r.courseId, at: stamp(new Date(r.startMs)) }));
+  return [...learnedTable.where('userId', userId), ...fromRecords].sort((a, b) => b.at.localeCompare(a.at));
 }
 
 export default function catalogue(ctx: StandinContext): void {
   const store = ctx.db.store;
-  learnedTable = store.table<Learned>('course_learned');
+  learnedTable = store.table<Learned>('course_learned', {
+    columns: { userId: 'text', courseId: 'text', at: 'text' },
+    index: ['userId', 'courseId'],
+  });
   // when each favourite was first listed (the toggle itself keeps no time)
   const favouriteTimes = store.table<string>('favourite_times');
 
@@ -69,7 +70,7 @@ export default function catalogue(ctx: StandinContext): void {
     }
   });
 
-  const coaches = () => ctx.db.users.filter((u) => u.coach === 1).sort((a, b) => Number(a.userId) - Number(b.userId));
+  const coaches = () => ctx.db.users.where('coach', 1).sort((a, b) => Number(a.userId) - Number(b.userId));
 
   ctx.op('/api/user/pcjy', ({ userId }) =>
     ok({

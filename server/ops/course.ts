@@ -4,7 +4,8 @@ import { fail, ok } from '../context';
 import { COURSE_TYPES, seedCourses, type StandinCourse } from '../data/courses';
 import type { Counter, Relation, Table } from '../store';
 import { DEMO_USER_ID } from '../db';
-import { buildRecord, recordTime, sampleTime, seedHistory, type StandinRecord, type WorkoutSpec } from '../data/records';
+import { buildRecord, recordTime, sampleTime, seedHistory, type TrainingSampleRow, type WorkoutSpec } from '../data/records';
+import { FIGURE_MAX, openWorkouts, type Workouts } from '../workouts';
 import { LIVE_ENDED, LIVE_ON, liveStatus } from '../data/live';
 
 export type { StandinRecord, TrainingSampleRow } from '../data/records';
@@ -25,8 +26,8 @@ export interface CourseState {
   bookings: Relation;
   /** courseId → members training it now: presence, not kept */
   training: Map<string, Set<string>>;
-  /** keyed by jlId */
-  records: Table<StandinRecord>;
+  /** the workout records and their samples */
+  records: Workouts;
   evaluations: Table<Evaluation>;
   left: Table<{ userId: string; courseId: string }>;
   recordIds: Counter;
@@ -49,6 +50,23 @@ export function findCourse(id: unknown): StandinCourse | undefined {
 
 const nextRecordId = () => String(courseState.recordIds.next());
 
+/** the longest course id kept */
+const ID_MAX = 32;
+
+const SAMPLE_FIELDS = ['jl', 'kll', 'tp', 'gl', 'sd', 'zlz'] as const;
+
+/** a sample's figures as the console sent them (numbers or short texts), or undefined */
+function sampleFigures(fields: Record<string, unknown>): Omit<TrainingSampleRow, 'times'> | undefined {
+  const out: Partial<Record<(typeof SAMPLE_FIELDS)[number], string>> = {};
+  for (const f of SAMPLE_FIELDS) {
+    const v = fields[f];
+    if (v === undefined || v === null) out[f] = '';
+    else if ((typeof v === 'string' && v.length <= FIGURE_MAX) || (typeof v === 'number' && Number.isFinite(v))) out[f] = String(v).slice(0, FIGURE_MAX);
+    else return undefined;
+  }
+  return out as Omit<TrainingSampleRow, 'times'>;
+}
+
 export default function course(ctx: StandinContext): void {
   const store = ctx.db.store;
   courseState = {
@@ -56,16 +74,19 @@ export default function course(ctx: StandinContext): void {
     favourites: store.relation('favourites'),
     bookings: store.relation('bookings'),
     training: new Map(),
-    records: store.table('records'),
-    evaluations: store.table('evaluations'),
-    left: store.table('course_left'),
+    records: openWorkouts(store),
+    evaluations: store.table('evaluations', {
+      columns: { userId: 'text', courseId: { type: 'text', max: ID_MAX }, type: { type: 'text', max: 1 }, nd: { type: 'text', max: 2 } },
+      index: ['courseId', 'userId'],
+    }),
+    left: store.table('course_left', { columns: { userId: 'text', courseId: { type: 'text', max: ID_MAX } }, index: ['userId'] }),
     recordIds: store.counter('recordId'),
     rowIds: store.counter('courseRow'),
   };
   ctx.onReset(() => {
     for (const c of seedCourses()) courseState.courses.set(c.courseId, c);
     courseState.training.clear();
-    for (const r of seedHistory(DEMO_USER_ID, Date.now(), nextRecordId)) courseState.records.set(r.jlId, r);
+    for (const r of seedHistory(DEMO_USER_ID, Date.now(), nextRecordId)) courseState.records.insert(r);
   });
 
   const coachProfile = (coachId: string, viewer: string) => {
@@ -137,8 +158,10 @@ export default function course(ctx: StandinContext): void {
   });
 
   ctx.op('/api/course/tckcxl', ({ fields, userId }) => {
-    courseState.training.get(str(fields.id))?.delete(userId!);
-    courseState.left.set(String(courseState.rowIds.next()), { userId: userId!, courseId: str(fields.id) });
+    const c = findCourse(fields.id);
+    if (!c) return fail('课程不存在');
+    courseState.training.get(c.courseId)?.delete(userId!);
+    courseState.left.set(String(courseState.rowIds.next()), { userId: userId!, courseId: c.courseId });
     return ok();
   });
 
@@ -156,45 +179,35 @@ export default function course(ctx: StandinContext): void {
     const c = findCourse(fields.courseId);
     if (!c) return fail('课程不存在');
     const type = Number(fields.type) === 1 ? 1 : 2;
-    const rec: StandinRecord = {
-      jlId: String(courseState.recordIds.next()),
-      userId: userId!,
-      courseId: c.courseId,
-      type,
-      cjsj: recordTime(Date.now()),
-      samples: [],
-    };
-    courseState.records.set(rec.jlId, rec);
-    return ok({ jlId: rec.jlId });
+    const now = Date.now();
+    const jlId = String(courseState.recordIds.next());
+    courseState.records.create({ jlId, userId: userId!, courseId: c.courseId, type, cjsj: recordTime(now), startMs: now });
+    return ok({ jlId });
   });
 
   ctx.op('/api/pbxz/sbjlcz', ({ fields, userId }) => {
-    const rec = courseState.records.get(str(fields.jlId));
+    const id = fields.jlId;
+    const rec = typeof id === 'string' || typeof id === 'number' ? courseState.records.get(String(id).slice(0, ID_MAX)) : undefined;
     if (!rec || rec.userId !== userId) return fail('训练记录不存在');
-    rec.samples.push({
-      times: sampleTime(Date.now()),
-      jl: str(fields.jl),
-      kll: str(fields.kll),
-      tp: str(fields.tp),
-      gl: str(fields.gl),
-      sd: str(fields.sd),
-      zlz: str(fields.zlz),
-    });
-    courseState.records.set(rec.jlId, rec);
+    const figures = sampleFigures(fields);
+    if (!figures) return fail('训练数据有误');
+    const now = Date.now();
+    courseState.records.append(rec.jlId, now, { times: sampleTime(now), ...figures });
     return ok();
   });
 
-  ctx.testControl('records', () => courseState.records.values());
+  ctx.testControl('records', () => courseState.records.all());
   // replaces a member's whole history (default the demo member) with the workouts given
   ctx.testControl('trainingHistory', (b) => {
     const userId = str(b.userId) || DEMO_USER_ID;
     const specs = (Array.isArray(b.records) ? (b.records as WorkoutSpec[]) : []).map((s) => ({ ...s, samples: Math.min(5000, Number(s.samples ?? 20) || 0) }));
-    for (const r of courseState.records.filter((x) => x.userId === userId)) courseState.records.delete(r.jlId);
-    const made = specs.map((spec) => {
-      const id = nextRecordId();
-      const rec = buildRecord(id, userId, spec, Number(id));
-      courseState.records.set(id, rec);
-      return rec.jlId;
+    const made = ctx.db.store.transaction(() => {
+      courseState.records.deleteOfUser(userId);
+      return specs.map((spec) => {
+        const id = nextRecordId();
+        courseState.records.insert(buildRecord(id, userId, spec, Number(id)));
+        return id;
+      });
     });
     return { ok: true, jlIds: made };
   });

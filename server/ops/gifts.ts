@@ -65,7 +65,10 @@ export default function gifts(ctx: StandinContext): void {
   const store = ctx.db.store;
   const giftTable = store.table<StandinGift>('gifts');
   const packages = store.table<CoinPackage>('coin_packages');
-  const given = store.table<GiftGiven>('gifts_given');
+  const given = store.table<GiftGiven>('gifts_given', {
+    columns: { userId: 'text', lwId: 'text', courseId: 'text', jlId: 'text', num: 'integer', wbnum: 'real', at: 'text' },
+    index: ['userId', 'courseId'],
+  });
   const givenIds = store.counter('giftGiven');
   ctx.onReset(() => {
     for (const g of GIFTS) giftTable.set(g.id, g);

@@ -24,7 +24,10 @@ const positive = (v: unknown, dflt: number): number => {
 
 export default function help(ctx: StandinContext): void {
   const articles = ctx.db.store.table<StoredArticle>('help_articles');
-  const badges = ctx.db.store.table<StoredBadge>('badges');
+  const badges = ctx.db.store.table<StoredBadge>('badges', {
+    columns: { userId: 'text', achievementLogo: 'text', achievementName: 'text', sort: 'integer' },
+    index: ['userId'],
+  });
   ctx.onReset(() => {
     HELP_ARTICLES.forEach((a, i) => articles.set(a.id, { id: a.id, title: a.title, concant: a.concant(ctx.imageUrl), sort: i }));
     BADGES.forEach((b, i) => badges.set(`1:${i + 1}`, { userId: '1', achievementLogo: b.logo, achievementName: b.name, sort: i }));
@@ -46,7 +49,7 @@ export default function help(ctx: StandinContext): void {
 
   ctx.op('/api/user/wdxz', ({ userId }) => {
     const list = badges
-      .filter((b) => b.userId === userId)
+      .where('userId', userId!)
       .sort((a, b) => a.sort - b.sort)
       .map(({ achievementLogo, achievementName }) => ({ achievementLogo, achievementName }));
     return ok({ list });

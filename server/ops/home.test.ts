@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { useStandin } from '../testing';
 
 const st = useStandin({ resetEach: true });
@@ -24,11 +24,34 @@ describe('home operations', () => {
     const fresh = await call('POST', '/api/pbxz/ljsj', {}, newMember());
     expect(fresh).toMatchObject({ code: 0, lxzs: 0, jrsc: 0, ljts: 0, bzcs: 0, bzts: 0, ljsc: 0, ljcs: 0 });
     const demo = await call('POST', '/api/pbxz/ljsj');
-    expect(Number(demo.jrsc)).toBeGreaterThan(0);
     expect(Number(demo.ljts)).toBeGreaterThanOrEqual(5);
-    // a training on the bike counts today
-    await call('GET', '/api/pbxz/sbxlks', { courseId: '101', type: '1' });
-    expect(Number((await call('POST', '/api/pbxz/ljsj')).jrsc)).toBe(Number(demo.jrsc) + 2);
+  });
+
+  it('counts the time trained up to the last sample, and no ride given up before its first', async () => {
+    demoToken();
+    const at = (h: number, m: number, s = 0) => new Date(new Date().setHours(h, m, s, 0));
+    vi.useFakeTimers({ toFake: ['Date'], now: at(10, 0) });
+    try {
+      const before = await call('POST', '/api/pbxz/ljsj');
+      // a ride of 7 min 40 s on a 40-minute course
+      const { jlId } = await call('GET', '/api/pbxz/sbxlks', { courseId: '101', type: '1' });
+      for (const [m, s] of [[0, 30], [5, 0], [7, 40]] as const) {
+        vi.setSystemTime(at(10, m, s));
+        expect(await call('GET', '/api/pbxz/sbjlcz', { jlId: String(jlId), jl: '1.20', kll: '30', tp: '80', gl: '150', sd: '20', zlz: '4' })).toMatchObject({ code: 0 });
+      }
+      // a ride given up before its first sample
+      vi.setSystemTime(at(10, 20));
+      await call('GET', '/api/pbxz/sbxlks', { courseId: '102', type: '1' });
+      vi.setSystemTime(at(10, 21));
+      const after = await call('POST', '/api/pbxz/ljsj');
+      expect(Number(after.jrsc) - Number(before.jrsc)).toBe(8);
+      expect(Number(after.ljcs) - Number(before.ljcs)).toBe(1);
+      // the whole is rounded once, so it grows by 7 or 8 minutes
+      expect(Number(after.ljsc) - Number(before.ljsc)).toBeGreaterThanOrEqual(7);
+      expect(Number(after.ljsc) - Number(before.ljsc)).toBeLessThanOrEqual(8);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('answers three home banners and none for an unknown screen', async () => {

@@ -4,9 +4,9 @@ import { fail, ok } from '../context';
 import { trainingStats } from '../data/trainingStats';
 import { pageNumber, pageOf } from '../data/courseFilter';
 import { planLessonCount, planWeeks, type StandinPlan } from '../data/plans';
-import { findCourse } from './course';
+import { courseState } from './course';
 import { planCount, planState } from './plan';
-import { recordedCourses, trainingsOf } from './catalogue';
+import { learnedTable, recordedCourses } from './catalogue';
 import { MEMBER_BANNERS } from '../data/membership';
 
 /** banners by screen (`type` 4 the home, 3 the membership pane) */
@@ -31,10 +31,8 @@ export default function home(ctx: StandinContext): void {
       .map((u) => ({ jlId: u!.userId, jltx: u!.headPortrait, username: u!.username, typeName: u!.typeName ?? '' }));
 
   ctx.op('/api/pbxz/ljsj', ({ userId }) => {
-    const list = trainingsOf(userId!).map((t) => ({
-      at: new Date(t.at.replace(' ', 'T')),
-      minutes: findCourse(t.courseId)?.courseDuration ?? 0,
-    }));
+    // the time each workout was trained: from its start to its last sample
+    const list = courseState.records.trainedTimes(userId!).map((w) => ({ at: new Date(w.startMs), minutes: w.seconds / 60 }));
     return ok({ ...trainingStats(list, new Date()) });
   });
 
@@ -45,8 +43,8 @@ export default function home(ctx: StandinContext): void {
     const followed = coachCards(ctx.db.follows.of(userId!).filter(isCoach));
     if (followed.length) return ok({ type: 0, list: followed });
     const stars = users
-      .filter((u) => u.coach === 1)
-      .sort((a, b) => ctx.db.follows.to(b.userId).length - ctx.db.follows.to(a.userId).length || Number(a.userId) - Number(b.userId))
+      .where('coach', 1)
+      .sort((a, b) => ctx.db.follows.countTo(b.userId) - ctx.db.follows.countTo(a.userId) || Number(a.userId) - Number(b.userId))
       .map((u) => u.userId);
     return ok({ type: 1, list: coachCards(stars) });
   });
@@ -55,7 +53,8 @@ export default function home(ctx: StandinContext): void {
   ctx.op('/api/pbxz/myghlb', ({ userId }) => {
     const card = (p: StandinPlan) => ({ jhid: p.planId, jhmc: p.name, cover: p.cover, kjs: planLessonCount(p), weeks: planWeeks(p) });
     const mine = planState.enrolments
-      .filter((e) => e.userId === userId && e.state === 1)
+      .where('userId', userId!)
+      .filter((e) => e.state === 1)
       .sort((a, b) => Number(a.myjhid) - Number(b.myjhid))
       .map((e) => planState.plans.get(e.planId))
       .filter((p): p is StandinPlan => !!p);
@@ -71,11 +70,11 @@ export default function home(ctx: StandinContext): void {
     const courses = new Set(recordedCourses().filter((c) => c.coachId === id).map((c) => c.courseId));
     // trainings of his courses this month, beside those before the demo began
     const month = new Date().toISOString().slice(0, 7);
-    let thisMonth = SEED_MONTH[id] ?? 0;
-    for (const m of users.keys()) thisMonth += trainingsOf(m).filter((t) => courses.has(t.courseId) && t.at.startsWith(month)).length;
+    let thisMonth = (SEED_MONTH[id] ?? 0) + courseState.records.countInMonth([...courses], month);
+    for (const c of courses) thisMonth += learnedTable.where('courseId', c).filter((t) => t.at.startsWith(month)).length;
     return ok({
       users: { userId: u.userId, username: u.username, headPortrait: u.headPortrait, yhgz: ctx.db.follows_(userId!, id) ? 1 : 0, content: u.content ?? '' },
-      gzs: ctx.db.follows.to(id).length,
+      gzs: ctx.db.follows.countTo(id),
       yxlrs: thisMonth,
       dzs: SEED_LIKES[id] ?? 0,
       couser: { userId: u.userId, username: u.username },

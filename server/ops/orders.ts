@@ -169,7 +169,22 @@ export default function orderModule(ctx: StandinContext): void {
   const store = ctx.db.store;
   state = {
     store,
-    orders: store.table<StandinOrder>('orders'),
+    orders: store.table<StandinOrder>('orders', {
+      columns: {
+        id: 'text',
+        tradeNo: 'text',
+        userId: 'text',
+        kind: 'text',
+        amount: 'real',
+        title: { type: 'text', max: 200 },
+        data: { type: 'json', max: 4000 },
+        method: { type: 'text', max: 8 },
+        paid: 'boolean',
+        createdAt: 'text',
+        paidAt: { type: 'text', optional: true },
+      },
+      index: ['userId'],
+    }),
     ids: store.counter('orderId', 1),
     origin: () => `http://127.0.0.1:${ctx.env.port}`,
     memberExists: (userId) => ctx.db.users.has(userId),

@@ -3,7 +3,8 @@
 import type { StandinContext } from '../context';
 import { ok } from '../context';
 import { COURSE_TYPES } from '../data/courses';
-import { parseRecordTime, recordFigures, type StandinRecord } from '../data/records';
+import { parseRecordTime } from '../data/records';
+import type { Workout } from '../workouts';
 import { courseState, findCourse } from './course';
 import { BEST_FIGURES, figureText, OVERVIEW_FIGURES } from '../../src/machine/figureUnits';
 
@@ -15,11 +16,12 @@ const dayOf = (ms: number) => {
 };
 
 export default function overview(ctx: StandinContext): void {
-  const mine = (userId: string): StandinRecord[] => courseState.records.filter((r) => r.userId === userId);
+  // the member's workouts that have a sample, each with what its samples add up to
+  const mine = (userId: string): Workout[] => courseState.records.ofUser(userId);
 
   ctx.op('/api/pbxz/wdxlsj', ({ userId }) => {
     const recs = mine(userId!);
-    const figs = recs.map(recordFigures);
+    const figs = recs;
     const sum = (f: (x: (typeof figs)[number]) => number) => figs.reduce((s, x) => s + f(x), 0);
     // output is a bike's power: a treadmill's `gl` is its slope
     const power = recs.flatMap((r, i) => (r.type === 1 ? [figs[i].gl] : []));
@@ -38,7 +40,7 @@ export default function overview(ctx: StandinContext): void {
   ctx.op('/api/user/userJl', ({ userId }) => {
     const now = Date.now();
     const recs = mine(userId!);
-    const days = new Set(recs.map((r) => dayOf(parseRecordTime(r.cjsj))).filter((d) => !d.startsWith('NaN')));
+    const days = new Set(recs.map((r) => dayOf(r.startMs)).filter((d) => !d.startsWith('NaN')));
     const since = (ms: number) => [...days].filter((d) => parseRecordTime(d) >= ms).length;
     const perType = new Map<string, number>();
     for (const r of recs) {
@@ -59,7 +61,7 @@ export default function overview(ctx: StandinContext): void {
   });
 
   ctx.op('/api/pbxz/wdcj', ({ userId }) => {
-    const recs = mine(userId!).map((r) => ({ r, f: recordFigures(r) }));
+    const recs = mine(userId!).map((r) => ({ r, f: r }));
     const best = <K extends 'kll' | 'gl' | 'jl'>(k: K, unit: (typeof BEST_FIGURES)[keyof typeof BEST_FIGURES], of = recs) => {
       const top = of.reduce<(typeof recs)[number] | undefined>((b, x) => (!b || x.f[k] > b.f[k] ? x : b), undefined);
       if (!top) return undefined;

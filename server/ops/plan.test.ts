@@ -76,10 +76,17 @@ describe('plan operations', () => {
     expect(r.list[0]).toMatchObject({ list: [1, 1, 1, 0], courseIdList: ['101', '102', '103', '101'] });
     // a training counts for the earliest lesson of its course already begun, and only once
     const { myjhid } = await call<{ myjhid: string }>('/api/jh/jrjh', { id: '2' });
-    await call('/api/pbxz/sbxlks', { courseId: '101', type: '1' });
+    // a training is a record with a sample
+    const train = async (courseId: string) => {
+      const { jlId } = await call<{ jlId: string }>('/api/pbxz/sbxlks', { courseId, type: '1' });
+      await call('/api/pbxz/sbjlcz', { jlId, jl: '0.20', kll: '5', tp: '80', gl: '100', sd: '20', zlz: '3' });
+    };
+    await train('101');
     expect((await call<Report>('/api/jh/myjhbg', { myjhid })).countNumWc).toBe(0);
     await call('/api/pbxz/sbxlks', { courseId: '102', type: '1' });
-    await call('/api/pbxz/sbxlks', { courseId: '102', type: '1' });
+    expect((await call<Report>('/api/jh/myjhbg', { myjhid })).countNumWc).toBe(0);
+    await train('102');
+    await train('102');
     const mine = await call<Report>('/api/jh/myjhbg', { myjhid });
     expect([mine.countNumWc, mine.countNum]).toEqual([1, 9]);
     expect(mine.list[0]!.list).toEqual([1, 0, 0]);

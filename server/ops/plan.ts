@@ -38,11 +38,11 @@ const str = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** the member's running enrolment in a plan */
 export function activeEnrolment(userId: string, planId: string): StandinEnrolment | undefined {
-  return planState.enrolments.find((e) => e.userId === userId && e.planId === planId && e.state === 1);
+  return planState.enrolments.where('userId', userId).find((e) => e.planId === planId && e.state === 1);
 }
 
 /** members who hold the plan now, besides the seeded ones */
-const activeMembers = (planId: string) => planState.enrolments.filter((e) => e.planId === planId && e.state === 1).map((e) => e.userId);
+const activeMembers = (planId: string) => planState.enrolments.where('planId', planId).filter((e) => e.state === 1).map((e) => e.userId);
 
 export const planCount = (p: StandinPlan) => p.baseCount + activeMembers(p.planId).length;
 
@@ -52,8 +52,8 @@ export const planCount = (p: StandinPlan) => p.baseCount + activeMembers(p.planI
 export function doneLessons(e: StandinEnrolment, lessons: PlanLessonAt[]): Set<string> {
   const done = new Set(e.done);
   const trainings = courseState.records
-    .filter((r) => r.userId === e.userId)
-    .map((r) => ({ courseId: r.courseId, day: dayText(new Date(r.cjsj)) }))
+    .ofUser(e.userId)
+    .map((r) => ({ courseId: r.courseId, day: dayText(new Date(r.startMs)) }))
     .filter((t) => t.day >= e.startDate)
     .sort((a, b) => (a.day < b.day ? -1 : a.day > b.day ? 1 : 0));
   for (const t of trainings) {
@@ -67,7 +67,18 @@ export default function plan(ctx: StandinContext): void {
   const store = ctx.db.store;
   planState = {
     plans: store.table('plans'),
-    enrolments: store.table('plan_enrolments'),
+    enrolments: store.table('plan_enrolments', {
+      columns: {
+        myjhid: 'text',
+        userId: 'text',
+        planId: 'text',
+        startDate: 'text',
+        startTime: { type: 'text', optional: true },
+        state: 'integer',
+        done: { type: 'json', max: 4000, optional: true },
+      },
+      index: ['userId', 'planId'],
+    }),
     enrolmentIds: store.counter('enrolmentId', SEEDED_ENROLMENTS),
   };
   ctx.onReset(() => {
@@ -104,7 +115,8 @@ export default function plan(ctx: StandinContext): void {
   ctx.op('/api/jh/myjhlb', ({ fields, userId }) => {
     const date = /^\d{4}-\d{2}-\d{2}$/.test(str(fields.date)) ? str(fields.date) : today();
     const list = planState.enrolments
-      .filter((e) => e.userId === userId && e.state === 1)
+      .where('userId', userId!)
+      .filter((e) => e.state === 1)
       .sort((a, b) => Number(a.myjhid) - Number(b.myjhid))
       .flatMap((e) => {
         const p = planState.plans.get(e.planId);
@@ -226,7 +238,7 @@ export default function plan(ctx: StandinContext): void {
   ctx.op('/api/jh/lsjh', ({ fields, userId }) => {
     const page = pageNumber(fields.page, 1);
     const mine = planState.enrolments
-      .filter((e) => e.userId === userId)
+      .where('userId', userId!)
       .sort((a, b) => (a.startTime < b.startTime ? 1 : a.startTime > b.startTime ? -1 : Number(b.myjhid) - Number(a.myjhid)));
     const list = pageOf(mine, page, 5)
       .flatMap((e) => {

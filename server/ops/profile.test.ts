@@ -107,7 +107,7 @@ describe('saved avatars', () => {
   it('are served after a restart over the same data, and a picture lost before that falls back to none', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'standin-restart-'));
     const dbFile = join(dir, 'standin.db');
-    const start = () => startStandin({ port: 0, test: true, serialPath: 'none', dbFile });
+    const start = () => startStandin({ port: 0, test: true, serialPath: 'none', dbFile, databaseUrl: '' });
     try {
       let s = await start();
       const t = s.ctx.db.issueToken('1');

@@ -53,4 +53,56 @@ describe('workout records', () => {
     expect(await api('GET', '/api/pbxz/sbjlInfo', { jlId: jlIds[0]! }, other)).toMatchObject({ code: 1 });
     expect((await api('GET', '/api/pbxz/sbjlList', { page: 1, limit: 10 }, other)).totleLimit).toBe(0);
   });
+
+  it('neither lists nor counts a ride given up before its first sample, and keeps it', async () => {
+    const t = await signIn();
+    const before = {
+      list: (await api('GET', '/api/pbxz/sbjlList', { page: 1, limit: 10 }, t)) as { totleLimit: number; list: Row[] },
+      totals: (await api('GET', '/api/pbxz/wdxlsj', {}, t)) as { map: Record<string, unknown> },
+      calendar: (await api('GET', '/api/user/userJl', {}, t)) as { dls: number },
+    };
+    const { jlId } = (await api('GET', '/api/pbxz/sbxlks', { courseId: '101', type: 1 }, t)) as { jlId: string };
+    const list = (await api('GET', '/api/pbxz/sbjlList', { page: 1, limit: 10 }, t)) as { totleLimit: number; list: Row[] };
+    expect(list.totleLimit).toBe(before.list.totleLimit);
+    expect(list.list.map((r) => r.jlid)).not.toContain(jlId);
+    expect(await api('GET', '/api/pbxz/wdxlsj', {}, t)).toEqual(before.totals);
+    expect(((await api('GET', '/api/user/userJl', {}, t)) as { dls: number }).dls).toBe(before.calendar.dls);
+    expect(((await control('records')) as { jlId: string }[]).map((r) => r.jlId)).toContain(jlId);
+    // its first sample makes it a training
+    await api('GET', '/api/pbxz/sbjlcz', { jlId, jl: '0.10', kll: '2', tp: '80', gl: '120', sd: '20', zlz: '3' }, t);
+    const now = (await api('GET', '/api/pbxz/sbjlList', { page: 1, limit: 10 }, t)) as { totleLimit: number; list: Row[] };
+    expect([now.totleLimit, now.list[0]!.jlid]).toEqual([before.list.totleLimit + 1, jlId]);
+  });
+
+  it('keeps a sample of bounded figures as a row of its own, and refuses what is past the bounds', async () => {
+    const t = await signIn();
+    const { jlId } = (await api('GET', '/api/pbxz/sbxlks', { courseId: '101', type: 1 }, t)) as { jlId: string };
+    const sample = { jlId, jl: '0.10', kll: '2', tp: '80', gl: '120', sd: '20', zlz: '3' };
+    const cases: [string, Record<string, string | number>, number][] = [
+      ['a sample as the console sends it', sample, 0],
+      ['figures sent as numbers (JSON)', { ...sample, jl: 0.2, kll: 3 }, 0],
+      ['a figure of 1 MB', { ...sample, jl: 'x'.repeat(1 << 20) }, 1],
+      ['a figure of 17 characters', { ...sample, sd: '1'.repeat(17) }, 1],
+    ];
+    for (const [what, fields, code] of cases) {
+      const json = typeof fields.jl === 'number' || String(fields.jl).length > 1000;
+      expect(await api('POST', '/api/pbxz/sbjlcz', fields, t, json), what).toMatchObject({ code });
+    }
+    const rec = ((await control('records')) as { jlId: string; samples: { jl: string }[] }[]).find((r) => r.jlId === jlId)!;
+    expect(rec.samples.map((x) => x.jl)).toEqual(['0.10', '0.2']);
+    // appending adds a row and leaves the record's own row as it was made
+    const db = st.s.ctx.db.store.db;
+    const row = () => db.prepare('SELECT jl_id, user_id, course_id, type, cjsj, start_ms FROM workouts WHERE jl_id = ?').get(jlId);
+    const made = row();
+    await api('GET', '/api/pbxz/sbjlcz', sample, t);
+    expect(row()).toEqual(made);
+    expect(db.prepare('SELECT count(*) AS n FROM samples WHERE jl_id = ?').get(jlId)).toEqual({ n: 3 });
+  });
+
+  it('keeps a course exit only for a course there is', async () => {
+    const t = await signIn();
+    expect(await api('POST', '/api/course/tckcxl', { id: '101' }, t)).toMatchObject({ code: 0 });
+    expect(await api('POST', '/api/course/tckcxl', { id: 'x'.repeat(5000) }, t)).toMatchObject({ code: 1 });
+    expect(((await control('left')) as { courseId: string }[]).map((l) => l.courseId)).toEqual(['101']);
+  });
 });

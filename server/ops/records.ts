@@ -3,7 +3,8 @@
 import type { StandinContext } from '../context';
 import { fail, ok } from '../context';
 import { COURSE_TYPES } from '../data/courses';
-import { parseRecordTime, recordFigures, recordTime, sampleTime, type StandinRecord, type TrainingSampleRow } from '../data/records';
+import { recordTime, sampleTime, type TrainingSampleRow } from '../data/records';
+import type { Workout } from '../workouts';
 import { courseState, findCourse } from './course';
 import { figureText, RECORD_FIGURES, type FigureUnit } from '../../src/machine/figureUnits';
 
@@ -15,11 +16,7 @@ const positive = (v: unknown, dflt: number): number => {
 };
 
 /** a record's start as "yyyy-MM-dd HH:mm:ss", whatever form it was kept in */
-function startOf(rec: StandinRecord): { text: string; ms: number } {
-  let ms = parseRecordTime(rec.cjsj);
-  if (Number.isNaN(ms)) ms = Date.parse(rec.cjsj);
-  return Number.isNaN(ms) ? { text: rec.cjsj, ms: 0 } : { text: recordTime(ms), ms };
-}
+const startOf = (rec: Workout): { text: string; ms: number } => (rec.startMs ? { text: recordTime(rec.startMs), ms: rec.startMs } : { text: rec.cjsj, ms: 0 });
 
 function sampleClock(times: string): string {
   if (/^\d{2}:\d{2}:\d{2}$/.test(times)) return times;
@@ -39,34 +36,28 @@ const mean = (rows: TrainingSampleRow[], f: keyof TrainingSampleRow, unit: Figur
 
 /** the six summary figures: totals for distance and energy (and a treadmill's time), the
  * highest power or slope, averages for the rest */
-function summary(rec: StandinRecord) {
-  const s = rec.samples;
-  const fig = recordFigures(rec);
+function summary(rec: Workout, s: TrainingSampleRow[]) {
   const last = s[s.length - 1];
   const u = RECORD_FIGURES[rec.type === 1 ? 'bike' : 'treadmill'];
   return {
     type: rec.type,
-    jl: figureText(u.jl, fig.jl),
-    kll: figureText(u.kll, fig.kll),
+    jl: figureText(u.jl, rec.jl),
+    kll: figureText(u.kll, rec.kll),
     tp: rec.type === 1 ? mean(s, 'tp', u.tp) : (last?.tp ?? '0'),
-    gl: figureText(u.gl, fig.gl),
+    gl: figureText(u.gl, rec.gl),
     sd: mean(s, 'sd', u.sd),
     zlz: mean(s, 'zlz', u.zlz),
   };
 }
 
 export default function records(ctx: StandinContext): void {
-  const newestFirst = (userId: string) =>
-    courseState.records
-      .filter((r) => r.userId === userId)
-      .map((r) => ({ r, start: startOf(r) }))
-      .sort((a, b) => b.start.ms - a.start.ms || Number(b.r.jlId) - Number(a.r.jlId));
-
   ctx.op('/api/pbxz/sbjlList', ({ fields, userId }) => {
     const page = positive(fields.page, 1);
     const limit = positive(fields.limit, 10);
-    const all = newestFirst(userId!);
-    const list = all.slice((page - 1) * limit, page * limit).map(({ r, start }) => {
+    // one page of the member's records that have a sample, newest first
+    const rows = courseState.records.ofUser(userId!, { offset: (page - 1) * limit, limit });
+    const list = rows.map((r) => {
+      const start = startOf(r);
       const c = findCourse(r.courseId);
       return {
         jlid: r.jlId,
@@ -79,21 +70,19 @@ export default function records(ctx: StandinContext): void {
         kcid: r.courseId,
       };
     });
-    return ok({ totleLimit: all.length, list });
+    return ok({ totleLimit: courseState.records.countOf(userId!), list });
   });
 
   ctx.op('/api/pbxz/sbjlInfo', ({ fields, userId }) => {
     const rec = courseState.records.get(String(fields.jlId ?? ''));
     if (!rec || rec.userId !== userId) return fail('训练记录不存在');
-    const ranked = courseState.records
-      .filter((r) => r.courseId === rec.courseId)
-      .map((r) => ({ id: r.jlId, jl: recordFigures(r).jl }))
-      .sort((a, b) => b.jl - a.jl || Number(a.id) - Number(b.id));
+    const samples = courseState.records.samplesOf(rec.jlId);
+    const rank = courseState.records.rank(rec);
     return ok({
-      jlInfo: summary(rec),
-      dqpm: ranked.findIndex((x) => x.id === rec.jlId) + 1,
-      zpm: ranked.length,
-      list: rec.samples.map((s) => ({ ...s, times: sampleClock(s.times) })),
+      jlInfo: summary(rec, samples),
+      dqpm: rank.place,
+      zpm: rank.of,
+      list: samples.map((s) => ({ ...s, times: sampleClock(s.times) })),
     });
   });
 }
