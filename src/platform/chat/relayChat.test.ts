@@ -51,6 +51,18 @@ afterEach(() => {
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
+/** a client signed in on its first socket, with what its connection listener heard */
+async function signedIn(o: { timeoutMs?: number } = {}) {
+  const chat = createRelayChat({ url: 'ws://x/ws/chat', socket: factory, retryMs: 1000, heartbeatMs: 10_000, ...o });
+  const heard: boolean[] = [];
+  chat.addConnectionListener((up) => heard.push(up));
+  const login = chat.login({ sdkAppID: 1, userId: '1', userSig: 'sig' });
+  sockets[0]?.open();
+  sockets[0]?.answerAll();
+  await login;
+  return { chat, heard };
+}
+
 describe('relay chat client', () => {
   it('a relay that never answers gives CHAT_UNREACHABLE after the time-out, with safe empty fields', async () => {
     const chat = createRelayChat({ url: 'ws://x/ws/chat', socket: factory, timeoutMs: 5000 });
@@ -105,13 +117,7 @@ describe('relay chat client', () => {
   });
 
   it('tells its listeners a lost connection and its return once signed in again; a silent one is found by the heartbeat', async () => {
-    const chat = createRelayChat({ url: 'ws://x/ws/chat', socket: factory, retryMs: 1000, timeoutMs: 3000, heartbeatMs: 10_000 });
-    const heard: boolean[] = [];
-    chat.addConnectionListener((up) => heard.push(up));
-    const login = chat.login({ sdkAppID: 1, userId: '1', userSig: 'sig' });
-    sockets[0]?.open();
-    sockets[0]?.answerAll();
-    await login;
+    const { chat, heard } = await signedIn({ timeoutMs: 3000 });
     expect(heard).toEqual([]);
 
     // answered heartbeats keep the connection
@@ -140,13 +146,7 @@ describe('relay chat client', () => {
     ['pushed out by a newer sign-in', RelayCloseCode.TooManyConnections],
     ['whose account is gone', RelayCloseCode.AccountGone],
   ])('a connection %s stays down: no reconnection, no heartbeat', async (_what, code) => {
-    const chat = createRelayChat({ url: 'ws://x/ws/chat', socket: factory, retryMs: 1000, heartbeatMs: 10_000 });
-    const heard: boolean[] = [];
-    chat.addConnectionListener((up) => heard.push(up));
-    const login = chat.login({ sdkAppID: 1, userId: '1', userSig: 'sig' });
-    sockets[0]?.open();
-    sockets[0]?.answerAll();
-    await login;
+    const { heard } = await signedIn();
     sockets[0]?.drop(code);
     await vi.advanceTimersByTimeAsync(120_000);
     expect(sockets).toHaveLength(1);
