@@ -7,8 +7,13 @@ import { coachLost } from '../ops/live';
 export default function liveCoachPlugin(ctx: StandinContext): void {
   const relay = chatRelayOf(ctx);
   if (!relay) throw new Error('live classes need the chat relay, which did not start');
+  // sockets closed by the stand-in's own shutdown end after its store has closed: no coach is lost
+  let closed = false;
+  ctx.app.addHook('onClose', async () => {
+    closed = true;
+  });
   relay.onLeave((_conn, userId) => {
     // a second connection of his (another tab) still holds the class
-    if (relay.connectionsOf(userId).length === 0) coachLost(userId);
+    if (!closed && relay.connectionsOf(userId).length === 0) coachLost(userId);
   });
 }
