@@ -1,7 +1,7 @@
-import { createApp, defineAsyncComponent, watch, type Component } from 'vue';
+import { createApp, defineAsyncComponent, defineComponent, h, watch, type Component } from 'vue';
 import App from './App.vue';
 import { appConfig, stopOnBadConfig } from './config';
-import { embeddedLoader, embeddedTags, screenInEntry } from './routes';
+import { embeddedLoader, embeddedNow, embeddedTags, screenInEntry } from './routes';
 import { installHistory, pages } from './platform/pages';
 import { setUnmount } from './platform/app';
 import { dialog, preloadDialogs } from './platform/dialog';
@@ -28,10 +28,25 @@ app.config.globalProperties.$dialog = dialog;
 app.config.globalProperties.$imgurl = appConfig.imageBaseUrl;
 app.config.globalProperties.apiBaseUrl = appConfig.apiBaseUrl;
 
-// screens other screens embed by tag; a tag whose screen has not been written shows nothing
+// screens other screens embed by tag; a tag whose screen has not been written shows nothing.
+// A screen whose code has already arrived is drawn at once, in its page's own pass; each use
+// keeps the component it started with, so it is never mounted twice.
 for (const tag of Object.keys(embeddedTags)) {
   const load = embeddedLoader(tag);
-  app.component(tag, load ? defineAsyncComponent(load) : (EmptyPage as Component));
+  if (!load) {
+    app.component(tag, EmptyPage as Component);
+    continue;
+  }
+  const later = defineAsyncComponent(load);
+  const screen = defineComponent({
+    name: `${tag}-tag`,
+    inheritAttrs: false,
+    setup(_, { attrs, slots }) {
+      const shown = embeddedNow(tag) ?? later;
+      return () => h(shown, { ...attrs }, slots);
+    },
+  });
+  app.component(tag, screen);
 }
 app.component('loading', loading);
 // only the placeholder page draws this bar: it is not part of the sign-in screen's load
