@@ -1,4 +1,4 @@
-import { createApp, defineAsyncComponent, defineComponent, h, watch, type Component } from 'vue';
+import { createApp, defineAsyncComponent, watch, type Component } from 'vue';
 import App from './App.vue';
 import { appConfig, stopOnBadConfig } from './config';
 import { embeddedLoader, embeddedNow, embeddedTags, screenInEntry } from './routes';
@@ -10,6 +10,7 @@ import { bus } from './platform/bus';
 import { lockLandscape } from './platform/system';
 import { launch } from './app/launch';
 import { openFirstScreen } from './app/firstScreen';
+import { embeddedTag } from './app/embeddedTag';
 import { retireStartScreen, whenIdle } from './app/handover';
 import Login from './pages/login/login.vue';
 import EmptyPage from './app/EmptyPage.vue';
@@ -28,25 +29,10 @@ app.config.globalProperties.$dialog = dialog;
 app.config.globalProperties.$imgurl = appConfig.imageBaseUrl;
 app.config.globalProperties.apiBaseUrl = appConfig.apiBaseUrl;
 
-// screens other screens embed by tag; a tag whose screen has not been written shows nothing.
-// A screen whose code has already arrived is drawn at once, in its page's own pass; each use
-// keeps the component it started with, so it is never mounted twice.
+// screens other screens embed by tag; a tag whose screen has not been written shows nothing
 for (const tag of Object.keys(embeddedTags)) {
   const load = embeddedLoader(tag);
-  if (!load) {
-    app.component(tag, EmptyPage as Component);
-    continue;
-  }
-  const later = defineAsyncComponent(load);
-  const screen = defineComponent({
-    name: `${tag}-tag`,
-    inheritAttrs: false,
-    setup(_, { attrs, slots }) {
-      const shown = embeddedNow(tag) ?? later;
-      return () => h(shown, { ...attrs }, slots);
-    },
-  });
-  app.component(tag, screen);
+  app.component(tag, load ? embeddedTag(tag, load, () => embeddedNow(tag)) : (EmptyPage as Component));
 }
 app.component('loading', loading);
 // only the placeholder page draws this bar: it is not part of the sign-in screen's load
