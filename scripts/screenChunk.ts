@@ -62,7 +62,8 @@ function chunkOf(name: string, table: string, pick: (graph: ModuleGraph) => Set<
  */
 export function screenChunks(o: { entryName: string; screenName: string; entry: string; roots: readonly string[]; table: string }) {
   return {
-    entry: chunkOf(o.entryName, o.table, (g) => staticallyReached(g, [o.entry])),
+    // the entry module itself stays in the page's own script
+    entry: chunkOf(o.entryName, o.table, (g) => new Set([...staticallyReached(g, [o.entry])].filter((m) => m !== o.entry))),
     screen: chunkOf(o.screenName, o.table, (g) => screenMembers(g, o.entry, o.roots)),
   };
 }
