@@ -4,8 +4,18 @@ import { fileURLToPath } from 'node:url';
 import { iconFontFile } from './scripts/iconFontFile.ts';
 import { compressedCopies } from './scripts/compressedCopies.ts';
 import { prerenderEntry } from './scripts/prerenderEntry.ts';
+import { screenChunks } from './scripts/screenChunk.ts';
 
 const standin = process.env.STANDIN_URL ?? 'http://127.0.0.1:5170';
+const src = (file: string) => fileURLToPath(new URL(`./src/${file}`, import.meta.url));
+// a member who stays signed in opens the main screen on its home tab at launch: one file for both
+const chunks = screenChunks({
+  entryName: 'index',
+  screenName: 'main-screen',
+  entry: src('main.ts'),
+  roots: [src('pages/index/index.vue'), src('pages/home/home.vue')],
+  table: src('screens.ts'),
+});
 
 export default defineConfig({
   plugins: [
@@ -26,5 +36,19 @@ export default defineConfig({
       '/ws': { target: standin.replace(/^http/, 'ws'), ws: true },
     },
   },
-  build: { target: 'es2022', outDir: 'dist', chunkSizeWarningLimit: 2000 },
+  build: {
+    target: 'es2022',
+    outDir: 'dist',
+    chunkSizeWarningLimit: 2000,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: chunks.entry, debugName: 'entry', priority: 2, includeDependenciesRecursively: false },
+            { name: chunks.screen, debugName: 'main-screen', priority: 1, includeDependenciesRecursively: false },
+          ],
+        },
+      },
+    },
+  },
 });

@@ -65,6 +65,23 @@ async function renderFrame(config: ResolvedConfig, entry: string, exportName: st
   }
 }
 
+/** a chunk and every chunk it imports statically, each once, dependencies first */
+function staticChunks(bundle: Record<string, OutputChunk | { type: 'asset' }>, from: OutputChunk | undefined): OutputChunk[] {
+  const out: OutputChunk[] = [];
+  const seen = new Set<string>();
+  const visit = (c: OutputChunk): void => {
+    if (seen.has(c.fileName)) return;
+    seen.add(c.fileName);
+    for (const file of c.imports) {
+      const dep = bundle[file];
+      if (dep?.type === 'chunk') visit(dep as OutputChunk);
+    }
+    out.push(c);
+  };
+  if (from) visit(from);
+  return out;
+}
+
 export function prerenderEntry(entry: string, exportName: string): Plugin {
   let config: ResolvedConfig;
   return {
@@ -77,12 +94,15 @@ export function prerenderEntry(entry: string, exportName: string): Plugin {
       order: 'post',
       async handler(html, ctx) {
         if (!ctx.bundle) return html;
-        const chunks = Object.values(ctx.bundle).filter((f): f is OutputChunk => f.type === 'chunk');
-        const main = chunks.find((c) => c.isEntry);
+        const bundle = ctx.bundle;
+        const main = Object.values(bundle).find((f): f is OutputChunk => f.type === 'chunk' && f.isEntry);
         const sheets: Record<string, string> = {};
-        for (const file of (main as (OutputChunk & ViteMeta) | undefined)?.viteMetadata?.importedCss ?? []) {
-          const asset = ctx.bundle[file];
-          if (asset?.type === 'asset') sheets[file] = String(asset.source);
+        // the entry's sheets are those of its chunk and of the chunks it imports statically
+        for (const chunk of staticChunks(bundle, main)) {
+          for (const file of (chunk as OutputChunk & ViteMeta).viteMetadata?.importedCss ?? []) {
+            const asset = bundle[file];
+            if (asset?.type === 'asset') sheets[file] = String(asset.source);
+          }
         }
         return withFrame(html, await renderFrame(config, entry, exportName), sheets);
       },

@@ -1,7 +1,7 @@
 import { createApp, defineAsyncComponent, watch, type Component } from 'vue';
 import App from './App.vue';
 import { appConfig, stopOnBadConfig } from './config';
-import { embeddedLoader, embeddedTags, screenInEntry } from './routes';
+import { embeddedLoader, embeddedNow, embeddedTags, screenInEntry } from './routes';
 import { installHistory, pages } from './platform/pages';
 import { setUnmount } from './platform/app';
 import { dialog, preloadDialogs } from './platform/dialog';
@@ -10,6 +10,7 @@ import { bus } from './platform/bus';
 import { lockLandscape } from './platform/system';
 import { launch } from './app/launch';
 import { openFirstScreen } from './app/firstScreen';
+import { embeddedTag } from './app/embeddedTag';
 import { retireStartScreen, whenIdle } from './app/handover';
 import Login from './pages/login/login.vue';
 import EmptyPage from './app/EmptyPage.vue';
@@ -31,7 +32,7 @@ app.config.globalProperties.apiBaseUrl = appConfig.apiBaseUrl;
 // screens other screens embed by tag; a tag whose screen has not been written shows nothing
 for (const tag of Object.keys(embeddedTags)) {
   const load = embeddedLoader(tag);
-  app.component(tag, load ? defineAsyncComponent(load) : (EmptyPage as Component));
+  app.component(tag, load ? embeddedTag(tag, load, () => embeddedNow(tag)) : (EmptyPage as Component));
 }
 app.component('loading', loading);
 // only the placeholder page draws this bar: it is not part of the sign-in screen's load

@@ -89,7 +89,22 @@ export const embeddedTags: Record<string, string> = {
   member: './pages/mine/member/member.vue',
 };
 
+// embedded screens whose code has arrived: a tag draws them in the same pass as its page
+const loadedEmbedded = new Map<string, Component>();
+
+/** note an embedded screen's code, fetched ahead of its page */
+export function embeddedArrived(tag: string, screen: Component): void {
+  loadedEmbedded.set(tag, screen);
+}
+
+/** the embedded screen's component once its code has arrived */
+export function embeddedNow(tag: string): Component | undefined {
+  return loadedEmbedded.get(tag);
+}
+
 export function embeddedLoader(tag: string): (() => Promise<{ default: Component }>) | undefined {
   const file = embeddedTags[tag];
-  return file ? loaderOf(file) : undefined;
+  if (!file) return undefined;
+  const load = loaderOf(file);
+  return () => load().then((m) => (embeddedArrived(tag, m.default), m));
 }

@@ -64,6 +64,17 @@ describe('opening the first screen', () => {
     expect(top()).toBe(MAIN);
   });
 
+  it("with a token: the record is asked for before the main screen's files are fetched", async () => {
+    const calls: string[] = [];
+    await openFirstScreen({
+      token: () => 'tok',
+      consent: () => true,
+      preload: () => void calls.push('preload'),
+      fetchUser: async () => (calls.push('record'), 'stored'),
+    });
+    expect(calls).toEqual(['record', 'preload']);
+  });
+
   it('with a token and no answer in time: the sign-in screen; a late answer moves nothing', async () => {
     let answer!: (v: UserFetch) => void;
     const done = openFirstScreen({ token: () => 'tok', consent: () => true, preload: () => {}, fetchUser: () => new Promise((r) => (answer = r)) });

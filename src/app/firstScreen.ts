@@ -48,11 +48,13 @@ export async function openFirstScreen(deps: FirstScreenDeps = {}): Promise<void>
   const token = (deps.token ?? getToken)();
   const consent = (deps.consent ?? (() => storage.get(KEY_PRIVACY)))();
   if (!staysSignedIn(token, consent)) return open(entry);
+  // the record's request goes out first, so the screen's files do not queue ahead of it
+  const fetching = (deps.fetchUser ?? fetchAndStoreUser)();
   (deps.preload ?? preloadForMain)();
 
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), deps.waitMs ?? RECORD_WAIT_MS)));
-  const outcome = await Promise.race([(deps.fetchUser ?? fetchAndStoreUser)(), late]);
+  const outcome = await Promise.race([fetching, late]);
   clearTimeout(timer);
   // the request layer may have moved the stack meanwhile (an ended sign-in): it wins
   if (pages.current()) return;

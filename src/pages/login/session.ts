@@ -5,7 +5,7 @@ import { userInfo } from '@/api/login';
 import { isHandledFailure } from '@/utils/request';
 import type { UserInfo } from '@/utils/userInfo';
 import { saveToken } from '@/utils/token';
-import { embeddedLoader, screenLoader } from '@/routes';
+import { embeddedArrived } from '@/routes';
 
 export const MAIN_ROUTE = '/pages/index/index';
 
@@ -32,10 +32,13 @@ export function storeSessionToken(token: string): void {
   preloadMainScreen();
 }
 
-/** fetch the code of the main screen and of its first tab (the home tab) ahead of opening it */
+/**
+ * fetch the code of the main screen and of its first tab (the home tab) ahead of opening it:
+ * straight from their files, not through the screen table, which would cost a round trip first
+ */
 export function preloadMainScreen(): void {
-  screenLoader(MAIN_ROUTE)?.().catch(() => {});
-  embeddedLoader('home')?.().catch(() => {});
+  import('@/pages/index/index.vue').catch(() => {});
+  import('@/pages/home/home.vue').then((m) => embeddedArrived('home', m.default), () => {});
 }
 
 /** the enciphered records: the cipher loads after the sign-in screen's first frame */
