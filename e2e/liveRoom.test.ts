@@ -47,9 +47,9 @@ describe('live room with the coach console', () => {
     // the welcome line leads the barrage
     expect(await page.locator('.barrage .welcome').textContent()).toContain('很高兴见到你');
 
-    // a "同意连麦" from another member is a line and starts nothing
+    // a "同意连麦" from another member is a line, with his name, and starts nothing
     await h.control('chatSend', { from: '4', to: '1', text: '同意连麦' });
-    await expect.poll(() => lines(page)).toContain('同意连麦');
+    await expect.poll(() => lines(page)).toContain('跑友小张：同意连麦');
     await page.waitForTimeout(800);
     expect(await page.locator('[data-test="live-room"]').getAttribute('data-lmstatu')).toBe('1');
     expect(await page.locator('[data-rtc-preview]').count()).toBe(0);
@@ -79,7 +79,7 @@ describe('live room with the coach console', () => {
     await page.waitForTimeout(1200);
     expect(await page.locator('[data-test="live-room"]').getAttribute('data-lmstatu')).toBe('1');
     expect(await page.locator('[data-rtc-preview]').count()).toBe(0);
-    expect((await lines(page)).filter((l) => l === '同意连麦')).toHaveLength(1);
+    expect((await lines(page)).filter((l) => l.endsWith('同意连麦'))).toEqual(['跑友小张：同意连麦']);
     expect(errors).toEqual([]);
   });
 

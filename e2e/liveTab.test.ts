@@ -84,6 +84,32 @@ describe('live schedule tab', () => {
     expect(errors).toEqual([]);
   });
 
+  it('the member\'s own row among the reservers has no follow button; a filter that leaves no class says so', async () => {
+    const { page, errors } = await openTab();
+    const c = page.locator('.lt-cards [data-course="312"]');
+    await c.locator('[data-test="label"]').click();
+    await expect.poll(() => c.locator('[data-test="label"]').textContent()).toBe('已预约');
+    await c.locator('[data-test="reservers"]').click();
+    await expect.poll(() => page.locator('[data-test="reserver"]').count()).toBe(1);
+    expect(await page.locator('[data-test="reserver"]').textContent()).toContain('演示会员');
+    expect(await page.locator('[data-test="reserver"] [data-test="follow"]').count()).toBe(0);
+    await page.click('[data-test="reservers-close"]');
+    expect(await page.locator('[data-test="live-empty"]').count()).toBe(0);
+
+    // bike classes of at most 5 minutes: none this week
+    await page.click('.lt-type[data-type="1"]');
+    await page.click('.wc-filter');
+    await page.click('[data-group="2"] .fp-title');
+    await page.click('.fp-option:has-text("5分钟")');
+    await expect.poll(() => page.locator('[data-test="live-empty"]').textContent()).toBe('暂无直播课程');
+    expect(await sections(page)).toEqual([]);
+    // clearing the filter brings the classes back and the text goes
+    await page.click('.fp-option:has-text("5分钟")');
+    await expect.poll(() => sections(page)).not.toEqual([]);
+    expect(await page.locator('[data-test="live-empty"]').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
   it('a failing fourth day ends the chain: the later days are never asked for', async () => {
     const s = await signIn(h);
     let n = 0;

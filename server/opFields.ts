@@ -77,7 +77,7 @@ export const OP_FIELDS: Readonly<Record<string, OpFieldSpec>> = {
   // gifts, coins, membership, orders
   '/api/ds/dslw': none,
   '/api/ds/dswb': none,
-  '/api/ds/ds': { fields: { lwId: 'text', courseId: 'text', jlId: 'text', num: 'number' } },
+  '/api/ds/ds': { fields: { lwId: 'text', courseId: 'text', jlId: 'text', num: 'text' } },
   '/api/ds/wbcz': { fields: { wbId: 'text' } },
   '/api/user/hyjflb': none,
   '/api/user/xfhy': { fields: { hyId: 'text' } },

@@ -1,11 +1,15 @@
 // The coach console: a coach signs in, picks one of his live classes, starts it ("开播")
 // and sends his camera (or a looping demo video) into the class's media room as anchor,
-// sees the barrage, answers co-host requests and ends the class ("下课").
+// sees the barrage, answers co-host requests and ends the class ("下课"). A request is open as
+// long as the relay keeps it (coHostRequestOpen): a later "同意" grants nothing, so it is not
+// sent and nobody is listed as co-host. A lost connection puts the coach back on air when it
+// returns; a closed page leaves the class waiting for him until its grace runs out.
 import { appConfig } from '../../src/config';
 import { createRelayChat } from '../../src/platform/chat/relayChat';
 import type { ChatMessageEvent } from '../../src/platform/chat/types';
 import { createWebRtcRoom, type WebRtcRoom } from '../../src/platform/rtc/webrtcRoom';
-import { CO_HOST_TEXT } from '../../src/platform/rtc/coHost';
+import { CO_HOST_TEXT, coHostRequestOpen } from '../../src/platform/rtc/coHost';
+import { barrageLine } from '../../src/platform/chat/barrage';
 import { consoleApi, type CoachClass } from './api';
 
 const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
@@ -16,9 +20,21 @@ const chat = createRelayChat();
 let me: { userId: string; userSig: string; username: string } | null = null;
 let room: WebRtcRoom | null = null;
 let classId = '';
+let current: CoachClass | null = null;
 let offMessages: (() => void) | null = null;
+let offConnection: (() => void) | null = null;
 const cohosts = new Set<string>();
-const requests = new Set<string>();
+/** requests on the list: member → when it came (open while coHostRequestOpen says so) */
+const requests = new Map<string, number>();
+
+function say(text: string) {
+  $('room-note').textContent = text;
+}
+
+function closeRequest(userId: string) {
+  requests.delete(userId);
+  drop('requests', userId);
+}
 
 function line(list: string, text: string, buttons: [string, () => void][] = [], key?: string): HTMLLIElement {
   const li = document.createElement('li');
@@ -89,8 +105,10 @@ function onMessage(ev: ChatMessageEvent) {
   const text = textElem?.msg ?? '';
   const name = (userName || userId).split(',')[0] ?? userId;
   if (!groupId && text === CO_HOST_TEXT.request) {
-    if (requests.has(userId) || cohosts.has(userId)) return;
-    requests.add(userId);
+    if (cohosts.has(userId)) return;
+    // a new request from the same member opens a new window
+    closeRequest(userId);
+    requests.set(userId, Date.now());
     line('requests', `${name} 请求连麦`, [
       ['同意', () => void answer(userId, name, true)],
       ['拒绝', () => void answer(userId, name, false)],
@@ -102,14 +120,19 @@ function onMessage(ev: ChatMessageEvent) {
     void hangUp(userId);
     return;
   }
-  line('barrage', text);
+  line('barrage', barrageLine(ev.msg));
 }
 
 async function answer(userId: string, name: string, agree: boolean) {
-  requests.delete(userId);
-  drop('requests', userId);
-  await chat.sendC2CTextMessage({ userId, textMsg: agree ? CO_HOST_TEXT.grant : CO_HOST_TEXT.refuse });
-  if (!agree) return;
+  const at = requests.get(userId);
+  closeRequest(userId);
+  if (at === undefined || !coHostRequestOpen(at, Date.now())) {
+    say(`${name}的连麦请求已过期`);
+    return;
+  }
+  const sent = await chat.sendC2CTextMessage({ userId, textMsg: agree ? CO_HOST_TEXT.grant : CO_HOST_TEXT.refuse });
+  if (!agree || sent.code !== 0) return;
+  say('');
   cohosts.add(userId);
   line('cohosts', name, [['挂断', () => void hangUp(userId)]], userId);
 }
@@ -120,28 +143,22 @@ async function hangUp(userId: string) {
   await chat.sendC2CTextMessage({ userId, textMsg: CO_HOST_TEXT.hangUp });
 }
 
-async function start(c: CoachClass) {
-  if (!me || room) return;
-  const started = await api.coachStart(c.courseId);
-  if (!started) return;
-  classId = c.courseId;
-  $('classes').hidden = true;
-  $('room').hidden = false;
-  $('room-title').textContent = c.courseName;
-  const demo = ($('use-demo') as HTMLInputElement).checked || !(await hasCamera());
-  room = createWebRtcRoom({ link: chat, media: demo ? demoMedia() : undefined });
-  $('stage').append(room.element);
-  const login = await chat.login({ sdkAppID: appConfig.cloudAppId, userId: me.userId, userSig: me.userSig });
-  if (login.code !== 0) $('room-state').textContent = '聊天登录失败';
-  offMessages ??= chat.addAdvancedMsgListener(onMessage);
-  await chat.joinGroup({ groupId: c.courseId });
+let demo = false;
+
+/** into the class's media room as its anchor, with camera (or the demo video) and microphone */
+async function onAir(c: CoachClass): Promise<void> {
+  if (!me || !room) return;
   const r = await room.enterRoom({ scene: 2, params: { sdkAppId: appConfig.cloudAppId, userId: me.userId, userSig: me.userSig, roomId: Number(c.courseId), streamId: 'user_stream_001', role: 0 } });
   await room.setVideoEncoderParam({ videoResolution: 9, videoBitrate: 600, minVideoBitrate: 300 });
   await room.startLocalAudio({ quality: 0 });
   await room.startLocalPreview({ rect: { x: 0, y: 0, w: $('stage').clientWidth, h: $('stage').clientHeight }, isFront: true });
-  // co-hosts show in the corner
+  // co-hosts show in the corner; one who left the room is a co-host no more
   room.setTrtcListener({}, (ev) => {
-    if (ev.eventType !== 'onUserVideoAvailable' || !room) return;
+    if (!room) return;
+    if (ev.eventType === 'onRemoteUserLeaveRoom') {
+      if (cohosts.delete(ev.userId)) drop('cohosts', ev.userId);
+      return;
+    }
     const w = $('stage').clientWidth;
     if (ev.available) void room.startRemoteView({ userId: ev.userId, streamType: 0, rect: { x: 0.7 * w, y: 0, w: 0.3 * w, h: 0.3 * w } });
     else void room.stopRemoteView({ userId: ev.userId, streamType: 0 });
@@ -150,17 +167,58 @@ async function start(c: CoachClass) {
   document.body.dataset.live = r.code === 0 ? '1' : '0';
 }
 
+/** the connection is back: the class goes on ("开播" again keeps its start) and the room is
+ *  entered afresh, since the relay let go of it with the old connection */
+async function backOnAir(): Promise<void> {
+  const c = current;
+  if (!c || !room) return;
+  await api.coachStart(c.courseId);
+  for (const id of [...cohosts]) drop('cohosts', id);
+  cohosts.clear();
+  await room.exitRoom();
+  await onAir(c);
+}
+
+async function start(c: CoachClass) {
+  if (!me || room) return;
+  const started = await api.coachStart(c.courseId);
+  if (!started) return;
+  classId = c.courseId;
+  current = c;
+  $('classes').hidden = true;
+  $('room').hidden = false;
+  $('room-title').textContent = c.courseName;
+  demo = ($('use-demo') as HTMLInputElement).checked || !(await hasCamera());
+  room = createWebRtcRoom({ link: chat, media: demo ? demoMedia() : undefined });
+  $('stage').append(room.element);
+  const login = await chat.login({ sdkAppID: appConfig.cloudAppId, userId: me.userId, userSig: me.userSig });
+  if (login.code !== 0) $('room-state').textContent = '聊天登录失败';
+  offMessages ??= chat.addAdvancedMsgListener(onMessage);
+  offConnection ??= chat.addConnectionListener((up) => {
+    if (!room) return;
+    if (!up) {
+      $('room-state').textContent = '网络连接已断开，正在重新连接…';
+      document.body.dataset.live = '0';
+    } else void backOnAir();
+  });
+  await chat.joinGroup({ groupId: c.courseId });
+  await onAir(c);
+}
+
 async function end() {
   if (!room) return;
   const r = room;
   room = null;
+  current = null;
+  // the class ends first, so members who see the coach leave the room find it ended
+  await api.coachEnd(classId);
   await r.exitRoom();
   r.dispose();
   await chat.quitGroup({ groupId: classId });
-  await api.coachEnd(classId);
   for (const id of [...cohosts]) drop('cohosts', id);
   cohosts.clear();
-  requests.clear();
+  for (const id of [...requests.keys()]) closeRequest(id);
+  say('');
   $('requests').replaceChildren();
   $('barrage').replaceChildren();
   document.body.dataset.live = '0';

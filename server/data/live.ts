@@ -10,7 +10,16 @@ import { timeText as at } from './timeText';
 export interface LiveCourse extends StandinCourse {
   /** set by the coach's "下课": the class ended here, whatever its length */
   endTime?: string;
+  /** the coach started it ("开播") and has not ended it */
+  onAir?: boolean;
+  /** when the on-air coach's connection was lost (ms); his "开播" again clears it */
+  coachAwaySince?: number;
 }
+
+/** how long a class waits for its coach whose connection was lost */
+export const COACH_GRACE_MS = 30_000;
+/** the grace in force (the tests shorten it) */
+export const coachGrace = { ms: COACH_GRACE_MS };
 
 export const LIVE_NOT_STARTED = 1;
 export const LIVE_ENDED = 2;
@@ -23,12 +32,14 @@ export function serverTime(text: unknown): number {
   return typeof text === 'string' && text ? new Date(text.replace(/-/g, '/')).getTime() : NaN;
 }
 
-/** the class's state now: ended after its length (or the coach's "下课"), live from its start */
-export function liveStatus(c: Pick<LiveCourse, 'zbTime' | 'courseDuration' | 'endTime'>, now = Date.now()): number {
+/** the class's state now: ended after its length, the coach's "下课" or a grace that ran out
+ *  while his connection was lost; live from its start */
+export function liveStatus(c: Pick<LiveCourse, 'zbTime' | 'courseDuration' | 'endTime' | 'coachAwaySince'>, now = Date.now(), graceMs = coachGrace.ms): number {
   const start = serverTime(c.zbTime);
   if (!Number.isFinite(start)) return LIVE_NOT_STARTED;
   const ended = serverTime(c.endTime);
   if (Number.isFinite(ended) && now >= ended) return LIVE_ENDED;
+  if (c.coachAwaySince !== undefined && now >= c.coachAwaySince + graceMs) return LIVE_ENDED;
   if (now >= start + 60000 * Number(c.courseDuration || 0)) return LIVE_ENDED;
   return now >= start ? LIVE_ON : LIVE_NOT_STARTED;
 }

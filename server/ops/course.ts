@@ -107,7 +107,8 @@ export default function course(ctx: StandinContext): void {
     const uid = userId!;
     const { colList: _c, segments: _s, dj, ss, coachId, ...entity } = c;
     return ok({
-      courseEntity: entity,
+      // a live course's state as it stands now (its end may have come early, by its coach)
+      courseEntity: c.courseType === 2 ? { ...entity, zbzt: liveStatus(c) } : entity,
       user: coachProfile(coachId, uid),
       yyzt: courseState.bookings.has(uid, c.courseId) ? 1 : 0,
       sc: courseState.favourites.has(uid, c.courseId) ? 1 : 0,

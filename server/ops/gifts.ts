@@ -4,6 +4,7 @@
 import type { StandinContext } from '../context';
 import { fail, ok } from '../context';
 import { findCourse } from './course';
+import { LIVE_NOT_STARTED, LIVE_ON, liveStatus } from '../data/live';
 import { createOrder, onOrderPaid } from './orders';
 
 export interface StandinGift {
@@ -50,6 +51,16 @@ export const COIN_PACKAGES: CoinPackage[] = [
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
+/** how many of a gift: 1 when not given, else a plain whole number from 1 to 99 (no blanks,
+ *  signs, hex or exponents); null when it is anything else */
+export function giftCount(v: unknown): number | null {
+  if (v === undefined || v === '') return 1;
+  const s = typeof v === 'number' ? String(v) : typeof v === 'string' ? v : '';
+  if (!/^[0-9]{1,2}$/.test(s)) return null;
+  const n = Number(s);
+  return n >= 1 ? n : null;
+}
+
 export default function gifts(ctx: StandinContext): void {
   const store = ctx.db.store;
   const giftTable = store.table<StandinGift>('gifts');
@@ -80,8 +91,10 @@ export default function gifts(ctx: StandinContext): void {
     const course = findCourse(fields.courseId);
     if (!course || course.courseType !== 2) return fail('直播课程不存在');
     if (text(fields.jlId) !== course.coachId) return fail('教练不存在');
-    const num = fields.num === undefined || fields.num === '' ? 1 : Number(fields.num);
-    if (!Number.isInteger(num) || num < 1 || num > 99) return fail('数量不正确');
+    const state = liveStatus(course);
+    if (state !== LIVE_ON) return fail(state === LIVE_NOT_STARTED ? '直播还未开始，不能赠送礼物' : '直播已结束，不能赠送礼物');
+    const num = giftCount(fields.num);
+    if (num === null) return fail('数量不正确');
     const cost = gift.wbnum * num;
     let refused = false;
     store.transaction(() => {

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { addDays, format } from 'date-fns';
 import { useStandin } from '../testing';
-import { LIVE_NOT_STARTED, LIVE_ON, liveDay, liveStatus, seedLiveCourses } from '../data/live';
+import { LIVE_ENDED, LIVE_NOT_STARTED, LIVE_ON, liveDay, liveStatus, seedLiveCourses } from '../data/live';
+import { coachLost } from './live';
 import { seedCourses } from '../data/courses';
 
 const st = useStandin({ resetEach: true });
@@ -24,6 +25,13 @@ describe('live class state', () => {
     [start + 60000, '2027-01-01 10:00:30', 2],
   ])('at %i (ended %s) is %i', (now, endTime, want) => {
     expect(liveStatus({ zbTime: '2027-01-01 10:00:00', courseDuration: 30, endTime }, now)).toBe(want);
+  });
+
+  it.each([
+    [start + 60000 + 29_999, LIVE_ON],
+    [start + 60000 + 30_000, LIVE_ENDED],
+  ])('a coach lost at the first minute: at %i it is %i', (now, want) => {
+    expect(liveStatus({ zbTime: '2027-01-01 10:00:00', courseDuration: 30, coachAwaySince: start + 60000 }, now)).toBe(want);
   });
 });
 
@@ -101,6 +109,35 @@ describe('live schedule operations', () => {
     expect((await call('/api/zbCourse/zbkclb', { date: day(0) })).list.find((c: any) => c.courseId === '312')?.zbzt).toBe(2);
     await st.control('liveStart', { courseId: '313' });
     expect((await call('/api/zbCourse/zbkclb', { date: day(0) })).list.find((c: any) => c.courseId === '313')?.zbzt).toBe(3);
+  });
+
+  it('"开播" on a live class goes on with it; a coach lost from it is waited for, and his "开播" again keeps its start', async () => {
+    const coach = st.s.ctx.db.issueToken('2');
+    const detail = async () => (await call('/api/course/kcxq', { cid: '201' })).courseEntity as { zbTime: string; zbzt: number };
+    const before = await detail();
+    expect(before.zbzt).toBe(LIVE_ON);
+    expect((await call('/api/zbCourse/coachStart', { id: '201' }, coach)).zbTime).toBe(before.zbTime);
+
+    // his connection goes: still live within the grace; the grace passed, ended
+    const lost = Date.now();
+    coachLost('2', lost);
+    expect((await detail()).zbzt).toBe(LIVE_ON);
+    const c = (await import('./course')).findCourse('201')!;
+    expect(liveStatus(c, lost + 29_000)).toBe(LIVE_ON);
+    expect(liveStatus(c, lost + 30_000)).toBe(LIVE_ENDED);
+    // back within it: the away mark goes, the start stays
+    expect((await call('/api/zbCourse/coachStart', { id: '201' }, coach)).code).toBe(0);
+    expect(liveStatus((await import('./course')).findCourse('201')!, lost + 60_000)).toBe(LIVE_ON);
+    expect((await detail()).zbTime).toBe(before.zbTime);
+
+    // the grace ran out: the class ended, for the schedule and the detail alike
+    await st.control('liveGrace', { ms: 0 });
+    coachLost('2');
+    expect((await detail()).zbzt).toBe(LIVE_ENDED);
+    expect((await call('/api/zbCourse/zbkclb', { date: day(0) })).list.find((x: any) => x.courseId === '201')?.zbzt).toBe(LIVE_ENDED);
+    // a coach who never started a class ends nothing by leaving
+    coachLost('3');
+    expect((await call('/api/course/kcxq', { cid: '202' })).courseEntity.zbzt).toBe(LIVE_NOT_STARTED);
   });
 
   it('signs a coach in with the README password and gives calorie bands for a live class', async () => {

@@ -5,7 +5,7 @@ import type { StandinContext } from '../context';
 import { fail, ok } from '../context';
 import { hashPassword } from '../db';
 import { courseState, findCourse } from './course';
-import { CROWDED_CLASS, LIVE_ENDED, liveDay, liveStatus, seedLiveCourses, seedReservers, serverTime, type LiveCourse } from '../data/live';
+import { COACH_GRACE_MS, coachGrace, CROWDED_CLASS, LIVE_ENDED, LIVE_ON, liveDay, liveStatus, seedLiveCourses, seedReservers, serverTime, type LiveCourse } from '../data/live';
 import { matchesFilter, pageNumber, pageOf } from '../data/courseFilter';
 import { timeText as stamp } from '../data/timeText';
 
@@ -17,10 +17,20 @@ const str = (v: unknown) => (v === undefined || v === null ? '' : String(v).trim
 export const liveCourses = (): LiveCourse[] =>
   (courseState.courses.values() as LiveCourse[]).filter((c) => c.courseType === 2).sort((a, b) => serverTime(a.zbTime) - serverTime(b.zbTime));
 
+/** the coach's connection was lost (his last one): each class he has on air waits for him for
+ *  the grace, then ends; a connection lost from a class he ended or never started ends nothing */
+export function coachLost(userId: string, now = Date.now()): void {
+  for (const c of liveCourses()) {
+    if (c.coachId !== userId || !c.onAir || c.coachAwaySince !== undefined || liveStatus(c, now) !== LIVE_ON) continue;
+    courseState.courses.update(c.courseId, (x) => void ((x as LiveCourse).coachAwaySince = now));
+  }
+}
+
 export default function live(ctx: StandinContext): void {
   const coachHash = hashPassword(COACH_PASSWORD);
 
   ctx.onReset(() => {
+    coachGrace.ms = COACH_GRACE_MS;
     for (const id of ['2', '3']) ctx.db.users.update(id, (u) => void (u.passwordHash = coachHash));
     const model = findCourse('201');
     if (!model) return;
@@ -120,24 +130,46 @@ export default function live(ctx: StandinContext): void {
       const l = x as LiveCourse;
       l.zbTime = stamp(Date.now());
       delete l.endTime;
+      delete l.coachAwaySince;
+      l.onAir = true;
       l.zbzt = liveStatus(l);
+    });
+
+  /** "开播" on a class that is live (a coach back after a lost connection or a reload) goes on
+   *  with it: its start, and so its length and elapsed time, stay */
+  const resume = (c: LiveCourse) =>
+    courseState.courses.update(c.courseId, (x) => {
+      const l = x as LiveCourse;
+      delete l.coachAwaySince;
+      l.onAir = true;
     });
 
   ctx.op('/api/zbCourse/coachStart', ({ fields, userId }) => {
     const c = coachOnly(fields.id, userId);
     if (typeof c === 'string') return fail(c);
-    startNow(c);
-    return ok();
+    if (liveStatus(c) === LIVE_ON) resume(c);
+    else startNow(c);
+    return ok({ zbTime: findCourse(c.courseId)?.zbTime });
   });
 
   ctx.op('/api/zbCourse/coachEnd', ({ fields, userId }) => {
     const c = coachOnly(fields.id, userId);
     if (typeof c === 'string') return fail(c);
     courseState.courses.update(c.courseId, (x) => {
-      (x as LiveCourse).endTime = stamp(Date.now());
+      const l = x as LiveCourse;
+      l.endTime = stamp(Date.now());
+      l.onAir = false;
+      delete l.coachAwaySince;
       x.zbzt = LIVE_ENDED;
     });
     return ok();
+  });
+
+  /** the coach's grace after a lost connection, in ms (reset restores 30 s) */
+  ctx.testControl('liveGrace', (b) => {
+    const ms = Number(b.ms);
+    if (Number.isFinite(ms) && ms >= 0) coachGrace.ms = ms;
+    return { ok: true, ms: coachGrace.ms };
   });
 
   ctx.testControl('liveStart', (b) => {

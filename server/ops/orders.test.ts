@@ -119,12 +119,26 @@ describe('gifts', () => {
     expect(await st.control<unknown[]>('giftsGiven')).toHaveLength(1);
   });
 
-  it.each([
+  it.each<[string, Record<string, string>]>([
     ['an unknown gift', { lwId: '99' }],
     ['a recorded course', { lwId: '1', courseId: '101' }],
     ['another coach', { lwId: '1', jlId: '3' }],
+    ['a class that ended today', { lwId: '1', courseId: '301', jlId: '3' }],
+    ['a class that has not begun', { lwId: '1', courseId: '202', jlId: '3' }],
+    ...[' 2', '2 ', '0x2', '1e1', '2.0', '+2', '-1', '0', '100'].map((num): [string, Record<string, string>] => [`the number "${num}"`, { lwId: '1', num }]),
   ])('refuses %s', async (_, fields) => {
     expect((await give(fields)).code).not.toBe(0);
     expect(balance()).toBe(100);
+    expect(await st.control<unknown[]>('giftsGiven')).toHaveLength(0);
+  });
+
+  it('says why a class that is not live takes no gift', async () => {
+    expect(await give({ lwId: '1', courseId: '301', jlId: '3' })).toMatchObject({ msg: '直播已结束，不能赠送礼物' });
+    expect(await give({ lwId: '1', courseId: '202', jlId: '3' })).toMatchObject({ msg: '直播还未开始，不能赠送礼物' });
+  });
+
+  it.each([['2', 98], [3, 97]])('counts the plain number %j', async (num, left) => {
+    expect((await give({ lwId: '1', num })).code).toBe(0);
+    expect(balance()).toBe(left);
   });
 });

@@ -80,6 +80,8 @@ describe('profile save', () => {
     ['a JPEG header with no picture', { imgs: headerOnly(250, 250).toString('base64') }, '头像格式不正确'],
     ['over 200 KB', { imgs: jpeg(250, 250, 205 * 1024).toString('base64') }, '头像过大'],
     ['no name', { xm: '  ' }, '昵称为1-20个字'],
+    ['a coach\'s name', { xm: '李教练' }, '该昵称不可使用'],
+    ['a coach\'s name before a comma', { xm: '李教练,男' }, '昵称不能包含逗号'],
     ['a long name', { xm: '名'.repeat(21) }, '昵称为1-20个字'],
     ['an odd sex', { xb: '男女' }, '请选择性别'],
     ['a birthday "null"', { sr: 'null' }, '请选择出生日期'],

@@ -84,6 +84,10 @@ export default function profile(ctx: StandinContext): void {
     const synopsis = text(fields.synopsis);
     const [province, city, area] = [text(fields.province), text(fields.city), text(fields.area)];
     if ([...xm].length < 1 || [...xm].length > 20) return fail('昵称为1-20个字');
+    // a member's name is how the live barrage and the coach console tell who said what: it may
+    // not copy a coach's name, nor hold the comma that ends the shown part of a chat name
+    if (xm.includes(',')) return fail('昵称不能包含逗号');
+    if (ctx.db.users.filter((x) => x.coach === 1 && x.userId !== userId && x.username === xm).length) return fail('该昵称不可使用');
     if (!['男', '女', '未知'].includes(xb)) return fail('请选择性别');
     if (!pastDay(sr)) return fail('请选择出生日期');
     if ([...synopsis].length > 100) return fail('简介最多100个字');

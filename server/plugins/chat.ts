@@ -4,7 +4,8 @@
 import type { StandinContext } from '../context';
 import { CHAT_PATH } from '../../src/platform/chat/protocol';
 import { ImProfileName } from '../../src/platform/chat/profile';
-import { ChatRelay } from '../relay/chatRelay';
+import { ChatRelay, type RelayConn } from '../relay/chatRelay';
+import type { WebSocket } from 'ws';
 import { attachRelaySocket } from '../relay/socket';
 import { findCourse } from '../ops/course';
 import { ticketsOf } from '../relay/chatTickets';
@@ -29,8 +30,23 @@ export default function chatPlugin(ctx: StandinContext): void {
   relays.set(ctx, relay);
   ctx.onReset(() => relay.reset());
 
+  /** each connection's socket, and until when new sockets are turned away (tests) */
+  const sockets = new WeakMap<RelayConn, WebSocket>();
+  let refuseUntil = 0;
   ctx.app.get(CHAT_PATH, { websocket: true }, (socket) => {
-    attachRelaySocket(relay, socket);
+    if (Date.now() < refuseUntil) return socket.terminate();
+    sockets.set(attachRelaySocket(relay, socket), socket);
+  });
+
+  // a member's connection lost: { userId, holdMs } drops his sockets and turns away new ones
+  // for holdMs, as a network that is down would
+  ctx.testControl('chatDrop', (b) => {
+    const userId = String(b.userId ?? '');
+    const hold = Number(b.holdMs);
+    refuseUntil = Date.now() + (Number.isFinite(hold) && hold > 0 ? Math.min(hold, 60_000) : 0);
+    const conns = relay.connectionsOf(userId);
+    for (const c of conns) sockets.get(c)?.terminate();
+    return { ok: true, dropped: conns.length };
   });
 
   // a text from a member who is not at a tablet (the coach's app): { from, to | groupId, text }

@@ -309,6 +309,8 @@ export class ChatRelay {
       for (const ev of queued?.events ?? []) conn.send({ event: 'message', data: ev });
       return ok();
     });
+    // the client's heartbeat: any answer shows the connection alive
+    this.addOp('ping', () => ok());
     this.addOp('logout', (conn) => {
       this.signOut(conn);
       return ok();

@@ -1,11 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { CO_HOST_TEXT, createRoomRule } from './roomRule';
 
-// room 201 is a live course coached by '2'; every other room is a call room
+// rooms 201 and 203 are live courses coached by '2'; every other room is a call room
 const setup = () => {
   let t = 1_700_000_000_000;
-  const rule = createRoomRule({ liveCoachOf: (room) => (room === '201' ? '2' : undefined), now: () => t });
+  const rule = createRoomRule({ liveCoachOf: (room) => (room === '201' || room === '203' ? '2' : undefined), now: () => t });
   return { rule, tick: (ms: number) => (t += ms) };
+};
+
+/** the member '1' sits in class 201 with its coach */
+const inClass = () => {
+  const s = setup();
+  s.rule.entered('201', '2');
+  s.rule.entered('201', '1');
+  return s;
 };
 
 const ROOM = '1700000000123';
@@ -96,7 +104,7 @@ describe('live rooms', () => {
   });
 
   it('a member sends once the coach granted his open request, until the coach hangs up or he leaves', () => {
-    const { rule } = setup();
+    const { rule } = inClass();
     expect(rule.carried('1', '2', CO_HOST_TEXT.request)).toEqual([]);
     expect(rule.maySend('201', '1')).toBe(false);
     expect(rule.carried('2', '1', CO_HOST_TEXT.grant)).toEqual(['1']);
@@ -110,6 +118,28 @@ describe('live rooms', () => {
     expect(rule.maySend('201', '1')).toBe(false);
   });
 
+  it('a grant in one class of a coach lets the member send in no other class of his', () => {
+    const { rule } = inClass();
+    rule.carried('1', '2', CO_HOST_TEXT.request);
+    rule.carried('2', '1', CO_HOST_TEXT.grant);
+    expect(rule.maySend('201', '1')).toBe(true);
+    // he walks over to the same coach's other class: nothing granted there
+    rule.entered('203', '1');
+    expect(rule.maySend('203', '1')).toBe(false);
+    // leaving 201 ends the grant there too, and entering again does not bring it back
+    rule.left('201', '1', 1);
+    rule.entered('201', '1');
+    expect(rule.maySend('201', '1')).toBe(false);
+  });
+
+  it('a grant to a member in none of the coach\'s rooms grants nothing', () => {
+    const { rule } = setup();
+    rule.carried('1', '2', CO_HOST_TEXT.request);
+    expect(rule.carried('2', '1', CO_HOST_TEXT.grant)).toEqual([]);
+    rule.entered('201', '1');
+    expect(rule.maySend('201', '1')).toBe(false);
+  });
+
   it.each([
     ['without a request', [['2', '1', CO_HOST_TEXT.grant]]],
     ['from someone who is not the coach', [['1', '2', CO_HOST_TEXT.request], ['4', '1', CO_HOST_TEXT.grant]]],
@@ -118,13 +148,13 @@ describe('live rooms', () => {
     ['a second time after a hang-up', [['1', '2', CO_HOST_TEXT.request], ['2', '1', CO_HOST_TEXT.grant], ['2', '1', CO_HOST_TEXT.hangUp], ['2', '1', CO_HOST_TEXT.grant]]],
     ['the member granting himself', [['1', '2', CO_HOST_TEXT.request], ['1', '1', CO_HOST_TEXT.grant]]],
   ])('an agreement %s grants nothing', (_n, texts) => {
-    const { rule } = setup();
+    const { rule } = inClass();
     for (const [from, to, text] of texts as [string, string, string][]) rule.carried(from, to, text);
     expect(rule.maySend('201', '1')).toBe(false);
   });
 
   it('an agreement after the request closed grants nothing', () => {
-    const { rule, tick } = setup();
+    const { rule, tick } = inClass();
     rule.carried('1', '2', CO_HOST_TEXT.request);
     tick(10_001);
     expect(rule.carried('2', '1', CO_HOST_TEXT.grant)).toEqual([]);

@@ -4,8 +4,9 @@
 // - A live course's room (its id is the course id): the course's coach enters and sends; any
 //   signed-in member enters and receives. A member sends once the coach granted him: the relay
 //   carried the coach's one-to-one "同意连麦" to him while his own "邀请连麦" to the coach was
-//   open (for `requestOpenMs` after it, until the coach answered). The grant ends with the
-//   coach's "挂断连麦" to him or when he leaves the coach's room.
+//   open (for `requestOpenMs` after it, until the coach answered). The grant belongs to the
+//   room of that coach's class the member is in at that moment, never to the coach's other
+//   classes; it ends with the coach's "挂断连麦" to him or when he leaves that room.
 // - Any other room is a call room: only the two members whose invitation "视频通话,<room>" and
 //   acceptance "同意通话,<room>" (from the invited member back to the inviting one) the relay
 //   carried one to one. Both send. The acceptance must come within `inviteOpenMs` of the
@@ -24,7 +25,7 @@
 // dropped as it goes.
 import { parseCallSignal } from '../../src/pages/course/training/callSignal';
 import { ROOM_ID } from '../../src/platform/rtc/protocol';
-import { CO_HOST_REQUEST_MS, CO_HOST_TEXT } from '../../src/platform/rtc/coHost';
+import { CO_HOST_REQUEST_MS, CO_HOST_TEXT, coHostRequestOpen } from '../../src/platform/rtc/coHost';
 
 export { CO_HOST_REQUEST_MS, CO_HOST_TEXT };
 
@@ -61,7 +62,7 @@ interface Call {
   entered: boolean;
 }
 
-const pairKey = (coach: string, member: string) => `${coach}\u0000${member}`;
+const grantKey = (room: string, member: string) => `${room}\u0000${member}`;
 
 export function createRoomRule(opts: RoomRuleOptions): RoomRule {
   const now = opts.now ?? Date.now;
@@ -75,13 +76,18 @@ export function createRoomRule(opts: RoomRuleOptions): RoomRule {
   const calls = new Map<string, Call>();
   /** member → his open co-host request */
   const requests = new Map<string, { coach: string; at: number }>();
-  /** coach + member: the member sends in the coach's rooms */
+  /** room + member: the member sends in that live room */
   const grants = new Set<string>();
+  /** live room → the members in it now */
+  const present = new Map<string, Set<string>>();
+  /** the live rooms of a coach's classes that a member is in */
+  const roomsWith = (coach: string, member: string) =>
+    [...present].filter(([room, users]) => users.has(member) && opts.liveCoachOf(room) === coach).map(([room]) => room);
 
   const prune = (t: number) => {
     for (const [room, inv] of invites) if (t - inv.at > inviteOpenMs) invites.delete(room);
     for (const [room, call] of calls) if (!call.entered && t - call.at > inviteOpenMs) calls.delete(room);
-    for (const [member, r] of requests) if (t - r.at > requestOpenMs) requests.delete(member);
+    for (const [member, r] of requests) if (!coHostRequestOpen(r.at, t, requestOpenMs)) requests.delete(member);
   };
 
   const invite = (from: string, to: string, room: string, t: number) => {
@@ -113,16 +119,16 @@ export function createRoomRule(opts: RoomRuleOptions): RoomRule {
         const r = requests.get(to);
         if (!r || r.coach !== from) return [];
         requests.delete(to);
-        if (grants.has(pairKey(from, to))) return [];
-        grants.add(pairKey(from, to));
-        return [to];
+        const fresh = roomsWith(from, to).filter((room) => !grants.has(grantKey(room, to)));
+        for (const room of fresh) grants.add(grantKey(room, to));
+        return fresh.length ? [to] : [];
       }
       case CO_HOST_TEXT.refuse:
         if (requests.get(to)?.coach === from) requests.delete(to);
         return [];
       case CO_HOST_TEXT.hangUp:
         if (requests.get(to)?.coach === from) requests.delete(to);
-        return grants.delete(pairKey(from, to)) ? [to] : [];
+        return roomsWith(from, to).filter((room) => grants.delete(grantKey(room, to))).length ? [to] : [];
       default:
         return [];
     }
@@ -149,11 +155,17 @@ export function createRoomRule(opts: RoomRuleOptions): RoomRule {
 
     maySend(roomId, userId) {
       const coach = opts.liveCoachOf(roomId);
-      if (coach !== undefined) return userId === coach || grants.has(pairKey(coach, userId));
+      if (coach !== undefined) return userId === coach || grants.has(grantKey(roomId, userId));
       return calls.get(roomId)?.pair.includes(userId) ?? false;
     },
 
     entered(roomId, userId) {
+      if (opts.liveCoachOf(roomId) !== undefined) {
+        let users = present.get(roomId);
+        if (!users) present.set(roomId, (users = new Set()));
+        users.add(userId);
+        return;
+      }
       const call = calls.get(roomId);
       if (call?.pair.includes(userId)) call.entered = true;
     },
@@ -161,7 +173,10 @@ export function createRoomRule(opts: RoomRuleOptions): RoomRule {
     left(roomId, userId, remaining) {
       const coach = opts.liveCoachOf(roomId);
       if (coach !== undefined) {
-        grants.delete(pairKey(coach, userId));
+        grants.delete(grantKey(roomId, userId));
+        const users = present.get(roomId);
+        users?.delete(userId);
+        if (users?.size === 0) present.delete(roomId);
         return;
       }
       const call = calls.get(roomId);

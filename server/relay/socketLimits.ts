@@ -11,15 +11,8 @@ export const SOCKET_LIMITS = {
   connsPerMember: 4,
 } as const;
 
-/** close codes the relay uses for its own reasons */
-export const CloseCode = {
-  /** the socket stopped reading and its unread bytes passed the limit */
-  NotReading: 4008,
-  /** the member signed in on more connections than he may keep */
-  TooManyConnections: 4009,
-  /** the member's account was deleted */
-  AccountGone: 4010,
-} as const;
+/** close codes the relay uses for its own reasons (the client reads them too) */
+export { RelayCloseCode as CloseCode } from '../../src/platform/chat/protocol';
 
 export type BufferVerdict = 'send' | 'drop' | 'close';
 

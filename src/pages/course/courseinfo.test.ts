@@ -13,9 +13,10 @@ const api = vi.hoisted(() => ({
   message: vi.fn(),
   success: vi.fn(),
 }));
+const shown = vi.hoisted(() => [] as (() => void)[]);
 vi.mock('@/api/course', () => ({ kcxq: api.kcxq, kcxlrs: api.kcxlrs, kcsc: api.kcsc, zbcourseZbkcyy: api.zbcourseZbkcyy }));
 vi.mock('@/api/user', () => ({ qxgz: api.qxgz }));
-vi.mock('@/platform/pages', () => ({ pages: { open: api.open, current: () => undefined }, usePage: () => null }));
+vi.mock('@/platform/pages', () => ({ pages: { open: api.open, current: () => undefined }, usePage: () => null, onShow: (fn: () => void) => shown.push(fn) }));
 vi.mock('@/platform/dialog', () => ({ dialog: { message: api.message, success: api.success, error: vi.fn(), loading: { open: vi.fn(), close: vi.fn() } } }));
 vi.mock('@/components/RichText.vue', () => ({ default: defineComponent({ props: { html: String }, setup: (p) => () => h('div', p.html) }) }));
 vi.mock('@/components/loading.vue', () => ({ default: defineComponent({ props: { loadModal: Boolean }, setup: () => () => null }) }));
@@ -122,6 +123,26 @@ describe('course detail popup', () => {
     expect(api.open).toHaveBeenCalledTimes(1);
     expect(api.open).toHaveBeenCalledWith('/pages/live/liveDetails', expect.objectContaining({ videoid: '201', zbid: '2' }));
     expect(api.message).toHaveBeenCalledWith('请稍等...');
+    w.unmount();
+  });
+
+  it('asks the live state again when the member comes back from the room: a class ended meanwhile offers no start', async () => {
+    const start = new Date(Date.now() - 5 * 60000);
+    const p = (n: number) => String(n).padStart(2, '0');
+    const zbTime = `${start.getFullYear()}-${p(start.getMonth() + 1)}-${p(start.getDate())} ${p(start.getHours())}:${p(start.getMinutes())}`;
+    api.kcxq.mockResolvedValue(detail('201', { courseType: 2, zbTime, courseDuration: 30, zbzt: 3 }));
+    shown.length = 0;
+    const w = mount(CourseInfo);
+    bus.emit('getclassinfo', '201');
+    await vi.advanceTimersByTimeAsync(1100);
+    await w.find('[data-test="start"]').trigger('click');
+    // the coach ended it early, within the class's length
+    api.kcxq.mockResolvedValue(detail('201', { courseType: 2, zbTime, courseDuration: 30, zbzt: 2 }));
+    for (const fn of shown) fn();
+    await flushPromises();
+    expect(w.find('[data-test="start"]').exists()).toBe(false);
+    expect(w.find('[data-test="book"]').exists()).toBe(false);
+    expect(api.kcxq).toHaveBeenCalledTimes(2);
     w.unmount();
   });
 

@@ -20,6 +20,8 @@ export interface FakeChat extends ChatService {
   receive(ev: ChatMessageEvent): void;
   /** the number of registered message handlers */
   listenerCount(): number;
+  /** tell the connection listeners the connection went (false) or came back (true) */
+  connection(up: boolean): void;
   /** while true, every call answers CHAT_UNREACHABLE (the relay is down) */
   down: boolean;
 }
@@ -62,6 +64,7 @@ export function createFakeChat(): FakeChat {
   const calls: FakeCall[] = [];
   const answers = new Map<string, Answer<ChatOp>>();
   const handlers = new Set<ChatMessageHandler>();
+  const connectionFns = new Set<(up: boolean) => void>();
 
   function op<K extends ChatOp>(name: K) {
     return async (args?: ChatOpArgs<K>): Promise<ChatOpResult<K>> => {
@@ -88,6 +91,15 @@ export function createFakeChat(): FakeChat {
       for (const h of [...handlers]) h(ev);
     },
     listenerCount: () => handlers.size,
+    connection(up) {
+      for (const fn of [...connectionFns]) fn(up);
+    },
+    addConnectionListener(fn) {
+      connectionFns.add(fn);
+      return () => {
+        connectionFns.delete(fn);
+      };
+    },
     initSDK(args) {
       calls.push({ op: 'initSDK', args: { ...args } });
     },

@@ -59,6 +59,22 @@ describe('message filter', () => {
     expect(f.check(fakeMessage({ text: '同意通话,5', from: 'invitee', time: 1001 }), at(1001.4))).toBe('repeat');
   });
 
+  it('exempt texts pass the repeat rule however often they come, and leave its memory alone', () => {
+    const coachWord = (ev: ChatMessageEvent) => ev.msg.userId === 'coach' && ev.msg.textElem.msg === '同意连麦';
+    const f = createMessageFilter('live', 1000, coachWord);
+    const msg = (text: string, from: string, id: string) => fakeMessage({ text, from, time: 1001, msgId: id });
+    expect(f.check(msg('hi', 'u', 'a'), at(1001))).toBe('handle');
+    expect(f.check(msg('同意连麦', 'coach', 'b'), at(1001.1))).toBe('handle');
+    expect(f.check(msg('同意连麦', 'coach', 'c'), at(1001.2))).toBe('handle');
+    // the kept text is still the member's
+    expect(f.check(msg('hi', 'u', 'd'), at(1001.3))).toBe('repeat');
+    // the same words from anyone else still repeat; a redelivery and an old message stay out
+    expect(f.check(msg('同意连麦', 'u', 'e'), at(1001.4))).toBe('handle');
+    expect(f.check(msg('同意连麦', 'u', 'f'), at(1001.5))).toBe('repeat');
+    expect(f.check(msg('同意连麦', 'coach', 'c'), at(1001.6))).toBe('duplicate');
+    expect(f.check(fakeMessage({ text: '同意连麦', from: 'coach', time: 999, msgId: 'g' }), at(1001.7))).toBe('old');
+  });
+
   it('read receipts are dropped by both rules', () => {
     const receipt: ChatMessageEvent = { ...fakeMessage({ text: '', from: 'u', time: 2000 }), type: 'onRecvC2CReadReceipt' };
     for (const rule of ['training', 'live'] as const) expect(createMessageFilter(rule, SINCE).check(receipt, at(2000))).toBe('receipt');

@@ -7,7 +7,9 @@
 // - "live":     the last handled text is remembered until 3000 ms after the first repeat of it
 //               that was dropped.
 // A text counts as a repeat only from the same sender: another member's copy of a text (a forged
-// call acceptance, say) must not suppress the real one.
+// call acceptance, say) must not suppress the real one. Texts the screen names as exempt (the
+// coach's co-host words in a live class) pass the repeat rule and leave its memory alone: a
+// stray "同意连麦" must not swallow the real one that follows.
 import type { ChatMessageEvent } from './types';
 
 export type FilterRule = 'training' | 'live';
@@ -25,8 +27,9 @@ export interface MessageFilter {
 
 /**
  * @param since the visit's start in seconds since the epoch (with fraction), taken per visit
+ * @param exempt messages that the repeat rule does not apply to
  */
-export function createMessageFilter(rule: FilterRule, since: number): MessageFilter {
+export function createMessageFilter(rule: FilterRule, since: number, exempt?: (ev: ChatMessageEvent) => boolean): MessageFilter {
   const seen = new Set<string>();
   let kept: string | null = null;
   // when the kept text is forgotten (ms); null = kept until further notice
@@ -49,6 +52,7 @@ export function createMessageFilter(rule: FilterRule, since: number): MessageFil
       // the service stamps whole seconds: a message sent in the visit's first second is not
       // older than the visit, so compare with the whole second the visit began in
       if (!(time >= Math.floor(since))) return 'old';
+      if (exempt?.(ev)) return 'handle';
 
       if (forgetAt !== null && nowMs >= forgetAt) {
         kept = null;

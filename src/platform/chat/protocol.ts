@@ -42,8 +42,18 @@ export const RelayCode = {
   MediaUnavailable: 10,
 } as const;
 
+/** close codes the relay closes a socket with for its own reasons */
+export const RelayCloseCode = {
+  /** the socket stopped reading and its unread bytes passed the limit */
+  NotReading: 4008,
+  /** the member signed in on more connections than he may keep */
+  TooManyConnections: 4009,
+  /** the member's account was deleted */
+  AccountGone: 4010,
+} as const;
+
 /** the ChatService calls that go over the wire (initSDK and the listener stay in the app) */
-export type ChatOp = Exclude<keyof ChatService, 'initSDK' | 'addAdvancedMsgListener'>;
+export type ChatOp = Exclude<keyof ChatService, 'initSDK' | 'addAdvancedMsgListener' | 'addConnectionListener'>;
 export type ChatOpArgs<K extends ChatOp> = Parameters<ChatService[K]>[0] extends undefined ? Record<string, never> : NonNullable<Parameters<ChatService[K]>[0]>;
 export type ChatOpResult<K extends ChatOp> = Awaited<ReturnType<ChatService[K]>>;
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRelayChat, type SocketLike } from './relayChat';
 import { CHAT_UNREACHABLE } from './types';
+import { RelayCloseCode } from './protocol';
 
 /** a socket the test drives: it records what the app sends and answers through `reply` */
 class ScriptedSocket implements SocketLike {
@@ -20,9 +21,9 @@ class ScriptedSocket implements SocketLike {
   close() {
     this.readyState = 3;
   }
-  drop() {
+  drop(code?: number) {
     this.readyState = 3;
-    this.onclose?.({});
+    this.onclose?.(code === undefined ? {} : { code });
   }
   reply(id: number, result: Record<string, unknown>) {
     this.onmessage?.({ data: JSON.stringify({ id, result }) });
@@ -49,6 +50,18 @@ afterEach(() => {
 });
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
+
+/** a client signed in on its first socket, with what its connection listener heard */
+async function signedIn(o: { timeoutMs?: number } = {}) {
+  const chat = createRelayChat({ url: 'ws://x/ws/chat', socket: factory, retryMs: 1000, heartbeatMs: 10_000, ...o });
+  const heard: boolean[] = [];
+  chat.addConnectionListener((up) => heard.push(up));
+  const login = chat.login({ sdkAppID: 1, userId: '1', userSig: 'sig' });
+  sockets[0]?.open();
+  sockets[0]?.answerAll();
+  await login;
+  return { chat, heard };
+}
 
 describe('relay chat client', () => {
   it('a relay that never answers gives CHAT_UNREACHABLE after the time-out, with safe empty fields', async () => {
@@ -100,6 +113,44 @@ describe('relay chat client', () => {
     s1.drop();
     await vi.advanceTimersByTimeAsync(60_000);
     expect(sockets).toHaveLength(2);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('tells its listeners a lost connection and its return once signed in again; a silent one is found by the heartbeat', async () => {
+    const { chat, heard } = await signedIn({ timeoutMs: 3000 });
+    expect(heard).toEqual([]);
+
+    // answered heartbeats keep the connection
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(sockets[0]?.sent.map((m) => m.op)).toEqual(['ping']);
+    sockets[0]?.answerAll();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(heard).toEqual([]);
+
+    // one that is not answered: the connection counts as lost, and a new one signs in
+    await vi.advanceTimersByTimeAsync(7000 + 3000);
+    expect(heard).toEqual([false]);
+    await vi.advanceTimersByTimeAsync(1000);
+    const s1 = sockets[1] as ScriptedSocket;
+    s1.open();
+    await flush();
+    expect(s1.sent.map((m) => m.op)).toEqual(['login']);
+    s1.answerAll();
+    await flush();
+    expect(heard).toEqual([false, true]);
+    chat.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    ['pushed out by a newer sign-in', RelayCloseCode.TooManyConnections],
+    ['whose account is gone', RelayCloseCode.AccountGone],
+  ])('a connection %s stays down: no reconnection, no heartbeat', async (_what, code) => {
+    const { heard } = await signedIn();
+    sockets[0]?.drop(code);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(sockets).toHaveLength(1);
+    expect(heard).toEqual([false]);
     expect(vi.getTimerCount()).toBe(0);
   });
 

@@ -1,8 +1,10 @@
 // ChatService over a WebSocket to the stand-in's relay (ws(s)://<host>/ws/chat).
 // Every call resolves: when the relay is down or silent it answers CHAT_UNREACHABLE after
 // at most the time-out. After a dropped connection it reconnects by itself while signed in,
-// signs in again and rejoins its groups, so a visit keeps hearing its group.
-import { CHAT_PATH, RelayCode, type ChatOp, type ChatOpArgs, type ChatOpResult, type RelayFrame, type RelayPush } from './protocol';
+// signs in again and rejoins its groups, so a visit keeps hearing its group. A connection that
+// stops answering (no close ever comes) is found by a heartbeat and dropped the same way. The
+// connection listeners hear each loss and each return.
+import { CHAT_PATH, RelayCloseCode, RelayCode, type ChatOp, type ChatOpArgs, type ChatOpResult, type RelayFrame, type RelayPush } from './protocol';
 import { CHAT_UNREACHABLE, type ChatMessageEvent, type ChatMessageHandler, type ChatResult, type ChatService } from './types';
 
 /** the part of the WebSocket API used here (the browser's, or the ws package's in node) */
@@ -25,6 +27,8 @@ export interface RelayChatOptions {
   timeoutMs?: number;
   /** first delay before reconnecting (ms), doubled up to 30 s */
   retryMs?: number;
+  /** how often a signed-in connection is asked whether it still answers (ms) */
+  heartbeatMs?: number;
 }
 
 export interface RelayChat extends ChatService {
@@ -37,6 +41,7 @@ export interface RelayChat extends ChatService {
 }
 
 const OPEN = 1;
+const HEARTBEAT_MS = 15_000;
 const MAX_RETRY_MS = 30_000;
 /** pushes kept while no message handler is registered yet (login answers before the handler is added) */
 const BUFFER = 200;
@@ -68,6 +73,31 @@ export function createRelayChat(opts: RelayChatOptions = {}): RelayChat {
   const joined = new Set<string>();
   let retryTimer: ReturnType<typeof setTimeout> | null = null;
   let retryMs = retryBase;
+  const heartbeatMs = opts.heartbeatMs ?? HEARTBEAT_MS;
+  let heartbeat: ReturnType<typeof setInterval> | null = null;
+  const connectionFns = new Set<(up: boolean) => void>();
+  /** a signed-in connection was lost and is not back yet */
+  let down = false;
+  const tellConnection = (up: boolean) => {
+    if (down === !up) return;
+    down = !up;
+    for (const fn of [...connectionFns]) fn(up);
+  };
+  const stopHeartbeat = () => {
+    if (heartbeat) clearInterval(heartbeat);
+    heartbeat = null;
+  };
+  const startHeartbeat = () => {
+    if (heartbeat || heartbeatMs <= 0) return;
+    heartbeat = setInterval(() => {
+      const s = socket;
+      if (!s || !credentials) return;
+      // any answer shows the connection alive; none within the time-out drops it
+      void call('ping', {}).then((r) => {
+        if (r.code === CHAT_UNREACHABLE && socket === s) s.onerror?.({});
+      });
+    }, heartbeatMs);
+  };
 
   const settle = (id: number, result: ChatResult & Record<string, unknown>) => {
     const w = waiting.get(id);
@@ -129,9 +159,20 @@ export function createRelayChat(opts: RelayChatOptions = {}): RelayChat {
       s.onopen = s.onmessage = s.onclose = s.onerror = null;
       outbox.length = 0;
       for (const id of [...waiting.keys()]) settle(id, unreachable('chat relay connection lost'));
+      if (credentials) tellConnection(false);
       scheduleRetry();
     };
-    s.onclose = dropped;
+    s.onclose = (ev) => {
+      dropped();
+      // pushed out by a newer sign-in of his, or his account is gone: coming back would only
+      // push that one out in turn (or be refused), so this connection stays down
+      const code = (ev as { code?: unknown } | null)?.code;
+      if (code === RelayCloseCode.TooManyConnections || code === RelayCloseCode.AccountGone) {
+        credentials = null;
+        stopRetry();
+        stopHeartbeat();
+      }
+    };
     s.onerror = () => {
       try {
         s.close();
@@ -178,6 +219,7 @@ export function createRelayChat(opts: RelayChatOptions = {}): RelayChat {
     retryMs = retryBase;
     if (profile) await call('setSelfProfile', { ...profile });
     for (const g of joined) await call('joinGroup', { groupId: g });
+    if (credentials) tellConnection(true);
   };
 
   const stopRetry = () => {
@@ -197,7 +239,11 @@ export function createRelayChat(opts: RelayChatOptions = {}): RelayChat {
       if (r.code === 0 || r.code === CHAT_UNREACHABLE) {
         // unreachable: keep the ticket so the reconnection signs in once the relay is back
         credentials = { sdkAppID, userId: String(userId), userSig, expireTime };
-        if (r.code === CHAT_UNREACHABLE) scheduleRetry();
+        startHeartbeat();
+        if (r.code === CHAT_UNREACHABLE) {
+          tellConnection(false);
+          scheduleRetry();
+        } else tellConnection(true);
       } else if (r.code === RelayCode.BadUserSig) {
         credentials = null;
       }
@@ -208,6 +254,8 @@ export function createRelayChat(opts: RelayChatOptions = {}): RelayChat {
       profile = null;
       joined.clear();
       stopRetry();
+      stopHeartbeat();
+      down = false;
       if (!socket) return { code: 0, desc: 'ok' };
       return call('logout', {});
     },
@@ -249,6 +297,12 @@ export function createRelayChat(opts: RelayChatOptions = {}): RelayChat {
     getConversationList: (args) => op('getConversationList', args, { conversationList: [], nextSeq: 0 }),
     deleteConversation: (args) => op('deleteConversation', args, {}),
     request: call,
+    addConnectionListener(fn) {
+      connectionFns.add(fn);
+      return () => {
+        connectionFns.delete(fn);
+      };
+    },
     onPush(event, fn) {
       let set = pushFns.get(event);
       if (!set) pushFns.set(event, (set = new Set()));
@@ -260,6 +314,7 @@ export function createRelayChat(opts: RelayChatOptions = {}): RelayChat {
     dispose() {
       credentials = null;
       stopRetry();
+      stopHeartbeat();
       const s = socket;
       if (s) {
         s.onclose?.({});

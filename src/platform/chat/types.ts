@@ -85,4 +85,7 @@ export interface ChatService {
   markC2CMessageAsRead(args: { userId: string }): Promise<ChatResult>;
   getConversationList(args: { nextSeq: number; count: number }): Promise<ChatResult & { conversationList: ChatConversation[]; nextSeq: number }>;
   deleteConversation(args: { conversationId: string }): Promise<ChatResult>;
+  /** hear the signed-in connection being lost (false) and back, signed in and in its groups
+   *  again (true); returns the function that stops hearing */
+  addConnectionListener(fn: (up: boolean) => void): () => void;
 }

@@ -18,6 +18,8 @@ export interface ChatVisitOptions {
   /** the stored user record */
   user: ProfileSource & { userId: string | number; userSig: string };
   rule: FilterRule;
+  /** messages the repeat rule lets through (the coach's co-host words in a live class) */
+  exempt?(ev: ChatMessageEvent): boolean;
   /** the training screen sets 0 */
   allowType?: number;
   /** every event as it comes, before the filter (the live room clears and marks its history here) */
@@ -48,7 +50,7 @@ export function createChatVisit(o: ChatVisitOptions): ChatVisit {
   const chat = () => o.chat ?? txIm;
   const now = o.now ?? Date.now;
   // the cut-off is this visit's start, not the app's
-  const filter = createMessageFilter(o.rule, now() / 1000);
+  const filter = createMessageFilter(o.rule, now() / 1000, o.exempt && ((ev) => o.exempt!(ev)));
   let off: (() => void) | null = null;
   let left = false;
 

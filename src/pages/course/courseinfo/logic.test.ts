@@ -16,6 +16,8 @@ describe('live state', () => {
     { what: 'starts in 30 s, member', start: 0.5, len: 30, coach: false, server: 1, want: 3 },
     { what: 'server state 0 far away', start: 60, len: 30, coach: false, server: 0, want: 3 },
     { what: 'server state empty far away', start: 60, len: 30, coach: false, server: '', want: 3 },
+    { what: 'ended early by its coach', start: -5, len: 30, coach: false, server: 2, want: 2 },
+    { what: 'ended early, for its coach', start: -5, len: 30, coach: true, server: 2, want: 2 },
   ])('$what → $want', ({ start, len, coach, server, want }) => {
     expect(liveState({ zbTime: at(start), courseDuration: len, serverState: server, isCoach: coach, now })).toBe(want);
   });

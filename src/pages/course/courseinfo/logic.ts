@@ -24,14 +24,15 @@ export function parseServerDate(text: unknown): number {
 }
 
 /**
- * Live state of a live course: ended once its length has passed; otherwise enterable from
+ * Live state of a live course: ended once its length has passed, or whenever the server says it
+ * ended (the coach ended it early); otherwise enterable from
  * ten minutes before the start for its coach and from one minute before for anyone else;
  * before that the server's state (an empty or zero state counts as enterable).
  */
 export function liveState(o: { zbTime: unknown; courseDuration: unknown; serverState: unknown; isCoach: boolean; now: number }): number {
   const start = parseServerDate(o.zbTime);
   const length = 60000 * Number(o.courseDuration);
-  if (o.now - start >= length) return LIVE_ENDED;
+  if (o.now - start >= length || Number(o.serverState) === LIVE_ENDED) return LIVE_ENDED;
   const lead = o.isCoach ? 600000 : 60000;
   if (start - o.now < lead) return LIVE_ENTERABLE;
   const server = Number(o.serverState);

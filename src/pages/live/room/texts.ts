@@ -1,6 +1,5 @@
 // The chat texts of a live class: co-hosting between a member and the coach, the group's
 // announcements and a member's cheer for another.
-import { imDisplayName } from '@/platform/chat';
 import { CO_HOST_TEXT } from '@/platform/rtc/coHost';
 
 export const CoHostSignalText = {
@@ -24,13 +23,7 @@ export function coHostSignal(text: string): 'agree' | 'refuse' | 'hangUp' | null
   return null;
 }
 
-export const RoomAnnouncementText = {
-  entered: (username: string) => `${username}进入房间`,
-  gift: (username: string, lwmc: string) => `${username}给主播赠送了${lwmc}`,
-};
-
-/** the own name, "给", the other member's shown name, "鼓励了一次" */
-export const CheerText = (username: string, otherUserName: string) => `${username}给${imDisplayName(otherUserName)}鼓励了一次`;
+export { CheerText, RoomAnnouncementText } from '@/platform/chat/barrage';
 
 export const WELCOME_LINE = 'Hey，很高兴见到你！这里是Dunmora运动直播间，微信搜索公众号：Dunmora运动，健身私教等你来撩。';
 

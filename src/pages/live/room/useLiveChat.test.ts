@@ -38,10 +38,36 @@ describe('live room chat', () => {
     chat.receive(fakeMessage({ text: '同意连麦', from: '2' }));
     await flushPromises();
     expect(signals).toEqual(['agree']);
-    expect(c.yohulist.value.map((l) => l.text)).toEqual(['同意连麦', '同意连麦', '<b>hi</b>']);
+    // each line shows its real sender's name
+    expect(c.yohulist.value.map((l) => l.text)).toEqual(['4：同意连麦', '2：同意连麦', '5：<b>hi</b>']);
     expect(chat.callsOf('markC2CMessageAsRead').map((a) => a.userId)).toEqual(['4', '2', '5', '5', '2']);
     // the coach's history after signing in, then each sender's
     expect(chat.callsOf('getC2CHistoryMessageList')[0]).toMatchObject({ userId: '2', count: 30 });
+  });
+
+  it('the coach\'s co-host words are never dropped as repeats: a stray "同意连麦" lets the real one through', async () => {
+    const { c, signals } = setup();
+    await c.signIn();
+    for (const text of ['同意连麦', '同意连麦', '挂断连麦', '挂断连麦']) chat.receive(fakeMessage({ text, from: '2' }));
+    await flushPromises();
+    expect(signals).toEqual(['agree', 'agree', 'hangUp', 'hangUp']);
+    expect(c.yohulist.value).toEqual([]);
+  });
+
+  it('tells while the connection is lost; once it is back the media room is entered again; leaving stops hearing it', async () => {
+    let back = 0;
+    const c = effectScope().run(() =>
+      useLiveChat({ groupId: '201', user: shallowRef(user), coachId: shallowRef('2'), onCoachSignal: () => {}, onReconnected: () => back++, chat: () => chat }),
+    )!;
+    await c.signIn();
+    chat.connection(false);
+    expect([c.offline.value, back]).toEqual([true, 0]);
+    chat.connection(true);
+    expect([c.offline.value, back]).toEqual([false, 1]);
+    await c.leave();
+    chat.connection(false);
+    chat.connection(true);
+    expect([c.offline.value, back]).toEqual([false, 1]);
   });
 
   it('clears the coach\'s history once he is known, when he was not at the sign-in', async () => {

@@ -10,6 +10,7 @@ import { createChatVisit, txIm, type ChatMember, type ChatMessageEvent, type Cha
 import { dialog } from '@/platform/dialog';
 import type { UserInfo } from '@/utils/userInfo';
 import { CheerText, coHostSignal, RoomAnnouncementText } from './texts';
+import { barrageLine } from '@/platform/chat/barrage';
 
 export const MEMBER_REFRESH_MS = 6000;
 export const COUNT_MS = 45_000;
@@ -30,6 +31,8 @@ export interface LiveChatOptions {
   user: Readonly<ShallowRef<UserInfo | null>>;
   coachId: Readonly<ShallowRef<string | null>> | Readonly<Ref<string | null>>;
   onCoachSignal(s: 'agree' | 'refuse' | 'hangUp'): void;
+  /** the connection is back, signed in and in the group again (the media room needs entering) */
+  onReconnected?(): void;
   chat?: () => ChatService;
   getGroupUserList?: typeof apiGroupUserList;
 }
@@ -42,6 +45,8 @@ export function useLiveChat(o: LiveChatOptions) {
   const yohulist = shallowRef<BarrageLine[]>([]);
   /** signed in and in the group (a later show signs in again only when not) */
   const joined = ref(false);
+  /** the connection was lost after signing in and is not back yet */
+  const offline = ref(false);
   let lineId = 0;
   let gone = false;
   let signingIn = false;
@@ -66,14 +71,17 @@ export function useLiveChat(o: LiveChatOptions) {
     yohulist.value = next.length > BARRAGE_KEPT ? next.slice(next.length - BARRAGE_KEPT) : next;
   }
 
+  /** a co-host word the coach sent to this member one to one; anyone else's are just lines */
+  function coachSignal(ev: ChatMessageEvent) {
+    const s = coHostSignal(ev.msg.textElem?.msg ?? '');
+    return s && !ev.msg.groupId && o.coachId.value !== null && String(ev.msg.userId ?? '') === o.coachId.value ? s : null;
+  }
+
   function onMessage(ev: ChatMessageEvent) {
     if (gone) return;
-    const text = ev.msg.textElem?.msg ?? '';
-    const sender = String(ev.msg.userId ?? '');
-    const s = coHostSignal(text);
-    // only the coach's own one-to-one words act; anyone else's are just lines
-    if (s && !ev.msg.groupId && o.coachId.value !== null && sender === o.coachId.value) return o.onCoachSignal(s);
-    push(text);
+    const s = coachSignal(ev);
+    if (s) return o.onCoachSignal(s);
+    push(barrageLine(ev.msg));
   }
 
   function makeVisit(u: UserInfo): ChatVisit {
@@ -83,6 +91,8 @@ export function useLiveChat(o: LiveChatOptions) {
       groupId: o.groupId,
       user: { ...u, userId: u.userId, userSig: typeof u.userSig === 'string' ? u.userSig : '' },
       rule: 'live',
+      // the coach's co-host words always count: a stray "同意连麦" must not drop the real one
+      exempt: (ev) => coachSignal(ev) !== null,
       onEvent(ev) {
         const from = ev.msg?.userId;
         if (gone || !from || ev.type !== 'onRecvNewMessage') return;
@@ -152,11 +162,21 @@ export function useLiveChat(o: LiveChatOptions) {
     { immediate: false },
   );
 
+  let offConnection: (() => void) | null = null;
+  function hearConnection(): void {
+    offConnection ??= chat().addConnectionListener((up) => {
+      if (gone) return;
+      offline.value = !up;
+      if (up && joined.value) o.onReconnected?.();
+    });
+  }
+
   /** sign in and join (first show, or a later one when that was lost) */
   async function signIn(): Promise<void> {
     const u = self();
     if (gone || signingIn || joined.value || !u) return;
     signingIn = true;
+    hearConnection();
     try {
       visit ??= makeVisit(u);
       const r = await visit.signIn();
@@ -208,13 +228,16 @@ export function useLiveChat(o: LiveChatOptions) {
     refresh.pause();
     count.pause();
     afterJoin.stop();
+    offConnection?.();
+    offConnection = null;
+    offline.value = false;
     dialog.loading.close();
     const v = visit;
     v?.dispose();
     await v?.leave().catch(() => {});
   }
 
-  return { members, membernum, yohulist, joined, signIn, startTimers, getGroupMemberList, getCount, down, up: getGroupMemberList, sendRoomCustomMsg, leave, push, announce };
+  return { members, membernum, yohulist, joined, offline, signIn, startTimers, getGroupMemberList, getCount, down, up: getGroupMemberList, sendRoomCustomMsg, leave, push, announce };
 }
 
 export type LiveChat = ReturnType<typeof useLiveChat>;

@@ -8,6 +8,7 @@ import { userInfo } from '@/api/login';
 import type { CourseEntity } from '@/api/types';
 import { readUserInfo, saveUserInfo, type UserInfo } from '@/utils/userInfo';
 import { bandsOf, courseTypeName, type CalorieBand } from '@/pages/course/training/logic';
+import { LIVE_ENDED } from '@/pages/course/courseinfo/logic';
 import { listOf } from '@/utils/answer';
 
 export interface LiveCourseApi {
@@ -33,7 +34,20 @@ export function useLiveCourse(o: LiveCourseOptions) {
   /** the course type's name; null until the type list answers */
   const courseType = shallowRef<string | null>(null);
   const colList = shallowRef<CalorieBand[]>([]);
+  /** the server listed the class as ended when the room was entered */
+  const ended = shallowRef(false);
   let gone = false;
+
+  /** the class's state as the server has it now: whether it ended; null when it did not answer */
+  function checkEnded(): Promise<boolean | null> {
+    return api.kcxq({ cid: o.id }).then(
+      (r) => {
+        if (gone) return null;
+        return Number(r?.courseEntity?.zbzt) === LIVE_ENDED;
+      },
+      () => null,
+    );
+  }
 
   /** the member's record again (on load, and after a paid top-up) */
   function getUser(): Promise<void> {
@@ -53,6 +67,7 @@ export function useLiveCourse(o: LiveCourseOptions) {
       (r) => {
         if (gone) return;
         courseEntity.value = r?.courseEntity ?? {};
+        if (Number(r?.courseEntity?.zbzt) === LIVE_ENDED) ended.value = true;
         const coach = r?.user?.userId;
         if (coach !== undefined && coach !== null && String(coach) !== '') coachId.value = String(coach);
       },
@@ -74,6 +89,8 @@ export function useLiveCourse(o: LiveCourseOptions) {
     courseEntity,
     courseType,
     colList,
+    ended,
+    checkEnded,
     load,
     getUser,
     dispose() {

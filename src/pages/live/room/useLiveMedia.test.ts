@@ -22,6 +22,7 @@ let chat: FakeChat;
 let perm: FakePermission;
 let finished: number;
 let closed: number;
+let coachEvents: string[];
 
 function setup(coach: string | null = '2') {
   const coachId = shallowRef<string | null>(coach);
@@ -33,6 +34,8 @@ function setup(coach: string | null = '2') {
       room: () => room,
       closeMembers: () => closed++,
       onFinished: () => finished++,
+      onCoachLeft: () => coachEvents.push('left'),
+      onCoachBack: () => coachEvents.push('back'),
       chat: () => chat,
       permission: () => perm,
     }),
@@ -50,6 +53,7 @@ beforeEach(() => {
   perm = createFakePermission();
   finished = 0;
   closed = 0;
+  coachEvents = [];
   toasts.length = 0;
   modals.length = 0;
 });
@@ -71,7 +75,7 @@ describe('live room media', () => {
     expect(views()[1]!.rect).toEqual({ x: 750, y: 0, w: 250, h: 300 });
   });
 
-  it('a co-host\'s video going away cancels its pending view and resets lmtype only; the coach\'s going away changes nothing; the coach leaving finishes', async () => {
+  it('a co-host\'s video going away cancels its pending view and resets lmtype only; the coach\'s going away changes nothing; his leaving is told, not a finish', async () => {
     const { media } = setup();
     await media.enter();
     video('2', true);
@@ -85,8 +89,40 @@ describe('live room media', () => {
     room.fire({ eventType: 'onRemoteUserLeaveRoom', userId: '7' });
     expect(finished).toBe(0);
     room.fire({ eventType: 'onRemoteUserLeaveRoom', userId: '2' });
-    room.fire({ eventType: 'onRemoteUserLeaveRoom', userId: '2' });
+    expect([media.iswc.value, finished]).toEqual([1, 0]);
+    // he comes back: told, and his view is started again
+    video('2', true);
+    expect(coachEvents).toEqual(['back', 'left', 'back']);
+    expect(views().filter((v) => v.userId === '2')).toHaveLength(2);
+    media.finish();
+    media.finish();
     expect([media.iswc.value, finished]).toEqual([2, 1]);
+    // a finished class hears no more of him
+    room.fire({ eventType: 'onRemoteUserLeaveRoom', userId: '2' });
+    expect(coachEvents).toHaveLength(3);
+  });
+
+  it('rejoins after a lost connection: out and in again as audience, the coach shown afresh', async () => {
+    const { media } = setup();
+    await media.enter();
+    video('2', true);
+    await media.liammai();
+    media.onCoachSignal('agree');
+    await flushPromises();
+    vi.advanceTimersByTime(CORNER_DELAY_MS);
+    expect(media.lmstatu.value).toBe(2);
+    // the media server's return was told while our chat was down
+    room.connection(false);
+    await media.rejoin();
+    expect(media.mediaLost.value).toBe(false);
+    expect(room.callsOf('exitRoom')).toHaveLength(1);
+    expect(room.callsOf('enterRoom')).toHaveLength(2);
+    expect(room.callsOf('enterRoom')[1]).toMatchObject({ params: { roomId: 201, role: 1 } });
+    expect(media.lmstatu.value).toBe(1);
+    video('2', true);
+    expect(views().filter((v) => v.userId === '2')).toHaveLength(2);
+    room.connection(false);
+    expect(media.mediaLost.value).toBe(true);
   });
 
   it('shows the coach once he is known, whatever the query said', async () => {
@@ -175,7 +211,7 @@ describe('live room media', () => {
     await flushPromises();
     vi.advanceTimersByTime(CORNER_DELAY_MS);
     expect(b.media.lmstatu.value).toBe(2);
-    room.fire({ eventType: 'onRemoteUserLeaveRoom', userId: '2' });
+    b.media.finish();
     expect(b.media.lmstatu.value).toBe(1);
     expect(room.callsOf('stopLocalAudio').length).toBeGreaterThan(0);
     expect(room.callsOf('stopLocalPreview').length).toBeGreaterThan(0);

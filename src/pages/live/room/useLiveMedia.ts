@@ -35,8 +35,12 @@ export interface LiveMediaOptions {
   room: () => RtcRoom | null;
   /** close the member panel (a co-host's video or the own co-hosting starts) */
   closeMembers(): void;
-  /** the coach left the media room */
+  /** the class finished (the server says it ended) */
   onFinished(): void;
+  /** the coach left the media room (his "下课", or his connection lost) */
+  onCoachLeft?(): void;
+  /** the coach's video is on (again) */
+  onCoachBack?(): void;
   chat?: () => ChatService;
   permission?: () => PermissionService;
 }
@@ -106,12 +110,20 @@ export function useLiveMedia(o: LiveMediaOptions) {
     if (gone) return;
     const userId = String(ev.userId);
     if (ev.eventType === 'onRemoteUserLeaveRoom') {
-      if (isCoach(userId)) finish();
+      // whether the class ended is the server's to say: a lost connection is no "下课"
+      if (!isCoach(userId) || iswc.value !== 1) return;
+      // his view starts afresh when he comes back
+      coachShown = false;
+      videoOn.delete(userId);
+      o.onCoachLeft?.();
       return;
     }
     if (ev.available) {
       videoOn.add(userId);
-      if (isCoach(userId)) return showCoach();
+      if (isCoach(userId)) {
+        o.onCoachBack?.();
+        return showCoach();
+      }
       // before the coach is known nobody is shown in the corner: it may be him
       if (o.coachId.value === null || pending.has(userId)) return;
       lmtype.value = 2;
@@ -262,13 +274,33 @@ export function useLiveMedia(o: LiveMediaOptions) {
     await room.stopAllRemoteView();
   }
 
+  /** after a lost connection: leave what is left of the room and enter it afresh, as audience
+   *  (a co-host's grant went with the connection) */
+  async function rejoin(): Promise<void> {
+    const room = o.room();
+    if (gone || !room || !entered.value) return;
+    entered.value = false;
+    coachShown = false;
+    videoOn.clear();
+    for (const id of [...pending.keys()]) cancelCorner(id);
+    preview.stop();
+    requestOpen = false;
+    lmstatu.value = 1;
+    lmtype.value = 1;
+    // a media server's return told while the chat was down never reached us: the entry tells anew
+    mediaLost.value = false;
+    await room.exitRoom();
+    if (gone) return;
+    await enter();
+  }
+
   /** the coach became known: his video and the co-hosts' that came before */
   function watchCoach(): void {
     showCoach();
     for (const u of [...videoOn]) if (!isCoach(u)) onEvent({ eventType: 'onUserVideoAvailable', userId: u, available: true });
   }
 
-  return { iswc, lmstatu, lmtype, lmlock, isMute, entered, mediaLost, enter, onEvent, onCoachSignal, liammai, stop, muteAllRemoteAudio, exit, finish, watchCoach, switchRole };
+  return { iswc, lmstatu, lmtype, lmlock, isMute, entered, mediaLost, enter, rejoin, onEvent, onCoachSignal, liammai, stop, muteAllRemoteAudio, exit, finish, watchCoach, switchRole };
 }
 
 export type LiveMedia = ReturnType<typeof useLiveMedia>;

@@ -1,7 +1,7 @@
 // The live schedule's state: the course-type tabs, the seven day sections loaded one after
 // another, the member's reservations strip, the filter panel and the reservers panel.
 // Reloads make older answers stale; toggles are locked while their request is out.
-import { ref, shallowRef } from 'vue';
+import { computed, ref, shallowRef } from 'vue';
 import { dlbw, kclx, wdzbyy, yyrsList, zbcourseZbkclb, zbcourseZbkcyy } from '@/api/course';
 import { pcjy, qxgz } from '@/api/user';
 import type { BodyPart, CoachItem, CourseType, LiveCourseCard } from '@/api/types';
@@ -79,6 +79,8 @@ export function useLiveTab(o: { user: UserInfo | null; api?: Partial<LiveTabApi>
         () => {},
       );
   }
+  /** every day of the week answered and none holds a class (a filter that leaves nothing) */
+  const noClasses = computed(() => alllist.value.length === DAYS && alllist.value.every((s) => s.list.length === 0));
   function reloadDays(): void {
     const ticket = chain.next();
     morenum.value = 0;
@@ -231,7 +233,7 @@ export function useLiveTab(o: { user: UserInfo | null; api?: Partial<LiveTabApi>
   }
 
   return {
-    typelist, TabCur, filter, coaches, parts, typenum, typesbox, datearray, alllist, morenum, chooseDate, scrollintoview, clsstxstate,
+    typelist, TabCur, filter, coaches, parts, typenum, typesbox, datearray, alllist, noClasses, morenum, chooseDate, scrollintoview, clsstxstate,
     strip, reservers, zbid, fridesboxshow,
     mount, dispose, reloadAll, tabSelect, gettype, leixincheck, getjiaolian, getdlbwid, pickDuration, yuYueAction, gofrides, gz, changDay,
     wscclassleft, wscclassright,

@@ -1,0 +1,29 @@
+// The barrage line a live class shows for a text, honest about who sent it. Texts that name a
+// member as their doer (an entry "X进入房间", a gift "X给主播赠送了…", a cheer "X给…鼓励了一次")
+// are the room's own announcements only when X is the name the relay stamped on the sender;
+// every other text, an announcement in someone else's name included, is shown after its real
+// sender's name ("跑友小张：…").
+import { imDisplayName } from './profile';
+import type { ChatMessage } from './types';
+
+export const RoomAnnouncementText = {
+  entered: (username: string) => `${username}进入房间`,
+  gift: (username: string, lwmc: string) => `${username}给主播赠送了${lwmc}`,
+};
+
+/** the own name, "给", the other member's shown name, "鼓励了一次" */
+export const CheerText = (username: string, otherUserName: string) => `${username}给${imDisplayName(otherUserName)}鼓励了一次`;
+
+/** an announcement of `name` in one of the room's forms: entries and gifts to the group, cheers one to one */
+function announces(text: string, name: string, inGroup: boolean): boolean {
+  if (!name) return false;
+  if (inGroup) return text === RoomAnnouncementText.entered(name) || (text.startsWith(RoomAnnouncementText.gift(name, '')) && text.length > RoomAnnouncementText.gift(name, '').length);
+  return text.startsWith(`${name}给`) && text.endsWith('鼓励了一次') && text.length > `${name}给鼓励了一次`.length;
+}
+
+/** the line to show for a received text */
+export function barrageLine(msg: Pick<ChatMessage, 'userId' | 'userName' | 'groupId' | 'textElem'>): string {
+  const text = msg.textElem?.msg ?? '';
+  const sender = imDisplayName(msg.userName ?? '') || String(msg.userId ?? '');
+  return announces(text, imDisplayName(msg.userName ?? ''), msg.groupId !== undefined) ? text : `${sender}：${text}`;
+}
