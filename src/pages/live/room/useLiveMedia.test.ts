@@ -6,7 +6,7 @@ import { createFakeRtcRoom, type FakeRtcRoom } from '@/platform/rtc/fake';
 import { RtcCode } from '@/platform/rtc/types';
 import { createFakeChat, type FakeChat } from '@/platform/chat/fake';
 import { createFakePermission, type FakePermission } from '@/platform/permission/fake';
-import { useLiveMedia, CORNER_DELAY_MS, REQUEST_LOCK_MS } from './useLiveMedia';
+import { useLiveMedia, CORNER_DELAY_MS, MEDIA_RETRY_MOST_MS, MEDIA_RETRY_MS, REQUEST_LOCK_MS } from './useLiveMedia';
 
 const toasts = vi.hoisted(() => [] as string[]);
 const modals = vi.hoisted(() => [] as string[]);
@@ -261,5 +261,26 @@ describe('live room media', () => {
     await again.media.enter();
     expect(again.media.entered.value).toBe(false);
     expect(toasts).toEqual(['直播服务暂不可用，请稍后再试']);
+  });
+
+  it('enters by itself once an unavailable media server is back, saying so once; a room left asks no more', async () => {
+    room.answer('enterRoom', { code: RtcCode.MediaUnavailable, desc: 'down' });
+    const { media } = setup();
+    await media.enter();
+    await vi.advanceTimersByTimeAsync(MEDIA_RETRY_MS);
+    expect(media.entered.value).toBe(false);
+    expect(toasts).toEqual(['直播服务暂不可用，请稍后再试']);
+    room.answer('enterRoom', { code: 0 });
+    await vi.advanceTimersByTimeAsync(2 * MEDIA_RETRY_MS);
+    expect(media.entered.value).toBe(true);
+
+    room = createFakeRtcRoom();
+    room.answer('enterRoom', { code: RtcCode.MediaUnavailable, desc: 'down' });
+    const left = setup();
+    await left.media.enter();
+    await left.media.exit();
+    room.answer('enterRoom', { code: 0 });
+    await vi.advanceTimersByTimeAsync(MEDIA_RETRY_MOST_MS);
+    expect(left.media.entered.value).toBe(false);
   });
 });

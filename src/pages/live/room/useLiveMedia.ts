@@ -22,6 +22,9 @@ export const CORNER_DELAY_MS = 400;
 /** the request's lock lasts as long as the relay keeps the request open */
 export const REQUEST_LOCK_MS = CO_HOST_REQUEST_MS;
 const TOAST_MS = 2000;
+/** an unavailable media server is asked again after this, doubling up to the most */
+export const MEDIA_RETRY_MS = 2000;
+export const MEDIA_RETRY_MOST_MS = 30_000;
 
 const say = (title: string) => toast({ title, icon: 'none', duration: TOAST_MS });
 
@@ -90,6 +93,10 @@ export function useLiveMedia(o: LiveMediaOptions) {
     CORNER_DELAY_MS,
     { immediate: false },
   );
+
+  // the media server was away at entry: enter again by itself once it may be back
+  let retryMs = MEDIA_RETRY_MS;
+  const retry = useTimeoutFn(() => void enter(), () => retryMs, { immediate: false });
 
   const isCoach = (userId: string) => o.coachId.value !== null && userId === o.coachId.value;
 
@@ -165,7 +172,13 @@ export function useLiveMedia(o: LiveMediaOptions) {
       });
       void room.setVideoEncoderParam({ ...ENCODER });
       if (!gone) entered.value = r.code === 0;
-      if (!gone && r.code === RtcCode.MediaUnavailable) say(MEDIA_UNAVAILABLE_TEXT);
+      if (!gone && r.code === 0) retryMs = MEDIA_RETRY_MS;
+      if (!gone && r.code === RtcCode.MediaUnavailable) {
+        // said once, not at every try
+        if (retryMs === MEDIA_RETRY_MS) say(MEDIA_UNAVAILABLE_TEXT);
+        retry.start();
+        retryMs = Math.min(retryMs * 2, MEDIA_RETRY_MOST_MS);
+      }
     } finally {
       entering = false;
     }
@@ -263,6 +276,7 @@ export function useLiveMedia(o: LiveMediaOptions) {
     gone = true;
     lock.stop();
     preview.stop();
+    retry.stop();
     for (const id of [...pending.keys()]) cancelCorner(id);
     offConnection?.();
     offConnection = undefined;
