@@ -21,6 +21,9 @@ function host(seen: unknown[]) {
   });
 }
 
+/** the timers the hidden parts wait on, faked so no real time passes */
+const TIMERS: NonNullable<Parameters<typeof vi.useFakeTimers>[0]>['toFake'] = ['requestAnimationFrame', 'setTimeout', 'requestIdleCallback', 'cancelAnimationFrame', 'clearTimeout', 'cancelIdleCallback'];
+
 const flush = async () => {
   await nextTick();
   await Promise.resolve();
@@ -31,7 +34,7 @@ describe('hidden parts mounted after the first paint', () => {
   afterEach(() => vi.useRealTimers());
 
   it('mounts them once the browser is idle after the first frame', async () => {
-    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'setTimeout', 'requestIdleCallback', 'cancelAnimationFrame', 'clearTimeout', 'cancelIdleCallback'] });
+    vi.useFakeTimers({ toFake: TIMERS });
     const w = mount(host([]));
     expect(w.find('i').exists()).toBe(false);
     await vi.advanceTimersByTimeAsync(1100);
@@ -40,7 +43,7 @@ describe('hidden parts mounted after the first paint', () => {
   });
 
   it('hands an event emitted before they mounted to their listener, once, in order', async () => {
-    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'setTimeout', 'requestIdleCallback'] });
+    vi.useFakeTimers({ toFake: TIMERS });
     const seen: unknown[] = [];
     const w = mount(host(seen));
     bus.emit('getclassinfo', 7);
@@ -55,7 +58,7 @@ describe('hidden parts mounted after the first paint', () => {
   });
 
   it('keeps nothing once the host is gone, and leaves no timer', async () => {
-    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'setTimeout', 'requestIdleCallback', 'cancelAnimationFrame', 'clearTimeout', 'cancelIdleCallback'] });
+    vi.useFakeTimers({ toFake: TIMERS });
     const w = mount(host([]));
     w.unmount();
     expect(vi.getTimerCount()).toBe(0);
