@@ -13,6 +13,8 @@ import { build, startStack } from './common.mjs';
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
 const TABLET = { latency: 40, throughput: (20_000 * 1000) / 8, cpu: 4 };
 const MAIN_MS = 20_000;
+// BENCH_ONLY="signed in, tablet" runs that launch alone (a quicker A/B while working)
+const ONLY = process.env.BENCH_ONLY;
 
 build();
 const s = await startStack();
@@ -109,11 +111,12 @@ try {
     'signed in, loopback': { profile: null, signedIn: true, runs: [] },
     'signed in, tablet': { profile: TABLET, signedIn: true, runs: [] },
   };
+  if (ONLY) for (const name of Object.keys(launches)) if (name !== ONLY) delete launches[name];
   // the launches in turn, so a busy moment of the machine touches all alike
   for (let i = 0; i < RUNS; i++) {
     for (const l of Object.values(launches)) l.runs.push(await run(l.profile, l.signedIn ? await demoToken() : null));
   }
-  const f = (name, k) => median(launches[name].runs.map((r) => r[k]));
+  const f = (name, k) => (launches[name] ? median(launches[name].runs.map((r) => r[k])) : NaN);
   for (const [name, l] of Object.entries(launches)) {
     console.log(`${name} runs, ready (ms): ${l.runs.map((r) => r.ready.toFixed(0)).join(', ')}`);
     console.log(`${name} runs, largest paint (ms): ${l.runs.map((r) => r.lcp.toFixed(0)).join(', ')}`);

@@ -38,15 +38,35 @@ export interface BusEvents {
 export type BusName = keyof BusEvents & string;
 
 const emitter = mitt<Record<string, unknown>>();
+/** payloads kept for a listener that has not subscribed yet, by event */
+const held = new Map<string, unknown[]>();
 
 export const bus = {
   emit<K extends BusName>(name: K, payload: BusEvents[K]): void {
+    held.get(name)?.push(payload);
     emitter.emit(name, payload);
   },
   on<K extends BusName>(name: K, handler: (payload: BusEvents[K]) => void): () => void {
     const h = handler as Handler<unknown>;
     emitter.on(name, h);
+    const kept = held.get(name);
+    if (kept) {
+      held.delete(name);
+      // after the subscriber's own setup and mount, in emission order
+      if (kept.length) queueMicrotask(() => kept.forEach((p) => h(p)));
+    }
     return () => emitter.off(name, h);
+  },
+  /**
+   * Keeps what is emitted from now on for the next handler that subscribes (one mounted later),
+   * which receives it on subscribing; the returned function stops keeping and drops the rest.
+   */
+  hold(name: BusName): () => void {
+    const kept: unknown[] = [];
+    held.set(name, kept);
+    return () => {
+      if (held.get(name) === kept) held.delete(name);
+    };
   },
   /** how many handlers listen to an event (leak checks in tests and benchmarks) */
   count(name?: BusName): number {
