@@ -37,6 +37,8 @@ export function openSqlite(file: string): Engine {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
+  // the members' rows and their indexes stay in memory as the database grows (64 MB of pages)
+  db.pragma('cache_size = -65536');
   return {
     dialect: 'sqlite',
     prepare: <P extends unknown[], R>(sql: string) => db.prepare<P, R>(sql) as unknown as Statement<P, R>,
