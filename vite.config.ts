@@ -1,25 +1,34 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { iconFontFile } from './scripts/iconFontFile.ts';
 import { compressedCopies } from './scripts/compressedCopies.ts';
 import { prerenderEntry } from './scripts/prerenderEntry.ts';
 import { screenChunks } from './scripts/screenChunk.ts';
+import { launchScript } from './scripts/launchScript.ts';
 
 const standin = process.env.STANDIN_URL ?? 'http://127.0.0.1:5170';
 const src = (file: string) => fileURLToPath(new URL(`./src/${file}`, import.meta.url));
 // a member who stays signed in opens the main screen on its home tab at launch: one file for both
+const mainScreen = [src('pages/index/index.vue'), src('pages/home/home.vue')];
 const chunks = screenChunks({
   entryName: 'index',
   screenName: 'main-screen',
   entry: src('main.ts'),
-  roots: [src('pages/index/index.vue'), src('pages/home/home.vue')],
+  roots: mainScreen,
   table: src('screens.ts'),
 });
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   plugins: [
     vue(),
+    // a member who stays signed in: the main screen's files and the stored record's cipher
+    launchScript({
+      entry: src('app/launchScript.ts'),
+      exportName: 'runLaunchScript',
+      roots: [...mainScreen, src('utils/userInfo.ts')],
+      apiBase: loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_').VITE_API_BASE_URL ?? '',
+    }),
     iconFontFile(fileURLToPath(new URL('./.vite-cache/fonts', import.meta.url))),
     prerenderEntry('src/app/prerender.ts', 'renderSigninFrame'),
     compressedCopies(),
@@ -51,4 +60,4 @@ export default defineConfig({
       },
     },
   },
-});
+}));

@@ -8,7 +8,7 @@ import { useHarness } from './useHarness';
 const h = useHarness({ reset: true });
 
 type Stack = { current(): { path: string; started: boolean } | undefined };
-declare const window: Window & { __pages?: Stack; __seen: string[] };
+declare const window: Window & { __pages?: Stack; __seen: string[]; __blocked: string[] };
 
 const MAIN = '/pages/index/index';
 const LOGIN = '/pages/login/login';
@@ -32,6 +32,8 @@ async function launch(token: string, o: { viewport?: { width: number; height: nu
     localStorage.setItem('has_read_privacy', 'true');
     if (t) localStorage.setItem('login_status', JSON.stringify(t));
     window.__seen = [];
+    window.__blocked = [];
+    document.addEventListener('securitypolicyviolation', (e) => window.__blocked.push(`${e.violatedDirective} ${e.blockedURI}`));
     const tick = (): void => {
       const c = window.__pages?.current();
       if (c?.started && window.__seen[window.__seen.length - 1] !== c.path) window.__seen.push(c.path);
@@ -51,6 +53,15 @@ describe('launch', () => {
     expect(await page.evaluate(() => window.__seen)).toEqual([MAIN]);
     expect(await page.evaluate(() => localStorage.getItem('userInfo'))).toBeTruthy();
     await page.locator('#start-screen').waitFor({ state: 'detached' });
+    // the page's own launch script ran (the policy lets it) and asked for the record and the
+    // home figures before the app had arrived: the app took those answers, asking nothing twice
+    expect(await page.evaluate(() => window.__blocked)).toEqual([]);
+    expect(await page.evaluate(() => document.documentElement.classList.contains('signed-in'))).toBe(true);
+    await page.locator('[data-stat="jrsc"]').waitFor();
+    expect((await h.requests('/api/user/userInfo')).length).toBe(1);
+    expect((await h.requests('/api/pbxz/ljsj')).length).toBe(1);
+    // the entry's sheet sits in the page: opening the main screen does not fetch it again
+    expect(await page.evaluate(() => performance.getEntriesByType('resource').filter((e) => /\/assets\/index-[^/]*\.css$/.test(e.name)).length)).toBe(0);
   });
 
   it.each([

@@ -5,6 +5,7 @@ import { request } from 'node:http';
 import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliDecompressSync } from 'node:zlib';
+import { createHash } from 'node:crypto';
 import { startStandin, type Standin } from '../server/main';
 
 let s: Standin;
@@ -68,6 +69,13 @@ describe('transport', () => {
       expect(csp).toContain("frame-ancestors 'none'");
     }
     expect((await get('/api/ping')).headers['content-security-policy']).toBeUndefined();
+    // the app's page may run its own inline launch script, by that script's hash and nothing else
+    const page = await get('/');
+    const inline = [...page.body.toString('utf8').matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]!);
+    expect(inline).toHaveLength(1);
+    const scripts = /script-src ([^;]*)/.exec(String(page.headers['content-security-policy']))?.[1];
+    expect(scripts).toBe(`'self' 'sha256-${createHash('sha256').update(inline[0]!).digest('base64')}'`);
+    expect(String((await get('/coach/')).headers['content-security-policy'])).toMatch(/script-src 'self';/);
   });
 
   it('answers 404 for paths that are no route of the app, and serves its icon', async () => {

@@ -4,13 +4,14 @@ import { withFrame } from './prerenderEntry';
 const page = '<head><link rel="stylesheet" crossorigin href="/assets/index-a.css"></head><body><div id="start-screen"></div><div id="app"></div></body>';
 
 describe('the first frame in the page', () => {
-  it('goes into the start screen, in a closed shadow root with the sheet, inert; the sheet replaces its link', () => {
+  it('goes into the start screen, in a closed shadow root with the sheet, inert; the sheet replaces its link, which stays disabled', () => {
     const out = withFrame(page, '<div class="login">$& $1</div>', { 'assets/index-a.css': '.login{color:red}' });
     expect(out).toMatch(
       /<div id="start-screen"><template shadowrootmode="closed"><style>[^<]*\.login\{color:red\}<\/style><div class="drawn-frame" aria-hidden="true" inert><div class="login">\$& \$1<\/div><\/div><\/template><\/div>/,
     );
-    expect(out).toContain('<head><style>.login{color:red}</style></head>');
-    expect(out).not.toContain('<link');
+    // the disabled link is never fetched: it tells the loader of later screens the sheet is here
+    expect(out).toContain('<head><style>.login{color:red}</style><link rel="stylesheet" href="/assets/index-a.css" disabled></head>');
+    expect(out.match(/<link/g)).toHaveLength(1);
   });
 
   it('keeps a sheet from closing its own style element', () => {

@@ -37,7 +37,9 @@ export function withFrame(html: string, frame: string, sheets: Record<string, st
   out = out.replace('</head>', () => `${preloads}</head>`);
   for (const [file, sheet] of Object.entries(sheets)) {
     const link = new RegExp(`<link rel="stylesheet"[^>]*href="/${file.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"[^>]*>`);
-    out = out.replace(link, () => `<style>${escapeSheet(sheet)}</style>`);
+    // the disabled link is never fetched; it tells the loader of the later screens that this
+    // sheet is in the page, so opening one does not fetch it again and wait for it
+    out = out.replace(link, () => `<style>${escapeSheet(sheet)}</style><link rel="stylesheet" href="/${file}" disabled>`);
   }
   return out;
 }
@@ -66,7 +68,7 @@ async function renderFrame(config: ResolvedConfig, entry: string, exportName: st
 }
 
 /** a chunk and every chunk it imports statically, each once, dependencies first */
-function staticChunks(bundle: Record<string, OutputChunk | { type: 'asset' }>, from: OutputChunk | undefined): OutputChunk[] {
+export function staticChunks(bundle: Record<string, OutputChunk | { type: 'asset' }>, from: OutputChunk | undefined): OutputChunk[] {
   const out: OutputChunk[] = [];
   const seen = new Set<string>();
   const visit = (c: OutputChunk): void => {

@@ -6,14 +6,14 @@ import fastifyFormbody from '@fastify/formbody';
 import fastifyWebsocket from '@fastify/websocket';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyCompress from '@fastify/compress';
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { createDb, seedCore } from './db';
 import { openStore } from './store';
 import { RELAY_LIMITS } from './relay/chatRelay';
 import { OP_FIELDS, readOpFields } from './opFields';
-import { COMMON_HEADERS, isAppRoute, isPage, PAGE_CSP } from './pageHeaders';
+import { COMMON_HEADERS, inlineScriptHashes, isAppRoute, isPage, PAGE_CSP, pageCsp } from './pageHeaders';
 import type { OpCall, OpHandler, OpOptions, OpReply, StandinContext, StandinEnv } from './context';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -44,6 +44,28 @@ function maskFields(fields: Record<string, unknown>): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(fields)) out[k] = SECRET_FIELDS.has(k) ? '***' : v;
   return out;
+}
+
+/**
+ * The app page's policy, which lets its inline launch script run: read from the built page and
+ * read again when a new build replaces it.
+ */
+function appPagePolicy(page: string): () => string {
+  let seen = -1;
+  let policy = PAGE_CSP;
+  return () => {
+    let mtime: number;
+    try {
+      mtime = statSync(page).mtimeMs;
+    } catch {
+      return PAGE_CSP;
+    }
+    if (mtime !== seen) {
+      seen = mtime;
+      policy = pageCsp(inlineScriptHashes(readFileSync(page, 'utf8')));
+    }
+    return policy;
+  };
 }
 
 /** hashed build files never change under their name; everything else is asked for again */
@@ -86,9 +108,12 @@ export async function startStandin(opts: Partial<StandinEnv> = {}): Promise<Stan
   // operation answers above 1 KB go compressed when the client accepts it (the /api route opts
   // in); the built app's files have their copies made at build time, videos stay plain
   await app.register(fastifyCompress, { global: false });
-  app.addHook('onSend', async (_req, reply, payload) => {
+  const appPolicy = appPagePolicy(join(root, 'dist', 'index.html'));
+  app.addHook('onSend', async (req, reply, payload) => {
     reply.headers(COMMON_HEADERS);
-    if (isPage(reply.getHeader('content-type'))) reply.header('content-security-policy', PAGE_CSP);
+    if (isPage(reply.getHeader('content-type'))) {
+      reply.header('content-security-policy', isAppRoute(req.url.split('?')[0] ?? '') ? appPolicy() : PAGE_CSP);
+    }
     return payload;
   });
   await app.register(fastifyFormbody);

@@ -6,8 +6,12 @@ import { appConfig } from '@/config';
 import { dialog, toast } from '@/platform/dialog';
 import { pages } from '@/platform/pages';
 import { clearSession, getToken } from './token';
+import { apiUrl, shapeRequest, type Fields } from './requestShape';
+import { takeEarly } from './earlyAnswers';
 
-export type Fields = Record<string, unknown>;
+export { encodeForm } from './requestShape';
+
+export type { Fields };
 
 export interface RequestOptions {
   /** refuse to send when no token is stored (default true; every REST operation passes false) */
@@ -78,28 +82,7 @@ export function setApiBase(url: string | null): void {
 }
 
 function baseUrl(): string {
-  return (apiBase ?? appConfig.apiBaseUrl).replace(/\/+$/, '');
-}
-
-function contentType(type: string | undefined): string {
-  if (type === 'js') return 'application/json';
-  if (type === 'df') return 'application/x-www-form-urlencoded';
-  return '';
-}
-
-function formValue(v: unknown): string {
-  if (typeof v === 'object') return JSON.stringify(v);
-  return String(v);
-}
-
-/** form and query encoding; absent values are left out */
-export function encodeForm(fields: Fields | undefined): string {
-  const p = new URLSearchParams();
-  for (const [k, v] of Object.entries(fields ?? {})) {
-    if (v === undefined || v === null) continue;
-    p.append(k, formValue(v));
-  }
-  return p.toString();
+  return apiBase ?? appConfig.apiBaseUrl;
 }
 
 /** strict decimal reading of a `code`: blanks around it are ignored and blanks alone are 0 */
@@ -149,16 +132,20 @@ interface Received {
   text: string;
 }
 
-async function fetchWithTimeout(url: string, init: RequestInit, timeoutMs: number): Promise<Received> {
+/** `answer` is the reply to a request already sent (by the page at launch) */
+async function fetchWithTimeout(url: string, init: RequestInit, timeoutMs: number, answer?: Promise<Response>): Promise<Received> {
   const controller = new AbortController();
   let timedOut = false;
+  let expire = (): void => {};
+  const expired = new Promise<never>((_, reject) => (expire = () => reject(new RequestTimeout(timeoutMs))));
   const timer = setTimeout(() => {
     timedOut = true;
     controller.abort();
+    expire();
   }, timeoutMs);
   try {
-    const res = await fetch(url, { ...init, signal: controller.signal });
-    const text = await res.text();
+    const res = await Promise.race([answer ?? fetch(url, { ...init, signal: controller.signal }), expired]);
+    const text = await Promise.race([res.text(), expired]);
     return { res, text };
   } catch (e) {
     if (timedOut) throw new RequestTimeout(timeoutMs);
@@ -184,32 +171,26 @@ function isRecord(v: unknown): v is ApiReply {
 async function send(method: 'GET' | 'POST', path: string, fields: Fields | FormData | undefined, options: RequestOptions): Promise<ApiReply> {
   const { login = true, type, headers = {}, timeout } = options;
   const token = getToken();
-  const h: Record<string, string> = {};
-  for (const [k, v] of Object.entries(headers)) {
-    const lower = k.toLowerCase();
-    if (lower !== 'token' && lower !== 'content-type') h[k] = v;
-  }
-  h.token = token;
-  // a multipart body brings its own content type with the boundary
-  const multipart = typeof FormData !== 'undefined' && fields instanceof FormData;
-  if (!multipart) h['content-type'] = contentType(type);
   if (login === true && !token) throw notSignedIn();
-
-  let url = baseUrl() + path;
-  let body: string | FormData | undefined;
-  if (multipart) {
-    body = fields as FormData;
-  } else if (method === 'GET') {
-    const q = encodeForm(fields as Fields | undefined);
-    if (q) url += (url.includes('?') ? '&' : '?') + q;
+  let url = apiUrl(baseUrl(), path);
+  let init: RequestInit;
+  let early: Promise<Response> | undefined;
+  if (typeof FormData !== 'undefined' && fields instanceof FormData) {
+    // a multipart body brings its own content type with the boundary
+    const h = shapeRequest(method, url, { token, headers }).headers;
+    delete h['content-type'];
+    init = { method, headers: h, body: fields };
   } else {
-    body = type === 'df' ? encodeForm(fields as Fields | undefined) : JSON.stringify(fields ?? {});
+    const wire = shapeRequest(method, url, { fields: fields as Fields | undefined, type, token, headers });
+    early = takeEarly(wire, performance.now()) ?? undefined;
+    init = { method, headers: wire.headers, body: wire.body };
+    url = wire.url;
   }
 
   const epoch = signinEpoch;
   let got: Received;
   try {
-    got = await fetchWithTimeout(url, { method, headers: h, body }, timeout ?? appConfig.timeoutMs);
+    got = await fetchWithTimeout(url, init, timeout ?? appConfig.timeoutMs, early);
   } catch (e) {
     if (epoch !== signinEpoch) throw staleAnswer();
     dialog.loading.close();
