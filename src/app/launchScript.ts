@@ -20,7 +20,7 @@ export interface LaunchPlan {
 type LaunchRequest = Pick<OperationDef, 'method' | 'path' | 'type'>;
 
 /** what the launch asks for first: the member's record (`userInfo`), then the home figures (`ljsj`) */
-export const LAUNCH_REQUESTS: readonly LaunchRequest[] = [
+const LAUNCH_REQUESTS: readonly LaunchRequest[] = [
   { method: 'GET', path: '/api/user/userInfo', type: 'df' },
   { method: 'POST', path: '/api/pbxz/ljsj', type: 'df' },
 ];

@@ -9,8 +9,6 @@ import { clearSession, getToken } from './token';
 import { apiUrl, shapeRequest, type Fields } from './requestShape';
 import { takeEarly } from './earlyAnswers';
 
-export { encodeForm } from './requestShape';
-
 export type { Fields };
 
 export interface RequestOptions {
