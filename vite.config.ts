@@ -28,7 +28,7 @@ const chunks = screenChunks({
 // the sign-in screen's pictures, as the drawn copy names them (the page fetches them when it shows it)
 let signinPictures: string[] | null = null;
 
-export default defineConfig(() => ({
+export default defineConfig(({ mode }) => ({
   plugins: [
     vue(),
     iconFontFile(fileURLToPath(new URL('./.vite-cache/fonts', import.meta.url))),
