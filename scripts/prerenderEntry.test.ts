@@ -32,12 +32,11 @@ describe('the first frame in the page', () => {
 });
 
 describe("the main screen's copy in the page", () => {
-  it('is a template with its sheets before the app, followed by the call that lets the launch script draw it', () => {
+  it('is a template with its sheets before the app', () => {
     const out = withMainFrame(page, '<div class="index-page"></div>', { 'assets/main-a.css': '.index-page{color:red}' });
     expect(out).toContain(
       '<template id="main-frame"><style>.drawn-frame{position:fixed;inset:0;overflow:hidden;color:initial}.index-page{color:red}</style>' +
-        '<div class="drawn-frame" aria-hidden="true" inert><div class="index-page"></div></div></template>' +
-        '<script>window.__launchFrame&&__launchFrame()</script><div id="app"></div>',
+        '<div class="drawn-frame" aria-hidden="true" inert><div class="index-page"></div></div></template><div id="app"></div>',
     );
   });
 });

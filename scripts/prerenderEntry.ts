@@ -55,16 +55,13 @@ export function withFrame(html: string, frame: string, sheets: Record<string, st
 
 /**
  * The page with the main screen's copy as a template before the app's element (inert: nothing
- * in it is fetched or run), and the call that lets the launch script draw it once it is parsed.
+ * in it is fetched or run until the launch script draws it).
  */
 export function withMainFrame(html: string, frame: string, sheets: Record<string, string>): string {
   if (!html.includes(APP)) throw new Error('the page has no app element to draw before');
   return html.replace(
     APP,
-    () =>
-      `<template id="${MAIN_FRAME_TEMPLATE}"><style>${FRAME_SHEET}${sheetText(sheets)}</style>` +
-      `<div class="drawn-frame" aria-hidden="true" inert>${frame}</div></template>` +
-      `<script>window.__launchFrame&&__launchFrame()</script>${APP}`,
+    () => `<template id="${MAIN_FRAME_TEMPLATE}"><style>${FRAME_SHEET}${sheetText(sheets)}</style><div class="drawn-frame" aria-hidden="true" inert>${frame}</div></template>${APP}`,
   );
 }
 

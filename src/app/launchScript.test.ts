@@ -29,7 +29,7 @@ const FRAME = `<div class="drawn-frame"><div class="home-tab"><div class="hello"
   <nav class="tab-bar"><div class="member"><span class="avatar" data-v-1 style="width: 2vw"></span><span class="name"></span></div></nav></div>`;
 
 let store: MemoryStorage;
-type EarlyWindow = { __earlyAnswers?: EarlyAnswer[]; __earlyTaken?: EarlyAnswer[]; __launchFrame?: () => void; __launchRecord?: unknown };
+type EarlyWindow = { __earlyAnswers?: EarlyAnswer[]; __earlyTaken?: EarlyAnswer[]; __launchRecord?: unknown };
 const w = () => window as unknown as EarlyWindow;
 const early = () => (w().__earlyAnswers ??= []);
 const links = () => [...document.head.querySelectorAll('link')].map((l) => `${l.rel} ${l.getAttribute('as') ?? ''} ${l.getAttribute('href')}`.replace(/ +/g, ' '));
@@ -44,7 +44,10 @@ beforeEach(() => {
   document.head.innerHTML = '';
   document.body.innerHTML = `<div id="start-screen"></div><template id="main-frame">${FRAME}</template><div id="app"></div>`;
 });
-afterEach(() => vi.unstubAllGlobals());
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
 
 describe('the page’s launch script', () => {
   it.each([
@@ -52,13 +55,17 @@ describe('the page’s launch script', () => {
     ['a token, no consent yet', { login_status: '"tok"' }, 'needs-consent', 0, ['preload image /assets/loginbg2-a.png']],
     ['consent, no token', { has_read_privacy: 'true' }, '', 0, ['preload image /assets/loginbg2-a.png']],
     ['a token and consent', { login_status: '"tok"', has_read_privacy: 'true' }, 'signed-in', 2, ['modulepreload /assets/main-screen-a.js', 'preload style /assets/main-screen-a.css']],
-  ])('with %s: %s, %i requests, its files', (_name, kept: Record<string, string>, classes, asks, files) => {
+  ])('with %s: the page’s classes, its requests and the files it fetches', async (_name, kept: Record<string, string>, classes, asks, files) => {
     for (const [k, v] of Object.entries(kept)) store.setItem(k, v);
     const sent: WireRequest[] = [];
+    const marks = vi.spyOn(performance, 'mark');
     runLaunchScript(plan, document, { send: (r) => (sent.push(r), new Promise(() => {})) });
     expect(document.documentElement.className).toBe(classes);
     expect(sent.map((r) => `${r.method} ${r.url} ${r.headers.token}`)).toEqual(['GET /api/user/userInfo tok', 'POST /api/pbxz/ljsj tok'].slice(0, asks));
     expect(links()).toEqual(files);
+    // the frame that paints the consent popup's copy is marked (the start-up benchmark reads it)
+    await new Promise((r) => setTimeout(r, 50));
+    expect(marks.mock.calls.some(([n]) => n === 'consent-drawn')).toBe(classes === 'needs-consent');
   });
 
   it('leaves its answers to the request layer: the same requests are not sent again, and each answer is taken once', async () => {
@@ -84,12 +91,15 @@ describe('the page’s launch script', () => {
     store.setItem('has_read_privacy', 'true');
     store.setItem('userInfo', stored(record));
     const marks = vi.spyOn(performance, 'mark');
+    // the page is parsed up to the main screen's template, not yet to the app's element
+    document.getElementById('app')!.remove();
     runLaunchScript(plan, document, { send: () => answer({ code: 0 }), subtle });
     await vi.waitFor(() => expect(w().__launchRecord).toEqual({ cipher: JSON.parse(store.getItem('userInfo')!), text: JSON.stringify(record) }));
-    // not before the page has its frames
+    await new Promise((r) => setTimeout(r, 50));
     expect(document.getElementById('drawn-main')).toBeNull();
-    w().__launchFrame!();
-    expect(document.getElementById('drawn-main')).not.toBeNull();
+    document.body.append(Object.assign(document.createElement('div'), { id: 'app' }));
+    await vi.waitFor(() => expect(document.getElementById('drawn-main')).not.toBeNull());
+    expect(document.getElementById('drawn-main')!.nextElementSibling?.id).toBe('app');
     expect(document.documentElement.classList.contains('main-drawn')).toBe(true);
     expect(marks).toHaveBeenCalledWith('main-frame-drawn');
   });
@@ -105,7 +115,6 @@ describe('the page’s launch script', () => {
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
     runLaunchScript(plan, document, { send: (r) => (r.url.endsWith('userInfo') ? held.then(() => new Response(JSON.stringify(reply))) : answer({ code: 0 })), subtle });
-    w().__launchFrame!();
     await vi.waitFor(() => expect(document.getElementById('drawn-main')).not.toBeNull());
     release();
     await new Promise((r) => setTimeout(r, 10));
@@ -118,11 +127,9 @@ describe('the page’s launch script', () => {
     store.setItem('login_status', '"tok"');
     store.setItem('has_read_privacy', 'true');
     runLaunchScript(plan, document, { send: () => answer({ code: 0 }), subtle });
-    w().__launchFrame!();
     store.setItem('userInfo', stored({ userId: '1', username: '演示会员' }));
     runLaunchScript(plan, document, { send: () => answer({ code: 0 }), subtle: undefined });
-    w().__launchFrame!();
-    await new Promise((r) => setTimeout(r, 10));
+    await new Promise((r) => setTimeout(r, 50));
     expect(document.getElementById('drawn-main')).toBeNull();
     expect(w().__launchRecord).toBeUndefined();
   });

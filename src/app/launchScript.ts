@@ -36,7 +36,7 @@ const FIGURES: LaunchRequest = { method: 'POST', path: '/api/pbxz/ljsj', type: '
 /** the figures the main screen's first frame shows, each in its element `[data-stat]` */
 const SHOWN: readonly FigureName[] = ['jrsc', 'lxzs', 'bzcs', 'bzts', 'ljts'];
 
-type LaunchWindow = Window & { __launchRecord?: KnownRecord; __launchFrame?: () => void };
+type LaunchWindow = Window & { __launchRecord?: KnownRecord };
 
 /** the stored record's text, deciphered by the browser's own cipher (AES-CBC, PKCS#7) */
 export async function decipherRecord(cipher: string, key: string, subtle: SubtleCrypto): Promise<string> {
@@ -105,14 +105,17 @@ export function runLaunchScript(plan: LaunchPlan, doc: Document = document, deps
   const w = (doc.defaultView ?? window) as LaunchWindow;
   const html = doc.documentElement;
   const send = deps.send ?? sendEarly;
-  let parsed = false;
-  let data: MainFrameData | null = null;
-  let refused = false;
+  // the member as his record says, once deciphered; nothing more to draw once this is false
+  let data: MainFrameData | null | false = null;
+  // the page is parsed up to the app's element: its frames are all there
+  const parsed = (): boolean => doc.getElementById('app') !== null;
 
-  function draw(): void {
-    if (!parsed || !data || refused) return;
+  /** true once there is nothing (more) to draw */
+  function draw(): boolean {
+    if (data === false || doc.getElementById(MAIN_FRAME_HOST)) return true;
     const tpl = doc.getElementById(MAIN_FRAME_TEMPLATE) as HTMLTemplateElement | null;
-    if (!tpl || doc.getElementById(MAIN_FRAME_HOST)) return;
+    if (!data || !parsed()) return false;
+    if (!tpl) return true;
     const host = doc.createElement('div');
     host.id = MAIN_FRAME_HOST;
     const frame = tpl.content.cloneNode(true) as DocumentFragment;
@@ -122,19 +125,22 @@ export function runLaunchScript(plan: LaunchPlan, doc: Document = document, deps
     tpl.after(host);
     html.classList.add(MAIN_DRAWN);
     performance.mark?.('main-frame-drawn');
+    return true;
   }
-
-  // called by the page once the frames are parsed
-  w.__launchFrame = () => {
-    parsed = true;
-    if (html.classList.contains('needs-consent')) performance.mark?.('consent-drawn');
-    draw();
+  /** `step` just before each frame is painted, until it says it is done */
+  const beforeEachFrame = (step: () => boolean): void => {
+    const f = (): void => void (step() || w.requestAnimationFrame(f));
+    w.requestAnimationFrame(f);
   };
 
   try {
     const token = getToken();
     const consent = consentGiven(getStorageSync(KEY_PRIVACY));
-    if (!consent) html.classList.add('needs-consent');
+    if (!consent) {
+      html.classList.add('needs-consent');
+      // the frame the popup's copy is first painted in
+      beforeEachFrame(() => parsed() && (performance.mark?.('consent-drawn'), true));
+    }
     if (!token || !consent) {
       for (const p of plan.signinPictures) preload(doc, p, 'image');
       return;
@@ -152,7 +158,7 @@ export function runLaunchScript(plan: LaunchPlan, doc: Document = document, deps
       .then((res) => (res.status === 200 ? res.clone().json() : null))
       .then((body: { code?: unknown } | null) => {
         if (!body || !sessionEndOf(body.code)) return;
-        refused = true;
+        data = false;
         dropDrawnMain(doc);
         html.classList.remove('signed-in');
       })
@@ -163,17 +169,20 @@ export function runLaunchScript(plan: LaunchPlan, doc: Document = document, deps
     // without the browser's cipher (a page that is not on a secure origin) nothing is drawn: the
     // start screen stays until the app's own main screen comes
     if (typeof cipher !== 'string' || cipher === '' || !subtle) return;
+    beforeEachFrame(draw);
     void decipherRecord(cipher, appConfig.cipherKey, subtle)
       .then((text) => {
         const rec: unknown = JSON.parse(text);
-        if (!rec || typeof rec !== 'object' || Array.isArray(rec)) return;
+        if (data === false || !rec || typeof rec !== 'object' || Array.isArray(rec)) {
+          data = false;
+          return;
+        }
         // the app takes this reading instead of deciphering the same text again
         w.__launchRecord = { cipher, text };
         const r = rec as Record<string, unknown>;
         data = frameData(r, readFiguresCopy(r.userId));
-        draw();
       })
-      .catch(() => {});
+      .catch(() => (data = false));
   } catch {
     // a page that cannot read its storage launches as without a token
   }
