@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { iconFontFile } from './scripts/iconFontFile.ts';
 import { compressedCopies } from './scripts/compressedCopies.ts';
-import { prerenderEntry } from './scripts/prerenderEntry.ts';
+import { prerenderEntry, type FramePictures } from './scripts/prerenderEntry.ts';
 import { screenChunks } from './scripts/screenChunk.ts';
 import { launchScript } from './scripts/launchScript.ts';
 import { TEST_BUILD_MODE } from './scripts/testBuild.ts';
@@ -25,28 +25,29 @@ const chunks = screenChunks({
   ],
 });
 
-// the sign-in screen's pictures, as the drawn copy names them (the page fetches them when it shows it)
-let signinPictures: string[] | null = null;
+// the pictures of the screens' copies, as the build draws them (the page fetches those of the one it shows)
+let framePictures: FramePictures | null = null;
 
 export default defineConfig(({ mode }) => ({
   plugins: [
-    vue(),
+    // no screen is written with the options API: its support stays out of every script
+    vue({ features: { optionsAPI: false } }),
     iconFontFile(fileURLToPath(new URL('./.vite-cache/fonts', import.meta.url))),
     // the first frames drawn into the page: the sign-in screen with the consent popup, the main screen
     prerenderEntry({
       entry: 'src/app/prerender.ts',
       exportName: 'renderFrames',
       mainRoot: src('pages/index/index.vue'),
-      onFrames: (pictures) => (signinPictures = pictures),
+      onFrames: (pictures) => (framePictures = pictures),
     }),
     // a member who stays signed in: the main screen's files and the stored record's cipher
     launchScript({
       entry: src('app/launchScript.ts'),
       exportName: 'runLaunchScript',
       roots: [...mainScreen, ...records],
-      signinPictures: () => {
-        if (!signinPictures) throw new Error('the first frames are drawn before the launch script is placed');
-        return signinPictures;
+      pictures: () => {
+        if (!framePictures) throw new Error('the first frames are drawn before the launch script is placed');
+        return framePictures;
       },
     }),
     compressedCopies(),

@@ -75,8 +75,8 @@ async function bundleScript(config: ResolvedConfig, entry: string, exportName: s
   return { code: output.code, call: `__launch.${exportName}` };
 }
 
-/** `signinPictures`: asked for as the page is made (the frames are drawn first) */
-export function launchScript(o: { entry: string; exportName: string; roots: readonly string[]; signinPictures: () => string[] }): Plugin {
+/** `pictures`: the frames' pictures, asked for as the page is made (the frames are drawn first) */
+export function launchScript(o: { entry: string; exportName: string; roots: readonly string[]; pictures: () => { signin: string[]; main: string[] } }): Plugin {
   let config: ResolvedConfig;
   let script: Promise<{ code: string; call: string }> | null = null;
   return {
@@ -92,7 +92,8 @@ export function launchScript(o: { entry: string; exportName: string; roots: read
         const { code, call } = await script;
         // the dev server has no bundle: its files are fetched as the app asks for them
         const files = ctx.bundle ? launchFiles(ctx.bundle as Bundle, o.roots, config.base) : [];
-        return withLaunchScript(html, code, call, { files, signinPictures: ctx.bundle ? o.signinPictures() : [] });
+        const pictures = ctx.bundle ? o.pictures() : { signin: [], main: [] };
+        return withLaunchScript(html, code, call, { files, signinPictures: pictures.signin, mainPictures: pictures.main });
       },
     },
   };

@@ -30,6 +30,12 @@ const SIGNIN_SHEET =
 /** every sheet in one text, none able to close its style element */
 const sheetText = (sheets: Record<string, string>): string => Object.values(sheets).map(escapeSheet).join('');
 
+/** the pictures of the sign-in screen's copy and of the main screen's */
+export interface FramePictures {
+  signin: string[];
+  main: string[];
+}
+
 /** the pictures a frame names by their built address */
 export function framePictures(frame: string): string[] {
   return [...new Set(frame.match(/\/assets\/[\w.-]+\.(?:png|jpe?g|webp|gif|svg|avif)/g) ?? [])];
@@ -125,10 +131,10 @@ export function chunksOfModule(bundle: Bundle, id: string): OutputChunk[] {
 
 /**
  * `mainRoot`: the main screen's module; its chunk's sheets (and those of what it imports) style
- * the main screen's copy beside the entry's. `onFrames` hears the sign-in copy's pictures, which
- * the launch script fetches at once when that copy is the one shown.
+ * the main screen's copy. `onFrames` hears the copies' pictures, which the launch script fetches
+ * at once for the copy it shows.
  */
-export function prerenderEntry(o: { entry: string; exportName: string; mainRoot: string; onFrames?: (signinPictures: string[]) => void }): Plugin {
+export function prerenderEntry(o: { entry: string; exportName: string; mainRoot: string; onFrames?: (pictures: FramePictures) => void }): Plugin {
   let config: ResolvedConfig;
   return {
     name: 'prerender-entry',
@@ -146,8 +152,11 @@ export function prerenderEntry(o: { entry: string; exportName: string; mainRoot:
         // the entry's sheets are those of its chunk and of the chunks it imports statically
         const entrySheets = sheetsOf(bundle, staticChunks(bundle, main));
         const frames = await renderFrames(config, o.entry, o.exportName);
-        o.onFrames?.(framePictures(frames.signin));
-        const mainSheets = { ...entrySheets, ...sheetsOf(bundle, chunksOfModule(bundle, o.mainRoot)) };
+        o.onFrames?.({ signin: framePictures(frames.signin), main: framePictures(frames.main) });
+        // the main screen's copy carries its own sheets, not the entry's: none of their rules draws
+        // anything of it (what it inherits, the page's font and colours, comes through its host)
+        const entryChunks = new Set(staticChunks(bundle, main).map((c) => c.fileName));
+        const mainSheets = sheetsOf(bundle, chunksOfModule(bundle, o.mainRoot).filter((c) => !entryChunks.has(c.fileName)));
         return withMainFrame(withFrame(html, frames.signin, entrySheets), frames.main, mainSheets);
       },
     },

@@ -21,6 +21,7 @@ const plan: LaunchPlan = {
     { href: '/assets/main-screen-a.css', kind: 'style' },
   ],
   signinPictures: ['/assets/loginbg2-a.png'],
+  mainPictures: ['/assets/login-a.png'],
 };
 
 // the main screen's copy as the build draws it: no member in it yet
@@ -54,7 +55,7 @@ describe('the page’s launch script', () => {
     ['nothing stored (a first launch)', {}, 'needs-consent', 0, ['preload image /assets/loginbg2-a.png']],
     ['a token, no consent yet', { login_status: '"tok"' }, 'needs-consent', 0, ['preload image /assets/loginbg2-a.png']],
     ['consent, no token', { has_read_privacy: 'true' }, '', 0, ['preload image /assets/loginbg2-a.png']],
-    ['a token and consent', { login_status: '"tok"', has_read_privacy: 'true' }, 'signed-in', 2, ['modulepreload /assets/main-screen-a.js', 'preload style /assets/main-screen-a.css']],
+    ['a token and consent', { login_status: '"tok"', has_read_privacy: 'true' }, 'signed-in', 2, ['modulepreload /assets/main-screen-a.js', 'preload style /assets/main-screen-a.css', 'preload image /assets/login-a.png']],
   ])('with %s: the page’s classes, its requests and the files it fetches', async (_name, kept: Record<string, string>, classes, asks, files) => {
     for (const [k, v] of Object.entries(kept)) store.setItem(k, v);
     const sent: WireRequest[] = [];

@@ -20,11 +20,12 @@ import type { KnownRecord } from '@/utils/userInfo';
 import type { OperationDef } from '@/api/operations';
 import { dropDrawnMain, MAIN_DRAWN, MAIN_FRAME_HOST, MAIN_FRAME_TEMPLATE } from './drawnFrames';
 
-/** what the build knows: the main screen's files, and the pictures of the sign-in screen's copy */
+/** what the build knows: the main screen's files, and the pictures of the screens' copies */
 export interface LaunchPlan {
   /** script files (module preloads) and style sheets, in the order to fetch them */
   files: { href: string; kind: 'module' | 'style' }[];
   signinPictures: string[];
+  mainPictures: string[];
 }
 
 type LaunchRequest = Pick<OperationDef, 'method' | 'path' | 'type'>;
@@ -82,7 +83,8 @@ export function fillMainFrame(root: DocumentFragment | Element, d: MainFrameData
   }
 }
 
-function preload(doc: Document, href: string, kind: 'module' | 'style' | 'image'): void {
+/** `first`: a picture the screen's first paint shows, fetched ahead of everything else */
+function preload(doc: Document, href: string, kind: 'module' | 'style' | 'image', first = false): void {
   const link = doc.createElement('link');
   if (kind === 'module') {
     link.rel = 'modulepreload';
@@ -90,8 +92,8 @@ function preload(doc: Document, href: string, kind: 'module' | 'style' | 'image'
     link.rel = 'preload';
     link.as = kind;
   }
-  if (kind === 'image') link.setAttribute('fetchpriority', 'high');
-  else link.crossOrigin = '';
+  if (first) link.setAttribute('fetchpriority', 'high');
+  if (kind !== 'image') link.crossOrigin = '';
   link.href = href;
   doc.head.appendChild(link);
 }
@@ -142,7 +144,7 @@ export function runLaunchScript(plan: LaunchPlan, doc: Document = document, deps
       beforeEachFrame(() => parsed() && (performance.mark?.('consent-drawn'), true));
     }
     if (!token || !consent) {
-      for (const p of plan.signinPictures) preload(doc, p, 'image');
+      for (const p of plan.signinPictures) preload(doc, p, 'image', true);
       return;
     }
     // the sign-in screen's copy does not show
@@ -152,6 +154,7 @@ export function runLaunchScript(plan: LaunchPlan, doc: Document = document, deps
     const record = send(req(RECORD));
     send(req(FIGURES));
     for (const f of plan.files) preload(doc, f.href, f.kind);
+    for (const p of plan.mainPictures) preload(doc, p, 'image');
     // a refused token: the main screen's copy goes, the sign-in screen's shows until the app
     // relaunches the live one with its notice
     void record
