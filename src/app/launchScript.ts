@@ -2,7 +2,7 @@
 // before the app's code has arrived. It decides which of the frames the build drew into the page
 // shows first:
 // - no consent yet: the sign-in screen's copy with the consent popup's copy over it;
-// - no token: the sign-in screen's copy (its background picture fetched at once);
+// - no token: the sign-in screen's copy (its pictures fetched at once);
 // - a stored token and consent: the main screen, drawn from what the tablet holds (the member's
 //   enciphered record and his last home figures), while his record and the home figures are
 //   asked for and the main screen's files fetched at once. A token the server refuses takes the
@@ -162,6 +162,7 @@ export function runLaunchScript(plan: LaunchPlan, doc: Document = document, deps
       .then((body: { code?: unknown } | null) => {
         if (!body || !sessionEndOf(body.code)) return;
         data = false;
+        delete w.__launchRecord;
         dropDrawnMain(doc);
         html.classList.remove('signed-in');
       })

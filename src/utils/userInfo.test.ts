@@ -141,9 +141,12 @@ describe('deciphering once, writing only what changed', () => {
     const again = JSON.stringify(member({ userId: '6', username: '页面又读' }));
     const cipher2 = AES.encrypt(again, key, key);
     store.setItem(KEY_USER, JSON.stringify(cipher2));
-    vi.stubGlobal('window', { __launchRecord: { cipher: cipher2, text: again } });
+    const page: { __launchRecord?: unknown } = { __launchRecord: { cipher: cipher2, text: again } };
+    vi.stubGlobal('window', page);
     expect(readUserInfo()?.username).toBe('页面又读');
     expect(decrypt).toHaveBeenCalledTimes(1);
+    // the member's record in the clear does not stay on the page
+    expect(page.__launchRecord).toBeUndefined();
   });
 });
 

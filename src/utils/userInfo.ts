@@ -84,9 +84,15 @@ export interface KnownRecord {
 // cipher setting) is the same
 let known: (KnownRecord & { key: string }) | null = null;
 
-/** the record as the page deciphered it at launch, before the app's code had arrived */
-const fromLaunch = (): KnownRecord | null =>
-  typeof window === 'undefined' ? null : ((window as { __launchRecord?: KnownRecord }).__launchRecord ?? null);
+/** the record as the page deciphered it at launch, before the app's code had arrived: taken
+ *  once (it is the member's record in the clear, so it does not stay on the page) */
+function fromLaunch(): KnownRecord | null {
+  if (typeof window === 'undefined') return null;
+  const w = window as { __launchRecord?: KnownRecord };
+  const got = w.__launchRecord ?? null;
+  delete w.__launchRecord;
+  return got;
+}
 
 function recordText(): string | null {
   const value = storage.get(KEY_USER);
