@@ -292,9 +292,31 @@ export async function startStandin(opts: Partial<StandinEnv> = {}): Promise<Stan
 
 const isMain = process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1];
 if (isMain) {
+  // SIGTERM (kill, a service manager) and SIGINT (Ctrl-C) close the stand-in, its media servers
+  // with it, then end the process; a signal during the start closes it once it has started
+  let standin: Standin | undefined;
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    if (!standin) return;
+    standin.close().then(
+      () => process.exit(0),
+      (e: Error) => {
+        console.error('stand-in did not close cleanly:', e.message);
+        process.exit(1);
+      },
+    );
+  };
+  for (const sig of ['SIGTERM', 'SIGINT'] as const) process.on(sig, stop);
   startStandin()
     .then((s) => {
+      standin = s;
       console.log(`stand-in listening on ${s.url}`);
+      if (stopping) {
+        stopping = false;
+        stop();
+      }
     })
     .catch((e: Error) => {
       console.error('stand-in failed to start:', e.message);

@@ -9,8 +9,20 @@ import type { WebSocket } from 'ws';
 import { attachRelaySocket } from '../relay/socket';
 import { findCourse } from '../ops/course';
 import { ticketsOf } from '../relay/chatTickets';
+import { LIVE_ENDED, liveStatus } from '../data/live';
+
+/** course type of a live course */
+export const LIVE_COURSE = 2;
 
 const relays = new WeakMap<StandinContext, ChatRelay>();
+/** the host each connection reached the stand-in by (its request's Host, without the port) */
+const hosts = new WeakMap<RelayConn, string>();
+const HOST = /^[A-Za-z0-9.-]{1,253}$/;
+
+/** the host name or address the connection reached the stand-in by; null when unknown */
+export function hostOf(conn: RelayConn): string | null {
+  return hosts.get(conn) ?? null;
+}
 
 /** the relay of a running stand-in (for operations that read its groups) */
 export function chatRelayOf(ctx: StandinContext): ChatRelay | undefined {
@@ -24,7 +36,11 @@ export default function chatPlugin(ctx: StandinContext): void {
       const u = ctx.db.users.get(userId);
       return u ? { userId, userName: ImProfileName(u), userAvatar: u.headPortrait ? ctx.imageUrl(u.headPortrait) : '' } : undefined;
     },
-    groupExists: (groupId) => findCourse(groupId) !== undefined,
+    // a live class that has ended is joined no more
+    groupExists: (groupId) => {
+      const c = findCourse(groupId);
+      return c !== undefined && !(c.courseType === LIVE_COURSE && liveStatus(c) === LIVE_ENDED);
+    },
     verify: (sig, userId) => ticketsOf(ctx.db).live(sig, userId),
   });
   relays.set(ctx, relay);
@@ -33,9 +49,11 @@ export default function chatPlugin(ctx: StandinContext): void {
   /** each connection's socket, and until when new sockets are turned away (tests) */
   const sockets = new WeakMap<RelayConn, WebSocket>();
   let refuseUntil = 0;
-  ctx.app.get(CHAT_PATH, { websocket: true }, (socket) => {
+  ctx.app.get(CHAT_PATH, { websocket: true }, (socket, req) => {
     if (Date.now() < refuseUntil) return socket.terminate();
-    sockets.set(attachRelaySocket(relay, socket), socket);
+    const conn = attachRelaySocket(relay, socket);
+    sockets.set(conn, socket);
+    if (HOST.test(req.hostname)) hosts.set(conn, req.hostname);
   });
 
   // a member's connection lost: { userId, holdMs } drops his sockets and turns away new ones

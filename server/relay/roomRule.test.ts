@@ -160,4 +160,42 @@ describe('live rooms', () => {
     expect(rule.carried('2', '1', CO_HOST_TEXT.grant)).toEqual([]);
     expect(rule.maySend('201', '1')).toBe(false);
   });
+
+  it('a member who sits only in a class the coach is not in is granted nothing, there or in the coach\'s class', () => {
+    const { rule } = setup();
+    rule.entered('201', '2');
+    rule.entered('203', '1');
+    rule.carried('1', '2', CO_HOST_TEXT.request);
+    expect(rule.carried('2', '1', CO_HOST_TEXT.grant)).toEqual([]);
+    expect(rule.maySend('203', '1')).toBe(false);
+    expect(rule.maySend('201', '1')).toBe(false);
+    expect(rule.coHosts('201')).toEqual([]);
+  });
+
+  it('a room takes three co-hosts: the fourth grant is refused and said, a place freed takes the next', () => {
+    const refused: string[][] = [];
+    let t = 0;
+    const rule = createRoomRule({ liveCoachOf: (room) => (room === '201' ? '2' : undefined), now: () => t, onCoHostRefused: (...a) => refused.push(a) });
+    for (const u of ['2', '1', '4', '5', '6']) rule.entered('201', u);
+    const ask = (u: string) => {
+      rule.carried(u, '2', CO_HOST_TEXT.request);
+      return rule.carried('2', u, CO_HOST_TEXT.grant);
+    };
+    for (const u of ['1', '4', '5']) expect(ask(u)).toEqual([u]);
+    expect(ask('6')).toEqual([]);
+    expect(rule.maySend('201', '6')).toBe(false);
+    expect(refused).toEqual([['201', '6', '2']]);
+    expect(rule.coHosts('201')).toEqual(['1', '4', '5']);
+    rule.carried('2', '4', CO_HOST_TEXT.hangUp);
+    expect(ask('6')).toEqual(['6']);
+    expect(rule.coHosts('201')).toEqual(['1', '5', '6']);
+  });
+
+  it('a class that is no longer open admits nobody, its coach included', () => {
+    let open = true;
+    const rule = createRoomRule({ liveCoachOf: () => '2', classOpen: () => open });
+    expect(rule.mayEnter('201', '1')).toBe(true);
+    open = false;
+    expect([rule.mayEnter('201', '1'), rule.mayEnter('201', '2')]).toEqual([false, false]);
+  });
 });

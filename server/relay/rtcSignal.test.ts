@@ -314,4 +314,48 @@ describe('a live class through the media server', () => {
     expect(entered.code).toBe(0);
     expect(entered).not.toHaveProperty('media');
   });
+
+  it('refuses an offer to another member and an answer on one\'s own sending, with a code, handing the server nothing', () => {
+    const coach = signedIn('2');
+    const member = signedIn('1');
+    enter(coach, 201);
+    enter(member, 201);
+    calls = [];
+    expect(sig(member, '2', offer)).toBe(1);
+    expect(sig(coach, '2', { description: { type: 'answer', sdp: 'v=0\r\n' } })).toBe(1);
+    expect(calls).toEqual([]);
+  });
+
+  it('tells a co-host the room had no place for, and his coach; each grant brings fresh ICE servers', () => {
+    const refused: string[][] = [];
+    rooms = new RtcRooms(relay, {
+      rule: createRoomRule({ liveCoachOf: (r) => (r === '201' ? '2' : undefined), onCoHostRefused: (...a) => (refused.push(a), rooms.coHostRefused(...a)) }),
+      media: { server, isMediaRoom: (r) => r === '201' },
+      iceServers: (u) => [{ urls: [`turn:t?${u}`] }],
+    });
+    const coach = signedIn('2');
+    enter(coach, 201);
+    const members = ['1', '4', '5', '6'].map((u) => {
+      const c = signedIn(u);
+      enter(c, 201);
+      text(c, '2', '邀请连麦');
+      text(coach, u, '同意连麦');
+      return c;
+    });
+    expect(rooms.senders('201')).toEqual(['2', '1', '4', '5']);
+    const full = { type: 'coHostFull', roomId: '201', userId: '6' };
+    expect(members[3]!.rtc().filter((p) => p.type === 'coHostFull')).toEqual([full]);
+    expect(coach.rtc().filter((p) => p.type === 'coHostFull')).toEqual([full]);
+    expect(members[0]!.rtc().filter((p) => p.type === 'coHostFull')).toEqual([]);
+    expect(members[0]!.rtc().filter((p) => p.type === 'senders').at(-1)).toEqual({ type: 'senders', roomId: '201', senders: ['2', '1', '4', '5'], iceServers: [{ urls: ['turn:t?1'] }] });
+  });
+
+  it('admits nobody to a class that has ended', () => {
+    let open = true;
+    rooms = new RtcRooms(relay, { rule: createRoomRule({ liveCoachOf: () => '2', classOpen: () => open }), media: { server, isMediaRoom: () => true } });
+    const member = signedIn('1');
+    expect(enter(member, 201).code).toBe(0);
+    open = false;
+    expect(enter(signedIn('4'), 201).code).toBe(7);
+  });
 });

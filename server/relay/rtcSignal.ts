@@ -32,8 +32,8 @@ export interface RtcRoomsOptions {
   rule?: RoomRule;
   /** live classes' rooms go through this media server */
   media?: { server: LiveMediaServer; isMediaRoom(roomId: string): boolean };
-  /** the ICE servers a member's peer connections use (default none) */
-  iceServers?(userId: string): unknown[];
+  /** the ICE servers a member's peer connections in the room use (default none) */
+  iceServers?(userId: string, conn: RelayConn, roomId: string): unknown[];
 }
 
 const MEDIA_UNAVAILABLE: OpResult = { code: RelayCode.MediaUnavailable, desc: 'the live class\'s media server is not available' };
@@ -59,7 +59,7 @@ export class RtcRooms {
   private readonly verify: (sig: unknown, userId: string) => boolean;
   readonly rule: RoomRule;
   private readonly media: RtcRoomsOptions['media'];
-  private readonly iceServers: (userId: string) => unknown[];
+  private readonly iceServers: (userId: string, conn: RelayConn, roomId: string) => unknown[];
 
   constructor(relay: ChatRelay, opts: RtcRoomsOptions = {}) {
     this.verify = opts.verify ?? ((sig, userId) => verifyUserSig(sig, userId));
@@ -132,7 +132,19 @@ export class RtcRooms {
     this.told.set(roomId, key);
     // who lost the right to send stops reaching the media server at once
     if (before && this.mediaRoom(roomId)) for (const u of before.split(',')) if (!senders.includes(u)) this.media?.server.unpublish(roomId, u);
-    for (const c of room.values()) if (c !== newcomer) this.push(c, { type: 'senders', roomId, senders });
+    // through the media server a member's connections to a new sender are made now: with
+    // credentials that last as the class does as it stands now (its coach may start it late)
+    const media = this.mediaRoom(roomId);
+    for (const [u, c] of room) if (c !== newcomer) this.push(c, { type: 'senders', roomId, senders, ...(media ? { iceServers: this.iceServers(u, c, roomId) } : {}) });
+  }
+
+  /** the coach granted a member the room had no place for: both are told */
+  coHostRefused(roomId: string, member: string, coach: string): void {
+    const room = this.rooms.get(roomId);
+    for (const u of [member, coach]) {
+      const c = room?.get(u);
+      if (c) this.push(c, { type: 'coHostFull', roomId, userId: member });
+    }
   }
 
   private enter(conn: RelayConn, a: Record<string, unknown>): OpResult {
@@ -163,7 +175,7 @@ export class RtcRooms {
       this.tellSenders(roomId, conn);
     }
     const media = viaServer ? { media: 'server' } : {};
-    return ok({ members: this.members(roomId).filter((id) => id !== me), senders: this.senders(roomId), iceServers: this.iceServers(me), ...media });
+    return ok({ members: this.members(roomId).filter((id) => id !== me), senders: this.senders(roomId), iceServers: this.iceServers(me, conn, roomId), ...media });
   }
 
   /** `userId` given when the connection has already been signed out */
@@ -206,13 +218,18 @@ export class RtcRooms {
   private mediaSignal(roomId: string, from: string, to: string, signal: RtcSignal): OpResult {
     const server = this.media?.server;
     if (!server?.available()) return MEDIA_UNAVAILABLE;
+    const description = 'description' in signal ? signal.description.type : null;
     if (to === from) {
       if (!this.rule.maySend(roomId, from)) return err(RelayCode.NotAdmitted, 'not a sender in the room');
+      // the member offers what he sends; the media server answers
+      if (description === 'answer') return err(RelayCode.BadRequest, 'a sending connection is offered, not answered');
       server.publish(roomId, from, signal);
       return ok();
     }
     if (!this.rooms.get(roomId)?.has(to)) return err(RelayCode.NotMember, 'no such member in the room');
     if (!this.rule.maySend(roomId, to)) return err(RelayCode.NotAdmitted, 'the member does not send');
+    // the media server offers a sender's media; the member answers, nobody offers to another member
+    if (description === 'offer') return err(RelayCode.BadRequest, 'media goes through the media server: a member is not offered to');
     server.subscribe(roomId, from, to, signal);
     return ok();
   }
