@@ -4,6 +4,7 @@
 import type { StandinContext } from '../context';
 import { CHAT_PATH } from '../../src/platform/chat/protocol';
 import { ImProfileName } from '../../src/platform/chat/profile';
+import { RoomAnnouncementText } from '../../src/platform/chat/barrage';
 import { ChatRelay, type RelayConn } from '../relay/chatRelay';
 import type { WebSocket } from 'ws';
 import { attachRelaySocket } from '../relay/socket';
@@ -42,6 +43,18 @@ export default function chatPlugin(ctx: StandinContext): void {
       return c !== undefined && !(c.courseType === LIVE_COURSE && liveStatus(c) === LIVE_ENDED);
     },
     verify: (sig, userId) => ticketsOf(ctx.db).live(sig, userId),
+    // a live class's group is its coach's: its members are those taking part
+    groupOwner: (groupId) => {
+      const c = findCourse(groupId);
+      return c?.courseType === LIVE_COURSE ? c.coachId : undefined;
+    },
+  });
+  // a member who comes into a live class is announced by the relay itself, in his record's name
+  relay.onJoined((userId, groupId) => {
+    const c = findCourse(groupId);
+    const name = ctx.db.users.get(userId)?.username;
+    if (c?.courseType !== LIVE_COURSE || c.coachId === userId || !name) return;
+    relay.announce(groupId, userId, RoomAnnouncementText.entered(name));
   });
   relays.set(ctx, relay);
   ctx.onReset(() => relay.reset());

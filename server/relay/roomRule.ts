@@ -28,7 +28,7 @@
 // dropped as it goes.
 import { parseCallSignal } from '../../src/pages/course/training/callSignal';
 import { ROOM_ID } from '../../src/platform/rtc/protocol';
-import { CO_HOST_REQUEST_MS, CO_HOST_TEXT, coHostRequestOpen } from '../../src/platform/rtc/coHost';
+import { CO_HOST_REQUEST_MS, CO_HOST_TEXT, coHostRequestOpen, MAX_CO_HOSTS } from '../../src/platform/rtc/coHost';
 
 export { CO_HOST_REQUEST_MS, CO_HOST_TEXT };
 
@@ -49,8 +49,6 @@ export interface RoomRuleOptions {
   onCoHostRefused?(roomId: string, member: string, coach: string): void;
 }
 
-/** co-hosts beside the coach in one live room */
-export const MAX_CO_HOSTS = 3;
 
 export interface RoomRule {
   carried(from: string, to: string, text: string): string[];

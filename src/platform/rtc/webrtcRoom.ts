@@ -13,7 +13,7 @@ import { Peer, type MediaKind } from './peer';
 import { ServerPublisher } from './publisher';
 import { RTC_EVENT, RTC_OPS, type RtcPush, type RtcSignal } from './protocol';
 import { rectStyle, videoSize, type VideoSize } from './layout';
-import { RtcCode, type RtcEvent, type RtcListener, type RtcRect, type RtcResult, type RtcRole, type RtcRoom, type RtcStatus } from './types';
+import { RtcCode, type RtcEvent, type RtcListener, type RtcNotice, type RtcRect, type RtcResult, type RtcRole, type RtcRoom, type RtcStatus } from './types';
 
 /** what the room needs of the chat connection */
 export interface SignalLink {
@@ -39,6 +39,11 @@ export interface WebRtcRoom extends RtcRoom {
   /** leave and end everything (the view component's unmount) */
   dispose(): void;
   onConnectionChange(fn: (up: boolean) => void): () => void;
+  onNotice(fn: (n: RtcNotice) => void): () => void;
+  /** whether the member is in the room now, as the relay told */
+  has(userId: string): boolean;
+  /** who sends in the room, each time the relay tells it anew (the coach's co-host list) */
+  onSenders(fn: (senders: string[]) => void): () => void;
 }
 
 /** relay codes this room reads */
@@ -77,6 +82,11 @@ export function createWebRtcRoom(opts: WebRtcRoomOptions): WebRtcRoom {
 
   let listener: RtcListener | null = null;
   const connectionHooks = new Set<(up: boolean) => void>();
+  const noticeHooks = new Set<(n: RtcNotice) => void>();
+  const senderHooks = new Set<(senders: string[]) => void>();
+  const notice = (n: RtcNotice) => {
+    for (const fn of [...noticeHooks]) fn(n);
+  };
   /** the room being entered or in; null outside */
   let room: { roomId: string; userId: string } | null = null;
   /** bumped by every exit: work started before it is void */
@@ -245,6 +255,7 @@ export function createWebRtcRoom(opts: WebRtcRoomOptions): WebRtcRoom {
 
   /** connect to whom the senders now call for, and let go of the rest */
   const applySenders = (list: string[]) => {
+    for (const fn of [...senderHooks]) fn([...list]);
     const me = room?.userId;
     const wasSending = me !== undefined && sends(me);
     senders = new Set(list);
@@ -323,11 +334,16 @@ export function createWebRtcRoom(opts: WebRtcRoomOptions): WebRtcRoom {
         else emit({ eventType: 'onRemoteUserLeaveRoom', userId: p.userId });
         break;
       case 'senders':
+        // connections made from now on use credentials that last the class as it stands now
+        if (!opts.iceServers && Array.isArray(p.iceServers)) config.iceServers = p.iceServers as RTCIceServer[];
         if (Array.isArray(p.senders)) applySenders(p.senders.filter((u): u is string => typeof u === 'string'));
         break;
       case 'kicked':
-        console.warn('rtc: this member entered the room elsewhere; leaving here');
         teardown();
+        notice({ type: 'kicked' });
+        break;
+      case 'coHostFull':
+        if (typeof p.userId === 'string') notice({ type: 'coHostFull', userId: p.userId });
         break;
       case 'signal':
         if (viaServer) serverSignal(p.from, p.signal);
@@ -592,8 +608,22 @@ export function createWebRtcRoom(opts: WebRtcRoomOptions): WebRtcRoom {
       return () => connectionHooks.delete(fn);
     },
 
+    onNotice(fn) {
+      noticeHooks.add(fn);
+      return () => noticeHooks.delete(fn);
+    },
+
+    has: (userId) => present.has(userId),
+
+    onSenders(fn) {
+      senderHooks.add(fn);
+      return () => senderHooks.delete(fn);
+    },
+
     dispose() {
       connectionHooks.clear();
+      noticeHooks.clear();
+      senderHooks.clear();
       void api.exitRoom();
       offPush?.();
       offPush = null;

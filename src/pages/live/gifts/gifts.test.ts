@@ -275,4 +275,46 @@ describe('top-up and payment', () => {
     expect(userinfo.value?.wbnum).toBe(70);
     expect(wait.modalName.value).toBe(false);
   });
+
+  it('a gift the balance was short for is given once the top-up it opened is paid, and only then', async () => {
+    await mountRoom(10);
+    await openGift(4);
+    await find('gift-send').trigger('click');
+    expect(find('topup-title').text()).toBe('当前W币不足');
+    api.userInfo.mockImplementation(async () => {
+      writeUserInfo(user(70));
+      return 'stored';
+    });
+    await all('topup-item')[0]!.trigger('click');
+    await find('topup-go').trigger('click');
+    await find('pay-wx').trigger('click');
+    await find('pay-go').trigger('click');
+    await flushPromises();
+    expect(api.ds).not.toHaveBeenCalled();
+    api.wxPaySmDjcx.mockResolvedValueOnce({ code: 0, state: 1 });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(api.ds).toHaveBeenCalledTimes(1);
+    expect(api.ds.mock.calls[0]![0]).toMatchObject({ lwId: 4, courseId: 201, jlId: '2', num: 1 });
+    expect(userinfo.value?.wbnum).toBe(4);
+
+    // a top-up opened from the balance gives nothing afterwards
+    await vi.advanceTimersByTimeAsync(5000);
+    await toPayment();
+    await find('pay-go').trigger('click');
+    await flushPromises();
+    api.wxPaySmDjcx.mockResolvedValueOnce({ code: 0, state: 1 });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(api.ds).toHaveBeenCalledTimes(1);
+  });
+
+  it('closePanels closes whichever panel is open', async () => {
+    await mountRoom();
+    for (const open of [() => gifts.getgift(), () => gifts.topUp.openTopUp(1), () => (gifts.topUp.congzhistate.value = true)]) {
+      open();
+      await flushPromises();
+      expect(gifts.anyPanel.value).toBe(true);
+      gifts.closePanels();
+      expect(gifts.anyPanel.value).toBe(false);
+    }
+  });
 });

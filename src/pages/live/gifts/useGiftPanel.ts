@@ -18,8 +18,8 @@ export interface GiftPanelOptions {
   sendGroup(text: string): void;
   /** the member's own barrage gets this line */
   barrage(line: { text: string; type: 1 }): void;
-  /** the balance is short or was tapped: the top-up panel with its title */
-  openTopUp(type: 1 | 2): void;
+  /** the balance is short (for `gift`) or was tapped: the top-up panel with its title */
+  openTopUp(type: 1 | 2, gift?: Gift): void;
   api?: { ds?: typeof ds; dslw?: typeof dslw };
 }
 
@@ -45,7 +45,7 @@ export function useGiftPanel(o: GiftPanelOptions) {
     if (price === null || sending.value) return;
     if (balanceOf(o.userinfo.value?.wbnum) < price) {
       gift.value = false;
-      o.openTopUp(2);
+      o.openTopUp(2, g);
       return;
     }
     sending.value = true;
