@@ -18,6 +18,8 @@ export interface StandinEnv {
   media: boolean;
   /** a postgres:// address: the data lives in that PostgreSQL instead ("" for SQLite) */
   databaseUrl: string;
+  /** the built app it serves (default dist/; the browser tests serve their own build) */
+  appDir?: string;
 }
 
 /** every answer is one flat record whose `code` says how it went */

@@ -103,12 +103,14 @@ export async function startStandin(opts: Partial<StandinEnv> = {}): Promise<Stan
     smsGateway: opts.smsGateway ?? process.env.SMS_GATEWAY_URL ?? '',
     media: opts.media ?? process.env.STANDIN_MEDIA !== 'off',
     databaseUrl: opts.databaseUrl ?? process.env.DATABASE_URL ?? '',
+    appDir: opts.appDir ?? join(root, 'dist'),
   };
+  const dist = env.appDir ?? join(root, 'dist');
   const app = Fastify({ logger: false, bodyLimit: 20 * 1024 * 1024 });
   // operation answers above 1 KB go compressed when the client accepts it (the /api route opts
   // in); the built app's files have their copies made at build time, videos stay plain
   await app.register(fastifyCompress, { global: false });
-  const appPolicy = appPagePolicy(join(root, 'dist', 'index.html'));
+  const appPolicy = appPagePolicy(join(dist, 'index.html'));
   app.addHook('onSend', async (req, reply, payload) => {
     reply.headers(COMMON_HEADERS);
     if (isPage(reply.getHeader('content-type'))) {
@@ -256,7 +258,6 @@ export async function startStandin(opts: Partial<StandinEnv> = {}): Promise<Stan
   }
 
   await app.register(fastifyStatic, { root: join(here, 'static'), prefix: '/static/', decorateReply: false });
-  const dist = join(root, 'dist');
   if (existsSync(dist)) {
     await app.register(fastifyStatic, {
       root: dist,
