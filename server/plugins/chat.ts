@@ -4,21 +4,24 @@
 import type { StandinContext } from '../context';
 import { CHAT_PATH } from '../../src/platform/chat/protocol';
 import { ImProfileName } from '../../src/platform/chat/profile';
-import { RoomAnnouncementText } from '../../src/platform/chat/barrage';
 import { ChatRelay, type RelayConn } from '../relay/chatRelay';
 import type { WebSocket } from 'ws';
 import { attachRelaySocket } from '../relay/socket';
-import { findCourse } from '../ops/course';
+import { coachOfCourse, findCourse } from '../ops/course';
 import { ticketsOf } from '../relay/chatTickets';
+import { RoomAnnouncementText } from '../../src/platform/chat/barrage';
 import { LIVE_ENDED, liveStatus } from '../data/live';
-
-/** course type of a live course */
-export const LIVE_COURSE = 2;
+import { isFollowing, userById, type StandinUser } from '../db';
+import { userFrom } from '../store/rows';
+import type { ChatMember } from '../../src/platform/chat/types';
 
 const relays = new WeakMap<StandinContext, ChatRelay>();
 /** the host each connection reached the stand-in by (its request's Host, without the port) */
 const hosts = new WeakMap<RelayConn, string>();
 const HOST = /^[A-Za-z0-9.-]{1,253}$/;
+
+/** course type of a live course */
+export const LIVE_COURSE = 2;
 
 /** the host name or address the connection reached the stand-in by; null when unknown */
 export function hostOf(conn: RelayConn): string | null {
@@ -31,30 +34,53 @@ export function chatRelayOf(ctx: StandinContext): ChatRelay | undefined {
 }
 
 export default function chatPlugin(ctx: StandinContext): void {
+  const { db } = ctx;
+  const memberOf = (u: StandinUser) => ({ userId: u.userId, userName: ImProfileName(u), userAvatar: u.headPortrait ? ctx.imageUrl(u.headPortrait) : '' });
   const relay = new ChatRelay({
-    follows: (a, b) => ctx.db.follows_(a, b),
-    userOf: (userId) => {
-      const u = ctx.db.users.get(userId);
-      return u ? { userId, userName: ImProfileName(u), userAvatar: u.headPortrait ? ctx.imageUrl(u.headPortrait) : '' } : undefined;
+    follows: (a, b) => isFollowing(db, a, b),
+    async followsAmong(me, ids) {
+      const following = new Set<string>();
+      const followers = new Set<string>();
+      for (let i = 0; i < ids.length; i += 500) {
+        const part = ids.slice(i, i + 500);
+        const [mine, theirs] = await Promise.all([
+          db.selectFrom('follows').select('b').where('a', '=', me).where('b', 'in', part).execute(),
+          db.selectFrom('follows').select('a').where('b', '=', me).where('a', 'in', part).execute(),
+        ]);
+        for (const r of mine) following.add(r.b);
+        for (const r of theirs) followers.add(r.a);
+      }
+      return { following, followers };
+    },
+    userOf: async (userId) => {
+      const u = await userById(db, userId);
+      return u ? memberOf(u) : undefined;
+    },
+    async usersOf(ids) {
+      const out = new Map<string, ChatMember>();
+      for (let i = 0; i < ids.length; i += 500) {
+        const rows = await db.selectFrom('users').selectAll().where('userId', 'in', ids.slice(i, i + 500)).execute();
+        for (const r of rows) out.set(r.userId, memberOf(userFrom(r)));
+      }
+      return out;
     },
     // a live class that has ended is joined no more
-    groupExists: (groupId) => {
-      const c = findCourse(groupId);
+    groupExists: async (groupId) => {
+      const c = await findCourse(db, groupId);
       return c !== undefined && !(c.courseType === LIVE_COURSE && liveStatus(c) === LIVE_ENDED);
     },
-    verify: (sig, userId) => ticketsOf(ctx.db).live(sig, userId),
+    verify: (sig, userId) => ticketsOf(db).live(sig, userId),
     // a live class's group is its coach's: its members are those taking part
-    groupOwner: (groupId) => {
-      const c = findCourse(groupId);
+    groupOwner: async (groupId) => {
+      const c = await coachOfCourse(db, groupId);
       return c?.courseType === LIVE_COURSE ? c.coachId : undefined;
     },
   });
   // a member who comes into a live class is announced by the relay itself, in his record's name
-  relay.onJoined((userId, groupId) => {
-    const c = findCourse(groupId);
-    const name = ctx.db.users.get(userId)?.username;
-    if (c?.courseType !== LIVE_COURSE || c.coachId === userId || !name) return;
-    relay.announce(groupId, userId, RoomAnnouncementText.entered(name));
+  relay.onJoined(async (userId, groupId) => {
+    const [c, u] = await Promise.all([coachOfCourse(db, groupId), userById(db, userId)]);
+    if (c?.courseType !== LIVE_COURSE || c.coachId === userId || !u?.username) return;
+    await relay.announce(groupId, userId, RoomAnnouncementText.entered(u.username));
   });
   relays.set(ctx, relay);
   ctx.onReset(() => relay.reset());
@@ -81,7 +107,7 @@ export default function chatPlugin(ctx: StandinContext): void {
   });
 
   // a text from a member who is not at a tablet (the coach's app): { from, to | groupId, text }
-  ctx.testControl('chatSend', (b) => {
+  ctx.testControl('chatSend', async (b) => {
     const from = String(b.from ?? '');
     const text = String(b.text ?? '');
     const target = b.groupId !== undefined ? { groupId: String(b.groupId) } : { to: String(b.to ?? '') };

@@ -7,9 +7,9 @@ import type { StandinContext } from '../context';
 import { chatRelayOf, hostOf, LIVE_COURSE } from './chat';
 import { RtcRooms } from '../relay/rtcSignal';
 import { createRoomRule } from '../relay/roomRule';
-import { findCourse } from '../ops/course';
+import { coachOfCourse, findCourse } from '../ops/course';
 import { ticketsOf } from '../relay/chatTickets';
-import { coachGrace, LIVE_ENDED, liveStatus, serverTime, type LiveCourse } from '../data/live';
+import { coachGrace, LIVE_ENDED, liveStatus, serverTime } from '../data/live';
 import { JanusBridge } from '../media/janusBridge';
 import { startMediaServices } from '../media/mediaServices';
 import { readMediaSettings, type MediaSettings } from '../media/settings';
@@ -43,18 +43,21 @@ async function settingsFor(ctx: StandinContext): Promise<MediaSettings> {
 export default async function rtcPlugin(ctx: StandinContext): Promise<void> {
   const relay = chatRelayOf(ctx);
   if (!relay) throw new Error('audio/video rooms need the chat relay, which did not start');
-  const liveCourse = (roomId: string) => {
-    const c = findCourse(roomId);
-    return c && c.courseType === LIVE_COURSE ? (c as LiveCourse) : undefined;
+  const liveCourse = async (roomId: string) => {
+    const c = await findCourse(ctx.db, roomId);
+    return c && c.courseType === LIVE_COURSE ? c : undefined;
   };
-  const liveCoachOf = (roomId: string) => liveCourse(roomId)?.coachId;
-  const isMediaRoom = (roomId: string) => liveCoachOf(roomId) !== undefined;
+  const liveCoachOf = async (roomId: string) => {
+    const c = await coachOfCourse(ctx.db, roomId);
+    return c && c.courseType === LIVE_COURSE ? c.coachId : undefined;
+  };
+  const isMediaRoom = async (roomId: string) => (await liveCoachOf(roomId)) !== undefined;
   let rooms: RtcRooms | undefined;
   const rule = createRoomRule({
     liveCoachOf,
     // an ended class is entered no more (its coach's "下课", its length or his grace run out)
-    classOpen: (roomId) => {
-      const c = liveCourse(roomId);
+    classOpen: async (roomId) => {
+      const c = await liveCourse(roomId);
       return c !== undefined && liveStatus(c) !== LIVE_ENDED;
     },
     onCoHostRefused: (roomId, member, coach) => rooms?.coHostRefused(roomId, member, coach),
@@ -68,8 +71,8 @@ export default async function rtcPlugin(ctx: StandinContext): Promise<void> {
   const bridge = new JanusBridge(settings.janusSecret, (roomId, to, from, signal) => rooms?.deliver(roomId, to, from, signal));
   const services = await startMediaServices(settings, bridge, { quiet: ctx.env.port === 0, standinHost: ctx.env.host });
   // a live class's credentials last as long as the class; a call's as long as TURN_TTL says
-  const turnSeconds = (roomId: string) => {
-    const c = liveCourse(roomId);
+  const turnSeconds = async (roomId: string) => {
+    const c = await liveCourse(roomId);
     if (!c) return settings.turnTtl;
     return classTurnSeconds({ startMs: serverTime(c.zbTime), minutes: Number(c.courseDuration), ended: liveStatus(c) === LIVE_ENDED }, Date.now(), coachGrace.ms);
   };
@@ -77,10 +80,13 @@ export default async function rtcPlugin(ctx: StandinContext): Promise<void> {
     rule,
     verify,
     media: { server: bridge, isMediaRoom },
-    iceServers: (userId, conn, roomId) => services.iceServers(userId, hostOf(conn), turnSeconds(roomId)),
+    iceServers: async (roomId) => {
+      const ttl = await turnSeconds(roomId);
+      return (userId, conn) => services.iceServers(userId, hostOf(conn), ttl);
+    },
   });
   const r = rooms;
-  services.onJanus((up) => r.mediaState(up));
+  services.onJanus((up) => void r.mediaState(up).catch((e: Error) => ctx.log(`the media server's state was not told: ${e.message}`)));
   ctx.app.addHook('onClose', () => services.close());
   // stops the media server as a crash would; the stand-in starts it again by itself
   ctx.testControl('mediaServerKill', () => {

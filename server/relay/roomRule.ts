@@ -15,7 +15,7 @@
 //   invitation and the room must be entered within `inviteOpenMs` of the acceptance; once
 //   entered it lasts until both have left.
 //
-// API: `createRoomRule({ liveCoachOf })` gives
+// API: `createRoomRule({ liveCoachOf })` gives (each awaited: the live course is looked up)
 //   carried(from, to, text)   every one-to-one text the relay delivered; answers the members
 //                             whose sending changed (their rooms' sender lists need telling)
 //   mayEnter(roomId, userId)  admission; a refusal must say nothing more about the room
@@ -34,7 +34,7 @@ export { CO_HOST_REQUEST_MS, CO_HOST_TEXT };
 
 export interface RoomRuleOptions {
   /** the coach of the live course whose id the room has; undefined when it is no live course */
-  liveCoachOf(roomId: string): string | undefined;
+  liveCoachOf(roomId: string): string | undefined | Promise<string | undefined>;
   now?(): number;
   /** how long a member's co-host request stays open (ms) */
   requestOpenMs?: number;
@@ -42,22 +42,21 @@ export interface RoomRuleOptions {
   inviteOpenMs?: number;
   maxInvitesPerUser?: number;
   /** whether the live course's room may be entered now (default: always) */
-  classOpen?(roomId: string): boolean;
+  classOpen?(roomId: string): boolean | Promise<boolean>;
   /** co-hosts one live room carries beside its coach (the media server's publishers less one) */
   maxCoHosts?: number;
   /** a grant the room had no place for */
   onCoHostRefused?(roomId: string, member: string, coach: string): void;
 }
 
-
 export interface RoomRule {
-  carried(from: string, to: string, text: string): string[];
-  mayEnter(roomId: string, userId: string): boolean;
-  maySend(roomId: string, userId: string): boolean;
+  carried(from: string, to: string, text: string): Promise<string[]>;
+  mayEnter(roomId: string, userId: string): Promise<boolean>;
+  maySend(roomId: string, userId: string): Promise<boolean>;
   coHosts(roomId: string): string[];
-  entered(roomId: string, userId: string): void;
+  entered(roomId: string, userId: string): Promise<void>;
   /** `remaining`: how many members are still in the room after him */
-  left(roomId: string, userId: string, remaining: number): void;
+  left(roomId: string, userId: string, remaining: number): Promise<void>;
 }
 
 interface Invite {
@@ -92,11 +91,14 @@ export function createRoomRule(opts: RoomRuleOptions): RoomRule {
   /** live room → the members in it now */
   const present = new Map<string, Set<string>>();
   const maxCoHosts = opts.maxCoHosts ?? MAX_CO_HOSTS;
-  /** the live rooms of a coach's classes that a member is in */
-  const roomsWith = (coach: string, member: string) =>
-    [...present].filter(([room, users]) => users.has(member) && opts.liveCoachOf(room) === coach).map(([room]) => room);
   /** the co-hosts a live room has now */
   const coHostsIn = (room: string) => [...(present.get(room) ?? [])].filter((u) => grants.has(grantKey(room, u)));
+  /** the live rooms of a coach's classes that a member is in */
+  const roomsWith = async (coach: string, member: string) => {
+    const rooms = [...present].filter(([, users]) => users.has(member)).map(([room]) => room);
+    const coaches = await Promise.all(rooms.map((room) => opts.liveCoachOf(room)));
+    return rooms.filter((_, i) => coaches[i] === coach);
+  };
 
   const prune = (t: number) => {
     for (const [room, inv] of invites) if (t - inv.at > inviteOpenMs) invites.delete(room);
@@ -104,8 +106,8 @@ export function createRoomRule(opts: RoomRuleOptions): RoomRule {
     for (const [member, r] of requests) if (!coHostRequestOpen(r.at, t, requestOpenMs)) requests.delete(member);
   };
 
-  const invite = (from: string, to: string, room: string, t: number) => {
-    if (!ROOM_ID.test(room) || from === to || opts.liveCoachOf(room) !== undefined) return;
+  const invite = async (from: string, to: string, room: string, t: number) => {
+    if (!ROOM_ID.test(room) || from === to || (await opts.liveCoachOf(room)) !== undefined) return;
     if (calls.has(room) || invites.has(room)) return;
     const mine = [...invites].filter(([, inv]) => inv.from === from);
     // the oldest open invitations of a member who keeps inviting give way
@@ -124,7 +126,7 @@ export function createRoomRule(opts: RoomRuleOptions): RoomRule {
     return [inv.from, inv.to];
   };
 
-  const coHost = (from: string, to: string, text: string, t: number): string[] => {
+  const coHost = async (from: string, to: string, text: string, t: number): Promise<string[]> => {
     switch (text) {
       case CO_HOST_TEXT.request:
         requests.set(from, { coach: to, at: t });
@@ -132,9 +134,12 @@ export function createRoomRule(opts: RoomRuleOptions): RoomRule {
       case CO_HOST_TEXT.grant: {
         const r = requests.get(to);
         if (!r || r.coach !== from) return [];
+        const rooms = await roomsWith(from, to);
+        // the request may have been answered while the rooms were looked up
+        if (requests.get(to) !== r) return [];
         requests.delete(to);
         // the class the coach holds with the member in it, not another class of his
-        const fresh = roomsWith(from, to).filter((room) => present.get(room)?.has(from) && !grants.has(grantKey(room, to)));
+        const fresh = rooms.filter((room) => present.get(room)?.has(from) && !grants.has(grantKey(room, to)));
         let granted = false;
         for (const room of fresh) {
           if (coHostsIn(room).length >= maxCoHosts) {
@@ -151,41 +156,41 @@ export function createRoomRule(opts: RoomRuleOptions): RoomRule {
         return [];
       case CO_HOST_TEXT.hangUp:
         if (requests.get(to)?.coach === from) requests.delete(to);
-        return roomsWith(from, to).filter((room) => grants.delete(grantKey(room, to))).length ? [to] : [];
+        return (await roomsWith(from, to)).filter((room) => grants.delete(grantKey(room, to))).length ? [to] : [];
       default:
         return [];
     }
   };
 
   return {
-    carried(from, to, text) {
+    async carried(from, to, text) {
       const t = now();
       prune(t);
       const call = parseCallSignal(text);
       if (call?.kind === 'invite') {
-        invite(from, to, call.room, t);
+        await invite(from, to, call.room, t);
         return [];
       }
       if (call?.kind === 'accept') return accept(from, to, call.room, t);
       return coHost(from, to, text, t);
     },
 
-    mayEnter(roomId, userId) {
-      if (opts.liveCoachOf(roomId) !== undefined) return opts.classOpen?.(roomId) ?? true;
+    async mayEnter(roomId, userId) {
+      if ((await opts.liveCoachOf(roomId)) !== undefined) return (await opts.classOpen?.(roomId)) ?? true;
       prune(now());
       return calls.get(roomId)?.pair.includes(userId) ?? false;
     },
 
-    maySend(roomId, userId) {
-      const coach = opts.liveCoachOf(roomId);
+    async maySend(roomId, userId) {
+      const coach = await opts.liveCoachOf(roomId);
       if (coach !== undefined) return userId === coach || grants.has(grantKey(roomId, userId));
       return calls.get(roomId)?.pair.includes(userId) ?? false;
     },
 
     coHosts: (roomId) => coHostsIn(roomId),
 
-    entered(roomId, userId) {
-      if (opts.liveCoachOf(roomId) !== undefined) {
+    async entered(roomId, userId) {
+      if ((await opts.liveCoachOf(roomId)) !== undefined) {
         let users = present.get(roomId);
         if (!users) present.set(roomId, (users = new Set()));
         users.add(userId);
@@ -195,8 +200,8 @@ export function createRoomRule(opts: RoomRuleOptions): RoomRule {
       if (call?.pair.includes(userId)) call.entered = true;
     },
 
-    left(roomId, userId, remaining) {
-      const coach = opts.liveCoachOf(roomId);
+    async left(roomId, userId, remaining) {
+      const coach = await opts.liveCoachOf(roomId);
       if (coach !== undefined) {
         grants.delete(grantKey(roomId, userId));
         const users = present.get(roomId);
