@@ -151,4 +151,22 @@ describe('a class the server guards', () => {
     await expect.poll(() => page.locator('[data-test="barrage-line"]').allTextContents()).toContain('跑友小张：演示会员进入房间');
     expect(errors).toEqual([]);
   });
+
+  it('a coach with two classes in two console pages: closing one lets that class wait for him and end, the other goes on', async () => {
+    const first = await openCoachConsole(h, CLASS, true);
+    const second = await openCoachConsole(h, '203', true);
+    const { page, errors } = await signIn(h);
+    await enterRoom(page);
+    await coachPlaying(page);
+    await h.control('liveGrace', { ms: 1500 });
+
+    await first.close();
+    await expect.poll(() => notice(page)).toBe('教练暂时离开，请稍候…');
+    await page.waitForSelector('[data-test="live-room"][data-finished="1"]', { timeout: 15000 });
+    // his other class is still on air and open to members
+    expect(await second.locator('body').getAttribute('data-live')).toBe('1');
+    const late = await memberInRoom('4', '203');
+    expect(late).toBeTruthy();
+    expect(errors).toEqual([]);
+  });
 });

@@ -160,9 +160,11 @@ describe('a live class that holds together', () => {
     await h.control('chatSend', { from: '4', groupId: CLASS, text: '李教练给主播赠送了火箭' });
     await h.control('chatSend', { from: '4', to: '1', text: '李教练进入房间' });
     await h.control('chatSend', { from: '4', to: '1', text: '李教练给演示会员鼓励了一次' });
-    await expect.poll(() => lines(page)).toEqual(expect.arrayContaining(['跑友小张：李教练给主播赠送了火箭', '跑友小张：李教练进入房间', '跑友小张：李教练给演示会员鼓励了一次']));
+    // a gift line in his own name is no gift either: only a gift given makes one
+    await h.control('chatSend', { from: '4', groupId: CLASS, text: '跑友小张给主播赠送了火箭' });
+    await expect.poll(() => lines(page)).toEqual(expect.arrayContaining(['跑友小张：李教练给主播赠送了火箭', '跑友小张：李教练进入房间', '跑友小张：李教练给演示会员鼓励了一次', '跑友小张：跑友小张给主播赠送了火箭']));
     const all = await lines(page);
-    for (const forged of ['李教练给主播赠送了火箭', '李教练进入房间', '李教练给演示会员鼓励了一次']) expect(all).not.toContain(forged);
+    for (const forged of ['李教练给主播赠送了火箭', '李教练进入房间', '李教练给演示会员鼓励了一次', '跑友小张给主播赠送了火箭']) expect(all).not.toContain(forged);
     await expect.poll(() => coach.locator('#barrage li').allTextContents()).toContain('跑友小张：李教练给主播赠送了火箭');
 
     // a member without a picture shows the default avatar in the member panel

@@ -8,6 +8,7 @@ import { chatRelayOf, hostOf, LIVE_COURSE } from './chat';
 import { RtcRooms } from '../relay/rtcSignal';
 import { createRoomRule } from '../relay/roomRule';
 import { coachOfCourse, findCourse } from '../ops/course';
+import { coachInClass, coachLeftClass } from '../ops/live';
 import { ticketsOf } from '../relay/chatTickets';
 import { coachGrace, LIVE_ENDED, liveStatus, serverTime } from '../data/live';
 import { JanusBridge } from '../media/janusBridge';
@@ -63,8 +64,24 @@ export default async function rtcPlugin(ctx: StandinContext): Promise<void> {
     onCoHostRefused: (roomId, member, coach) => rooms?.coHostRefused(roomId, member, coach),
   });
   const verify = (sig: unknown, userId: string) => ticketsOf(ctx.db).live(sig, userId);
+  // a coach's grace is his class's: leaving one class's room (a closed console page) lets that
+  // class wait for him, and entering it again goes on with it
+  let closed = false;
+  ctx.app.addHook('onClose', async () => {
+    closed = true;
+  });
+  const keepGrace = (r: RtcRooms) =>
+    r.onPresence(async (roomId, userId, inRoom) => {
+      try {
+        if (closed || (await liveCoachOf(roomId)) !== userId) return;
+        await (inRoom ? coachInClass : coachLeftClass)(ctx.db, roomId, userId);
+      } catch (e) {
+        ctx.log(`a coach's presence in his class was not kept: ${(e as Error).message}`);
+      }
+    });
   if (!ctx.env.media) {
     rooms = new RtcRooms(relay, { rule, verify });
+    keepGrace(rooms);
     return;
   }
   const settings = await settingsFor(ctx);
@@ -86,6 +103,7 @@ export default async function rtcPlugin(ctx: StandinContext): Promise<void> {
     },
   });
   const r = rooms;
+  keepGrace(r);
   services.onJanus((up) => void r.mediaState(up).catch((e: Error) => ctx.log(`the media server's state was not told: ${e.message}`)));
   ctx.app.addHook('onClose', () => services.close());
   // stops the media server as a crash would; the stand-in starts it again by itself

@@ -62,6 +62,7 @@ export class RtcRooms {
   readonly rule: RoomRule;
   private readonly media: RtcRoomsOptions['media'];
   private readonly iceServers: (roomId: string) => Promise<(userId: string, conn: RelayConn) => unknown[]>;
+  private readonly presenceHooks: ((roomId: string, userId: string, inRoom: boolean) => void | Promise<void>)[] = [];
 
   private readonly relay: ChatRelay;
 
@@ -150,6 +151,11 @@ export class RtcRooms {
     for (const [u, c] of room) if (c !== newcomer) this.push(c, { type: 'senders', roomId, senders, ...(viaServer ? { iceServers: ice(u, c) } : {}) });
   }
 
+  /** runs when a member enters a room (`inRoom` true) or leaves it, his connection closing too */
+  onPresence(fn: (roomId: string, userId: string, inRoom: boolean) => void | Promise<void>): void {
+    this.presenceHooks.push(fn);
+  }
+
   /** the coach granted a member the room had no place for: both are told */
   coHostRefused(roomId: string, member: string, coach: string): void {
     const room = this.rooms.get(roomId);
@@ -187,6 +193,7 @@ export class RtcRooms {
       for (const [userId, c] of room) if (userId !== me) this.push(c, { type: 'joined', roomId, userId: me });
       await this.rule.entered(roomId, me);
       await this.tellSenders(roomId, conn);
+      for (const fn of this.presenceHooks) await fn(roomId, me, true);
     }
     const media = viaServer ? { media: 'server' } : {};
     return ok({ members: this.members(roomId).filter((id) => id !== me), senders: await this.senders(roomId), iceServers: (await this.iceServers(roomId))(me, conn), ...media });
@@ -209,6 +216,7 @@ export class RtcRooms {
       if (remaining === 0 && !this.rooms.has(roomId)) this.media?.server.closeRoom(roomId);
     }
     await this.tellSenders(roomId);
+    for (const fn of this.presenceHooks) await fn(roomId, userId, false);
     return true;
   }
 

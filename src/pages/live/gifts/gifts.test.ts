@@ -41,7 +41,6 @@ const user = (wbnum: unknown): UserInfo => ({ userId: 1, username: '演示会员
 let wrapper: VueWrapper | undefined;
 let gifts: Gifts;
 let wait = createScanPayWait(api.wxPaySmDjcx);
-const group = vi.fn();
 const barrage = vi.fn();
 const userinfo = ref<UserInfo | null>(null);
 
@@ -49,7 +48,7 @@ async function mountRoom(wbnum: unknown = 100) {
   userinfo.value = user(wbnum);
   const Room = defineComponent({
     setup() {
-      gifts = useGifts({ userinfo, courseId: () => 201, coachId: () => '2', sendGroup: group, barrage, wait });
+      gifts = useGifts({ userinfo, courseId: () => 201, coachId: () => '2', barrage, wait });
       return () => h(GiftLayer, { gifts, userinfo: userinfo.value, W: 1000, H: 600 });
     },
   });
@@ -63,7 +62,6 @@ const all = (sel: string) => wrapper!.findAll(`[data-test="${sel}"]`);
 beforeEach(() => {
   vi.useFakeTimers();
   for (const f of Object.values(api)) f.mockReset();
-  group.mockReset();
   barrage.mockReset();
   api.dslw.mockResolvedValue({ code: 0, list: GIFTS });
   api.dswb.mockResolvedValue({ code: 0, list: PACKAGES });
@@ -99,7 +97,7 @@ describe('gift panel', () => {
     expect(items[1]!.text()).toBe('奖牌66W币');
   });
 
-  it('gives a gift: ds once however often tapped, the balance drops, the line goes to the class and the barrage', async () => {
+  it('gives a gift: ds once however often tapped, the balance drops, the line goes to the own barrage (the server tells the class)', async () => {
     await mountRoom(67);
     let answer!: (v: unknown) => void;
     api.ds.mockReturnValueOnce(new Promise((r) => (answer = r)));
@@ -111,7 +109,6 @@ describe('gift panel', () => {
     answer({ code: 0 });
     await flushPromises();
     expect(find('gift-balance').text()).toBe('1W币');
-    expect(group).toHaveBeenCalledWith('演示会员给主播赠送了奖牌');
     expect(barrage).toHaveBeenCalledWith({ text: '演示会员给主播赠送了奖牌', type: 1 });
     expect(find('gift-panel').exists()).toBe(true);
     // the next gift goes at once after the answer: exactly the balance is enough
@@ -147,7 +144,7 @@ describe('gift panel', () => {
     await flushPromises();
     expect(api.ds).toHaveBeenCalledTimes(1);
     expect(find('gift-balance').text()).toBe('100W币');
-    expect(group).not.toHaveBeenCalled();
+    expect(barrage).not.toHaveBeenCalled();
   });
 
   it('the balance opens the top-up titled "充值"; failed lists leave the grids empty', async () => {

@@ -109,16 +109,6 @@ describe('live room chat', () => {
     expect(c.membernum.value).toBe(2);
   });
 
-  it('a gift line given before the group is joined goes out once it is', async () => {
-    const { c } = setup();
-    c.announce('演示会员给主播赠送了奖牌');
-    expect(chat.callsOf('sendGroupTextMessage')).toEqual([]);
-    await c.signIn();
-    expect(chat.callsOf('sendGroupTextMessage')).toEqual([{ textMsg: '演示会员给主播赠送了奖牌', groupId: '201', priority: 0 }]);
-    c.announce('演示会员给主播赠送了毛巾');
-    expect(chat.callsOf('sendGroupTextMessage')).toHaveLength(2);
-  });
-
   it('a join that failed is tried again at the next show', async () => {
     chat.answer('joinGroup', { code: 10010 });
     const { c } = setup();

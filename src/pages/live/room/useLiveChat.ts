@@ -181,7 +181,6 @@ export function useLiveChat(o: LiveChatOptions) {
       clearCoachHistory();
       if (gone || r.code !== 0) return;
       joined.value = true;
-      for (const text of pending.splice(0)) sendToGroup(text);
       afterJoin.start();
     } finally {
       signingIn = false;
@@ -195,21 +194,6 @@ export function useLiveChat(o: LiveChatOptions) {
     count.pause();
     refresh.resume();
     count.resume();
-  }
-
-  // lines of the room given before the group is joined (a gift in the first moments of a
-  // visit) go out once it is, so the coach and the class still see them
-  const MAX_PENDING = 20;
-  const pending: string[] = [];
-  function sendToGroup(text: string): void {
-    void chat().sendGroupTextMessage({ textMsg: text, groupId: o.groupId, priority: 0 }).catch(() => {});
-  }
-
-  /** a line of the room to the whole group (a given gift) */
-  function announce(text: string): void {
-    if (gone) return;
-    if (joined.value) return sendToGroup(text);
-    if (pending.length < MAX_PENDING) pending.push(text);
   }
 
   function sendRoomCustomMsg(m: ChatMember): void {
@@ -234,7 +218,7 @@ export function useLiveChat(o: LiveChatOptions) {
     await v?.leave().catch(() => {});
   }
 
-  return { members, membernum, yohulist, joined, offline, signIn, startTimers, getGroupMemberList, getCount, down, up: getGroupMemberList, sendRoomCustomMsg, leave, push, announce };
+  return { members, membernum, yohulist, joined, offline, signIn, startTimers, getGroupMemberList, getCount, down, up: getGroupMemberList, sendRoomCustomMsg, leave, push };
 }
 
 export type LiveChat = ReturnType<typeof useLiveChat>;
