@@ -102,3 +102,33 @@ describe('a media server that cannot start', () => {
     await expect.poll(enter, { timeout: 30_000, interval: 500 }).toBe(0);
   });
 });
+
+describe('where members are told to find STUN and TURN', () => {
+  it.each([
+    [undefined, '192.0.2.2:5170', '192.0.2.2'],
+    [undefined, 'standin.local', 'standin.local'],
+    // behind NAT: the public address, whatever the request came to
+    ['198.51.100.7', '192.0.2.2:5170', '198.51.100.7'],
+  ])('PUBLIC_HOST %s, a connection to %s: at %s', async (publicHost, requestHost, want) => {
+    if (publicHost) process.env.PUBLIC_HOST = publicHost;
+    const s = await startStandin({ port: 0, test: true, serialPath: 'none', dbFile: ':memory:', media: true });
+    delete process.env.PUBLIC_HOST;
+    standins.push(s);
+    await fetch(`${s.url}/__test/liveStart`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ courseId: '201' }) });
+    const turnHost = async (host: string) => {
+      const chat = createRelayChat({
+        url: `${s.url.replace(/^http/, 'ws')}/ws/chat`,
+        socket: (u) => new WebSocket(u, { headers: { host } }) as unknown as SocketLike,
+        timeoutMs: 3000,
+      });
+      chats.push(chat);
+      const sig = issueUserSig('1', 600);
+      expect((await chat.login({ sdkAppID: 1, userId: '1', userSig: sig })).code).toBe(0);
+      const r = await chat.request('rtcEnter', { roomId: '201', userId: '1', userSig: sig });
+      await chat.request('rtcLeave', { roomId: '201' });
+      const urls = (r.iceServers as { urls: string[] }[]).flatMap((x) => x.urls);
+      return [...new Set(urls.map((u) => /^(?:stun|turn):([^:]+):/.exec(u)?.[1]))];
+    };
+    expect(await turnHost(requestHost)).toEqual([want]);
+  });
+});
