@@ -1,10 +1,14 @@
 // The profile save (`xgxx`): a multipart form from the signed-in member, checked field by
-// field; a new avatar comes as bare base64 of a 250 × 250 JPEG and is kept as a file beside
-// the data under a new picture path that becomes his `headPortrait`.
+// field; a new avatar comes as bare base64 of a 250 × 250 JPEG and is kept in the database
+// under a new picture path that becomes his `headPortrait`.
 import jpeg from 'jpeg-js';
 import type { StandinContext } from '../context';
 import { fail, ok } from '../context';
-import { avatarsOf } from './avatarFiles';
+import { nextNumber } from '../store/counters';
+import { describeError } from '../store/database';
+
+/** the member is gone: nothing of his save is kept */
+class NoMember extends Error {}
 
 /** the whole form may not be larger than this; it is refused before it is read */
 export const PROFILE_BODY_LIMIT = 300 * 1024;
@@ -39,22 +43,22 @@ function pastDay(s: string): boolean {
 }
 
 export default function profile(ctx: StandinContext): void {
-  const pictures = avatarsOf(ctx.db.store, ctx.env.dbFile);
-  const picIds = ctx.db.store.counter('avatarPic');
-  ctx.onReset(() => pictures.clear());
-  ctx.app.addHook('onClose', async () => pictures.close());
-  // pictures saved before they were kept as files are gone: those members get the default again
-  for (const u of ctx.db.users.values()) {
-    const m = /^img\/avatar\/(u\d+-\d+\.jpg)$/.exec(u.headPortrait);
-    if (m && !pictures.read(m[1])) ctx.db.users.update(u.userId, (x) => (x.headPortrait = ''));
-  }
+  const { db } = ctx;
 
+  // the saved pictures are in the database: every stand-in on it serves them
   ctx.app.addHook('onRequest', async (req, reply) => {
     const path = req.url.split('?')[0] ?? '';
     if (req.method === 'GET') {
       const m = AVATAR_URL.exec(path);
-      const pic = m ? pictures.read(m[1]) : undefined;
-      if (pic) return reply.type('image/jpeg').header('cache-control', 'no-cache').send(pic);
+      if (!m) return;
+      let row: { picture: Buffer } | undefined;
+      try {
+        row = await db.selectFrom('avatars').select('picture').where('name', '=', m[1]!).executeTakeFirst();
+      } catch (e) {
+        ctx.log(`an avatar was not read: ${describeError(e)}`);
+        return reply.status(503).header('cache-control', 'no-store').send({ code: 503, msg: '服务繁忙，请稍后再试' });
+      }
+      if (row) return reply.type('image/jpeg').header('cache-control', 'no-cache').send(Buffer.from(row.picture));
       return;
     }
     if (path !== PATH) return;
@@ -65,7 +69,7 @@ export default function profile(ctx: StandinContext): void {
     }
   });
 
-  ctx.op(PATH, ({ req, fields, userId }) => {
+  ctx.op(PATH, async ({ req, fields, userId }) => {
     if (!req.isMultipart()) return fail('请使用表单上传');
     const file = one(fields.file);
     if (file !== undefined && (Buffer.isBuffer(file) ? file.length > 0 : text(file) !== '')) return fail('头像格式不正确');
@@ -87,21 +91,29 @@ export default function profile(ctx: StandinContext): void {
     // a member's name is how the live barrage and the coach console tell who said what: it may
     // not copy a coach's name, nor hold the comma that ends the shown part of a chat name
     if (xm.includes(',')) return fail('昵称不能包含逗号');
-    if (ctx.db.users.filter((x) => x.coach === 1 && x.userId !== userId && x.username === xm).length) return fail('该昵称不可使用');
+    const coachNamed = await db.selectFrom('users').select('userId').where('coach', '=', 1).where('username', '=', xm).where('userId', '<>', userId!).executeTakeFirst();
+    if (coachNamed) return fail('该昵称不可使用');
     if (!['男', '女', '未知'].includes(xb)) return fail('请选择性别');
     if (!pastDay(sr)) return fail('请选择出生日期');
     if ([...synopsis].length > 100) return fail('简介最多100个字');
     if ([province, city, area].some((x) => [...x].length > 30)) return fail('所在城市不正确');
 
-    const u = ctx.db.users.get(userId!);
-    if (!u) return fail('用户不存在');
-    let headPortrait = u.headPortrait;
-    if (picture) {
-      const name = `u${u.userId}-${picIds.next()}.jpg`;
-      pictures.save(name, picture);
-      headPortrait = `img/avatar/${name}`;
-    }
-    ctx.db.users.set(u.userId, { ...u, username: xm, sex: xb === '男' ? 0 : xb === '女' ? 1 : 2, birthday: sr, province, city, area, synopsis, headPortrait });
-    return ok();
+    const fieldsSaved = { username: xm, sex: xb === '男' ? 0 : xb === '女' ? 1 : 2, birthday: sr, province, city, area, synopsis };
+    const saved = await ctx.data.transaction(async (trx) => {
+      let headPortrait: string | undefined;
+      if (picture) {
+        const name = `u${userId}-${await nextNumber(trx, 'avatarPic')}.jpg`;
+        await trx.insertInto('avatars').values({ name, userId: userId!, picture }).execute();
+        headPortrait = `img/avatar/${name}`;
+      }
+      // the fields of the form, and nothing else of the record (a balance changed meanwhile stays)
+      const r = await trx.updateTable('users').set(headPortrait === undefined ? fieldsSaved : { ...fieldsSaved, headPortrait }).where('userId', '=', userId!).executeTakeFirst();
+      if (Number(r.numUpdatedRows) === 0) throw new NoMember();
+      return true;
+    }).catch((e: unknown) => {
+      if (e instanceof NoMember) return false;
+      throw e;
+    });
+    return saved ? ok() : fail('用户不存在');
   });
 }
