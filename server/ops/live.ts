@@ -34,6 +34,22 @@ export async function coachLost(db: Db, userId: string, now = Date.now()): Promi
   }
 }
 
+/** the coach left his class's room without "下课" (a closed console page, a lost connection):
+ *  that class waits for him for the grace, then ends; his other classes go on */
+export async function coachLeftClass(db: Db, courseId: string, userId: string, now = Date.now()): Promise<void> {
+  const c = await findCourse(db, courseId);
+  if (!c || c.coachId !== userId || !c.onAir || c.coachAwaySince !== undefined || liveStatus(c, now) !== LIVE_ON) return;
+  await db.updateTable('courses').set({ coachAwaySince: now }).where('courseId', '=', courseId).where('coachAwaySince', 'is', null).execute();
+}
+
+/** the coach is in his class's room again: the class goes on (however late the news of his
+ *  old connection's end came) */
+export async function coachInClass(db: Db, courseId: string, userId: string, now = Date.now()): Promise<void> {
+  const c = await findCourse(db, courseId);
+  if (!c || c.coachId !== userId || !c.onAir || c.coachAwaySince === undefined || liveStatus(c, now) !== LIVE_ON) return;
+  await db.updateTable('courses').set({ coachAwaySince: null }).where('courseId', '=', courseId).execute();
+}
+
 export default function live(ctx: StandinContext): void {
   const { db } = ctx;
   let coachHash: Promise<string> | undefined;
