@@ -8,6 +8,7 @@ import { hashPasswordAsync } from '../auth/password';
 import { coachOfCourse, findCourse, putCourse } from './course';
 import type { Db } from '../store/schema';
 import { courseFrom } from '../store/rows';
+import { tallies } from '../store/tallies';
 import { COACH_GRACE_MS, coachGrace, CROWDED_CLASS, LIVE_ENDED, LIVE_ON, liveDay, liveStatus, seedLiveCourses, seedReservers, serverTime, type LiveCourse } from '../data/live';
 import { matchesFilter, pageNumber, pageOf } from '../data/courseFilter';
 import { timeText as stamp } from '../data/timeText';
@@ -87,11 +88,9 @@ export default function live(ctx: StandinContext): void {
     const [names, mine, counts] = await Promise.all([
       coachNames(list.map((c) => c.coachId)),
       ids.length ? db.selectFrom('bookings').select('courseId').where('userId', '=', viewer).where('courseId', 'in', ids).execute() : [],
-      ids.length
-        ? db.selectFrom('bookings').select(['courseId', (e) => e.fn.countAll<number>().as('n')]).where('courseId', 'in', ids).groupBy('courseId').execute()
-        : [],
+      tallies(db, 'booked', ids),
     ]);
-    return { names, booked: new Set(mine.map((r) => r.courseId)), counts: new Map(counts.map((r) => [r.courseId, Number(r.n)])) };
+    return { names, booked: new Set(mine.map((r) => r.courseId)), counts };
   };
   type CardData = Awaited<ReturnType<typeof cardData>>;
   const card = (c: LiveCourse, d: CardData, now: number) => ({
