@@ -25,8 +25,9 @@ export interface PagedListOptions<T> {
   onError?: (e: unknown) => void;
   /** called once a current page has been applied, with its number and its items */
   onPage?: (page: number, list: readonly T[]) => void;
-  /** the name the first page is kept under for this sign-in (see `view`) */
-  key?: string;
+  /** the name the first page is kept under for this sign-in (see `view`); a function names
+   * the list of the current selection */
+  key?: string | (() => string);
 }
 
 export interface PagedList<T> {
@@ -58,6 +59,7 @@ export function createPagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
   const view = computed(() => loadView(phase.value, items.value.length > 0));
   let generation = 0;
   let lastFull = true;
+  const keyNow = (): string | undefined => (typeof opts.key === 'function' ? opts.key() : opts.key);
 
   function canLoadMore(): boolean {
     if (page.value <= 1) return true;
@@ -68,6 +70,7 @@ export function createPagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
   async function load(p: number): Promise<void> {
     const gen = generation;
     const before = phase.value;
+    const key = keyNow();
     loading.value = true;
     phase.value = 'loading';
     try {
@@ -82,12 +85,12 @@ export function createPagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
       lastFull = list.length >= opts.pageSize;
       page.value = p + 1;
       phase.value = 'done';
-      if (p === 1 && opts.key !== undefined) keepAnswer(opts.key, items.value);
+      if (p === 1 && key !== undefined) keepAnswer(key, items.value);
       opts.onPage?.(p, list);
     } catch (e) {
       if (gen !== generation) return;
       phase.value = failedPhase(e, before);
-      if (phase.value === 'failed' && items.value.length === 0 && opts.key !== undefined) items.value = lastAnswer<readonly T[]>(opts.key) ?? [];
+      if (phase.value === 'failed' && items.value.length === 0 && key !== undefined) items.value = lastAnswer<readonly T[]>(key) ?? [];
       opts.onError?.(e);
     } finally {
       if (gen === generation) loading.value = false;
