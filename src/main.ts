@@ -76,6 +76,8 @@ function afterFirstScreen(): void {
   void import('./utils/aes').then((m) => (app.config.globalProperties.AES = m.AES));
   // the toasts and dialogs once the browser is idle
   whenIdle(() => void preloadDialogs(), 3000);
+  // the offline shell once the first screen's files are in
+  whenIdle(() => void import('./platform/offline').then((m) => m.installOfflineShell()), 3000);
 }
 // a handle for the browser tests and the console
 (window as unknown as { __pages: typeof pages }).__pages = pages;

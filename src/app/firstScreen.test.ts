@@ -18,14 +18,18 @@ describe('which screen a launch opens', () => {
     expect(staysSignedIn(token, consent)).toBe(want);
   });
 
-  it.each<[UserFetch | 'late', string | null]>([
-    ['stored', MAIN],
-    ['failed', LOGIN],
-    ['late', LOGIN],
+  it.each<[UserFetch | 'late', boolean, string | null]>([
+    ['stored', false, MAIN],
+    ['failed', false, LOGIN],
+    // offline, on the record the tablet kept
+    ['failed', true, MAIN],
+    ['late', false, LOGIN],
+    ['late', true, LOGIN],
     // the request layer shows "请登录..." and relaunches the sign-in screen itself
-    ['ended', null],
-  ])('after the record answered %s: %s', (outcome, want) => {
-    expect(screenAfterRecord(outcome, LOGIN)).toBe(want);
+    ['ended', false, null],
+    ['ended', true, null],
+  ])('after the record answered %s (a record stored: %s): %s', (outcome, kept, want) => {
+    expect(screenAfterRecord(outcome, LOGIN, kept)).toBe(want);
   });
 });
 

@@ -19,12 +19,24 @@ export function staysSignedIn(token: string, consent: unknown): boolean {
 /**
  * Where the record's answer leads: the main screen once it is stored; null after an ended
  * sign-in, whose relaunch of the sign-in screen (with its notice) is the request layer's;
- * the sign-in screen for anything else (no answer in time, a failure), the token kept.
+ * after a failure (no network) the main screen when the member's record is stored from
+ * before, so the app opens offline on what the tablet kept; the sign-in screen for anything
+ * else (no answer in time, a failure with nothing stored), the token kept.
  */
-export function screenAfterRecord(outcome: UserFetch | 'late', entry: string): string | null {
+export function screenAfterRecord(outcome: UserFetch | 'late', entry: string, recordStored = false): string | null {
   if (outcome === 'stored') return MAIN_ROUTE;
   if (outcome === 'ended') return null;
+  if (outcome === 'failed' && recordStored) return MAIN_ROUTE;
   return entry;
+}
+
+/** whether the member's record is stored from an earlier launch */
+async function storedRecord(): Promise<boolean> {
+  try {
+    return (await records()).readUserInfo() !== null;
+  } catch {
+    return false;
+  }
 }
 
 /** while the record is asked for: the cipher that stores it and the main screen's code */
@@ -38,6 +50,7 @@ export interface FirstScreenDeps {
   consent?: () => unknown;
   fetchUser?: () => Promise<UserFetch>;
   preload?: () => void;
+  recordStored?: () => Promise<boolean>;
   waitMs?: number;
 }
 
@@ -58,6 +71,8 @@ export async function openFirstScreen(deps: FirstScreenDeps = {}): Promise<void>
   clearTimeout(timer);
   // the request layer may have moved the stack meanwhile (an ended sign-in): it wins
   if (pages.current()) return;
-  const next = screenAfterRecord(outcome, entry);
+  const kept = outcome === 'failed' ? await (deps.recordStored ?? storedRecord)() : false;
+  if (pages.current()) return;
+  const next = screenAfterRecord(outcome, entry, kept);
   if (next) open(next);
 }
