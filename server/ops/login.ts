@@ -1,9 +1,12 @@
 // Sign-in, registration and the member's own record. QR tickets and SMS codes expire;
 // the test controls confirm a ticket and read the last code sent to a number.
 import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { sql } from 'kysely';
 import type { StandinContext } from '../context';
 import { fail, ok } from '../context';
-import { NEW_MEMBER, type StandinUser } from '../db';
+import { issueToken, NEW_MEMBER, userById, userByMobile, userExists, type StandinUser } from '../db';
+import { nextId } from '../store/counters';
+import { userRow } from '../store/rows';
 import { checkPasswordAsync, hashPasswordAsync } from '../auth/password';
 import { createSigninGates } from '../auth/gates';
 import { ExpiringMap } from '../auth/expiring';
@@ -11,6 +14,8 @@ import { keepUserSigKey } from '../relay/usersig';
 import { ticketsOf } from '../relay/chatTickets';
 import { chatRelayOf } from '../plugins/chat';
 import { removeMember } from './accountRemoval';
+import { trainingNow } from './course';
+import { avatarsOf } from './avatarFiles';
 
 export const TICKET_TTL_MS = 120_000;
 export const CODE_TTL_MS = 300_000;
@@ -50,7 +55,7 @@ const sameText = (a: string, b: string): boolean => {
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
-export default function (ctx: StandinContext): void {
+export default async function (ctx: StandinContext): Promise<void> {
   let now = () => Date.now();
   const clock = () => now();
   const tickets = new ExpiringMap<Ticket>(OPEN_KEPT, clock);
@@ -66,9 +71,10 @@ export default function (ctx: StandinContext): void {
     else console.log(`短信验证码 ${mobile}: ${codes.get(mobile)?.code ?? ''}`);
   };
 
-  keepUserSigKey(ctx.db.store);
-  ctx.onReset(() => {
-    keepUserSigKey(ctx.db.store);
+  const { db } = ctx;
+  await keepUserSigKey(db, ctx.data.temporary);
+  ctx.onReset(async (trx) => {
+    await keepUserSigKey(trx, ctx.data.temporary);
     tickets.clear();
     codes.clear();
     gates.reset();
@@ -122,14 +128,15 @@ export default function (ctx: StandinContext): void {
   // type 1: unknown or expired ticket; 2: waiting for the phone; 3: confirmed, with a token
   ctx.op(
     '/api/pbxz/smcx',
-    ({ fields }) => {
+    async ({ fields }) => {
       const uuid = text(fields.uuid);
       const t = tickets.get(uuid);
       if (!t) return ok({ type: 1 });
-      if (!t.userId || !ctx.db.users.has(t.userId)) return ok({ type: 2 });
-      // one ticket signs in once
+      if (!t.userId || !(await userExists(db, t.userId))) return ok({ type: 2 });
+      // one ticket signs in once (another call may have taken it meanwhile)
+      if (!tickets.get(uuid)) return ok({ type: 1 });
       tickets.delete(uuid);
-      return ok({ type: 3, token: ctx.db.issueToken(t.userId) });
+      return ok({ type: 3, token: await issueToken(db, t.userId) });
     },
     { auth: false },
   );
@@ -142,22 +149,22 @@ export default function (ctx: StandinContext): void {
       const wait = gates.passwordWait(mobile, req.ip);
       if (wait) return fail(wait);
       gates.passwordTried(mobile, req.ip);
-      const u = ctx.db.userByMobile(mobile);
+      const u = await userByMobile(db, mobile);
       // the same hashing whether or not the number has a member
       const right = await checkPasswordAsync(password, u?.passwordHash);
       if (!u || !password || !right) return fail('账号或密码错误');
       gates.passwordPassed(mobile, req.ip);
-      return ok({ token: ctx.db.issueToken(u.userId) });
+      return ok({ token: await issueToken(db, u.userId) });
     },
     { auth: false },
   );
 
   ctx.op(
     '/api/user/getZcCode',
-    ({ fields }) => {
+    async ({ fields }) => {
       const mobile = text(fields.mobile);
       if (!/^1\d{10}$/.test(mobile)) return fail('手机号不正确');
-      if (ctx.db.userByMobile(mobile)) return fail('该手机号已注册');
+      if (await userByMobile(db, mobile)) return fail('该手机号已注册');
       const refused = sendCode(mobile);
       return refused ? fail(refused) : ok();
     },
@@ -172,14 +179,14 @@ export default function (ctx: StandinContext): void {
       const code = text(fields.code);
       if (!/^1\d{10}$/.test(mobile)) return fail('手机号不正确');
       if (password.length < 6 || password.length > 20) return fail('密码不正确');
-      if (ctx.db.userByMobile(mobile)) return fail('该手机号已注册');
+      if (await userByMobile(db, mobile)) return fail('该手机号已注册');
       const wrong = takeCode(mobile, code);
       if (wrong) return fail(wrong);
       const passwordHash = await hashPasswordAsync(password);
       // another registration of the number may have finished while this one hashed
-      if (ctx.db.userByMobile(mobile)) return fail('该手机号已注册');
-      const userId = ctx.db.newUserId();
-      ctx.db.users.set(userId, {
+      if (await userByMobile(db, mobile)) return fail('该手机号已注册');
+      const userId = await nextId(db, 'userId', 1000);
+      const user: StandinUser = {
         userId,
         username: `用户${mobile.slice(-4)}`,
         mobile,
@@ -192,50 +199,58 @@ export default function (ctx: StandinContext): void {
         area: '',
         synopsis: 'null',
         ...NEW_MEMBER,
-      });
-      return ok({ token: ctx.db.issueToken(userId) });
+      };
+      // the number is taken by one registration only, however many run at once
+      const made = await db.insertInto('users').values(userRow(user)).onConflict((oc) => oc.column('mobile').doNothing()).executeTakeFirst();
+      if (Number(made.numInsertedOrUpdatedRows ?? 0) === 0) return fail('该手机号已注册');
+      return ok({ token: await issueToken(db, userId) });
     },
     { auth: false },
   );
 
-  ctx.op('/api/user/yssz', ({ fields, userId }) => {
+  ctx.op('/api/user/yssz', async ({ fields, userId }) => {
     const field = SWITCH_FIELDS[text(fields.type) as keyof typeof SWITCH_FIELDS];
     if (!field) return fail('设置类型不正确');
-    ctx.db.users.update(userId!, (u) => {
-      u[field] = Number(u[field]) === 0 ? 1 : 0;
+    // flipped in the one statement, so two flips at once are two flips
+    await db
+      .updateTable('users')
+      .set({ [field]: sql<number>`CASE WHEN ${sql.ref(field)} = 0 THEN 1 ELSE 0 END` })
+      .where('userId', '=', userId!)
+      .execute();
+    return ok();
+  });
+
+  ctx.op('/api/user/logout', async ({ token }) => {
+    await ctx.data.transaction(async (trx) => {
+      await trx.deleteFrom('tokens').where('token', '=', token).execute();
+      await ticketsOf(trx).endSignIn(token);
     });
     return ok();
   });
 
-  ctx.op('/api/user/logout', ({ token }) => {
-    ctx.db.store.transaction(() => {
-      ctx.db.tokens.delete(token);
-      ticketsOf(ctx.db).endSignIn(token);
-    });
-    return ok();
-  });
-
-  ctx.op('/api/user/getDelCode', ({ userId }) => {
-    const u = ctx.db.users.get(userId!);
+  ctx.op('/api/user/getDelCode', async ({ userId }) => {
+    const u = await userById(db, userId!);
     if (!u || !/^1\d{10}$/.test(u.mobile)) return fail('手机号不正确');
     const refused = sendCode(u.mobile);
     return refused ? fail(refused) : ok();
   });
 
-  ctx.op('/api/user/userDel', ({ fields, userId }) => {
-    const u = ctx.db.users.get(userId!);
+  ctx.op('/api/user/userDel', async ({ fields, userId }) => {
+    const u = await userById(db, userId!);
     if (!u) return fail('用户不存在');
     const wrong = takeCode(u.mobile, text(fields.code));
     if (wrong) return fail(wrong);
-    ctx.db.store.transaction(() => removeMember(ctx, u.userId));
+    await ctx.data.transaction((trx) => removeMember(trx, u.userId));
+    for (const members of trainingNow(ctx).values()) members.delete(u.userId);
+    avatarsOf(ctx, ctx.env.dbFile).removeOf(u.userId);
     chatRelayOf(ctx)?.disconnectUser(u.userId);
     return ok();
   });
 
-  ctx.op('/api/user/userInfo', ({ userId, token }) => {
-    const u = userId ? ctx.db.users.get(userId) : undefined;
+  ctx.op('/api/user/userInfo', async ({ userId, token }) => {
+    const u = userId ? await userById(db, userId) : undefined;
     if (!u) return { code: '33', msg: '请登录' };
-    return ok({ user: publicUser(u, ticketsOf(ctx.db).issue(u.userId, token)) });
+    return ok({ user: publicUser(u, await ticketsOf(db).issue(u.userId, token)) });
   });
 
   // --- test controls
@@ -245,12 +260,12 @@ export default function (ctx: StandinContext): void {
     return { uuid: lastTicket, open: Boolean(t), confirmed: Boolean(t?.userId) };
   });
   /** the phone confirms a ticket (default: the last one) for a member (default: the demo member) */
-  ctx.testControl('qrconfirm', (b) => {
+  ctx.testControl('qrconfirm', async (b) => {
     const uuid = text(b.uuid) || lastTicket;
     const t = tickets.get(uuid);
     const userId = text(b.userId) || '1';
     if (!t) return { ok: false, error: 'no open ticket' };
-    if (!ctx.db.users.has(userId)) return { ok: false, error: 'no such member' };
+    if (!(await userExists(db, userId))) return { ok: false, error: 'no such member' };
     t.userId = userId;
     return { ok: true, uuid };
   });

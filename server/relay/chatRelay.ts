@@ -28,18 +28,25 @@ export interface RelayConn {
 }
 
 export type OpResult = ChatResult & Record<string, unknown>;
-export type OpFn = (conn: RelayConn, args: Record<string, unknown>) => OpResult;
+export type OpFn = (conn: RelayConn, args: Record<string, unknown>) => OpResult | Promise<OpResult>;
+
+type Maybe<T> = T | Promise<T>;
 
 export interface ChatRelayOptions {
   /** whether user a follows user b (the stand-in's follow table) */
-  follows(a: string, b: string): boolean;
+  follows(a: string, b: string): Maybe<boolean>;
+  /** of these users, whom `me` follows and who follow him (one lookup for a whole list; default
+   *  `follows` for each) */
+  followsAmong?(me: string, ids: string[]): Promise<{ following: Set<string>; followers: Set<string> }>;
   /** a user's shown name (the profile text made from his user record) and picture;
    *  undefined = no such user */
-  userOf(userId: string): ChatMember | undefined;
+  userOf(userId: string): Maybe<ChatMember | undefined>;
+  /** the users of these ids that exist (one lookup for a whole list; default `userOf` for each) */
+  usersOf?(ids: string[]): Promise<Map<string, ChatMember>>;
   /** whether a group may be joined (a course's group; default any) */
-  groupExists?(groupId: string): boolean;
+  groupExists?(groupId: string): Maybe<boolean>;
   /** verify a ticket (default: the stand-in's own userSig) */
-  verify?(sig: unknown, userId: string): boolean;
+  verify?(sig: unknown, userId: string): Maybe<boolean>;
   now?(): number;
 }
 
@@ -88,7 +95,7 @@ export class ChatRelay {
   private readonly opts: ChatRelayOptions;
   private readonly ops = new Map<string, OpFn>();
   private readonly leaveHooks: ((conn: RelayConn, userId: string) => void)[] = [];
-  private readonly carriedHooks: ((from: string, to: string, text: string) => void)[] = [];
+  private readonly carriedHooks: ((from: string, to: string, text: string) => void | Promise<void>)[] = [];
   /** signed-in connections by user */
   private readonly online = new Map<string, Set<RelayConn>>();
   /** group → user → that user's connections in the group, in order of joining */
@@ -99,6 +106,8 @@ export class ChatRelay {
   private convs = new Map<string, Map<string, number>>();
   /** one-to-one messages for a user who had no connection when they were sent */
   private pending = new Map<string, { events: ChatMessageEvent[]; bytes: number }>();
+  /** connections that went away (a call they made may still be waiting for the database) */
+  private readonly gone = new WeakSet<RelayConn>();
   /** calls left for each member (and each connection not signed in yet) */
   private readonly buckets = new RateBuckets<string | RelayConn>(RELAY_LIMITS.burst, RELAY_LIMITS.perSecond);
 
@@ -130,7 +139,7 @@ export class ChatRelay {
   }
 
   /** runs for every one-to-one text the relay accepted, with its stamped sender */
-  onCarried(fn: (from: string, to: string, text: string) => void): void {
+  onCarried(fn: (from: string, to: string, text: string) => void | Promise<void>): void {
     this.carriedHooks.push(fn);
   }
 
@@ -157,7 +166,7 @@ export class ChatRelay {
   }
 
   /** one call from a connection; ops other than login need a signed-in connection */
-  handle(conn: RelayConn, op: string, args: Record<string, unknown>): OpResult {
+  async handle(conn: RelayConn, op: string, args: Record<string, unknown>): Promise<OpResult> {
     if (!this.buckets.spend(conn.userId ?? conn, this.now())) return err(RelayCode.Limit, 'too many calls: slow down');
     const fn = this.ops.get(op);
     if (!fn) return err(RelayCode.UnknownOp, `unknown op ${op.slice(0, 40)}`);
@@ -167,8 +176,14 @@ export class ChatRelay {
 
   /** the connection went away */
   close(conn: RelayConn): void {
+    this.gone.add(conn);
     this.buckets.forget(conn);
     this.signOut(conn);
+  }
+
+  /** the connection is still there (after a call waited for the database) */
+  isOpen(conn: RelayConn): boolean {
+    return !this.gone.has(conn);
   }
 
   /** a member is gone: sign out and close each of his connections, drop what waits for him */
@@ -183,7 +198,7 @@ export class ChatRelay {
   }
 
   /** a text from a user who has no connection (the coach's app in browser tests) */
-  sendAs(from: string, target: { to?: string; groupId?: string }, text: string): OpResult {
+  sendAs(from: string, target: { to?: string; groupId?: string }, text: string): Promise<OpResult> {
     const ghost: RelayConn = { id: -1, userId: from, groups: new Set(target.groupId ? [target.groupId] : []), send: () => {} };
     return target.groupId ? this.sendGroup(ghost, target.groupId, text, true) : this.sendC2C(ghost, target.to ?? '', text);
   }
@@ -209,12 +224,25 @@ export class ChatRelay {
     return true;
   }
 
-  private member(userId: string): ChatMember {
-    return this.opts.userOf(userId) ?? { userId, userName: '', userAvatar: '' };
+  private async member(userId: string): Promise<ChatMember> {
+    return (await this.opts.userOf(userId)) ?? { userId, userName: '', userAvatar: '' };
   }
 
-  private known(userId: string): boolean {
-    return this.online.has(userId) || this.opts.userOf(userId) !== undefined;
+  private async known(userId: string): Promise<boolean> {
+    return this.online.has(userId) || (await this.opts.userOf(userId)) !== undefined;
+  }
+
+  private async followsAmong(me: string, ids: string[]): Promise<{ following: Set<string>; followers: Set<string> }> {
+    if (this.opts.followsAmong) return this.opts.followsAmong(me, ids);
+    const pairs = await Promise.all(ids.map(async (id) => [id, await this.opts.follows(me, id), await this.opts.follows(id, me)] as const));
+    return { following: new Set(pairs.filter((p) => p[1]).map((p) => p[0])), followers: new Set(pairs.filter((p) => p[2]).map((p) => p[0])) };
+  }
+
+  /** the users of these ids that exist, in one lookup where the stand-in offers one */
+  private async membersOf(ids: string[]): Promise<Map<string, ChatMember>> {
+    if (this.opts.usersOf) return this.opts.usersOf(ids);
+    const found = await Promise.all(ids.map(async (id) => [id, await this.opts.userOf(id)] as const));
+    return new Map(found.filter((x): x is readonly [string, ChatMember] => x[1] !== undefined));
   }
 
   private touch(owner: string, conversationId: string, time: number): void {
@@ -223,12 +251,12 @@ export class ChatRelay {
     m.set(conversationId, time);
   }
 
-  private newMessage(from: string, text: string, groupId?: string): ChatMessage {
+  private newMessage(from: ChatMember, text: string, groupId?: string): ChatMessage {
     const msg: ChatMessage = {
       msgId: randomBytes(9).toString('base64url'),
       time: Math.floor(this.now() / 1000),
-      userId: from,
-      userName: this.member(from).userName,
+      userId: from.userId,
+      userName: from.userName,
       textElem: { msg: text },
     };
     if (groupId !== undefined) msg.groupId = groupId;
@@ -255,10 +283,13 @@ export class ChatRelay {
     this.touch(owner, `c2c_${peer}`, msg.time);
   }
 
-  private sendC2C(conn: RelayConn, to: string, text: string): OpResult {
+  private async sendC2C(conn: RelayConn, to: string, text: string): Promise<OpResult> {
     const from = conn.userId as string;
-    if (!this.known(to)) return err(RelayCode.NoSuchUser, 'no such user');
-    const msg = this.newMessage(from, text);
+    const [known, sender] = await Promise.all([this.known(to), this.member(from)]);
+    if (!known) return err(RelayCode.NoSuchUser, 'no such user');
+    // the sender signed out while his name was read: nothing is sent in his name
+    if (conn.id !== -1 && conn.userId !== from) return err(RelayCode.NotSignedIn, 'not signed in');
+    const msg = this.newMessage({ ...sender, userId: from }, text);
     const ev: ChatMessageEvent = { type: 'onRecvNewMessage', msg };
     const away = !this.online.has(to);
     const q = this.pending.get(to) ?? { events: [], bytes: 0 };
@@ -272,15 +303,17 @@ export class ChatRelay {
       q.bytes += bytes(ev);
       this.pending.set(to, q);
     } else this.deliver(this.online.get(to) ?? [], ev, conn);
-    for (const fn of this.carriedHooks) fn(from, to, text);
+    for (const fn of this.carriedHooks) await fn(from, to, text);
     return ok({ msgId: msg.msgId });
   }
 
-  private sendGroup(conn: RelayConn, groupId: string, text: string, asGuest = false): OpResult {
+  private async sendGroup(conn: RelayConn, groupId: string, text: string, asGuest = false): Promise<OpResult> {
     const from = conn.userId as string;
-    const g = this.groups.get(groupId);
     if (!asGuest && !conn.groups.has(groupId)) return err(RelayCode.NotMember, 'not a member of the group');
-    const msg = this.newMessage(from, text, groupId);
+    const sender = await this.member(from);
+    if (!asGuest && !conn.groups.has(groupId)) return err(RelayCode.NotMember, 'not a member of the group');
+    const g = this.groups.get(groupId);
+    const msg = this.newMessage({ ...sender, userId: from }, text, groupId);
     const ev: ChatMessageEvent = { type: 'onRecvNewMessage', msg };
     for (const [userId, conns] of g ?? []) {
       this.touch(userId, `group_${groupId}`, msg.time);
@@ -290,11 +323,13 @@ export class ChatRelay {
   }
 
   private registerChatOps(): void {
-    this.addOp('login', (conn, a) => {
+    this.addOp('login', async (conn, a) => {
       const userId = nonEmpty(a.userId);
       if (!userId) return err(RelayCode.BadRequest, 'userId missing');
       const verify = this.opts.verify ?? ((sig: unknown, id: string) => verifyUserSig(sig, id, this.now()));
-      if (!verify(a.userSig, userId)) return err(RelayCode.BadUserSig, 'userSig not valid');
+      if (!(await verify(a.userSig, userId))) return err(RelayCode.BadUserSig, 'userSig not valid');
+      // a connection that closed while its ticket was checked signs in nowhere
+      if (!this.isOpen(conn)) return err(RelayCode.NotSignedIn, 'the connection closed');
       if (conn.userId !== null && conn.userId !== userId) this.signOut(conn);
       conn.userId = userId;
       let conns = this.online.get(userId);
@@ -317,10 +352,11 @@ export class ChatRelay {
     });
     // a member's shown name and picture come from his user record, never from what he sets here
     this.addOp('setSelfProfile', () => ok());
-    this.addOp('joinGroup', (conn, a) => {
+    this.addOp('joinGroup', async (conn, a) => {
       const groupId = nonEmpty(a.groupId);
       if (!groupId) return err(RelayCode.BadRequest, 'groupId missing');
-      if (this.opts.groupExists && !this.opts.groupExists(groupId)) return err(RelayCode.NoSuchGroup, 'no such group');
+      if (this.opts.groupExists && !(await this.opts.groupExists(groupId))) return err(RelayCode.NoSuchGroup, 'no such group');
+      if (conn.userId === null || !this.isOpen(conn)) return err(RelayCode.NotSignedIn, 'not signed in');
       if (!conn.groups.has(groupId) && conn.groups.size >= RELAY_LIMITS.groupsPerConn) return err(RelayCode.Limit, 'in too many groups');
       const userId = conn.userId as string;
       let g = this.groups.get(groupId);
@@ -337,24 +373,30 @@ export class ChatRelay {
       if (!groupId) return err(RelayCode.BadRequest, 'groupId missing');
       return this.leaveGroup(conn, groupId) ? ok() : err(RelayCode.NotMember, 'not a member of the group');
     });
-    this.addOp('getGroupMemberList', (conn, a) => {
+    this.addOp('getGroupMemberList', async (conn, a) => {
       const groupId = nonEmpty(a.groupId);
       if (!groupId || !conn.groups.has(groupId)) return err(RelayCode.NotMember, 'not a member of the group');
       const ids = this.groupMemberIds(groupId);
       const from = int(a.nextSeq, 0, 0, ids.length);
       const page = ids.slice(from, from + MEMBER_PAGE);
       const next = from + page.length < ids.length ? from + page.length : 0;
-      return ok({ members: page.map((id) => this.member(id)), nextSeq: next });
+      const found = await this.membersOf(page);
+      return ok({ members: page.map((id) => found.get(id) ?? { userId: id, userName: '', userAvatar: '' }), nextSeq: next });
     });
     this.addOp('getGroupOnlineMemberCount', (conn, a) => {
       const groupId = nonEmpty(a.groupId);
       if (!groupId || !conn.groups.has(groupId)) return err(RelayCode.NotMember, 'not a member of the group');
       return ok({ count: this.groupMemberIds(groupId).length });
     });
-    this.addOp('getUsersInfo', (_conn, a) => {
+    this.addOp('getUsersInfo', async (_conn, a) => {
       const ids = idList(a.userIdList);
       if (!ids) return err(RelayCode.BadRequest, 'userIdList missing');
-      return ok({ members: ids.filter((id) => this.known(id)).map((id) => this.member(id)) });
+      const found = await this.membersOf([...new Set(ids)]);
+      return ok({
+        members: ids
+          .filter((id) => found.has(id) || this.online.has(id))
+          .map((id) => found.get(id) ?? { userId: id, userName: '', userAvatar: '' }),
+      });
     });
     this.addOp('sendC2CTextMessage', (conn, a) => {
       const to = nonEmpty(a.userId);
@@ -370,13 +412,14 @@ export class ChatRelay {
       if (text.length > RELAY_LIMITS.textChars) return err(RelayCode.Limit, 'text too long');
       return this.sendGroup(conn, groupId, text);
     });
-    this.addOp('checkFriend', (conn, a) => {
+    this.addOp('checkFriend', async (conn, a) => {
       const ids = idList(a.userIdList);
       if (!ids) return err(RelayCode.BadRequest, 'userIdList missing');
       const me = conn.userId as string;
+      const { following, followers } = await this.followsAmong(me, [...new Set(ids)]);
       const list = ids.map((id) => {
-        const mine = this.opts.follows(me, id);
-        const theirs = this.opts.follows(id, me);
+        const mine = following.has(id);
+        const theirs = followers.has(id);
         return { userId: id, relationType: mine && theirs ? 3 : mine ? 1 : theirs ? 2 : 0 };
       });
       return ok({ list });
@@ -402,11 +445,11 @@ export class ChatRelay {
       for (const [peer, list] of peers ?? []) peers?.set(peer, list.filter((m) => !drop.has(m.msgId)));
       return ok();
     });
-    this.addOp('markC2CMessageAsRead', (conn, a) => {
+    this.addOp('markC2CMessageAsRead', async (conn, a) => {
       const peer = nonEmpty(a.userId);
       if (!peer) return err(RelayCode.BadRequest, 'userId missing');
       const me = conn.userId as string;
-      const receipt: ChatMessage = { msgId: '', time: Math.floor(this.now() / 1000), userId: me, userName: this.member(me).userName, textElem: { msg: '' } };
+      const receipt: ChatMessage = { msgId: '', time: Math.floor(this.now() / 1000), userId: me, userName: (await this.member(me)).userName, textElem: { msg: '' } };
       this.deliver(this.online.get(peer) ?? [], { type: 'onRecvC2CReadReceipt', msg: receipt }, conn);
       return ok();
     });

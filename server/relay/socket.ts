@@ -8,6 +8,9 @@ import { bufferVerdict, CloseCode } from './socketLimits';
 
 let nextConnId = 1;
 
+/** calls of one connection that may wait for their turn */
+export const WAITING_CALLS = 64;
+
 function parse(raw: string): RelayRequest | null {
   try {
     const v = JSON.parse(raw) as Partial<RelayRequest> | null;
@@ -37,6 +40,21 @@ export function attachRelaySocket(relay: ChatRelay, socket: WebSocket): RelayCon
       if (code === CloseCode.NotReading) socket.terminate();
     },
   };
+  // one connection's calls are answered in the order they came, each after the one before
+  // (a call may wait for the database); past WAITING_CALLS waiting, a call is refused at once
+  let last: Promise<void> = Promise.resolve();
+  let waiting = 0;
+  const answer = async (req: RelayRequest) => {
+    let result;
+    try {
+      result = await relay.handle(conn, req.op, req.args);
+    } catch (e) {
+      // never the arguments: they may hold a userSig
+      console.error('chat relay op failed', req.op, (e as Error).message);
+      result = { code: RelayCode.BadRequest, desc: 'failed' };
+    }
+    conn.send({ id: req.id, result });
+  };
   socket.on('message', (data, isBinary) => {
     if (isBinary) return;
     const req = parse(data.toString());
@@ -44,15 +62,12 @@ export function attachRelaySocket(relay: ChatRelay, socket: WebSocket): RelayCon
       conn.send({ id: 0, result: { code: RelayCode.BadRequest, desc: 'not a call' } });
       return;
     }
-    let result;
-    try {
-      result = relay.handle(conn, req.op, req.args);
-    } catch (e) {
-      // never the arguments: they may hold a userSig
-      console.error('chat relay op failed', req.op, (e as Error).message);
-      result = { code: RelayCode.BadRequest, desc: 'failed' };
+    if (waiting >= WAITING_CALLS) {
+      conn.send({ id: req.id, result: { code: RelayCode.Limit, desc: 'too many calls waiting: slow down' } });
+      return;
     }
-    conn.send({ id: req.id, result });
+    waiting++;
+    last = last.then(() => answer(req)).finally(() => void waiting--);
   });
   socket.on('close', () => relay.close(conn));
   socket.on('error', () => relay.close(conn));
