@@ -1,10 +1,13 @@
 // The app without a network: its service worker opens it on a reload, every tab and pane
 // opens (their code never fetched before the outage included), each load says it failed or
 // shows what was seen before as not current, and the member can still sign out.
-import { readFileSync, writeFileSync } from 'node:fs';
-import { describe, expect, it } from 'vitest';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { signInDemo } from './harness';
+import { signInDemo, startHarness, type Harness } from './harness';
+import { TEST_APP_DIR } from '../scripts/testBuild';
 import { useHarness } from './useHarness';
 import { missingTexts, shot } from './looks';
 
@@ -116,46 +119,53 @@ describe('the offline shell', () => {
 });
 
 describe('a new build', () => {
+  // a copy of the built app of its own, so a new build can be put in its place
+  let appDir = '';
+  let own: Harness;
+  beforeAll(async () => {
+    appDir = mkdtempSync(join(tmpdir(), 'e2e-build-'));
+    cpSync(TEST_APP_DIR, appDir, { recursive: true });
+    own = await startHarness({ appDir });
+  });
+  afterAll(async () => {
+    await own?.close();
+    if (appDir) rmSync(appDir, { recursive: true, force: true });
+  });
+
   it('waits beside the running one until the update screen restarts the app, then its files replace the old ones', async () => {
-    // a new build deployed: the served worker names a new revision of the page (only the
-    // tests of this file let a worker in)
-    const file = new URL('../dist/sw.js', import.meta.url);
+    // the new build's worker names a new revision of the page
+    const file = join(appDir, 'sw.js');
     const served = readFileSync(file, 'utf8');
     const next = served.replace(/\{url:"index\.html",revision:"[0-9a-f]+"\}/, '{url:"index.html",revision:"next-build"}');
     expect(next).not.toBe(served);
-    try {
-      const page = await h.newPage({ serviceWorkers: 'allow' });
-      await signInDemo(page, h.url);
-      await page.waitForFunction(() => navigator.serviceWorker?.controller?.state === 'activated', null, { timeout: 30000 });
-      const revisions = () =>
-        page.evaluate(async () => {
-          const keys = (await Promise.all((await caches.keys()).map(async (n) => (await (await caches.open(n)).keys()).map((r) => r.url)))).flat();
-          return keys.filter((u) => /\/index\.html\?/.test(u)).map((u) => new URL(u).searchParams.get('__WB_REVISION__'));
-        });
-      /** the registration's workers: the running one, one waiting to take over, one installing */
-      const workers = () =>
-        page.evaluate(async () => {
-          const r = await navigator.serviceWorker.getRegistration();
-          return { active: r?.active?.state ?? null, waiting: r?.waiting?.state ?? null };
-        });
-      const before = await revisions();
-      expect(before).toHaveLength(1);
+    const page = await own.newPage({ serviceWorkers: 'allow' });
+    await signInDemo(page, own.url);
+    await page.waitForFunction(() => navigator.serviceWorker?.controller?.state === 'activated', null, { timeout: 30000 });
+    const revisions = () =>
+      page.evaluate(async () => {
+        const keys = (await Promise.all((await caches.keys()).map(async (n) => (await (await caches.open(n)).keys()).map((r) => r.url)))).flat();
+        return keys.filter((u) => /\/index\.html\?/.test(u)).map((u) => new URL(u).searchParams.get('__WB_REVISION__'));
+      });
+    /** the registration's workers: the running one, and one waiting to take over */
+    const workers = () =>
+      page.evaluate(async () => {
+        const r = await navigator.serviceWorker.getRegistration();
+        return { active: r?.active?.state ?? null, waiting: r?.waiting?.state ?? null };
+      });
+    expect(await revisions()).toHaveLength(1);
 
-      writeFileSync(file, next);
-      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
-      await expect.poll(workers, { timeout: 30000 }).toEqual({ active: 'activated', waiting: 'installed' });
-      // the running app keeps its build: a tab whose code it has not loaded yet still opens
-      await page.click('[data-tab="plan"]');
-      await page.waitForSelector(`${MAIN} .plan-tab`);
-      expect(await workers()).toEqual({ active: 'activated', waiting: 'installed' });
+    writeFileSync(file, next);
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
+    await expect.poll(workers, { timeout: 30000 }).toEqual({ active: 'activated', waiting: 'installed' });
+    // the running app keeps its build: a tab whose code it has not loaded yet still opens
+    await page.click('[data-tab="plan"]');
+    await page.waitForSelector(`${MAIN} .plan-tab`);
+    expect(await workers()).toEqual({ active: 'activated', waiting: 'installed' });
 
-      // the update screen's restart lets the new build take over, and the old files go
-      await page.evaluate((url) => (window as unknown as { __pages: { open(p: string, q: Record<string, string>): void } }).__pages.open('/pages/update/update', { url }), `${h.url}/favicon.svg`);
-      await expect.poll(workers, { timeout: 30000 }).toEqual({ active: 'activated', waiting: null });
-      await page.waitForSelector(`${MAIN} .tab-bar`, { timeout: 30000 });
-      await expect.poll(revisions, { timeout: 10000 }).toEqual(['next-build']);
-    } finally {
-      writeFileSync(file, served);
-    }
+    // the update screen's restart lets the new build take over, and the old files go
+    await page.evaluate((url) => (window as unknown as { __pages: { open(p: string, q: Record<string, string>): void } }).__pages.open('/pages/update/update', { url }), `${own.url}/favicon.svg`);
+    await expect.poll(workers, { timeout: 30000 }).toEqual({ active: 'activated', waiting: null });
+    await page.waitForSelector(`${MAIN} .tab-bar`, { timeout: 30000 });
+    await expect.poll(revisions, { timeout: 10000 }).toEqual(['next-build']);
   });
 });

@@ -2,9 +2,10 @@
 // (sbxlks), then a sample of the latest record goes every 30 seconds (sbjlcz). While no
 // figures are held (a closed Bluetooth link) no sample goes; the next record resumes them.
 // A record that could not be opened is asked again with a later record, at most once per
-// 30 s, so one failure does not lose the visit. When the course or class ends and when the
-// member leaves, the newest record goes once more if it came after the last sample, so the
-// ride's last seconds are kept (also when the record's id is still on its way at leaving).
+// 30 s, so one failure does not lose the visit. The ride ends once, when the course or class
+// ends or, before that, when the member leaves: the newest record goes once more if it came
+// after the last sample, so the ride's last seconds are kept (also when the record's id is
+// still on its way), and nothing goes after it: the evaluation is no riding time.
 import { useIntervalFn } from '@vueuse/core';
 import { sbjlcz, sbxlks } from '@/api/course';
 import { recordType, recordTypeOf, trainingSample, type MachineRecord } from './logic';
@@ -91,10 +92,10 @@ export function useTrainingRecord(o: TrainingRecordOptions) {
         savesbxlks(rec);
       }
     },
-    /** the course or class has ended: the newest record goes now if no sample carried it */
-    sendLast,
-    /** stop uploading after one last sample; an answer that still arrives starts nothing else */
-    stop() {
+    /** the ride has ended (the course or class is over, or the member leaves): one last
+     * sample if no sample carried the newest record, then nothing more; an answer that still
+     * arrives starts nothing else */
+    end() {
       if (stopped) return;
       stopped = true;
       sujusc.pause();
