@@ -15,7 +15,6 @@ import { ticketsOf } from '../relay/chatTickets';
 import { chatRelayOf } from '../plugins/chat';
 import { removeMember } from './accountRemoval';
 import { trainingNow } from './course';
-import { avatarsOf } from './avatarFiles';
 
 export const TICKET_TTL_MS = 120_000;
 export const CODE_TTL_MS = 300_000;
@@ -242,7 +241,6 @@ export default async function (ctx: StandinContext): Promise<void> {
     if (wrong) return fail(wrong);
     await ctx.data.transaction((trx) => removeMember(trx, u.userId));
     for (const members of trainingNow(ctx).values()) members.delete(u.userId);
-    avatarsOf(ctx, ctx.env.dbFile).removeOf(u.userId);
     chatRelayOf(ctx)?.disconnectUser(u.userId);
     return ok();
   });

@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
+import { sql } from 'kysely';
 import { openData } from './database';
 import { nextNumber } from './counters';
 import { buildRecord } from '../data/records';
@@ -43,6 +44,16 @@ describe('the data layer', () => {
       ).rejects.toThrow('no');
       expect(await db.selectFrom('keys').selectAll().execute()).toEqual([{ name: 'a', value: '1' }]);
       expect(await nextNumber(db, 'ids')).toBe(1);
+    } finally {
+      await data.close();
+    }
+  });
+
+  it('answers each of many queries at once with its own rows', async () => {
+    const data = await open();
+    try {
+      const answers = await Promise.all(Array.from({ length: 500 }, (_, i) => sql<{ n: number }>`SELECT ${i} + 0 AS n`.execute(data.db)));
+      expect(answers.map((a) => Number(a.rows[0]!.n))).toEqual(Array.from({ length: 500 }, (_, i) => i));
     } finally {
       await data.close();
     }

@@ -5,6 +5,7 @@
 import { Migrator, sql, type Kysely, type Migration } from 'kysely';
 import type { Database } from './schema';
 import { moveEarlierLayouts } from './earlierLayouts';
+import { avatarsInTheDatabase } from './avatarMove';
 
 export interface MigrationContext {
   dialect: 'sqlite' | 'postgres';
@@ -12,6 +13,8 @@ export interface MigrationContext {
   file: string;
   /** PostgreSQL: the schema of the tables, where the migrations are recorded too */
   schema?: string;
+  /** where the stand-in kept saved avatars as files before they were kept in the database */
+  avatarDir?: string;
 }
 
 /** column types of each engine */
@@ -115,6 +118,7 @@ export function migrations(c: MigrationContext): Record<string, Migration> {
   return {
     '001_layout': layout(c),
     '002_earlier_layouts': { up: (db) => moveEarlierLayouts(db as Kysely<Database>, c) },
+    '003_avatars': { up: (db) => avatarsInTheDatabase(db as Kysely<Database>, c) },
   };
 }
 

@@ -238,6 +238,13 @@ export interface BadgesTable {
   sort: number;
 }
 
+export interface AvatarsTable {
+  /** "u<userId>-<n>.jpg", the last part of its picture path */
+  name: string;
+  userId: string;
+  picture: Buffer;
+}
+
 export interface KeysTable {
   name: string;
   value: string;
@@ -289,6 +296,7 @@ export interface Database {
   help_articles: HelpArticlesTable;
   badges: BadgesTable;
   keys: KeysTable;
+  avatars: AvatarsTable;
   chat_tickets: ChatTicketsTable;
   meta: MetaTable;
   counters: CountersTable;
@@ -315,6 +323,7 @@ export const DATA_TABLES: readonly (keyof Database)[] = [
   'orders',
   'plan_enrolments',
   'badges',
+  'avatars',
   'chat_tickets',
   'keys',
   'courses',
