@@ -1,5 +1,5 @@
 // A sign-in that the server ends while the member rides: the sign-in screen opens once, and
-// what the member types there stays, although the leaving training screen still reports.
+// what the member types there stays; the leaving training screen tells the server nothing more.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness, signInDemo, type Harness } from './harness';
 import { openCable, type Cable } from '../server/serial/cable';
@@ -52,9 +52,10 @@ describe('a sign-in that ends during a ride', () => {
     await page.clock.runFor(1_000);
     await page.waitForSelector(`${LOGIN} input[autocomplete="username"]`, { timeout: 10000 });
     await page.fill(`${LOGIN} input[autocomplete="username"]`, '13900000009');
-    // the leaving screen's last sample and "tckcxl" went without a token
-    await expect.poll(async () => (await h.requests('/api/course/tckcxl')).length, { timeout: 10000 }).toBe(1);
     await page.clock.runFor(5_000);
+    // no last sample and no "tckcxl" for the sign-in that ended
+    expect(await h.requests('/api/course/tckcxl')).toEqual([]);
+    expect(await h.requests('/api/pbxz/sbjlcz')).toHaveLength(1);
     expect(await page.inputValue(`${LOGIN} input[autocomplete="username"]`)).toBe('13900000009');
     expect(await page.locator(SCREEN).count()).toBe(0);
     expect(await page.evaluate(() => (window as unknown as { __relaunched: string[] }).__relaunched)).toEqual(['/pages/login/login']);

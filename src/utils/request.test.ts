@@ -136,27 +136,11 @@ describe('reply outcomes', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(pages.relaunch).toHaveBeenCalledTimes(1);
 
-    // signed in again, a later end is another one
-    store.setItem(KEY_TOKEN, JSON.stringify('tok-2'));
     await override({ code: 22 });
     await outcome(post('/api/ping', {}, { login: false, type: 'df' }));
     await vi.advanceTimersByTimeAsync(1000);
     expect(toast).toHaveBeenCalledTimes(2);
     expect(pages.relaunch).toHaveBeenCalledTimes(2);
-  });
-
-  it('a screen that leaves after the sign-in ended sends without a token: its "33" ends nothing again', async () => {
-    await override({ code: '33' });
-    fakeTimers();
-    await outcome(post('/api/ping', {}, { type: 'df', login: false }));
-    // the relaunch has happened; the leaving screen's last requests carry the emptied token
-    await vi.advanceTimersByTimeAsync(1000);
-    await override({ code: '33', times: 2 });
-    const last = await Promise.all([post('/api/ping', {}, { type: 'df', login: false }), post('/api/ping', {}, { type: 'df', login: false })].map((p) => outcome(p)));
-    expect(last.map((r) => !r.ok && (r.error as { reason?: string }).reason)).toEqual(['stale', 'stale']);
-    await vi.advanceTimersByTimeAsync(3000);
-    expect(toast).toHaveBeenCalledTimes(1);
-    expect(pages.relaunch).toHaveBeenCalledTimes(1);
   });
 
   it('answers to requests of an ended sign-in do nothing, before the relaunch and after it', async () => {

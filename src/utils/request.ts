@@ -219,11 +219,8 @@ async function send(method: 'GET' | 'POST', path: string, fields: Fields | FormD
 
   const reply: ApiReply = isRecord(data) ? data : {};
   const code = reply.code;
-  const n = codeNumber(code);
-  // a request sent without a token belongs to no sign-in: its "sign-in ended" ends nothing
-  // (a screen that leaves after the end, sending its last words, does not end it twice)
-  if ((code === '33' || code === 33 || n === 22) && !token) throw staleAnswer();
   if (code === '33' || code === 33) throw endSession('signin');
+  const n = codeNumber(code);
   if (n === 22) throw endSession('signin');
   if (n === 44) throw endSession('version');
   if (n === 0) return reply;

@@ -84,6 +84,8 @@ beforeEach(() => {
   api.tckcxl.mockResolvedValue({ code: 0 });
   api.showModal.mockResolvedValue({ confirm: true });
   storage.clear();
+  // a member signed in: the screen reports to the server only then
+  storage.set('login_status', 'tok');
   saveUserInfo(user);
   player = createFakePlayer(600_000);
   chat = createFakeChat();

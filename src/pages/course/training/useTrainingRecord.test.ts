@@ -6,10 +6,10 @@ import type { MachineRecord } from './logic';
 
 const bike = (minsd: number): MachineRecord => ({ kind: 'bike', minsd, dw: 3, speed: '20.00', power: '90', mileage: '1.00', kcal: '10.00' });
 
-function setup(sbxlks: ReturnType<typeof vi.fn>) {
+function setup(sbxlks: ReturnType<typeof vi.fn>, signedIn = () => true) {
   const sbjlcz = vi.fn(async () => ({ code: 0 }));
   const scope = effectScope();
-  const rec = scope.run(() => useTrainingRecord({ courseId: 201, courseType: () => '动感单车', api: { sbxlks, sbjlcz } as never }))!;
+  const rec = scope.run(() => useTrainingRecord({ courseId: 201, courseType: () => '动感单车', api: { sbxlks, sbjlcz } as never, signedIn }))!;
   return { rec, sbjlcz, scope };
 }
 
@@ -74,6 +74,19 @@ describe('workout record', () => {
       rec.end();
       await vi.advanceTimersByTimeAsync(60_000);
       expect((sbjlcz.mock.calls as unknown as [{ tp: number }][]).map(([s]) => s.tp)).toEqual(sent);
+      scope.stop();
+    });
+
+    it('after an ended sign-in the leave sends nothing', async () => {
+      let signed = true;
+      const { rec, sbjlcz, scope } = setup(ids, () => signed);
+      rec.onRecord(bike(61));
+      await vi.advanceTimersByTimeAsync(1000);
+      rec.onRecord(bike(62));
+      signed = false;
+      rec.end();
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(sbjlcz).not.toHaveBeenCalled();
       scope.stop();
     });
 

@@ -8,6 +8,7 @@
 // still on its way), and nothing goes after it: the evaluation is no riding time.
 import { useIntervalFn } from '@vueuse/core';
 import { sbjlcz, sbxlks } from '@/api/course';
+import { getToken } from '@/utils/token';
 import { recordType, recordTypeOf, trainingSample, type MachineRecord } from './logic';
 
 export const SAMPLE_MS = 30_000;
@@ -17,10 +18,14 @@ export interface TrainingRecordOptions {
   /** the course type's name, for a record type when the first record carries no figures */
   courseType(): string;
   api?: { sbxlks: typeof sbxlks; sbjlcz: typeof sbjlcz };
+  /** a sign-in is current (default: a token is stored); after an ended one nothing is sent,
+   * so a screen leaving after the end does not have it ended a second time */
+  signedIn?(): boolean;
 }
 
 export function useTrainingRecord(o: TrainingRecordOptions) {
   const api = o.api ?? { sbxlks, sbjlcz };
+  const signedIn = o.signedIn ?? (() => getToken() !== '');
   let latest: MachineRecord | null = null;
   /** the newest record with figures, and how many have come / had come at the last sample */
   let newest: MachineRecord | null = null;
@@ -36,6 +41,7 @@ export function useTrainingRecord(o: TrainingRecordOptions) {
   let askedAt = 0;
 
   function sample(id: string | number, rec: MachineRecord) {
+    if (!signedIn()) return;
     sentAt = received;
     // a failed sample is lost (the request layer has said so); the next goes on time
     api.sbjlcz({ ...trainingSample(id, rec) }).catch(() => {});
