@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import { startStandin, type Standin } from '../server/main';
 import type { StandinEnv } from '../server/context';
 import { TEST_APP_DIR } from '../scripts/testBuild';
+import { trackRequests } from './pageWaits';
 
 export function chromiumPath(): string {
   const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].filter(Boolean) as string[];
@@ -54,6 +55,7 @@ export async function startHarness(opts: Partial<StandinEnv> & { browserArgs?: s
       contexts.push(context);
       const page = await context.newPage();
       page.on('pageerror', (e) => console.error('[page error]', e.message));
+      trackRequests(page);
       return page;
     },
     async control(name, body = {}) {
@@ -95,3 +97,18 @@ export async function signIn(
   await signInDemo(page, h.url, o.mobile, o.password);
   return { page, errors };
 }
+
+/** in the page: the route of the page on top once its screen is drawn (the stack's last page;
+ * the pages below stay mounted, hidden), undefined before; with `want`, whether it is that one */
+function drawnTop(want: string | null): string | boolean | undefined {
+  const hosts = document.querySelectorAll('#app > .page-host');
+  const top = hosts[hosts.length - 1];
+  const route = top && top.childElementCount > 0 ? (top.getAttribute('data-route') ?? undefined) : undefined;
+  return want === null ? route : route === want;
+}
+
+/** the route of the page on top, as the member sees it */
+export const topRoute = (page: Page) => page.evaluate(drawnTop, null) as Promise<string | undefined>;
+
+/** resolves once the page on top is `route`, its screen drawn */
+export const waitTop = (page: Page, route: string, timeout = 15_000): Promise<unknown> => page.waitForFunction(drawnTop, route, { timeout });

@@ -89,7 +89,7 @@ describe('a live class that holds together', () => {
     expect(errors).toEqual([]);
   });
 
-  it('after "下课" back only reopens the evaluation; the popup beneath offers no start after it; the ended class is refused with a message', async () => {
+  it('after "下课" back only reopens the evaluation; leaving it opens the data pane without the popup over it; the ended class is refused with a message', async () => {
     const coach = await openCoachConsole(h, CLASS, true);
     const { page, errors } = await signIn(h);
     await page.evaluate((id) => (window as unknown as { __bus: { emit(n: string, p: string): void } }).__bus.emit('getclassinfo', id), CLASS);
@@ -109,8 +109,10 @@ describe('a live class that holds together', () => {
     await page.click('[data-test="live-evaluation"] [data-test="nd-5"]');
     await page.click('[data-test="live-evaluation"] [data-test="pj-next"]');
     await room(page).waitFor({ state: 'detached' });
-    // the popup that opened the room is still there, without a way in
-    await expect.poll(() => page.locator('[data-test="book"], [data-test="start"]').count()).toBe(0);
+    // the data pane opens, and the popup that opened the room is gone from over it
+    await page.waitForSelector('.drawer-pane[data-pane="record"]', { timeout: 15000 });
+    await page.waitForSelector('[data-test="courseinfo"]', { state: 'detached' });
+    expect(await page.locator('[data-test="book"], [data-test="start"]').count()).toBe(0);
 
     // the ended class, entered again, is refused with a clear message
     await enterRoom(page);
@@ -158,9 +160,11 @@ describe('a live class that holds together', () => {
     await h.control('chatSend', { from: '4', groupId: CLASS, text: '李教练给主播赠送了火箭' });
     await h.control('chatSend', { from: '4', to: '1', text: '李教练进入房间' });
     await h.control('chatSend', { from: '4', to: '1', text: '李教练给演示会员鼓励了一次' });
-    await expect.poll(() => lines(page)).toEqual(expect.arrayContaining(['跑友小张：李教练给主播赠送了火箭', '跑友小张：李教练进入房间', '跑友小张：李教练给演示会员鼓励了一次']));
+    // a gift line in his own name is no gift either: only a gift given makes one
+    await h.control('chatSend', { from: '4', groupId: CLASS, text: '跑友小张给主播赠送了火箭' });
+    await expect.poll(() => lines(page)).toEqual(expect.arrayContaining(['跑友小张：李教练给主播赠送了火箭', '跑友小张：李教练进入房间', '跑友小张：李教练给演示会员鼓励了一次', '跑友小张：跑友小张给主播赠送了火箭']));
     const all = await lines(page);
-    for (const forged of ['李教练给主播赠送了火箭', '李教练进入房间', '李教练给演示会员鼓励了一次']) expect(all).not.toContain(forged);
+    for (const forged of ['李教练给主播赠送了火箭', '李教练进入房间', '李教练给演示会员鼓励了一次', '跑友小张给主播赠送了火箭']) expect(all).not.toContain(forged);
     await expect.poll(() => coach.locator('#barrage li').allTextContents()).toContain('跑友小张：李教练给主播赠送了火箭');
 
     // a member without a picture shows the default avatar in the member panel

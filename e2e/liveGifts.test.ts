@@ -113,9 +113,18 @@ describe('live class: the member\'s own side', () => {
 
     await toast(page, '支付成功');
     await page.waitForSelector('[data-test="code-modal"]', { state: 'detached' });
-    expect(await serverBalance()).toBe(69);
+    // the towel the coins were short for goes to the coach once the top-up is paid
+    await expect.poll(() => coach.locator('#barrage li').allTextContents(), { timeout: 10000 }).toContain('演示会员给主播赠送了毛巾');
+    expect(await h.requests('/api/ds/ds')).toHaveLength(2);
+    expect(await serverBalance()).toBe(59);
     await page.click('[data-test="gift"]');
-    await expect.poll(() => page.locator('[data-test="gift-balance"]').textContent()).toBe('69W币');
+    await expect.poll(() => page.locator('[data-test="gift-balance"]').textContent()).toBe('59W币');
+
+    // a tap beside the panel closes it; the barrage stays
+    await page.mouse.click(300, 300);
+    await page.waitForSelector('[data-test="gift-panel"]', { state: 'detached' });
+    expect(await page.locator('[data-test="barrage"]').count()).toBe(1);
+    expect(await page.locator('[data-test="buttons"]').count()).toBe(1);
     expect(errors).toEqual([]);
   });
 

@@ -40,13 +40,16 @@ describe('the offline shell', () => {
     await page.reload();
     await page.waitForSelector(`${MAIN} .home-tab .stats [data-stat="jrsc"]`);
     await page.waitForLoadState('networkidle');
+    const days = await page.locator(`${MAIN} [data-stat="ljts"]`).textContent();
 
     await page.context().setOffline(true);
     await page.reload();
     await page.waitForSelector(`${MAIN} .tab-bar`, { timeout: 15000 });
-    await expect.poll(() => missingTexts(page, `${MAIN} .home-tab .stats`, [LOAD_FAILED]), { timeout: 10000 }).toEqual([]);
-    expect(await page.locator(`${MAIN} .home-tab [data-stat]`).count()).toBe(0);
-    expect(await loadedImage(page, `${MAIN} .home-tab img.gif`)).toBe(true);
+    // the figures the tablet kept, marked as not current; the strips say their loads failed
+    await expect.poll(() => missingTexts(page, `${MAIN} .home-tab .stats`, [STALE]), { timeout: 10000 }).toEqual([]);
+    expect(await page.locator(`${MAIN} [data-stat="ljts"]`).textContent()).toBe(days);
+    await expect.poll(() => missingTexts(page, `${MAIN} .home-tab [data-strip="coaches"]`, [LOAD_FAILED]), { timeout: 10000 }).toEqual([]);
+    await expect.poll(() => loadedImage(page, `${MAIN} .home-tab img.gif`), { timeout: 10000 }).toBe(true);
     await shot(page, 'offline-home');
 
     // tabs and panes whose code was never fetched before the outage

@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
 import { enterRoom, openRoomPage, startRtcPages, type RtcPages, type RtcPageWindow as W } from './rtcPage';
 import { issueUserSig } from '../server/relay/usersig';
+import { TurnClient } from './turnClient';
 import type { RtcEvent, RtcRect } from '../src/platform/rtc/types';
 
 const W = 1280;
@@ -411,6 +412,7 @@ describe('members behind routers', () => {
     await a.close();
     await b.close();
 
+    const started = (await h.control('liveStart', { courseId: '201' })) as { course: { zbTime: string; courseDuration: number } };
     const coach = await member('2', true, true);
     const m = await member('5', true, true);
     expect(await enterCall(coach, '2', 201)).toBe(0);
@@ -418,6 +420,37 @@ describe('members behind routers', () => {
     await seesPlaying(m, '2');
     expect(await pathsUsed(m)).toEqual(['relay']);
     expect(await pathsUsed(coach)).toEqual(['relay']);
+
+    // the member's own TURN credential, as his room got it: it lasts the class, and its relay
+    // reaches the media server but nothing on this machine or its networks
+    const ice = await m.evaluate(
+      (userSig) => (window as unknown as W).rtc.relayChat.request('rtcEnter', { roomId: '201', userId: '5', userSig }).then((r) => r.iceServers),
+      issueUserSig('5', 600),
+    ) as { urls: string[]; username?: string; credential?: string }[];
+    const turn = ice.find((s) => s.username)!;
+    const [, host, port] = /^turn:([^:]+):(\d+)/.exec(turn.urls[0]!)!;
+    expect(host).toBe('127.0.0.1');
+    const classEnd = new Date(started.course.zbTime.replace(/-/g, '/')).getTime() / 1000 + started.course.courseDuration * 60 + 30;
+    expect(Math.abs(Number(turn.username!.split(':')[0]) - classEnd)).toBeLessThan(5);
+    const client = new TurnClient(host!, Number(port), turn.username!, turn.credential!);
+    try {
+      expect(await client.allocate()).toBe(0);
+      const refused = { loopback: await client.permit('127.0.0.1'), private: await client.permit('10.0.0.1'), metadata: await client.permit('169.254.169.254') };
+      expect(refused).toEqual({ loopback: 403, private: 403, metadata: 403 });
+      // the one address of this machine a relay reaches: the media server's
+      const janusIp = await m.evaluate(async () => {
+        for (const pc of (window as unknown as W).pcs) {
+          const remote = [...(await pc.getStats()).values()].find((r: { type: string }) => r.type === 'remote-candidate') as { address?: string } | undefined;
+          if (remote?.address) return remote.address;
+        }
+        return null;
+      });
+      expect(await client.permit(janusIp!)).toBe(0);
+    } finally {
+      client.close();
+    }
+    // the class still plays relay-only
+    await seesPlaying(m, '2');
     await coach.close();
     await m.close();
   });

@@ -317,18 +317,31 @@ export async function startStandin(opts: Partial<StandinEnv> = {}): Promise<Stan
 
 const isMain = process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1];
 if (isMain) {
+  // SIGTERM (kill, a service manager) and SIGINT (Ctrl-C) close the server, its children (the
+  // media servers) and the database, then end the process; a signal during the start closes it
+  // once it has started
+  let standin: Standin | undefined;
+  let asked: string | null = null;
+  let closing = false;
+  const close = () => {
+    if (!standin || asked === null || closing) return;
+    closing = true;
+    console.log(`stand-in stopping (${asked})`);
+    standin
+      .close()
+      .catch((e: Error) => console.error('stand-in stopped with an error:', e.message))
+      .finally(() => process.exit(0));
+  };
+  for (const sig of ['SIGTERM', 'SIGINT'] as const)
+    process.on(sig, () => {
+      asked ??= sig;
+      close();
+    });
   startStandin()
     .then((s) => {
+      standin = s;
       console.log(`stand-in listening on ${s.url}`);
-      // a stop asked for by a signal closes the server, its children and the database first
-      const stop = (signal: string) => {
-        console.log(`stand-in stopping (${signal})`);
-        s.close()
-          .catch((e: Error) => console.error('stand-in stopped with an error:', e.message))
-          .finally(() => process.exit(0));
-      };
-      process.once('SIGTERM', () => stop('SIGTERM'));
-      process.once('SIGINT', () => stop('SIGINT'));
+      close();
     })
     .catch((e: Error) => {
       console.error('stand-in failed to start:', e.message);

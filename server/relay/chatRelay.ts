@@ -47,6 +47,9 @@ export interface ChatRelayOptions {
   groupExists?(groupId: string): Maybe<boolean>;
   /** verify a ticket (default: the stand-in's own userSig) */
   verify?(sig: unknown, userId: string): Maybe<boolean>;
+  /** the group's owner (a live class's coach): left out of its common members (filter 4) and
+   *  of its online count, which count those taking part */
+  groupOwner?(groupId: string): Maybe<string | undefined>;
   now?(): number;
 }
 
@@ -96,6 +99,7 @@ export class ChatRelay {
   private readonly ops = new Map<string, OpFn>();
   private readonly leaveHooks: ((conn: RelayConn, userId: string) => void)[] = [];
   private readonly carriedHooks: ((from: string, to: string, text: string) => void | Promise<void>)[] = [];
+  private readonly joinHooks: ((userId: string, groupId: string) => void | Promise<void>)[] = [];
   /** signed-in connections by user */
   private readonly online = new Map<string, Set<RelayConn>>();
   /** group → user → that user's connections in the group, in order of joining */
@@ -141,6 +145,25 @@ export class ChatRelay {
   /** runs for every one-to-one text the relay accepted, with its stamped sender */
   onCarried(fn: (from: string, to: string, text: string) => void | Promise<void>): void {
     this.carriedHooks.push(fn);
+  }
+
+  /** runs when a member joins a group none of his connections was in */
+  onJoined(fn: (userId: string, groupId: string) => void | Promise<void>): void {
+    this.joinHooks.push(fn);
+  }
+
+  /** the relay's own line to a group about a member (his entry, his gift), marked as the
+   *  room's announcement so that no member's text can pass for one; his own connections are left
+   *  out (his room shows it itself) */
+  async announce(groupId: string, about: string, text: string): Promise<void> {
+    const sender = await this.member(about);
+    const msg: ChatMessage = { ...this.newMessage({ ...sender, userId: about }, text, groupId), announcement: true };
+    const ev: ChatMessageEvent = { type: 'onRecvNewMessage', msg };
+    for (const [userId, conns] of this.groups.get(groupId) ?? []) {
+      if (userId === about) continue;
+      this.touch(userId, `group_${groupId}`, msg.time);
+      this.deliver(conns, ev);
+    }
   }
 
   connectionsOf(userId: string): RelayConn[] {
@@ -362,10 +385,12 @@ export class ChatRelay {
       let g = this.groups.get(groupId);
       if (!g) this.groups.set(groupId, (g = new Map()));
       let mine = g.get(userId);
+      const first = !mine;
       if (!mine) g.set(userId, (mine = new Set()));
       mine.add(conn);
       conn.groups.add(groupId);
       this.touch(userId, `group_${groupId}`, Math.floor(this.now() / 1000));
+      if (first) for (const fn of this.joinHooks) await fn(userId, groupId);
       return ok();
     });
     this.addOp('quitGroup', (conn, a) => {
@@ -376,17 +401,19 @@ export class ChatRelay {
     this.addOp('getGroupMemberList', async (conn, a) => {
       const groupId = nonEmpty(a.groupId);
       if (!groupId || !conn.groups.has(groupId)) return err(RelayCode.NotMember, 'not a member of the group');
-      const ids = this.groupMemberIds(groupId);
+      const owner = await this.opts.groupOwner?.(groupId);
+      const ids = this.groupMemberIds(groupId).filter((id) => !(Number(a.filter) === 4 && id === owner));
       const from = int(a.nextSeq, 0, 0, ids.length);
       const page = ids.slice(from, from + MEMBER_PAGE);
       const next = from + page.length < ids.length ? from + page.length : 0;
       const found = await this.membersOf(page);
       return ok({ members: page.map((id) => found.get(id) ?? { userId: id, userName: '', userAvatar: '' }), nextSeq: next });
     });
-    this.addOp('getGroupOnlineMemberCount', (conn, a) => {
+    this.addOp('getGroupOnlineMemberCount', async (conn, a) => {
       const groupId = nonEmpty(a.groupId);
       if (!groupId || !conn.groups.has(groupId)) return err(RelayCode.NotMember, 'not a member of the group');
-      return ok({ count: this.groupMemberIds(groupId).length });
+      const owner = await this.opts.groupOwner?.(groupId);
+      return ok({ count: this.groupMemberIds(groupId).filter((id) => id !== owner).length });
     });
     this.addOp('getUsersInfo', async (_conn, a) => {
       const ids = idList(a.userIdList);

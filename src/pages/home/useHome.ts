@@ -1,7 +1,9 @@
 // The home tab's state: the greeting, the training figures, the banners, the coach and plan
-// strips and the recommended courses, loaded one after another 500 ms apart. Each section
-// keeps its last answer for the sign-in: a visit whose load fails shows it as not current,
-// and a section with nothing to show says its load failed.
+// strips and the recommended courses, loaded one after another 500 ms apart. The greeting and
+// the figures start from what the tablet holds (the member's record, his last figures), as the
+// page drew them at launch; the figures answer replaces them. Each section keeps its last
+// answer for the sign-in: a visit whose load fails shows it as not current, and a section with
+// nothing to show says its load failed.
 import { computed, shallowRef } from 'vue';
 import { useTimeoutFn } from '@vueuse/core';
 import { ggList, tjkc } from '@/api/course';
@@ -10,7 +12,8 @@ import type { Banner, CourseCard, OperationAnswers } from '@/api/types';
 import { useLoad } from '@/utils/loadState';
 import { imageUrl } from '@/utils/picture';
 import { readUserInfo, type UserInfo } from '@/utils/userInfo';
-import { figure, listOf } from '@/utils/answer';
+import { listOf } from '@/utils/answer';
+import { figuresOf, readFiguresCopy, saveFiguresCopy } from '@/utils/homeFigures';
 
 export type CoachCard = NonNullable<OperationAnswers['mygzjl']['list']>[number];
 export type PlanCard = NonNullable<OperationAnswers['myghlb']['list']>[number];
@@ -30,37 +33,23 @@ const kind = (v: unknown) => (v === undefined || v === null || v === '' ? 0 : Nu
 /** the gap between two chained loads */
 export const CHAIN_MS = 500;
 
-export interface HomeFigures {
-  jrsc: number;
-  lxzs: number;
-  bzcs: number;
-  bzts: number;
-  ljts: number;
-  ljsc: number;
-  ljcs: number;
-}
-const FIGURE_KEYS = ['jrsc', 'lxzs', 'bzcs', 'bzts', 'ljts', 'ljsc', 'ljcs'] as const;
-
-/** the figures of a `ljsj` answer, 0 where absent or unreadable */
-export function homeFigures(r: Partial<Record<keyof HomeFigures, unknown>>): HomeFigures {
-  return Object.fromEntries(FIGURE_KEYS.map((k) => [k, figure(r[k])])) as unknown as HomeFigures;
-}
-
-const ZERO = homeFigures({});
+const ZERO = figuresOf({});
 const hasItems = (l: readonly unknown[]) => l.length > 0;
 
-export interface HomeOptions {
-  /** the figures to show before the first answer (the ones the tablet last saw) */
-  storedFigures?: () => HomeFigures | null | undefined;
-}
+export function useHome(api: HomeApi = defaultApi) {
+  const userinfo = shallowRef<UserInfo | null>(readUserInfo());
 
-export function useHome(api: HomeApi = defaultApi, o: HomeOptions = {}) {
-  const userinfo = shallowRef<UserInfo | null>(null);
-
-  const figures = useLoad(async () => {
-    const r = await api.ljsj();
-    return r ? homeFigures(r) : null;
-  }, { key: 'home:ljsj', initial: o.storedFigures });
+  // before the first answer: the figures the tablet kept of this member (as the page drew them)
+  const figures = useLoad(
+    async () => {
+      const r = await api.ljsj();
+      if (!r) return null;
+      const got = figuresOf(r);
+      saveFiguresCopy(userinfo.value?.userId, got);
+      return got;
+    },
+    { key: 'home:ljsj', initial: () => readFiguresCopy(userinfo.value?.userId) },
+  );
   const stats = computed(() => figures.data.value ?? ZERO);
 
   const banners = useLoad(async () => {
@@ -97,13 +86,19 @@ export function useHome(api: HomeApi = defaultApi, o: HomeOptions = {}) {
   const getmygzjl = () => void coaches.load();
   const getmyghlb = () => void plans.load();
 
+  function getljsj(): void {
+    void figures.load().then(() => {
+      // the moment the server's figures are on the home (read by the start-up benchmark)
+      if (figures.phase.value === 'done') performance.mark?.('home-figures');
+    });
+  }
+
   // each load starts 500 ms after the one before it, whatever became of that one; the timers
   // go with the tab
   const chain = [banners.load, coaches.load, plans.load, recommended.load].map((load, i) => useTimeoutFn(() => void load(), CHAIN_MS * (i + 1), { immediate: false }));
 
   function start(): void {
-    userinfo.value = readUserInfo();
-    void figures.load();
+    getljsj();
     for (const t of chain) t.start();
   }
 
