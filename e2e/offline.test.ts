@@ -110,8 +110,8 @@ describe('the offline shell', () => {
     await expect.poll(() => page.locator(`${MAIN} .home-tab .stats [data-test="stale-mark"]`).count(), { timeout: 10000 }).toBe(1);
     expect(await page.locator(`${MAIN} [data-stat="ljts"]`).textContent()).toBe(days);
     // the recommended covers come from the worker's cache
+    await expect.poll(() => page.locator(`${MAIN} .home-tab .rec-row .course-card__cover`).count(), { timeout: 10000 }).toBe(3);
     const covers = await page.$$eval(`${MAIN} .home-tab .rec-row .course-card__cover`, (els) => els.map((e) => getComputedStyle(e).backgroundImage));
-    expect(covers.length).toBe(3);
     const cached = await page.evaluate(async (urls) => {
       const found = await Promise.all(urls.map((u) => caches.match(u.replace(/^url\("?|"?\)$/g, ''))));
       return found.every(Boolean);
