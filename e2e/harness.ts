@@ -112,3 +112,20 @@ export const topRoute = (page: Page) => page.evaluate(drawnTop, null) as Promise
 
 /** resolves once the page on top is `route`, its screen drawn */
 export const waitTop = (page: Page, route: string, timeout = 15_000): Promise<unknown> => page.waitForFunction(drawnTop, route, { timeout });
+
+/** the catalogue's tab of each kind of machine, by course type */
+const TYPE_TABS: Record<string, string> = { '1': '动感单车', '2': '跑步机' };
+
+/** from the main screen, the member taps a recorded course's card in the catalogue, under
+ * its type's tab: its detail popup opens */
+export async function tapCourseCard(page: Page, courseId: string, courseTypeId: '1' | '2'): Promise<void> {
+  await page.click('[data-tab="course"]');
+  await page.click(`.type-tab:has-text("${TYPE_TABS[courseTypeId]}")`);
+  await page.click(`.course-tab .course-card[data-course="${courseId}"] .course-card__name`);
+}
+
+/** from the main screen, the member taps a live class's card in the live tab: its detail popup opens */
+export async function tapLiveCard(page: Page, courseId: string): Promise<void> {
+  await page.click('[data-tab="live"]');
+  await page.locator(`[data-test="live-tab"] .live-card[data-course="${courseId}"] .lc-name`).first().click();
+}
