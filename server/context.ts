@@ -64,7 +64,7 @@ export interface StandinContext {
   app: FastifyInstance;
   /** register the stand-in's behaviour for one REST operation, e.g. op('/api/user/login', ...):
    *  a route of its own with the schema of its row in `OP_FIELDS` */
-  op<P extends OpPath>(path: P, handler: OpHandler<P>, options?: OpOptions): void;
+  op<P extends OpPath>(path: P, handler: OpHandler<NoInfer<P>>, options?: OpOptions): void;
   /** seed module data here: run when the database is new (empty) and by /__test/reset, never
    * on a restart over kept data; the module's tables are already empty when it runs */
   onReset(fn: (trx: Db) => Promise<void> | void): void;
