@@ -6,10 +6,11 @@ import { fail, ok } from '../context';
 import { activityGroup, seedActivities, seedEntries, type StandinActivity, type StandinEntry } from '../data/activities';
 import { pageNumber, pageOf } from '../data/courseFilter';
 import { activityFrom, activityRow } from '../store/rows';
+import { tally } from '../store/tallies';
 
 const PAGE = 5;
-const str = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-
+/** the entries a ranking shows, the best first */
+export const RANKING_SIZE = 100;
 
 const entryRow = (e: StandinEntry) => ({ activityId: e.activityId, userId: e.userId, myjd: e.myjd, jds: e.jds, startDate: e.startDate });
 
@@ -20,7 +21,7 @@ export default function activity(ctx: StandinContext): void {
     await trx.insertInto('activity_entries').values(seedEntries().map(entryRow)).execute();
   });
 
-  const findActivity = async (id: string): Promise<StandinActivity | undefined> => {
+  const findActivity = async (id: string | undefined): Promise<StandinActivity | undefined> => {
     if (!id) return undefined;
     const row = await db.selectFrom('activities').selectAll().where('activityId', '=', id).executeTakeFirst();
     return row ? activityFrom(row) : undefined;
@@ -41,12 +42,9 @@ export default function activity(ctx: StandinContext): void {
   });
 
   ctx.op('/api/user/hdInfo', async ({ fields, userId }) => {
-    const a = await findActivity(str(fields.id));
+    const a = await findActivity(fields.id);
     if (!a) return fail('活动不存在');
-    const [mine, members] = await Promise.all([
-      entryOf(a.activityId, userId!),
-      db.selectFrom('activity_entries').select((e) => e.fn.countAll<number>().as('n')).where('activityId', '=', a.activityId).executeTakeFirst(),
-    ]);
+    const [mine, members] = await Promise.all([entryOf(a.activityId, userId!), tally(db, 'entrants', a.activityId)]);
     return ok({
       activityEntity: {
         activityImg: a.img,
@@ -57,7 +55,7 @@ export default function activity(ctx: StandinContext): void {
         activityType: a.activityType,
       },
       list: a.stages,
-      count: a.baseCount + Number(members?.n ?? 0),
+      count: a.baseCount + members,
       sfcy: mine ? 1 : 0,
       tzmb: a.tzmb,
       jdl: a.jdl,
@@ -70,22 +68,25 @@ export default function activity(ctx: StandinContext): void {
   });
 
   ctx.op('/api/user/hdpm', async ({ fields }) => {
-    const a = await findActivity(str(fields.id));
+    const a = await findActivity(fields.id);
     if (!a) return fail('活动不存在');
+    // the leading members' entries, read from the ranking's index
     const rows = await db
       .selectFrom('activity_entries')
       .leftJoin('users', 'users.userId', 'activity_entries.userId')
       .select(['users.headPortrait', 'users.username', 'activity_entries.startDate', 'activity_entries.myjd', 'activity_entries.seq'])
       .where('activity_entries.activityId', '=', a.activityId)
-      .orderBy('activity_entries.seq')
+      .orderBy('activity_entries.myjd', 'desc')
+      .limit(RANKING_SIZE)
       .execute();
+    rows.sort((x, y) => y.myjd - x.myjd || x.seq - y.seq);
     const ours = rows.map((e) => ({ tx: e.headPortrait ?? '', username: e.username ?? '', times: `${e.startDate} 08:00:00`, bsnum: e.myjd }));
-    const list = [...a.ranking, ...ours].sort((x, y) => y.bsnum - x.bsnum);
+    const list = [...a.ranking, ...ours].sort((x, y) => y.bsnum - x.bsnum).slice(0, RANKING_SIZE);
     return ok({ list });
   });
 
   ctx.op('/api/user/cjhd', async ({ fields, userId }) => {
-    const a = await findActivity(str(fields.id));
+    const a = await findActivity(fields.id);
     if (!a) return fail('活动不存在');
     if (activityGroup(a) === 2) return fail('活动已结束');
     // one entry per member (the key holds it), however many sign-ups arrive together

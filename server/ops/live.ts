@@ -8,14 +8,13 @@ import { hashPasswordAsync } from '../auth/password';
 import { coachOfCourse, findCourse, putCourse } from './course';
 import type { Db } from '../store/schema';
 import { courseFrom } from '../store/rows';
+import { tallies } from '../store/tallies';
 import { COACH_GRACE_MS, coachGrace, CROWDED_CLASS, LIVE_ENDED, LIVE_ON, liveDay, liveStatus, seedLiveCourses, seedReservers, serverTime, type LiveCourse } from '../data/live';
 import { matchesFilter, pageNumber, pageOf } from '../data/courseFilter';
 import { timeText as stamp } from '../data/timeText';
 
 /** the coaches' sign-in password on the stand-in (README) */
 export const COACH_PASSWORD = process.env.COACH_PASSWORD ?? 'coach1234';
-
-const str = (v: unknown) => (v === undefined || v === null ? '' : String(v).trim());
 
 /** the live classes, by their start (of one coach when given) */
 export async function liveCourses(db: Db, coachId?: string): Promise<LiveCourse[]> {
@@ -87,11 +86,9 @@ export default function live(ctx: StandinContext): void {
     const [names, mine, counts] = await Promise.all([
       coachNames(list.map((c) => c.coachId)),
       ids.length ? db.selectFrom('bookings').select('courseId').where('userId', '=', viewer).where('courseId', 'in', ids).execute() : [],
-      ids.length
-        ? db.selectFrom('bookings').select(['courseId', (e) => e.fn.countAll<number>().as('n')]).where('courseId', 'in', ids).groupBy('courseId').execute()
-        : [],
+      tallies(db, 'booked', ids),
     ]);
-    return { names, booked: new Set(mine.map((r) => r.courseId)), counts: new Map(counts.map((r) => [r.courseId, Number(r.n)])) };
+    return { names, booked: new Set(mine.map((r) => r.courseId)), counts };
   };
   type CardData = Awaited<ReturnType<typeof cardData>>;
   const card = (c: LiveCourse, d: CardData, now: number) => ({
@@ -111,7 +108,7 @@ export default function live(ctx: StandinContext): void {
   });
 
   ctx.op('/api/zbCourse/zbkclb', async ({ fields, userId }) => {
-    const date = str(fields.date);
+    const date = (fields.date ?? '').trim();
     const now = Date.now();
     // type, coach, duration and body part as the catalogue filters them
     const { type, kcjl, xlfstime, xllstime, dlbwId } = fields;
@@ -123,8 +120,8 @@ export default function live(ctx: StandinContext): void {
   ctx.op('/api/pbxz/wdzbyy', async ({ fields, userId }) => {
     const page = pageNumber(fields.page);
     const limit = Math.min(pageNumber(fields.limit, 5), 50);
-    const type = str(fields.type);
-    const date = str(fields.date);
+    const type = (fields.type ?? '').trim();
+    const date = (fields.date ?? '').trim();
     const now = Date.now();
     const mine = new Set((await db.selectFrom('bookings').select('courseId').where('userId', '=', userId!).execute()).map((r) => r.courseId));
     const reserved = (await liveCourses(db)).filter(
@@ -140,7 +137,8 @@ export default function live(ctx: StandinContext): void {
   });
 
   ctx.op('/api/pbxz/yyrsList', async ({ fields, userId }) => {
-    const c = await coachOfCourse(db, str(fields.courseId));
+    const courseId = (fields.courseId ?? '').trim();
+    const c = await coachOfCourse(db, courseId);
     if (!c) return fail('课程不存在');
     const page = pageNumber(fields.page);
     const limit = Math.min(pageNumber(fields.limit, 10), 50);
@@ -149,7 +147,7 @@ export default function live(ctx: StandinContext): void {
       .leftJoin('users', 'users.userId', 'bookings.userId')
       .leftJoin('follows', (j) => j.onRef('follows.b', '=', 'bookings.userId').on('follows.a', '=', userId!))
       .select(['bookings.userId', 'users.username', 'users.headPortrait', 'follows.a as follower'])
-      .where('bookings.courseId', '=', str(fields.courseId))
+      .where('bookings.courseId', '=', courseId)
       .orderBy('bookings.seq')
       .limit(limit)
       .offset((page - 1) * limit)
@@ -159,7 +157,7 @@ export default function live(ctx: StandinContext): void {
   });
 
   // --- the coach's side ------------------------------------------------------------
-  const coachOnly = async (id: unknown, userId: string | undefined): Promise<LiveCourse | string> => {
+  const coachOnly = async (id: string | undefined, userId: string | undefined): Promise<LiveCourse | string> => {
     const c = await findCourse(db, id);
     if (!c || c.courseType !== 2) return '直播课程不存在';
     if (c.coachId !== userId) return '你不是本直播的教练';

@@ -24,9 +24,8 @@ import type { Db, PlanEnrolmentsTable } from '../store/schema';
 import { courseFrom, planFrom, planRow } from '../store/rows';
 import { nextId, resetCounter } from '../store/counters';
 import { workoutsOf } from '../workouts';
+import { tallies } from '../store/tallies';
 import { timeText } from '../data/timeText';
-
-const str = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 export function enrolmentFrom(r: PlanEnrolmentsTable): StandinEnrolment {
   return {
@@ -75,32 +74,31 @@ export async function runningEnrolments(db: Db, userId: string): Promise<Standin
 
 /** members who hold each plan now, besides the seeded ones */
 export async function planCounts(db: Db, plans: readonly StandinPlan[]): Promise<Map<string, number>> {
-  const out = new Map(plans.map((p) => [p.planId, p.baseCount]));
-  if (!plans.length) return out;
-  const rows = await db
-    .selectFrom('plan_enrolments')
-    .select(['planId', (e) => e.fn.countAll<number>().as('n')])
-    .where('state', '=', 1)
-    .where('planId', 'in', plans.map((p) => p.planId))
-    .groupBy('planId')
-    .execute();
-  for (const r of rows) out.set(r.planId, (out.get(r.planId) ?? 0) + Number(r.n));
-  return out;
+  const running = await tallies(db, 'running', plans.map((p) => p.planId));
+  return new Map(plans.map((p) => [p.planId, p.baseCount + (running.get(p.planId) ?? 0)]));
 }
 
-/** the avatars of each plan's members: the seeded ones, then the members who hold it now */
+/** the avatars a plan shows beside its count: at most this many of the members who hold it */
+export const PLAN_FACES = 10;
+
+/** the avatars of each plan's members: the seeded ones, then a few of the members who hold it now */
 async function planUsers(db: Db, plans: readonly StandinPlan[]): Promise<Map<string, { headPortrait: string }[]>> {
-  const out = new Map(plans.map((p) => [p.planId, p.participants.map((headPortrait) => ({ headPortrait }))]));
-  if (!plans.length) return out;
-  const rows = await db
-    .selectFrom('plan_enrolments')
-    .leftJoin('users', 'users.userId', 'plan_enrolments.userId')
-    .select(['plan_enrolments.planId', 'plan_enrolments.myjhid', 'users.headPortrait'])
-    .where('plan_enrolments.state', '=', 1)
-    .where('plan_enrolments.planId', 'in', plans.map((p) => p.planId))
-    .execute();
-  rows.sort((a, b) => Number(a.myjhid) - Number(b.myjhid));
-  for (const r of rows) out.get(r.planId)?.push({ headPortrait: r.headPortrait ?? '' });
+  const out = new Map<string, { headPortrait: string }[]>();
+  await Promise.all(
+    plans.map(async (p) => {
+      const rows = await db
+        .selectFrom('plan_enrolments')
+        .leftJoin('users', 'users.userId', 'plan_enrolments.userId')
+        .select(['plan_enrolments.myjhid', 'users.headPortrait'])
+        .where('plan_enrolments.planId', '=', p.planId)
+        .where('plan_enrolments.state', '=', 1)
+        .orderBy('plan_enrolments.myjhid')
+        .limit(PLAN_FACES)
+        .execute();
+      rows.sort((a, b) => Number(a.myjhid) - Number(b.myjhid));
+      out.set(p.planId, [...p.participants.map((headPortrait) => ({ headPortrait })), ...rows.map((r) => ({ headPortrait: r.headPortrait ?? '' }))]);
+    }),
+  );
   return out;
 }
 
@@ -136,7 +134,7 @@ export default function plan(ctx: StandinContext): void {
 
   ctx.op('/api/pbxz/jhlb', async ({ fields, userId }) => {
     const all = await allPlans(db);
-    const limit = Number(fields.limit) === -1 ? all.length : pageNumber(fields.limit, 6);
+    const limit = fields.limit === -1 ? all.length : pageNumber(fields.limit, 6);
     const page = pageNumber(fields.page, 1);
     const shown = pageOf(all, page, limit);
     const [counts, users, mine] = await Promise.all([planCounts(db, shown), planUsers(db, shown), runningEnrolments(db, userId!)]);
@@ -155,7 +153,7 @@ export default function plan(ctx: StandinContext): void {
   });
 
   ctx.op('/api/jh/myjhlb', async ({ fields, userId }) => {
-    const date = /^\d{4}-\d{2}-\d{2}$/.test(str(fields.date)) ? str(fields.date) : today();
+    const date = fields.date !== undefined && /^\d{4}-\d{2}-\d{2}$/.test(fields.date) ? fields.date : today();
     const running = await runningEnrolments(db, userId!);
     const plans = new Map((await Promise.all(running.map((e) => findPlan(db, e.planId)))).filter((p): p is StandinPlan => !!p).map((p) => [p.planId, p]));
     const lessonsOf = running.map((e) => {
@@ -184,7 +182,7 @@ export default function plan(ctx: StandinContext): void {
   });
 
   ctx.op('/api/jh/jhxq', async ({ fields, userId }) => {
-    const p = await findPlan(db, str(fields.id));
+    const p = await findPlan(db, fields.id ?? '');
     if (!p) return fail('计划不存在');
     const [mine, users] = await Promise.all([activeEnrolment(db, userId!, p.planId), planUsers(db, [p])]);
     // a plan not joined is laid out as if it began today
@@ -221,13 +219,13 @@ export default function plan(ctx: StandinContext): void {
   });
 
   ctx.op('/api/jh/jhyyrs', async ({ fields }) => {
-    const p = await findPlan(db, str(fields.id));
+    const p = await findPlan(db, fields.id ?? '');
     if (!p) return fail('计划不存在');
     return ok({ count: (await planCounts(db, [p])).get(p.planId) ?? p.baseCount });
   });
 
   ctx.op('/api/jh/jrjh', async ({ fields, userId }) => {
-    const p = await findPlan(db, str(fields.id));
+    const p = await findPlan(db, fields.id ?? '');
     if (!p) return fail('计划不存在');
     if (await activeEnrolment(db, userId!, p.planId)) return fail('你已加入该计划');
     const now = new Date();
@@ -247,13 +245,13 @@ export default function plan(ctx: StandinContext): void {
   });
 
   ctx.op('/api/jh/qcjh', async ({ fields, userId }) => {
-    const r = await db.updateTable('plan_enrolments').set({ state: 3 }).where('myjhid', '=', str(fields.myjhid)).where('userId', '=', userId!).where('state', '=', 1).executeTakeFirst();
+    const r = await db.updateTable('plan_enrolments').set({ state: 3 }).where('myjhid', '=', fields.myjhid ?? '').where('userId', '=', userId!).where('state', '=', 1).executeTakeFirst();
     if (Number(r.numUpdatedRows) === 0) return fail('计划不存在');
     return ok();
   });
 
   ctx.op('/api/jh/myjhbg', async ({ fields, userId }) => {
-    const row = await db.selectFrom('plan_enrolments').selectAll().where('myjhid', '=', str(fields.myjhid)).executeTakeFirst();
+    const row = await db.selectFrom('plan_enrolments').selectAll().where('myjhid', '=', fields.myjhid ?? '').executeTakeFirst();
     const e = row && enrolmentFrom(row);
     const p = e && (await findPlan(db, e.planId));
     if (!e || !p || e.userId !== userId) return fail('计划不存在');

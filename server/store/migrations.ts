@@ -6,6 +6,7 @@ import { Migrator, sql, type Kysely, type Migration } from 'kysely';
 import type { Database } from './schema';
 import { moveEarlierLayouts } from './earlierLayouts';
 import { avatarsInTheDatabase } from './avatarMove';
+import { flatRequests } from './flatRequests';
 
 export interface MigrationContext {
   dialect: 'sqlite' | 'postgres';
@@ -119,6 +120,7 @@ export function migrations(c: MigrationContext): Record<string, Migration> {
     '001_layout': layout(c),
     '002_earlier_layouts': { up: (db) => moveEarlierLayouts(db as Kysely<Database>, c) },
     '003_avatars': { up: (db) => avatarsInTheDatabase(db as Kysely<Database>, c) },
+    '004_flat_requests': { up: (db) => flatRequests(db, c) },
   };
 }
 

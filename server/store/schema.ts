@@ -261,6 +261,22 @@ export interface ChatTicketsTable {
   ended: number;
 }
 
+/** totals the database keeps beside the rows they count (store/flatRequests.ts) */
+export interface TalliesTable {
+  /** fans (by user), booked (by course), entrants (by activity), running (by plan), rides (by
+   *  course), trained (by "course|yyyy-MM") */
+  kind: string;
+  name: string;
+  n: number;
+}
+
+/** each workout with a sample: its course and distance, for its place among the course's */
+export interface CourseRanksTable {
+  jl_id: string;
+  course_id: string;
+  jl: number;
+}
+
 export interface MetaTable {
   k: string;
   v: string;
@@ -300,6 +316,8 @@ export interface Database {
   chat_tickets: ChatTicketsTable;
   meta: MetaTable;
   counters: CountersTable;
+  tallies: TalliesTable;
+  course_ranks: CourseRanksTable;
 }
 
 /** the stand-in's database, or a transaction on it: every query function takes one */
@@ -336,6 +354,8 @@ export const DATA_TABLES: readonly (keyof Database)[] = [
   'users',
   'counters',
   'meta',
+  'course_ranks',
+  'tallies',
 ];
 
 /** `fn` inside the caller's transaction, or in one of its own */
