@@ -53,15 +53,30 @@ function probe() {
       w.__lcp = { at: e.startTime, what: e.url ? new URL(e.url).pathname.split('/').pop() : (e.element?.className ?? '(in a closed tree)') };
     }
   }).observe({ type: 'largest-contentful-paint', buffered: true });
-  // the task after the frame that follows now: that frame has been painted
+  // whether the page is in a frame's animation callbacks (a mark there is drawn in that frame)
+  let inFrame = false;
+  const raf = requestAnimationFrame.bind(window);
+  window.requestAnimationFrame = (cb) =>
+    raf((t) => {
+      inFrame = true;
+      try {
+        cb(t);
+      } finally {
+        inFrame = false;
+      }
+    });
+  // the task after the frame that draws what was just done (this frame, or else the next one):
+  // that frame has been painted
   const afterFrame = (name) => {
     if (w.__t[name] !== undefined) return;
     w.__t[name] = -1;
-    requestAnimationFrame(() => {
+    const after = () => {
       const ch = new MessageChannel();
       ch.port1.onmessage = () => (w.__t[name] = performance.now());
       ch.port2.postMessage(0);
-    });
+    };
+    if (inFrame) after();
+    else raf(after);
   };
   // marks are seen as they are made (an observer's callback may come a frame late)
   const MARKS = { 'main-frame-drawn': 'stored', 'home-figures': 'figures', 'consent-drawn': 'consent', 'entry-ready': 'ready' };
@@ -75,9 +90,9 @@ function probe() {
   const tick = () => {
     if ((document.querySelector('.home-tab .hello b')?.textContent ?? '') !== '') afterFrame('live');
     if (document.querySelector('#app .privacy-box')) afterFrame('consent');
-    requestAnimationFrame(tick);
+    window.requestAnimationFrame(tick);
   };
-  requestAnimationFrame(tick);
+  window.requestAnimationFrame(tick);
 }
 
 async function newRun(profile, storage) {
