@@ -27,7 +27,8 @@ const IDLE_CAP_MS = 20_000;
 const ONLY = process.env.BENCH_ONLY;
 
 build();
-const s = await startStack();
+// the stand-in's log of every request stays out of the figures and the output
+const s = await startStack({ logLevel: 'warn' });
 
 /** a fresh token of the demo member, as the password sign-in would store it */
 async function demoToken() {
