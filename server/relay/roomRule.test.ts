@@ -18,7 +18,7 @@ beforeEach(async () => {
   for (const t of ['call_invites', 'calls', 'cohost_requests', 'room_grants', 'live_present'] as const) await sharedDb(data.db).deleteFrom(t).execute();
 });
 
-describe.each(STORES)('the room rule with its store %s', (_store, makeStore) => {
+describe.each(STORES)('the room rule with its store %s', (store, makeStore) => {
   // rooms 201 and 203 are live courses coached by '2'; every other room is a call room
   const setup = () => {
     let t = 1_700_000_000_000;
@@ -97,18 +97,20 @@ describe.each(STORES)('the room rule with its store %s', (_store, makeStore) => 
 
     it('keeps only the newest invitations of one member', async () => {
       const { rule } = setup();
-      for (let i = 0; i < 1000; i++) (await rule.carried('1', '4', `视频通话,${1700000000000 + i}`));
+      // a few times the limit show it in the database, whose every step is a round trip
+      const many = store === 'in the process' ? 1000 : 30;
+      for (let i = 0; i < many; i++) (await rule.carried('1', '4', `视频通话,${1700000000000 + i}`));
       (await rule.carried('4', '1', '同意通话,1700000000000'));
       expect((await rule.mayEnter('1700000000000', '1'))).toBe(false);
-      (await rule.carried('4', '1', '同意通话,1700000000999'));
-      expect((await rule.mayEnter('1700000000999', '1'))).toBe(true);
+      (await rule.carried('4', '1', `同意通话,${1700000000000 + many - 1}`));
+      expect((await rule.mayEnter(String(1700000000000 + many - 1), '1'))).toBe(true);
       // and of his calls accepted but not entered
-      for (let i = 0; i < 1000; i++) {
+      for (let i = 0; i < many; i++) {
         (await rule.carried('1', '4', `视频通话,${1800000000000 + i}`));
         (await rule.carried('4', '1', `同意通话,${1800000000000 + i}`));
       }
       expect((await rule.mayEnter('1800000000000', '1'))).toBe(false);
-      expect((await rule.mayEnter('1800000000999', '1'))).toBe(true);
+      expect((await rule.mayEnter(String(1800000000000 + many - 1), '1'))).toBe(true);
     });
   });
 
