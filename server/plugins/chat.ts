@@ -39,7 +39,7 @@ export default async function chatPlugin(ctx: StandinContext): Promise<void> {
   const { db } = ctx;
   // stand-ins sharing one PostgreSQL share the relay
   const cluster = await clusterOf(ctx);
-  const shared = cluster ? shareRelay(cluster, ctx.log) : undefined;
+  const shared = cluster ? shareRelay(cluster, (line) => ctx.log.warn(line)) : undefined;
   const memberOf = (u: StandinUser) => ({ userId: u.userId, userName: ImProfileName(u), userAvatar: u.headPortrait ? ctx.imageUrl(u.headPortrait) : '' });
   const relay = new ChatRelay({
     share: shared?.share,

@@ -18,10 +18,10 @@ export default async function liveCoachPlugin(ctx: StandinContext): Promise<void
     if (!closed && (await relay.connectionCount(userId)) === 0) await coachLost(ctx.db, userId);
   };
   relay.onLeave((_conn, userId) => {
-    lost(userId).catch((e: Error) => ctx.log(`a coach's lost connection was not kept: ${e.message}`));
+    lost(userId).catch((e: Error) => ctx.log.error(`a coach's lost connection was not kept: ${e.message}`));
   });
   // the members of a stand-in that went away lost their connections there
   (await clusterOf(ctx))?.onGone(async (gone) => {
-    for (const userId of gone.users) await lost(userId).catch((e: Error) => ctx.log(`a coach's lost connection was not kept: ${e.message}`));
+    for (const userId of gone.users) await lost(userId).catch((e: Error) => ctx.log.error(`a coach's lost connection was not kept: ${e.message}`));
   });
 }

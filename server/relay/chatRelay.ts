@@ -79,7 +79,8 @@ export interface RelayShare {
   /** the owner's conversations, latest first */
   conversations(owner: string): Promise<[string, number][]>;
   deleteConversation(owner: string, id: string): Promise<boolean>;
-  /** a member is gone: his connections on every stand-in close, what was kept for him goes */
+  /** a member is gone: his connections on every stand-in close, what was kept for him goes
+   *  (a failure is the share's to log) */
   disconnectUser(userId: string): Promise<void>;
   /** signed-in connections of the member on every stand-in */
   connectionCount(userId: string): Promise<number>;
@@ -276,7 +277,7 @@ export class ChatRelay {
       this.signOut(conn);
       conn.close?.(CloseCode.AccountGone, 'account deleted');
     }
-    this.opts.share?.disconnectUser(userId).catch((e: Error) => console.error('a deleted member\'s connections elsewhere were not closed', e.message));
+    void this.opts.share?.disconnectUser(userId);
     this.pending.delete(userId);
     this.c2c.delete(userId);
     this.convs.delete(userId);

@@ -49,7 +49,7 @@ export function clusterOf(ctx: StandinContext): Promise<Cluster | null> {
 async function openCluster(ctx: StandinContext): Promise<Cluster> {
   const db = sharedDb(ctx.db);
   const schema = (await sql<{ s: string }>`SELECT current_schema() AS s`.execute(ctx.db)).rows[0]!.s;
-  const bus = await pgBus(ctx.env.databaseUrl, schema, ctx.log);
+  const bus = await pgBus(ctx.env.databaseUrl, schema, (line) => ctx.log.warn(line));
   const proc = bus.origin;
   const goneHooks: ((g: GoneRows) => void | Promise<void>)[] = [];
   let closed = false;
@@ -75,7 +75,7 @@ async function openCluster(ctx: StandinContext): Promise<Cluster> {
       if (id === proc) continue;
       const gone = await removeRows(id);
       if (gone.rooms.length === 0 && gone.users.length === 0) continue;
-      ctx.log(`a stand-in process (${id}) stopped answering: its ${gone.users.length} members' connections are taken as closed`);
+      ctx.log.warn(`a stand-in process (${id}) stopped answering: its ${gone.users.length} members' connections are taken as closed`);
       for (const fn of goneHooks) await fn(gone);
     }
     // rows of no process at all (one whose own row went first)
@@ -94,7 +94,7 @@ async function openCluster(ctx: StandinContext): Promise<Cluster> {
       .catch(() => {});
   }, ALIVE_EVERY_MS);
   alive.unref();
-  const sweeper = setInterval(() => void sweep().catch((e: Error) => ctx.log(`looking for stand-in processes gone failed: ${e.message}`)), GONE_AFTER_MS / 2);
+  const sweeper = setInterval(() => void sweep().catch((e: Error) => ctx.log.error(`looking for stand-in processes gone failed: ${e.message}`)), GONE_AFTER_MS / 2);
   sweeper.unref();
   await sweep().catch(() => {});
 

@@ -274,7 +274,7 @@ export function shareRelay(cluster: Cluster, log: (line: string) => void): { sha
         db.deleteFrom('chat_history').where('owner', '=', userId).execute(),
         db.deleteFrom('chat_convs').where('owner', '=', userId).execute(),
         db.deleteFrom('relay_conns').where('userId', '=', userId).execute(),
-      ]);
+      ]).catch((e: Error) => log(`what the relay kept of a deleted member was not removed: ${e.message}`));
     },
     async connectionCount(userId) {
       await settled();
