@@ -56,6 +56,15 @@ function cpuOfTree(root: number): number {
   return total;
 }
 
+/** CPU seconds the whole machine has spent busy, and its core count */
+function machineBusy(): { busy: number; cores: number } {
+  const lines = readFileSync('/proc/stat', 'utf8').split('\n');
+  const f = lines[0]!.trim().split(/\s+/).slice(1).map(Number);
+  const idle = (f[3] ?? 0) + (f[4] ?? 0);
+  const total = f.reduce((a, b) => a + b, 0);
+  return { busy: (total - idle) / TICKS, cores: lines.filter((l) => /^cpu\d+ /.test(l)).length };
+}
+
 /** this process's children whose command starts so */
 function children(prefix: string): number[] {
   const out: number[] = [];
@@ -207,6 +216,11 @@ interface Figures {
   decodedFps: number[];
   firstFrameMs: number[];
   janusCpu: number | null;
+  /** the members' browser, and the whole machine, in % of a core: where the measurement itself
+   *  loads the one machine it runs on */
+  membersCpu: number;
+  machineCpu: number;
+  cores: number;
 }
 
 async function run(viaServer: boolean, ids: string[], pages: RtcPages): Promise<Figures> {
@@ -215,6 +229,7 @@ async function run(viaServer: boolean, ids: string[], pages: RtcPages): Promise<
   const coachBrowser = await launch();
   const coachPid = children('chrom').find((p) => !before.has(p)) ?? -1;
   const memberBrowser = await launch();
+  const memberPid = children('chrom').find((p) => !before.has(p) && p !== coachPid) ?? -1;
   try {
     const coach = await newPage(coachBrowser);
     if ((await openRoomPage(coach, pages.url, '2')) !== 0) throw new Error('coach not signed in');
@@ -226,12 +241,16 @@ async function run(viaServer: boolean, ids: string[], pages: RtcPages): Promise<
     const d1 = await members.decoded();
     const c1 = cpuOfTree(coachPid);
     const j1 = jp ? cpuOfTree(jp) : 0;
+    const m1 = cpuOfTree(memberPid);
+    const b1 = machineBusy();
     const t1 = Date.now();
     await sleep(WINDOW_S * 1000);
     const s2 = await coachSent(coach);
     const d2 = await members.decoded();
     const c2 = cpuOfTree(coachPid);
     const j2 = jp ? cpuOfTree(jp) : 0;
+    const m2 = cpuOfTree(memberPid);
+    const b2 = machineBusy();
     const secs = (Date.now() - t1) / 1000;
     return {
       n: ids.length,
@@ -242,6 +261,9 @@ async function run(viaServer: boolean, ids: string[], pages: RtcPages): Promise<
       decodedFps: d2.map((v, i) => (v - d1[i]!) / secs),
       firstFrameMs: members.firstFrameMs,
       janusCpu: jp ? ((j2 - j1) / secs) * 100 : null,
+      membersCpu: ((m2 - m1) / secs) * 100,
+      machineCpu: ((b2.busy - b1.busy) / secs) * 100,
+      cores: b2.cores,
     };
   } finally {
     await coachBrowser.close().catch(() => {});
@@ -255,12 +277,12 @@ const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
 
 function print(title: string, rows: Figures[]): void {
   console.log(`\n${title}`);
-  console.log('members | coach PCs | uplink Mbit/s | encoded fps | coach CPU % | decoded fps (min / median) | first frame ms (median / max) | media server CPU % (per subscriber)');
+  console.log('members | coach PCs | uplink Mbit/s | encoded fps | coach CPU % | decoded fps (min / median) | first frame ms (median / max) | media server CPU % (per subscriber) | members\' browser CPU % | machine CPU % (of cores)');
   for (const r of rows) {
     const dec = [...r.decodedFps].sort((a, b) => a - b);
     const ff = [...r.firstFrameMs].sort((a, b) => a - b);
     const j = r.janusCpu === null ? '-' : `${f1(r.janusCpu)} (${f2(r.janusCpu / r.n)})`;
-    console.log(`${String(r.n).padStart(7)} | ${String(r.pcs).padStart(9)} | ${f2(r.uplinkMbps).padStart(13)} | ${f1(r.encodedFps).padStart(11)} | ${f1(r.coachCpu).padStart(11)} | ${f1(dec[0]!)} / ${f1(quantile(dec, 0.5))} | ${Math.round(quantile(ff, 0.5))} / ${Math.round(ff.at(-1)!)} | ${j}`);
+    console.log(`${String(r.n).padStart(7)} | ${String(r.pcs).padStart(9)} | ${f2(r.uplinkMbps).padStart(13)} | ${f1(r.encodedFps).padStart(11)} | ${f1(r.coachCpu).padStart(11)} | ${f1(dec[0]!)} / ${f1(quantile(dec, 0.5))} | ${Math.round(quantile(ff, 0.5))} / ${Math.round(ff.at(-1)!)} | ${j} | ${f1(r.membersCpu)} | ${f1(r.machineCpu)} (${r.cores * 100})`);
   }
   const one = rows.find((r) => r.n === 1);
   const most = rows.reduce((a, b) => (b.n > a.n ? b : a));

@@ -17,7 +17,9 @@ export interface Harness {
   standin: Standin;
   browser: Browser;
   url: string;
-  newPage(opts?: { viewport?: { width: number; height: number }; args?: string[]; deviceScaleFactor?: number }): Promise<Page>;
+  /** `serviceWorkers` 'allow' lets the app install its offline shell; tests run without it
+   * unless they ask, so routes and answers they hold back reach the page as they say */
+  newPage(opts?: { viewport?: { width: number; height: number }; args?: string[]; deviceScaleFactor?: number; serviceWorkers?: 'allow' | 'block' }): Promise<Page>;
   /** call a test control under /__test/ */
   control(name: string, body?: Record<string, unknown>): Promise<unknown>;
   requests(path?: string): Promise<{ method: string; path: string; fields: Record<string, unknown>; headers: Record<string, string> }[]>;
@@ -49,7 +51,7 @@ export async function startHarness(opts: Partial<StandinEnv> & { browserArgs?: s
     browser,
     url,
     async newPage(o = {}) {
-      const context = await browser.newContext({ viewport: o.viewport ?? { width: 1280, height: 800 }, deviceScaleFactor: o.deviceScaleFactor });
+      const context = await browser.newContext({ viewport: o.viewport ?? { width: 1280, height: 800 }, deviceScaleFactor: o.deviceScaleFactor, serviceWorkers: o.serviceWorkers ?? 'block' });
       contexts.push(context);
       const page = await context.newPage();
       page.on('pageerror', (e) => console.error('[page error]', e.message));
@@ -110,3 +112,20 @@ export const topRoute = (page: Page) => page.evaluate(drawnTop, null) as Promise
 
 /** resolves once the page on top is `route`, its screen drawn */
 export const waitTop = (page: Page, route: string, timeout = 15_000): Promise<unknown> => page.waitForFunction(drawnTop, route, { timeout });
+
+/** the catalogue's tab of each kind of machine, by course type */
+const TYPE_TABS: Record<string, string> = { '1': '动感单车', '2': '跑步机' };
+
+/** from the main screen, the member taps a recorded course's card in the catalogue, under
+ * its type's tab: its detail popup opens */
+export async function tapCourseCard(page: Page, courseId: string, courseTypeId: '1' | '2'): Promise<void> {
+  await page.click('[data-tab="course"]');
+  await page.click(`.type-tab:has-text("${TYPE_TABS[courseTypeId]}")`);
+  await page.click(`.course-tab .course-card[data-course="${courseId}"] .course-card__name`);
+}
+
+/** from the main screen, the member taps a live class's card in the live tab: its detail popup opens */
+export async function tapLiveCard(page: Page, courseId: string): Promise<void> {
+  await page.click('[data-tab="live"]');
+  await page.locator(`[data-test="live-tab"] .live-card[data-course="${courseId}"] .lc-name`).first().click();
+}

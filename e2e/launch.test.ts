@@ -6,6 +6,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useHarness } from './useHarness';
+import { answered } from './pageWaits';
 import { AES } from '../src/utils/aes';
 
 const h = useHarness({ reset: true });
@@ -138,7 +139,6 @@ describe('launch', () => {
     // a token without a record: the launch waits 10 s for it, then the sign-in screen
     const page = await launch(await signedIn(DEMO));
     await h.control('override', { path: '/api/user/userInfo', delay: 16_000 });
-    const started = Date.now();
     await page.goto(h.url);
     await waitTop(page, LOGIN, 20_000);
     await page.fill('input[autocomplete="username"]', OTHER.mobile);
@@ -146,8 +146,8 @@ describe('launch', () => {
     await page.click('.login-button');
     await waitTop(page, MAIN);
     await expect.poll(() => page.locator('.tab-bar .member .name').textContent(), { timeout: 10_000 }).toBe(OTHER.name);
-    // past the moment the held answer (the first member's record) comes
-    await page.waitForTimeout(Math.max(0, started + 17_000 - Date.now()));
+    // the held answer (the first member's record) has come and been read
+    await answered(page, '/api/user/userInfo');
     expect(await storedRecord(page)).toMatchObject({ userId: OTHER.id, username: OTHER.name });
     expect(await page.locator('.tab-bar .member .name').textContent()).toBe(OTHER.name);
     expect(await page.locator('.home-tab .hello b').textContent()).toBe(OTHER.name);

@@ -48,6 +48,19 @@ function heard(page: Page, ev: RtcEvent): Promise<unknown> {
 
 const events = (page: Page) => page.evaluate(() => (window as unknown as W).rtc.state.events);
 
+/** for ten frames running, none of the page's connections carries a track of its own: what it
+ *  would send (a track put on a connection is there within a frame or two) */
+const sendsNothing = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const quiet = () => (window as unknown as W).pcs.every((pc) => pc.getSenders().every((s) => !s.track));
+        let frames = 0;
+        const look = () => (!quiet() ? resolve(false) : ++frames >= 10 ? resolve(true) : requestAnimationFrame(look));
+        requestAnimationFrame(look);
+      }),
+  );
+
 /** show the partner where the training screen does, and wait until his picture moves */
 async function seesPlaying(page: Page, userId: string): Promise<void> {
   await page.evaluate((a) => (window as unknown as W).rtc.room.startRemoteView({ rect: a.rect, userId: a.userId, streamType: 0 }), { rect: PARTNER, userId });
@@ -238,7 +251,7 @@ describe('audio/video room between two pages', () => {
     }, PREVIEW);
     await heard(viewer, { eventType: 'onUserVideoAvailable', userId: '2', available: true });
     await seesPlaying(viewer, '2');
-    await coach.waitForTimeout(1000);
+    expect(await sendsNothing(viewer)).toBe(true);
     expect((await events(coach)).filter((e) => e.userId === '1')).toEqual([]);
 
     expect(await viewer.evaluate(() => (window as unknown as W).rtc.room.switchRole({ role: 0 }).then((r) => r.status))).toBe(true);
@@ -265,14 +278,18 @@ describe('audio/video room between two pages', () => {
       await heard(m, { eventType: 'onUserVideoAvailable', userId: '2', available: true });
       await seesPlaying(m, '2');
     }
-    // the member turns his camera on and his role to 0 without the coach's agreement
+    // the member turns his camera on and his role to 0 without the coach's agreement: no
+    // sending connection is made (it would be at once), and he receives only the coach
+    const connections = () => m1.evaluate(() => (window as unknown as W).pcs.length);
+    const before = await connections();
     await m1.evaluate(async (rect) => {
       const { room } = (window as unknown as W).rtc;
       await room.startLocalAudio({ quality: 0 });
       await room.startLocalPreview({ rect, isFront: true });
       await room.switchRole({ role: 0 });
     }, PREVIEW);
-    await coach.waitForTimeout(1500);
+    expect(await connections()).toBe(before);
+    expect(await sendsNothing(m1)).toBe(true);
     for (const p of [coach, m4]) expect((await events(p)).filter((e) => e.userId === '1')).toEqual([]);
     const peers = () => m4.evaluate(() => document.querySelectorAll('[data-rtc-layer] audio').length);
     expect(await peers()).toBe(1);

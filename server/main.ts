@@ -1,22 +1,25 @@
 // The stand-in: serves the built app, the REST operations under /api, pictures and videos
 // under /static, the WebSocket services under /ws, and with STANDIN_TEST=1 the test controls.
 import { sql } from 'kysely';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyWebsocket from '@fastify/websocket';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyCompress from '@fastify/compress';
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { seedCore, userIdForToken } from './db';
+import { fileURLToPath } from 'node:url';
+import { seedCore } from './db';
 import { describeError, isDatabaseDown, openData } from './store/database';
 import { DATA_TABLES, isPostgres, type Db } from './store/schema';
 import { RELAY_LIMITS } from './relay/chatRelay';
-import { OP_FIELDS, readOpFields } from './opFields';
+import { OP_VALIDATION } from './opFields';
 import { COMMON_HEADERS, inlineScriptHashes, isAppRoute, isPage, PAGE_CSP, pageCsp } from './pageHeaders';
-import type { OpCall, OpHandler, OpOptions, OpReply, StandinContext, StandinEnv } from './context';
+import type { StandinContext, StandinEnv } from './context';
+import { isOperationPath, NO_SUCH_OPERATION, operationRoutes } from './opRoutes';
+import testControls, { type TestControl } from './testControls';
+import { OPERATION_MODULES, SERVICE_MODULES } from './modules';
 
 const here = dirname(fileURLToPath(import.meta.url));
 /** the lock that lets one of several stand-ins seed a new PostgreSQL */
@@ -25,32 +28,7 @@ const SEED_LOCK = 4729;
 export const DATABASE_DOWN_TEXT = '服务繁忙，请稍后再试';
 const root = join(here, '..');
 
-interface Override {
-  times: number;
-  code?: number | string;
-  msg?: string;
-  status?: number;
-  body?: string;
-  delay?: number;
-  drop?: boolean;
-}
-
-export interface LoggedRequest {
-  method: string;
-  path: string;
-  fields: Record<string, unknown>;
-  headers: Record<string, string>;
-  at: number;
-}
-
-// passwords never sit in the request log, even a test-only one
-const SECRET_FIELDS = new Set(['password', 'pwd']);
-
-function maskFields(fields: Record<string, unknown>): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(fields)) out[k] = SECRET_FIELDS.has(k) ? '***' : v;
-  return out;
-}
+export type { LoggedRequest } from './testControls';
 
 /**
  * The app page's policy, which lets its inline launch script run: read from the built page and
@@ -79,17 +57,6 @@ export function cacheControlFor(path: string): string {
   return /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
-async function loadModules(dir: string): Promise<((ctx: StandinContext) => unknown)[]> {
-  if (!existsSync(dir)) return [];
-  const files = readdirSync(dir).filter((f) => /\.ts$/.test(f) && !/\.test\.ts$/.test(f) && !f.endsWith('.d.ts')).sort();
-  const mods = [];
-  for (const f of files) {
-    const mod = (await import(pathToFileURL(join(dir, f)).href)) as { default?: (ctx: StandinContext) => unknown };
-    if (typeof mod.default === 'function') mods.push(mod.default);
-  }
-  return mods;
-}
-
 export interface Standin {
   app: FastifyInstance;
   ctx: StandinContext;
@@ -112,9 +79,17 @@ export async function startStandin(opts: Partial<StandinEnv> = {}): Promise<Stan
     appDir: opts.appDir ?? join(root, 'dist'),
   };
   const dist = env.appDir ?? join(root, 'dist');
-  const app = Fastify({ logger: false, bodyLimit: 20 * 1024 * 1024 });
-  // operation answers above 1 KB go compressed when the client accepts it (the /api route opts
-  // in); the built app's files have their copies made at build time, videos stay plain
+  const app = Fastify({ logger: false, bodyLimit: 20 * 1024 * 1024, ajv: OP_VALIDATION });
+  app.setErrorHandler((e: { statusCode?: number }, req, reply) => {
+    const path = req.url.split('?')[0] ?? '';
+    if (e.statusCode !== undefined && e.statusCode < 500) return reply.send(e);
+    log(`stand-in ${req.routeOptions.config.operation ? 'operation' : 'request'} failed ${req.method} ${path}: ${describeError(e)}`);
+    // the database away or too slow: an operation's failure answer, which the app shows
+    if (req.routeOptions.config.operation && isDatabaseDown(e)) return reply.send({ code: 1, msg: DATABASE_DOWN_TEXT });
+    return reply.status(500).send({ code: 500, msg: '服务器错误' });
+  });
+  // operation answers above 1 KB go compressed when the client accepts it (each operation's
+  // route opts in); the built app's files have their copies made at build time, videos stay plain
   await app.register(fastifyCompress, { global: false });
   const appPolicy = appPagePolicy(join(dist, 'index.html'));
   app.addHook('onSend', async (req, reply, payload) => {
@@ -132,11 +107,10 @@ export async function startStandin(opts: Partial<StandinEnv> = {}): Promise<Stan
   const log = (line: string) => console.error(line);
   const data = await openData(env.dbFile, env.databaseUrl, { log });
   const db = data.db;
-  const ops = new Map<string, { handler: OpHandler; auth: boolean }>();
   const resetters: ((trx: Db) => Promise<void> | void)[] = [];
-  const overrides = new Map<string, Override[]>();
-  const requests: LoggedRequest[] = [];
-  const testControls = new Map<string, (body: Record<string, unknown>) => unknown>();
+  const controls = new Map<string, TestControl>();
+  const addOperation = operationRoutes(app, db);
+  const opPaths: string[] = [];
 
   const ctx: StandinContext = {
     env,
@@ -144,14 +118,15 @@ export async function startStandin(opts: Partial<StandinEnv> = {}): Promise<Stan
     data,
     app,
     log,
-    op(path, handler, options: OpOptions = {}) {
-      ops.set(path, { handler, auth: options.auth ?? true });
+    op(path, handler, options) {
+      addOperation(path, handler, options);
+      opPaths.push(path);
     },
     onReset(fn) {
       resetters.push(fn);
     },
     testControl(name, handler) {
-      testControls.set(name, handler);
+      if (env.test) controls.set(name, handler);
     },
     imageUrl(path) {
       return `/static/${path.replace(/^\/+/, '')}`;
@@ -172,108 +147,13 @@ export async function startStandin(opts: Partial<StandinEnv> = {}): Promise<Stan
       for (const fn of resetters) await fn(trx);
       await trx.insertInto('meta').values({ k: 'seeded', v: '1' }).execute();
     });
-  const reset = async () => {
-    overrides.clear();
-    requests.length = 0;
-    await reseed(false);
-  };
+  // with STANDIN_TEST=1 only: the routes under /__test/ and the hook that logs and overrides
+  // the operations' calls, ahead of every operation's own
+  if (env.test) await app.register(testControls, { controls, reseed: () => reseed(false) });
 
-  for (const mod of await loadModules(join(here, 'ops'))) await mod(ctx);
-  for (const mod of await loadModules(join(here, 'plugins'))) await mod(ctx);
+  for (const mod of OPERATION_MODULES) await mod(ctx);
+  for (const mod of SERVICE_MODULES) await mod(ctx);
   await reseed(true);
-
-  const takeOverride = (path: string): Override | undefined => {
-    const list = overrides.get(path) ?? overrides.get('*');
-    const first = list?.[0];
-    if (!list || !first) return undefined;
-    first.times -= 1;
-    if (first.times <= 0) list.shift();
-    return first;
-  };
-
-  app.route({
-    method: ['GET', 'POST'],
-    url: '/api/*',
-    compress: { threshold: 1024, encodings: ['br', 'gzip'] },
-    handler: async (req: FastifyRequest, reply: FastifyReply) => {
-      const path = req.url.split('?')[0] ?? '';
-      const fields = {
-        ...((req.query ?? {}) as Record<string, unknown>),
-        ...(req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {}),
-      };
-      const headers: Record<string, string> = {};
-      for (const h of ['token', 'content-type']) headers[h] = String(req.headers[h] ?? '');
-      requests.push({ method: req.method, path, fields: maskFields(fields), headers, at: Date.now() });
-      if (requests.length > 5000) requests.splice(0, requests.length - 5000);
-
-      const o = takeOverride(path);
-      if (o?.delay) await new Promise((r) => setTimeout(r, o.delay));
-      if (o?.drop) {
-        reply.raw.destroy();
-        return reply;
-      }
-      if (o && (o.status !== undefined || o.body !== undefined || o.code !== undefined)) {
-        reply.status(o.status ?? 200);
-        if (o.body !== undefined) return reply.type('application/json').send(o.body);
-        return { code: o.code ?? 0, msg: o.msg ?? '' };
-      }
-
-      const entry = ops.get(path);
-      if (!entry) return reply.status(404).send({ code: 404, msg: '接口不存在' });
-      const token = headers.token ?? '';
-      try {
-        // the sign-in check, for the operations that need one (a ping asks no database)
-        const userId = entry.auth ? await userIdForToken(db, token) : undefined;
-        if (entry.auth && !userId) return { code: '33', msg: '请登录' };
-        const read = readOpFields(OP_FIELDS[path], fields);
-        if (!read.ok) return { code: 1, msg: read.msg };
-        const call: OpCall = { fields: read.fields, method: req.method, path, token, userId, req };
-        const out: OpReply = await entry.handler(call);
-        return out;
-      } catch (e) {
-        log(`stand-in operation failed ${req.method} ${path}: ${describeError(e)}`);
-        // the database away or too slow: the operation's failure answer, which the app shows
-        if (isDatabaseDown(e)) return { code: 1, msg: DATABASE_DOWN_TEXT };
-        return reply.status(500).send({ code: 500, msg: '服务器错误' });
-      }
-    },
-  });
-
-  if (env.test) {
-    app.post('/__test/reset', async () => {
-      await reset();
-      return { ok: true };
-    });
-    // answer the next call(s) of a path ("*" for any) with a code, a status, a raw body, a delay or a drop
-    app.post('/__test/override', async (req) => {
-      const b = (req.body ?? {}) as Record<string, unknown>;
-      const path = String(b.path ?? '*');
-      const o: Override = {
-        times: Number(b.times ?? 1),
-        code: b.code as number | string | undefined,
-        msg: b.msg as string | undefined,
-        status: b.status === undefined ? undefined : Number(b.status),
-        body: b.body as string | undefined,
-        delay: b.delay === undefined ? undefined : Number(b.delay),
-        drop: Boolean(b.drop),
-      };
-      overrides.set(path, [...(overrides.get(path) ?? []), o]);
-      return { ok: true };
-    });
-    app.get('/__test/requests', async (req) => {
-      const p = (req.query as Record<string, string>).path;
-      return p ? requests.filter((r) => r.path === p) : requests;
-    });
-    app.post('/__test/requests/clear', async () => {
-      requests.length = 0;
-      return { ok: true };
-    });
-    app.post('/__test/:name', async (req, reply) => {
-      const fn = testControls.get((req.params as { name: string }).name);
-      if (!fn) return reply.status(404).send({ error: 'no such control' });
-      return (await fn((req.body ?? {}) as Record<string, unknown>)) ?? { ok: true };
-    });
-  }
 
   await app.register(fastifyStatic, { root: join(here, 'static'), prefix: '/static/', decorateReply: false });
   if (existsSync(dist)) {
@@ -291,6 +171,7 @@ export async function startStandin(opts: Partial<StandinEnv> = {}): Promise<Stan
     if (req.method === 'GET' && isAppRoute(path) && existsSync(join(dist, 'index.html'))) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html', dist, { cacheControl: false });
     }
+    if (isOperationPath(path) && (req.method === 'GET' || req.method === 'POST')) return reply.status(404).send(NO_SUCH_OPERATION);
     return reply.status(404).send({ code: 404, msg: 'not found' });
   });
 
@@ -302,7 +183,7 @@ export async function startStandin(opts: Partial<StandinEnv> = {}): Promise<Stan
     app,
     ctx,
     url,
-    opPaths: () => [...ops.keys()],
+    opPaths: () => [...opPaths],
     close: async () => {
       if (!closing) {
         closing = (async () => {

@@ -15,7 +15,8 @@
 // poll (`orderId`, the order's trade number); `wxPaySmDjcx` {id} answers `state` 1 once paid,
 // for the order id or its trade number. Test control `payOrder` {id} pays like the pay page.
 import QRCode from 'qrcode';
-import type { StandinContext } from '../context';
+import type { OpCall, StandinContext } from '../context';
+import type { FieldsOf } from '../opFields';
 import { fail, ok } from '../context';
 import { sql } from 'kysely';
 import type { Db, OrdersTable } from '../store/schema';
@@ -204,7 +205,7 @@ export default async function orderModule(ctx: StandinContext): Promise<void> {
   });
 
   // the payment code of an order of the caller's, as a picture path; `orderId` is what to poll
-  const codeFor = (method: 'wx' | 'zfb') => async (call: { fields: Record<string, unknown>; userId: string | undefined }) => {
+  const codeFor = (method: 'wx' | 'zfb') => async (call: OpCall<FieldsOf<'/api/pbxz/wxPaySm2' | '/api/pbxz/createOrderSm2'>>) => {
     const order = await payableOrder(db, call.fields.id, call.userId);
     if (typeof order === 'string') return fail(order);
     await db.updateTable('orders').set({ method }).where('id', '=', order.id).execute();
