@@ -15,7 +15,13 @@ import { isFollowing, userById, type StandinUser } from '../db';
 import { userFrom } from '../store/rows';
 import type { ChatMember } from '../../src/platform/chat/types';
 
-const relays = new WeakMap<StandinContext, ChatRelay>();
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** the stand-in's chat relay (set up by this plugin) */
+    chatRelay: ChatRelay;
+  }
+}
+
 /** the host each connection reached the stand-in by (its request's Host, without the port) */
 const hosts = new WeakMap<RelayConn, string>();
 const HOST = /^[A-Za-z0-9.-]{1,253}$/;
@@ -30,7 +36,7 @@ export function hostOf(conn: RelayConn): string | null {
 
 /** the relay of a running stand-in (for operations that read its groups) */
 export function chatRelayOf(ctx: StandinContext): ChatRelay | undefined {
-  return relays.get(ctx);
+  return ctx.app.hasDecorator('chatRelay') ? ctx.app.chatRelay : undefined;
 }
 
 export default function chatPlugin(ctx: StandinContext): void {
@@ -69,7 +75,7 @@ export default function chatPlugin(ctx: StandinContext): void {
       const c = await findCourse(db, groupId);
       return c !== undefined && !(c.courseType === LIVE_COURSE && liveStatus(c) === LIVE_ENDED);
     },
-    verify: (sig, userId) => ticketsOf(db).live(sig, userId),
+    verify: (sig, userId) => ticketsOf(db, ctx.app.userSigs).live(sig, userId),
     // a live class's group is its coach's: its members are those taking part
     groupOwner: async (groupId) => {
       const c = await coachOfCourse(db, groupId);
@@ -82,7 +88,7 @@ export default function chatPlugin(ctx: StandinContext): void {
     if (c?.courseType !== LIVE_COURSE || c.coachId === userId || !u?.username) return;
     await relay.announce(groupId, userId, RoomAnnouncementText.entered(u.username));
   });
-  relays.set(ctx, relay);
+  ctx.app.decorate('chatRelay', relay);
   ctx.onReset(() => relay.reset());
 
   /** each connection's socket, and until when new sockets are turned away (tests) */
