@@ -222,6 +222,11 @@ export class ChatRelay {
 
   // --- what the shared relay (scale/relayShare.ts) asks of this one
 
+  /** every connection signed in here */
+  signedInHere(): RelayConn[] {
+    return [...this.online.values()].flatMap((conns) => [...conns]);
+  }
+
   /** the member's connections here and the group's here, as they are */
   localConns(userId: string): ReadonlySet<RelayConn> | undefined {
     return this.online.get(userId);

@@ -186,6 +186,20 @@ export class RtcRooms {
     this.push(c, { type: 'kicked', roomId });
   }
 
+  /** each member in a room here, with his connection */
+  membersHere(): { roomId: string; userId: string; conn: RelayConn }[] {
+    return [...this.rooms].flatMap(([roomId, room]) => [...room].map(([userId, conn]) => ({ roomId, userId, conn })));
+  }
+
+  /** a member here whom the others took for gone (this stand-in was slow to show it is alive)
+   *  is in the room again for them: as his entering, without a grant he had */
+  async backInRoom(roomId: string, userId: string): Promise<void> {
+    await this.rule.entered(roomId, userId);
+    this.pushRoom(roomId, { type: 'joined', roomId, userId }, userId);
+    await this.tellSenders(roomId);
+    for (const fn of this.presenceHooks) await fn(roomId, userId, true);
+  }
+
   /** who sends changed on another stand-in: this one's members are told */
   refreshSenders(roomId: string): Promise<void> {
     return this.tellSenders(roomId, undefined, false);

@@ -29,6 +29,9 @@ export interface Cluster {
   readonly db: SharedDb;
   /** runs in the process that found another gone, once its rows were removed */
   onGone(fn: (gone: GoneRows) => void | Promise<void>): void;
+  /** runs when this process finds it was taken for gone (the database was away a while): its
+   *  connections' rows are to be written again */
+  onBack(fn: () => void | Promise<void>): void;
   /** looks for processes gone now (also done on a timer) */
   sweep(): Promise<void>;
   close(): Promise<void>;
@@ -56,6 +59,7 @@ async function openCluster(ctx: StandinContext): Promise<Cluster> {
   const bus = await pgBus(ctx.env.databaseUrl, schema, (line) => ctx.log.warn(line));
   const proc = bus.origin;
   const goneHooks: ((g: GoneRows) => void | Promise<void>)[] = [];
+  const backHooks: (() => void | Promise<void>)[] = [];
   let closed = false;
 
   await db.insertInto('relay_procs').values({ id: proc, seenAt: Date.now() }).execute();
@@ -92,8 +96,12 @@ async function openCluster(ctx: StandinContext): Promise<Cluster> {
       .where('id', '=', proc)
       .execute()
       .then(async (r) => {
-        // taken for gone while the database was away: this process comes back as itself
-        if (Number(r[0]?.numUpdatedRows ?? 0) === 0 && !closed) await db.insertInto('relay_procs').values({ id: proc, seenAt: Date.now() }).onConflict((oc) => oc.column('id').doNothing()).execute();
+        // taken for gone while the database was away: this process comes back as itself, with
+        // its members' connections
+        if (Number(r[0]?.numUpdatedRows ?? 0) > 0 || closed) return;
+        await db.insertInto('relay_procs').values({ id: proc, seenAt: Date.now() }).onConflict((oc) => oc.column('id').doNothing()).execute();
+        ctx.log.warn('this stand-in was taken for gone by the others: its members\' connections are told again');
+        for (const fn of backHooks) await fn();
       })
       .catch(() => {});
   }, ALIVE_EVERY_MS);
@@ -118,6 +126,9 @@ async function openCluster(ctx: StandinContext): Promise<Cluster> {
     db,
     onGone(fn) {
       goneHooks.push(fn);
+    },
+    onBack(fn) {
+      backHooks.push(fn);
     },
     sweep,
     close: async () => {

@@ -178,5 +178,32 @@ describe.skipIf(!URL_)('two stand-ins on one PostgreSQL share the relay', () => 
     await cluster.sweep();
     await until(() => coach.rtc().some((p) => p.type === 'left' && p.userId === '1'));
     await until(() => coach.rtc().some((p) => p.type === 'senders' && JSON.stringify(p.senders) === '["2"]'));
+    // it was only slow: it finds itself taken for gone and tells its members' connections again
+    await until(async () => (await sharedDb(a.ctx.db).selectFrom('relay_conns').select('userId').where('proc', '=', bProc).where('userId', '=', '1').executeTakeFirst()) !== undefined);
+    await until(() => coach.rtc().filter((p) => p.type === 'joined' && p.userId === '1').length === 2);
+  });
+
+  it('keeps the coach\'s class while a connection of his is on either, waits for him once none is, and goes on when he enters through the other', async () => {
+    const away = async () => (await a.ctx.db.selectFrom('courses').select('coachAwaySince').where('courseId', '=', '201').executeTakeFirst())?.coachAwaySince ?? null;
+    await fetch(`${a.url}/__test/liveStart`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ courseId: '201' }) });
+    const sig = issueUserSig('2', 600);
+    const onA = await member(a, '2');
+    const onB = await member(b, '2');
+    const watching = await member(b, '1');
+    expect((await watching.call('rtcEnter', { roomId: '201', userId: '1', userSig: issueUserSig('1', 600) })).code).toBe(0);
+    // one of his connections closes on the first: the one on the second still holds the class
+    onA.close();
+    await onA.closed;
+    await new Promise((r) => setTimeout(r, 500));
+    expect(await away()).toBe(null);
+    // his last one goes: the class waits for him
+    onB.close();
+    await onB.closed;
+    await until(async () => (await away()) !== null);
+    // back through the other stand-in: the class goes on
+    const back = await member(b, '2');
+    expect((await back.call('rtcEnter', { roomId: '201', userId: '2', userSig: sig })).code).toBe(0);
+    await until(async () => (await away()) === null);
+    await until(() => watching.rtc().some((p) => p.type === 'joined' && p.userId === '2'));
   });
 });
