@@ -37,16 +37,20 @@ export interface Cluster {
   close(): Promise<void>;
 }
 
-const clusters = new WeakMap<StandinContext, Promise<Cluster | null>>();
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** the stand-in's cluster (made by the first part that asks for it) */
+    cluster: Promise<Cluster | null>;
+  }
+}
 
 /** the stand-in's cluster, made on first asking; null on SQLite */
 export function clusterOf(ctx: StandinContext): Promise<Cluster | null> {
-  let c = clusters.get(ctx);
-  if (!c) {
-    c = isPostgresUrl(ctx.env.databaseUrl) ? openCluster(ctx) : Promise.resolve(null);
-    clusters.set(ctx, c);
+  if (!ctx.app.hasDecorator('cluster')) {
+    const made: Promise<Cluster | null> = isPostgresUrl(ctx.env.databaseUrl) ? openCluster(ctx) : Promise.resolve(null);
+    ctx.app.decorate('cluster', made);
   }
-  return c;
+  return ctx.app.cluster;
 }
 
 async function openCluster(ctx: StandinContext): Promise<Cluster> {

@@ -8,7 +8,6 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import WebSocket from 'ws';
 import { startStandin, type Standin } from '../main';
-import { issueUserSig } from '../relay/usersig';
 import { clusterOf } from './cluster';
 import { sharedDb } from './tables';
 import type { RelayFrame } from '../../src/platform/chat/protocol';
@@ -48,7 +47,7 @@ async function connect(s: Standin, userId: string): Promise<Member> {
     closed,
     close: () => ws.close(),
   };
-  expect((await m.call('login', { userId, userSig: issueUserSig(userId, 600) })).code).toBe(0);
+  expect((await m.call('login', { userId, userSig: s.app.userSigs.issue(userId, 600) })).code).toBe(0);
   return m;
 }
 
@@ -163,7 +162,8 @@ describe.skipIf(!URL_)('two stand-ins on one PostgreSQL share the relay', () => 
   it('grants a co-host whose request was carried through the other, tells both rooms who sends, and takes a stand-in gone for gone', async () => {
     const coach = await member(a, '2');
     const one = await member(b, '1');
-    const sig = (u: string) => issueUserSig(u, 600);
+    // one key for both: kept in the database they share
+    const sig = (u: string) => a.app.userSigs.issue(u, 600);
     expect((await coach.call('rtcEnter', { roomId: '201', userId: '2', userSig: sig('2') })).code).toBe(0);
     const entered = await one.call('rtcEnter', { roomId: '201', userId: '1', userSig: sig('1') });
     expect(entered).toMatchObject({ code: 0, members: ['2'], senders: ['2'] });
