@@ -9,10 +9,10 @@
 // for him until its grace runs out.
 import { appConfig } from '../../src/config';
 import { createRelayChat } from '../../src/platform/chat/relayChat';
-import type { ChatMessageEvent } from '../../src/platform/chat/types';
+import type { ChatMessageEvent } from '../../shared/chat/types';
 import { createWebRtcRoom, type WebRtcRoom } from '../../src/platform/rtc/webrtcRoom';
-import { CO_HOST_TEXT, coHostRequestOpen, MAX_CO_HOSTS } from '../../src/platform/rtc/coHost';
-import { barrageLine } from '../../src/platform/chat/barrage';
+import { CO_HOST_TEXT, coHostRequestOpen, MAX_CO_HOSTS } from '../../shared/rtc/coHost';
+import { barrageLine } from '../../shared/chat/barrage';
 import { consoleApi, type CoachClass } from './api';
 
 const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;

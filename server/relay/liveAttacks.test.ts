@@ -4,7 +4,7 @@ import { ChatRelay, type RelayConn } from './chatRelay';
 import { RtcRooms } from './rtcSignal';
 import { issueUserSig } from './usersig';
 import { CO_HOST_TEXT, createRoomRule } from './roomRule';
-import type { RelayFrame } from '../../src/platform/chat/protocol';
+import type { RelayFrame } from '../../shared/chat/protocol';
 
 let relay: ChatRelay;
 let rooms: RtcRooms;
