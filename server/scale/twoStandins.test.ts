@@ -186,11 +186,11 @@ describe.skipIf(!URL_)('two stand-ins on one PostgreSQL share the relay', () => 
   it('keeps the coach\'s class while a connection of his is on either, waits for him once none is, and goes on when he enters through the other', async () => {
     const away = async () => (await a.ctx.db.selectFrom('courses').select('coachAwaySince').where('courseId', '=', '201').executeTakeFirst())?.coachAwaySince ?? null;
     await fetch(`${a.url}/__test/liveStart`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ courseId: '201' }) });
-    const sig = issueUserSig('2', 600);
+    const sig = a.app.userSigs.issue('2', 600);
     const onA = await member(a, '2');
     const onB = await member(b, '2');
     const watching = await member(b, '1');
-    expect((await watching.call('rtcEnter', { roomId: '201', userId: '1', userSig: issueUserSig('1', 600) })).code).toBe(0);
+    expect((await watching.call('rtcEnter', { roomId: '201', userId: '1', userSig: b.app.userSigs.issue('1', 600) })).code).toBe(0);
     // one of his connections closes on the first: the one on the second still holds the class
     onA.close();
     await onA.closed;
