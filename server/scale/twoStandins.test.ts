@@ -190,7 +190,7 @@ describe.skipIf(!URL_)('two stand-ins on one PostgreSQL share the relay', () => 
     const onA = await member(a, '2');
     const onB = await member(b, '2');
     const watching = await member(b, '1');
-    expect((await watching.call('rtcEnter', { roomId: '201', userId: '1', userSig: a.app.userSigs.issue('1', 600) })).code).toBe(0);
+    expect((await watching.call('rtcEnter', { roomId: '201', userId: '1', userSig: b.app.userSigs.issue('1', 600) })).code).toBe(0);
     // one of his connections closes on the first: the one on the second still holds the class
     onA.close();
     await onA.closed;
