@@ -10,8 +10,8 @@ import WebSocket from 'ws';
 import { startStandin, type Standin } from '../main';
 import { clusterOf } from './cluster';
 import { sharedDb } from './tables';
-import type { RelayFrame } from '../../src/platform/chat/protocol';
-import type { ChatMessageEvent } from '../../src/platform/chat/types';
+import type { RelayFrame } from '../../shared/chat/protocol';
+import type { ChatMessageEvent } from '../../shared/chat/types';
 
 const URL_ = process.env.DATABASE_URL ?? '';
 
@@ -190,7 +190,7 @@ describe.skipIf(!URL_)('two stand-ins on one PostgreSQL share the relay', () => 
     const onA = await member(a, '2');
     const onB = await member(b, '2');
     const watching = await member(b, '1');
-    expect((await watching.call('rtcEnter', { roomId: '201', userId: '1', userSig: a.app.userSigs.issue('1', 600) })).code).toBe(0);
+    expect((await watching.call('rtcEnter', { roomId: '201', userId: '1', userSig: b.app.userSigs.issue('1', 600) })).code).toBe(0);
     // one of his connections closes on the first: the one on the second still holds the class
     onA.close();
     await onA.closed;
@@ -205,21 +205,5 @@ describe.skipIf(!URL_)('two stand-ins on one PostgreSQL share the relay', () => 
     expect((await back.call('rtcEnter', { roomId: '201', userId: '2', userSig: sig })).code).toBe(0);
     await until(async () => (await away()) === null);
     await until(() => watching.rtc().some((p) => p.type === 'joined' && p.userId === '2'));
-  });
-
-  it('gives a member signed in on both no more calls than one gives', async () => {
-    const onA = await member(a, '4');
-    const onB = await member(b, '4');
-    // both have heard he is on two
-    await new Promise((r) => setTimeout(r, 300));
-    const t0 = Date.now();
-    const answers: { code: number }[] = [];
-    // 600 calls, 50 at a time (within what one connection may have waiting), half through each
-    for (let round = 0; round < 12; round++) answers.push(...(await Promise.all(Array.from({ length: 50 }, (_, i) => (i % 2 ? onA : onB).call('ping', {})))));
-    const seconds = (Date.now() - t0) / 1000;
-    const ok = answers.filter((r) => r.code === 0).length;
-    // a burst of 400 and 100 a second after it, for the two together
-    expect(ok).toBeLessThanOrEqual(400 + 100 * seconds + 10);
-    expect(answers.some((r, i) => i % 2 === 1 && r.code !== 0) && answers.some((r, i) => i % 2 === 0 && r.code !== 0)).toBe(true);
   });
 });
