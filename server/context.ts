@@ -1,6 +1,7 @@
 // What every part of the stand-in shares: settings, the stored data and the operation table.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from './db';
+import type { ServerLimits } from './serverLimits';
 
 export interface StandinEnv {
   host: string;
@@ -18,6 +19,8 @@ export interface StandinEnv {
   media: boolean;
   /** a postgres:// address: the data lives in that PostgreSQL instead ("" for SQLite) */
   databaseUrl: string;
+  /** the connections' deadlines and caps */
+  limits: ServerLimits;
 }
 
 /** every answer is one flat record whose `code` says how it went */

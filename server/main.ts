@@ -15,6 +15,11 @@ import { RELAY_LIMITS } from './relay/chatRelay';
 import { OP_FIELDS, readOpFields } from './opFields';
 import { COMMON_HEADERS, inlineScriptHashes, isAppRoute, isPage, PAGE_CSP, pageCsp } from './pageHeaders';
 import type { OpCall, OpHandler, OpOptions, OpReply, StandinContext, StandinEnv } from './context';
+import { OP_BODY_LIMIT, SERVER_LIMITS, TEST_BODY_LIMIT, type ServerLimits } from './serverLimits';
+import { requestLog } from './requestLog';
+import { PROFILE_BODY_LIMIT } from './ops/profile';
+import { capConnections, connectionsFor, openFileLimit } from './auth/connections';
+import { memoryCounts } from './auth/counts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
@@ -29,22 +34,17 @@ interface Override {
   drop?: boolean;
 }
 
-export interface LoggedRequest {
-  method: string;
-  path: string;
-  fields: Record<string, unknown>;
-  headers: Record<string, string>;
-  at: number;
-}
+export type { LoggedRequest } from './requestLog';
 
-// passwords never sit in the request log, even a test-only one
-const SECRET_FIELDS = new Set(['password', 'pwd']);
+/** routes that take a multipart form, and the most bytes the whole form may have */
+const MULTIPART_LIMITS: Readonly<Record<string, number>> = { '/api/user/xgxx': PROFILE_BODY_LIMIT };
+/** a body past its route's limit: answered without reading it, and the connection goes with it */
+const tooLarge = (reply: FastifyReply) => reply.status(413).header('connection', 'close').send({ code: 1, msg: '请求过大' });
 
-function maskFields(fields: Record<string, unknown>): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(fields)) out[k] = SECRET_FIELDS.has(k) ? '***' : v;
-  return out;
-}
+const SERVED_MEDIA = /\.(svg|png|jpe?g|gif|webp|mp4|webm)$/i;
+
+/** fields and parts of one multipart form (the profile form has nine) */
+const MULTIPART_PARTS = 16;
 
 /**
  * The app page's policy, which lets its inline launch script run: read from the built page and
@@ -93,7 +93,7 @@ export interface Standin {
   close(): Promise<void>;
 }
 
-export async function startStandin(opts: Partial<StandinEnv> = {}): Promise<Standin> {
+export async function startStandin(opts: Partial<Omit<StandinEnv, 'limits'>> & { limits?: Partial<ServerLimits> } = {}): Promise<Standin> {
   const env: StandinEnv = {
     host: opts.host ?? process.env.HOST ?? '127.0.0.1',
     port: opts.port ?? Number(process.env.PORT ?? 5170),
@@ -103,8 +103,32 @@ export async function startStandin(opts: Partial<StandinEnv> = {}): Promise<Stan
     smsGateway: opts.smsGateway ?? process.env.SMS_GATEWAY_URL ?? '',
     media: opts.media ?? process.env.STANDIN_MEDIA !== 'off',
     databaseUrl: opts.databaseUrl ?? process.env.DATABASE_URL ?? '',
+    limits: { ...SERVER_LIMITS, ...opts.limits },
   };
-  const app = Fastify({ logger: false, bodyLimit: 20 * 1024 * 1024 });
+  const { limits } = env;
+  const app = Fastify({
+    logger: false,
+    bodyLimit: OP_BODY_LIMIT,
+    requestTimeout: limits.requestMs,
+    connectionTimeout: limits.idleMs,
+    http: { headersTimeout: Math.min(limits.headersMs, limits.requestMs), connectionsCheckingInterval: Math.min(1000, limits.headersMs) },
+  });
+  capConnections(app.server, memoryCounts(100_000, Date.now), { perAddress: limits.connsPerAddress, total: limits.connsTotal || connectionsFor(openFileLimit()) });
+  // a multipart form only where a route takes one, with its length said and within its limit
+  // (its parser reads the raw request, past the body limit)
+  app.addHook('onRequest', async (req, reply) => {
+    if (!req.headers['content-type']?.toLowerCase().startsWith('multipart/')) return;
+    // a route that takes a form checks its length itself, with its own answer (profile.ts)
+    if (MULTIPART_LIMITS[req.url.split('?')[0] ?? ''] !== undefined) return;
+    return tooLarge(reply);
+  });
+  app.setErrorHandler((e: { code?: string; statusCode?: number; message: string }, req, reply) => {
+    if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return tooLarge(reply);
+    const status = e.statusCode ?? 500;
+    if (status < 500) return reply.status(status).send({ code: 1, msg: '请求不正确' });
+    console.error('stand-in request failed', req.method, req.url.split('?')[0], e.message);
+    return reply.status(500).send({ code: 500, msg: '服务器错误' });
+  });
   // operation answers above 1 KB go compressed when the client accepts it (the /api route opts
   // in); the built app's files have their copies made at build time, videos stay plain
   await app.register(fastifyCompress, { global: false });
@@ -117,7 +141,11 @@ export async function startStandin(opts: Partial<StandinEnv> = {}): Promise<Stan
     return payload;
   });
   await app.register(fastifyFormbody);
-  await app.register(fastifyMultipart, { attachFieldsToBody: 'keyValues', limits: { fieldSize: 20 * 1024 * 1024 } });
+  const formMost = Math.max(...Object.values(MULTIPART_LIMITS));
+  await app.register(fastifyMultipart, {
+    attachFieldsToBody: 'keyValues',
+    limits: { fieldSize: formMost, fileSize: formMost, fields: MULTIPART_PARTS, files: 1, parts: MULTIPART_PARTS, headerPairs: 32 },
+  });
   // no client frame is larger than the relay's limit (an offer with its candidates is a few KB)
   await app.register(fastifyWebsocket, { options: { maxPayload: RELAY_LIMITS.frameBytes } });
 
@@ -126,7 +154,8 @@ export async function startStandin(opts: Partial<StandinEnv> = {}): Promise<Stan
   const ops = new Map<string, { handler: OpHandler; auth: boolean }>();
   const resetters: (() => void)[] = [];
   const overrides = new Map<string, Override[]>();
-  const requests: LoggedRequest[] = [];
+  // what the calls sent is kept only for the test controls
+  const requests = env.test ? requestLog() : undefined;
   const testControls = new Map<string, (body: Record<string, unknown>) => unknown>();
 
   const ctx: StandinContext = {
@@ -157,7 +186,7 @@ export async function startStandin(opts: Partial<StandinEnv> = {}): Promise<Stan
     });
   const reset = () => {
     overrides.clear();
-    requests.length = 0;
+    requests?.clear();
     reseed();
   };
 
@@ -186,8 +215,7 @@ export async function startStandin(opts: Partial<StandinEnv> = {}): Promise<Stan
       };
       const headers: Record<string, string> = {};
       for (const h of ['token', 'content-type']) headers[h] = String(req.headers[h] ?? '');
-      requests.push({ method: req.method, path, fields: maskFields(fields), headers, at: Date.now() });
-      if (requests.length > 5000) requests.splice(0, requests.length - 5000);
+      requests?.add({ method: req.method, path, fields, headers, at: Date.now() });
 
       const o = takeOverride(path);
       if (o?.delay) await new Promise((r) => setTimeout(r, o.delay));
@@ -220,12 +248,12 @@ export async function startStandin(opts: Partial<StandinEnv> = {}): Promise<Stan
   });
 
   if (env.test) {
-    app.post('/__test/reset', async () => {
+    app.post('/__test/reset', { bodyLimit: TEST_BODY_LIMIT }, async () => {
       reset();
       return { ok: true };
     });
     // answer the next call(s) of a path ("*" for any) with a code, a status, a raw body, a delay or a drop
-    app.post('/__test/override', async (req) => {
+    app.post('/__test/override', { bodyLimit: TEST_BODY_LIMIT }, async (req) => {
       const b = (req.body ?? {}) as Record<string, unknown>;
       const path = String(b.path ?? '*');
       const o: Override = {
@@ -240,22 +268,25 @@ export async function startStandin(opts: Partial<StandinEnv> = {}): Promise<Stan
       overrides.set(path, [...(overrides.get(path) ?? []), o]);
       return { ok: true };
     });
-    app.get('/__test/requests', async (req) => {
-      const p = (req.query as Record<string, string>).path;
-      return p ? requests.filter((r) => r.path === p) : requests;
-    });
+    app.get('/__test/requests', async (req) => requests?.list((req.query as Record<string, string>).path));
     app.post('/__test/requests/clear', async () => {
-      requests.length = 0;
+      requests?.clear();
       return { ok: true };
     });
-    app.post('/__test/:name', async (req, reply) => {
+    app.post('/__test/:name', { bodyLimit: TEST_BODY_LIMIT }, async (req, reply) => {
       const fn = testControls.get((req.params as { name: string }).name);
       if (!fn) return reply.status(404).send({ error: 'no such control' });
       return (await fn((req.body ?? {}) as Record<string, unknown>)) ?? { ok: true };
     });
   }
 
-  await app.register(fastifyStatic, { root: join(here, 'static'), prefix: '/static/', decorateReply: false });
+  // the picture host serves pictures and videos, never the scripts and notes kept beside them
+  await app.register(fastifyStatic, {
+    root: join(here, 'static'),
+    prefix: '/static/',
+    decorateReply: false,
+    allowedPath: (path) => SERVED_MEDIA.test(path),
+  });
   const dist = join(root, 'dist');
   if (existsSync(dist)) {
     await app.register(fastifyStatic, {
