@@ -11,7 +11,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { createDb, seedCore } from './db';
 import { openStore } from './store';
-import { RELAY_LIMITS } from './relay/chatRelay';
+import { RELAY_LIMITS } from './relay/relayLimits';
 import { OP_FIELDS, readOpFields } from './opFields';
 import { COMMON_HEADERS, inlineScriptHashes, isAppRoute, isPage, PAGE_CSP, pageCsp } from './pageHeaders';
 import type { OpCall, OpHandler, OpOptions, OpReply, StandinContext, StandinEnv } from './context';

@@ -19,7 +19,14 @@ function logged(v: unknown): unknown {
   if (Buffer.isBuffer(v)) return `<${v.length} bytes>`;
   if (typeof v === 'string') return v.length > LOGGED_FIELD_CHARS ? `${v.slice(0, LOGGED_FIELD_CHARS)}…` : v;
   if (typeof v === 'number' || typeof v === 'boolean' || v === null) return v;
-  return '<not a text>';
+  // a small object or list as it came, a large one as the start of its text
+  let json: string;
+  try {
+    json = JSON.stringify(v) ?? '';
+  } catch {
+    return '<not a text>';
+  }
+  return json.length > LOGGED_FIELD_CHARS ? `${json.slice(0, LOGGED_FIELD_CHARS)}…` : v;
 }
 
 export function maskFields(fields: Record<string, unknown>): Record<string, unknown> {

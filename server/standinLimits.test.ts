@@ -27,6 +27,8 @@ function raw(from: string, send = ''): Promise<Socket> {
       if (send) sock.write(send);
       resolve(sock);
     });
+    // read what the stand-in answers (a 408), so its close is seen
+    sock.resume();
     sock.on('error', reject);
   });
 }
@@ -106,8 +108,9 @@ describe('connections', () => {
 
   it('at its most connections, a newcomer pushes out the oldest that was never answered, not one in use', async () => {
     const keep = await raw('127.0.1.1');
+    const first = new Promise((r) => keep.once('data', r));
     keep.write('GET /api/ping HTTP/1.1\r\nHost: x\r\n\r\n');
-    await new Promise((r) => keep.once('data', r));
+    await first;
     const floods = [];
     for (let i = 0; i < 40; i++) floods.push(await raw(`127.0.2.${i + 1}`));
     expect((await call('127.0.3.1', '/api/ping')).status).toBe(200);

@@ -6,7 +6,8 @@ import { CHAT_PATH } from '../../src/platform/chat/protocol';
 import { ImProfileName } from '../../src/platform/chat/profile';
 import { ChatRelay, type RelayConn } from '../relay/chatRelay';
 import type { WebSocket } from 'ws';
-import { attachRelaySocket } from '../relay/socket';
+import { relaySockets } from '../relay/socket';
+import { memoryCounts } from '../auth/counts';
 import { findCourse } from '../ops/course';
 import { ticketsOf } from '../relay/chatTickets';
 
@@ -33,10 +34,13 @@ export default function chatPlugin(ctx: StandinContext): void {
   /** each connection's socket, and until when new sockets are turned away (tests) */
   const sockets = new WeakMap<RelayConn, WebSocket>();
   let refuseUntil = 0;
-  ctx.app.get(CHAT_PATH, { websocket: true }, (socket) => {
+  const attach = relaySockets(relay, ctx.env.limits, memoryCounts(100_000, Date.now));
+  ctx.app.get(CHAT_PATH, { websocket: true }, (socket, req) => {
     if (Date.now() < refuseUntil) return socket.terminate();
-    sockets.set(attachRelaySocket(relay, socket), socket);
+    sockets.set(attach(socket, req.ip), socket);
   });
+  // a log-out ends the tickets of that sign-in: the sockets signed in with them close
+  ticketsOf(ctx.db).onEnded((sigs) => relay.endTickets(sigs));
 
   // a member's connection lost: { userId, holdMs } drops his sockets and turns away new ones
   // for holdMs, as a network that is down would

@@ -4,30 +4,39 @@
 // connection and the server's user record; what a client writes into a message or his profile
 // never names its sender.
 //
-// What one connection can make the relay hold is bounded (RELAY_LIMITS): the frame (at the
+// What one connection can make the relay hold is bounded (relayLimits.ts): the frame (at the
 // socket), each text, the queue for a member who is away, the one-to-one history per pair, the
-// groups (existing courses only) and the calls per second. Past a limit the call is answered
-// with RelayCode.Limit and nothing is kept.
+// groups (existing courses only), the calls per second, and a group's fan-out: a member's texts
+// a second into it and its bytes a second out.
 //
-// Knows nothing of sockets: a connection is anything with a send(). Other services on the same
-// connection (call signalling) register their ops with addOp and hear closes through onLeave.
+// This file holds the relay's state and how texts travel; the operation table that reads each
+// call is chatOps.ts. Knows nothing of sockets: a connection is anything with a send(). Other
+// services on the same connection (call signalling) register their ops with addOp and hear
+// closes through onLeave.
 import { randomBytes } from 'node:crypto';
-import type { ChatConversation, ChatMember, ChatMessage, ChatMessageEvent, ChatResult } from '../../src/platform/chat/types';
+import type { ChatMember, ChatMessage, ChatMessageEvent } from '../../src/platform/chat/types';
 import { RelayCode, type RelayFrame } from '../../src/platform/chat/protocol';
 import { verifyUserSig } from './usersig';
 import { beyondCap, CloseCode, RateBuckets } from './socketLimits';
+import { err, ok, RELAY_LIMITS, type OpResult } from './relayLimits';
+import { registerChatOps } from './chatOps';
+
+export type { OpResult } from './relayLimits';
 
 export interface RelayConn {
   readonly id: number;
   /** the signed-in user, null before login and after logout */
   userId: string | null;
+  /** the ticket the connection signed in with */
+  ticket?: string;
   readonly groups: Set<string>;
   send(frame: RelayFrame): void;
+  /** sends a push already encoded (one encoding for every member of a group) */
+  sendEncoded?(text: string): void;
   /** close the connection's socket (one that has none ignores it) */
   close?(code: number, reason: string): void;
 }
 
-export type OpResult = ChatResult & Record<string, unknown>;
 export type OpFn = (conn: RelayConn, args: Record<string, unknown>) => OpResult;
 
 export interface ChatRelayOptions {
@@ -43,46 +52,7 @@ export interface ChatRelayOptions {
   now?(): number;
 }
 
-/** members per page of getGroupMemberList */
-export const MEMBER_PAGE = 25;
-
-export const RELAY_LIMITS = {
-  /** bytes of one WebSocket frame from a client */
-  frameBytes: 64 * 1024,
-  /** characters of one text */
-  textChars: 2000,
-  /** characters of an id (user, group, message, conversation) */
-  idChars: 64,
-  /** texts and their bytes queued for a member who is away */
-  queueCount: 200,
-  queueBytes: 256 * 1024,
-  /** one-to-one messages kept per owner and peer */
-  historyCount: 100,
-  /** groups one connection is in */
-  groupsPerConn: 16,
-  /** calls per member (per connection before sign-in): a bucket of `burst` that refills at
-   *  `perSecond` (a live room makes three calls per incoming text, so a busy barrage stays well
-   *  inside) */
-  perSecond: 100,
-  burst: 400,
-} as const;
-
-const ok = (fields: Record<string, unknown> = {}): OpResult => ({ code: 0, desc: 'ok', ...fields });
-const err = (code: number, desc: string): OpResult => ({ code, desc });
-
-const str = (v: unknown): string | null => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : null);
-const nonEmpty = (v: unknown): string | null => {
-  const s = str(v);
-  return s && s.length <= RELAY_LIMITS.idChars ? s : null;
-};
-const textOf = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 const bytes = (ev: ChatMessageEvent) => Buffer.byteLength(ev.msg.textElem.msg) + 200;
-/** a whole number from a number or a numeric text; anything else (an object too) is the default */
-export const int = (v: unknown, dflt: number, min: number, max: number): number => {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : dflt;
-  return Number.isFinite(n) ? Math.min(max, Math.max(min, Math.floor(n))) : dflt;
-};
-const idList = (v: unknown): string[] | null => (Array.isArray(v) ? v.map(nonEmpty).filter((s): s is string => s !== null) : null);
 
 export class ChatRelay {
   private readonly opts: ChatRelayOptions;
@@ -101,10 +71,13 @@ export class ChatRelay {
   private pending = new Map<string, { events: ChatMessageEvent[]; bytes: number }>();
   /** calls left for each member (and each connection not signed in yet) */
   private readonly buckets = new RateBuckets<string | RelayConn>(RELAY_LIMITS.burst, RELAY_LIMITS.perSecond);
+  /** texts left for each member in each group, and bytes left out of each group */
+  private readonly groupTexts = new RateBuckets<string>(RELAY_LIMITS.groupTextBurst, RELAY_LIMITS.groupTextsPerSecond);
+  private readonly groupBytes = new RateBuckets<string>(RELAY_LIMITS.groupBytesBurst, RELAY_LIMITS.groupBytesPerSecond);
 
   constructor(opts: ChatRelayOptions) {
     this.opts = opts;
-    this.registerChatOps();
+    registerChatOps(this);
   }
 
   private now(): number {
@@ -182,13 +155,57 @@ export class ChatRelay {
     this.convs.delete(userId);
   }
 
+  /** tickets that ended (a log-out): the connections signed in with them are signed out and closed */
+  endTickets(sigs: readonly string[]): void {
+    const ended = new Set(sigs);
+    for (const conns of [...this.online.values()]) {
+      for (const conn of [...conns]) {
+        if (conn.ticket === undefined || !ended.has(conn.ticket)) continue;
+        this.signOut(conn);
+        conn.close?.(CloseCode.SignedOut, 'signed out');
+      }
+    }
+  }
+
   /** a text from a user who has no connection (the coach's app in browser tests) */
   sendAs(from: string, target: { to?: string; groupId?: string }, text: string): OpResult {
     const ghost: RelayConn = { id: -1, userId: from, groups: new Set(target.groupId ? [target.groupId] : []), send: () => {} };
     return target.groupId ? this.sendGroup(ghost, target.groupId, text, true) : this.sendC2C(ghost, target.to ?? '', text);
   }
 
-  private signOut(conn: RelayConn): void {
+  // --- what the operation table (chatOps.ts) asks of the relay's state
+
+  verify(sig: unknown, userId: string): boolean {
+    const verify = this.opts.verify ?? ((s: unknown, id: string) => verifyUserSig(s, id, this.now()));
+    return verify(sig, userId);
+  }
+
+  groupExists(groupId: string): boolean {
+    return !this.opts.groupExists || this.opts.groupExists(groupId);
+  }
+
+  follows(a: string, b: string): boolean {
+    return this.opts.follows(a, b);
+  }
+
+  /** signs the connection in (his oldest past the cap closed) and hands over what waited */
+  signIn(conn: RelayConn, userId: string, ticket: string): void {
+    if (conn.userId !== null && conn.userId !== userId) this.signOut(conn);
+    conn.userId = userId;
+    conn.ticket = ticket;
+    let conns = this.online.get(userId);
+    if (!conns) this.online.set(userId, (conns = new Set()));
+    conns.add(conn);
+    for (const old of beyondCap(conns)) {
+      this.signOut(old);
+      old.close?.(CloseCode.TooManyConnections, 'signed in on too many connections');
+    }
+    const queued = this.pending.get(userId);
+    this.pending.delete(userId);
+    for (const ev of queued?.events ?? []) conn.send({ event: 'message', data: ev });
+  }
+
+  signOut(conn: RelayConn): void {
     const userId = conn.userId;
     if (userId === null) return;
     for (const g of [...conn.groups]) this.leaveGroup(conn, g);
@@ -196,10 +213,22 @@ export class ChatRelay {
     conns?.delete(conn);
     if (conns && conns.size === 0) this.online.delete(userId);
     conn.userId = null;
+    conn.ticket = undefined;
     for (const fn of this.leaveHooks) fn(conn, userId);
   }
 
-  private leaveGroup(conn: RelayConn, groupId: string): boolean {
+  joinGroup(conn: RelayConn, groupId: string): void {
+    const userId = conn.userId as string;
+    let g = this.groups.get(groupId);
+    if (!g) this.groups.set(groupId, (g = new Map()));
+    let mine = g.get(userId);
+    if (!mine) g.set(userId, (mine = new Set()));
+    mine.add(conn);
+    conn.groups.add(groupId);
+    this.touch(userId, `group_${groupId}`, Math.floor(this.now() / 1000));
+  }
+
+  leaveGroup(conn: RelayConn, groupId: string): boolean {
     conn.groups.delete(groupId);
     const g = this.groups.get(groupId);
     const mine = conn.userId === null ? undefined : g?.get(conn.userId);
@@ -209,53 +238,42 @@ export class ChatRelay {
     return true;
   }
 
-  private member(userId: string): ChatMember {
+  member(userId: string): ChatMember {
     return this.opts.userOf(userId) ?? { userId, userName: '', userAvatar: '' };
   }
 
-  private known(userId: string): boolean {
+  known(userId: string): boolean {
     return this.online.has(userId) || this.opts.userOf(userId) !== undefined;
   }
 
-  private touch(owner: string, conversationId: string, time: number): void {
-    let m = this.convs.get(owner);
-    if (!m) this.convs.set(owner, (m = new Map()));
-    m.set(conversationId, time);
+  /** the owner's copy of his one-to-one messages with a peer, oldest first */
+  historyOf(owner: string, peer: string): readonly ChatMessage[] {
+    return this.c2c.get(owner)?.get(peer) ?? [];
   }
 
-  private newMessage(from: string, text: string, groupId?: string): ChatMessage {
-    const msg: ChatMessage = {
-      msgId: randomBytes(9).toString('base64url'),
-      time: Math.floor(this.now() / 1000),
-      userId: from,
-      userName: this.member(from).userName,
-      textElem: { msg: text },
-    };
-    if (groupId !== undefined) msg.groupId = groupId;
-    return msg;
+  deleteMessages(owner: string, ids: ReadonlySet<string>): void {
+    const peers = this.c2c.get(owner);
+    for (const [peer, list] of peers ?? []) peers?.set(peer, list.filter((m) => !ids.has(m.msgId)));
   }
 
-  private deliver(to: Iterable<RelayConn>, ev: ChatMessageEvent, except?: RelayConn): number {
-    let n = 0;
-    for (const c of to) {
-      if (c === except) continue;
-      c.send({ event: 'message', data: ev });
-      n++;
-    }
-    return n;
+  readReceipt(conn: RelayConn, peer: string): void {
+    const me = conn.userId as string;
+    const receipt: ChatMessage = { msgId: '', time: Math.floor(this.now() / 1000), userId: me, userName: this.member(me).userName, textElem: { msg: '' } };
+    this.deliver(this.online.get(peer) ?? [], { type: 'onRecvC2CReadReceipt', msg: receipt }, conn);
   }
 
-  private keep(owner: string, peer: string, msg: ChatMessage): void {
-    let peers = this.c2c.get(owner);
-    if (!peers) this.c2c.set(owner, (peers = new Map()));
-    const list = peers.get(peer) ?? [];
-    list.push({ ...msg, textElem: { ...msg.textElem } });
-    if (list.length > RELAY_LIMITS.historyCount) list.splice(0, list.length - RELAY_LIMITS.historyCount);
-    peers.set(peer, list);
-    this.touch(owner, `c2c_${peer}`, msg.time);
+  /** the owner's conversation ids, latest first */
+  conversationsOf(owner: string): string[] {
+    return [...(this.convs.get(owner) ?? [])].sort((x, y) => y[1] - x[1]).map(([id]) => id);
   }
 
-  private sendC2C(conn: RelayConn, to: string, text: string): OpResult {
+  deleteConversation(owner: string, id: string): boolean {
+    const had = this.convs.get(owner)?.delete(id) ?? false;
+    if (id.startsWith('c2c_')) this.c2c.get(owner)?.delete(id.slice(4));
+    return had;
+  }
+
+  sendC2C(conn: RelayConn, to: string, text: string): OpResult {
     const from = conn.userId as string;
     if (!this.known(to)) return err(RelayCode.NoSuchUser, 'no such user');
     const msg = this.newMessage(from, text);
@@ -276,154 +294,60 @@ export class ChatRelay {
     return ok({ msgId: msg.msgId });
   }
 
-  private sendGroup(conn: RelayConn, groupId: string, text: string, asGuest = false): OpResult {
+  /** a group text, paced: the sender's texts a second into the group and the group's bytes a
+   *  second out; a line the server makes (asGuest) is counted but never refused */
+  sendGroup(conn: RelayConn, groupId: string, text: string, asGuest = false): OpResult {
     const from = conn.userId as string;
     const g = this.groups.get(groupId);
-    if (!asGuest && !conn.groups.has(groupId)) return err(RelayCode.NotMember, 'not a member of the group');
+    const t = this.now();
+    let sockets = 0;
+    for (const conns of g?.values() ?? []) sockets += conns.size;
+    const out = Buffer.byteLength(text) * sockets;
+    if (!asGuest && !this.groupTexts.spend(`${from}|${groupId}`, t)) return err(RelayCode.Limit, 'too many texts into the group: slow down');
+    if (!this.groupBytes.spend(groupId, t, out, asGuest)) return err(RelayCode.Limit, 'the group is busy: slow down');
     const msg = this.newMessage(from, text, groupId);
     const ev: ChatMessageEvent = { type: 'onRecvNewMessage', msg };
+    const encoded = JSON.stringify({ event: 'message', data: ev });
     for (const [userId, conns] of g ?? []) {
       this.touch(userId, `group_${groupId}`, msg.time);
-      this.deliver(conns, ev, conn);
+      this.deliver(conns, ev, conn, encoded);
     }
     return ok({ msgId: msg.msgId });
   }
 
-  private registerChatOps(): void {
-    this.addOp('login', (conn, a) => {
-      const userId = nonEmpty(a.userId);
-      if (!userId) return err(RelayCode.BadRequest, 'userId missing');
-      const verify = this.opts.verify ?? ((sig: unknown, id: string) => verifyUserSig(sig, id, this.now()));
-      if (!verify(a.userSig, userId)) return err(RelayCode.BadUserSig, 'userSig not valid');
-      if (conn.userId !== null && conn.userId !== userId) this.signOut(conn);
-      conn.userId = userId;
-      let conns = this.online.get(userId);
-      if (!conns) this.online.set(userId, (conns = new Set()));
-      conns.add(conn);
-      for (const old of beyondCap(conns)) {
-        this.signOut(old);
-        old.close?.(CloseCode.TooManyConnections, 'signed in on too many connections');
-      }
-      const queued = this.pending.get(userId);
-      this.pending.delete(userId);
-      for (const ev of queued?.events ?? []) conn.send({ event: 'message', data: ev });
-      return ok();
-    });
-    // the client's heartbeat: any answer shows the connection alive
-    this.addOp('ping', () => ok());
-    this.addOp('logout', (conn) => {
-      this.signOut(conn);
-      return ok();
-    });
-    // a member's shown name and picture come from his user record, never from what he sets here
-    this.addOp('setSelfProfile', () => ok());
-    this.addOp('joinGroup', (conn, a) => {
-      const groupId = nonEmpty(a.groupId);
-      if (!groupId) return err(RelayCode.BadRequest, 'groupId missing');
-      if (this.opts.groupExists && !this.opts.groupExists(groupId)) return err(RelayCode.NoSuchGroup, 'no such group');
-      if (!conn.groups.has(groupId) && conn.groups.size >= RELAY_LIMITS.groupsPerConn) return err(RelayCode.Limit, 'in too many groups');
-      const userId = conn.userId as string;
-      let g = this.groups.get(groupId);
-      if (!g) this.groups.set(groupId, (g = new Map()));
-      let mine = g.get(userId);
-      if (!mine) g.set(userId, (mine = new Set()));
-      mine.add(conn);
-      conn.groups.add(groupId);
-      this.touch(userId, `group_${groupId}`, Math.floor(this.now() / 1000));
-      return ok();
-    });
-    this.addOp('quitGroup', (conn, a) => {
-      const groupId = nonEmpty(a.groupId);
-      if (!groupId) return err(RelayCode.BadRequest, 'groupId missing');
-      return this.leaveGroup(conn, groupId) ? ok() : err(RelayCode.NotMember, 'not a member of the group');
-    });
-    this.addOp('getGroupMemberList', (conn, a) => {
-      const groupId = nonEmpty(a.groupId);
-      if (!groupId || !conn.groups.has(groupId)) return err(RelayCode.NotMember, 'not a member of the group');
-      const ids = this.groupMemberIds(groupId);
-      const from = int(a.nextSeq, 0, 0, ids.length);
-      const page = ids.slice(from, from + MEMBER_PAGE);
-      const next = from + page.length < ids.length ? from + page.length : 0;
-      return ok({ members: page.map((id) => this.member(id)), nextSeq: next });
-    });
-    this.addOp('getGroupOnlineMemberCount', (conn, a) => {
-      const groupId = nonEmpty(a.groupId);
-      if (!groupId || !conn.groups.has(groupId)) return err(RelayCode.NotMember, 'not a member of the group');
-      return ok({ count: this.groupMemberIds(groupId).length });
-    });
-    this.addOp('getUsersInfo', (_conn, a) => {
-      const ids = idList(a.userIdList);
-      if (!ids) return err(RelayCode.BadRequest, 'userIdList missing');
-      return ok({ members: ids.filter((id) => this.known(id)).map((id) => this.member(id)) });
-    });
-    this.addOp('sendC2CTextMessage', (conn, a) => {
-      const to = nonEmpty(a.userId);
-      const text = textOf(a.textMsg);
-      if (!to || text === null) return err(RelayCode.BadRequest, 'userId or textMsg missing');
-      if (text.length > RELAY_LIMITS.textChars) return err(RelayCode.Limit, 'text too long');
-      return this.sendC2C(conn, to, text);
-    });
-    this.addOp('sendGroupTextMessage', (conn, a) => {
-      const groupId = nonEmpty(a.groupId);
-      const text = textOf(a.textMsg);
-      if (!groupId || text === null) return err(RelayCode.BadRequest, 'groupId or textMsg missing');
-      if (text.length > RELAY_LIMITS.textChars) return err(RelayCode.Limit, 'text too long');
-      return this.sendGroup(conn, groupId, text);
-    });
-    this.addOp('checkFriend', (conn, a) => {
-      const ids = idList(a.userIdList);
-      if (!ids) return err(RelayCode.BadRequest, 'userIdList missing');
-      const me = conn.userId as string;
-      const list = ids.map((id) => {
-        const mine = this.opts.follows(me, id);
-        const theirs = this.opts.follows(id, me);
-        return { userId: id, relationType: mine && theirs ? 3 : mine ? 1 : theirs ? 2 : 0 };
-      });
-      return ok({ list });
-    });
-    this.addOp('getC2CHistoryMessageList', (conn, a) => {
-      const peer = nonEmpty(a.userId);
-      if (!peer) return err(RelayCode.BadRequest, 'userId missing');
-      const all = this.c2c.get(conn.userId as string)?.get(peer) ?? [];
-      const count = int(a.count, 30, 1, 100);
-      const before = str(a.msgId) ?? '';
-      let end = all.length;
-      if (before) {
-        const i = all.findIndex((m) => m.msgId === before);
-        end = i < 0 ? 0 : i;
-      }
-      return ok({ msgs: all.slice(Math.max(0, end - count), end).reverse() });
-    });
-    this.addOp('deleteMessages', (conn, a) => {
-      const ids = idList(a.msgIdList);
-      if (!ids) return err(RelayCode.BadRequest, 'msgIdList missing');
-      const drop = new Set(ids);
-      const peers = this.c2c.get(conn.userId as string);
-      for (const [peer, list] of peers ?? []) peers?.set(peer, list.filter((m) => !drop.has(m.msgId)));
-      return ok();
-    });
-    this.addOp('markC2CMessageAsRead', (conn, a) => {
-      const peer = nonEmpty(a.userId);
-      if (!peer) return err(RelayCode.BadRequest, 'userId missing');
-      const me = conn.userId as string;
-      const receipt: ChatMessage = { msgId: '', time: Math.floor(this.now() / 1000), userId: me, userName: this.member(me).userName, textElem: { msg: '' } };
-      this.deliver(this.online.get(peer) ?? [], { type: 'onRecvC2CReadReceipt', msg: receipt }, conn);
-      return ok();
-    });
-    this.addOp('getConversationList', (conn, a) => {
-      const all = [...(this.convs.get(conn.userId as string) ?? [])].sort((x, y) => y[1] - x[1]);
-      const from = int(a.nextSeq, 0, 0, all.length);
-      const page = all.slice(from, from + int(a.count, 100, 1, 100));
-      const list: ChatConversation[] = page.map(([conversationId]) => ({ conversationId }));
-      return ok({ conversationList: list, nextSeq: from + page.length < all.length ? from + page.length : 0 });
-    });
-    this.addOp('deleteConversation', (conn, a) => {
-      const id = nonEmpty(a.conversationId);
-      if (!id) return err(RelayCode.BadRequest, 'conversationId missing');
-      const me = conn.userId as string;
-      const had = this.convs.get(me)?.delete(id) ?? false;
-      if (id.startsWith('c2c_')) this.c2c.get(me)?.delete(id.slice(4));
-      return had ? ok() : err(RelayCode.BadRequest, 'no such conversation');
-    });
+  private touch(owner: string, conversationId: string, time: number): void {
+    let m = this.convs.get(owner);
+    if (!m) this.convs.set(owner, (m = new Map()));
+    m.set(conversationId, time);
+  }
+
+  private newMessage(from: string, text: string, groupId?: string): ChatMessage {
+    const msg: ChatMessage = {
+      msgId: randomBytes(9).toString('base64url'),
+      time: Math.floor(this.now() / 1000),
+      userId: from,
+      userName: this.member(from).userName,
+      textElem: { msg: text },
+    };
+    if (groupId !== undefined) msg.groupId = groupId;
+    return msg;
+  }
+
+  private deliver(to: Iterable<RelayConn>, ev: ChatMessageEvent, except?: RelayConn, encoded?: string): void {
+    for (const c of to) {
+      if (c === except) continue;
+      if (encoded !== undefined && c.sendEncoded) c.sendEncoded(encoded);
+      else c.send({ event: 'message', data: ev });
+    }
+  }
+
+  private keep(owner: string, peer: string, msg: ChatMessage): void {
+    let peers = this.c2c.get(owner);
+    if (!peers) this.c2c.set(owner, (peers = new Map()));
+    const list = peers.get(peer) ?? [];
+    list.push({ ...msg, textElem: { ...msg.textElem } });
+    if (list.length > RELAY_LIMITS.historyCount) list.splice(0, list.length - RELAY_LIMITS.historyCount);
+    peers.set(peer, list);
+    this.touch(owner, `c2c_${peer}`, msg.time);
   }
 }

@@ -19,6 +19,8 @@ export interface ChatTickets {
   endSignIn(token: string): void;
   /** a deleted member: every ticket of his ends */
   endMember(userId: string): void;
+  /** hears the tickets that end (the relay closes the sockets signed in with them) */
+  onEnded(fn: (sigs: readonly string[]) => void): void;
 }
 
 const expiryOf = (sig: string) => Number(sig.split('.')[0]) * 1000;
@@ -30,11 +32,13 @@ export function chatTickets(store: Store, o: { ttlS: number; memberExists(userId
   const owners = store.table<string>('chat_ticket_owners');
   /** ended ticket → its expiry (kept only until then) */
   const ended = store.table<number>('chat_tickets_ended');
+  const hearers: ((sigs: readonly string[]) => void)[] = [];
 
   const end = (sigs: readonly string[]) => {
     const t = now();
     for (const [sig, expiry] of ended.entries()) if (expiry <= t) ended.delete(sig);
     for (const sig of sigs) if (expiryOf(sig) > t) ended.set(sig, expiryOf(sig));
+    for (const fn of hearers) fn(sigs);
   };
 
   return {
@@ -55,6 +59,7 @@ export function chatTickets(store: Store, o: { ttlS: number; memberExists(userId
       return sig;
     },
     live(sig, userId) {
+      // a ticket verifies in its one spelling only, so it is found among the ended ones as issued
       if (!verifyUserSig(sig, userId, now()) || !o.memberExists(userId)) return false;
       return !ended.has(sig as string);
     },
@@ -73,6 +78,9 @@ export function chatTickets(store: Store, o: { ttlS: number; memberExists(userId
         bySignIn.delete(token);
       }
       // the tickets of sign-ins from before they were kept end with his record (memberExists)
+    },
+    onEnded(fn) {
+      hearers.push(fn);
     },
   };
 }

@@ -1,10 +1,16 @@
 // Binds one WebSocket to the relay: parses each call, answers it, and signs the connection
-// out when the socket closes.
+// out when the socket closes. A socket has a few seconds to sign in, and is pinged: one that
+// has not answered the last ping by the next one (it neither reads nor answers) is closed. One
+// address keeps a bounded number of sockets open (counted in a counting table, so several
+// stand-ins can share the count).
 import type { WebSocket } from 'ws';
 import type { RelayFrame, RelayRequest } from '../../src/platform/chat/protocol';
 import { RelayCode } from '../../src/platform/chat/protocol';
 import type { ChatRelay, RelayConn } from './chatRelay';
 import { bufferVerdict, CloseCode } from './socketLimits';
+import type { ServerLimits } from '../serverLimits';
+import { addressKey } from '../auth/address';
+import type { Counts } from '../auth/counts';
 
 let nextConnId = 1;
 
@@ -19,17 +25,21 @@ function parse(raw: string): RelayRequest | null {
   }
 }
 
-export function attachRelaySocket(relay: ChatRelay, socket: WebSocket): RelayConn {
+export type SocketDeadlines = Pick<ServerLimits, 'relaySignInMs' | 'relayPingMs'>;
+
+export function attachRelaySocket(relay: ChatRelay, socket: WebSocket, deadlines: SocketDeadlines): RelayConn {
+  const write = (text: string, isAnswer: boolean) => {
+    if (socket.readyState !== socket.OPEN) return;
+    const verdict = bufferVerdict(socket.bufferedAmount, isAnswer);
+    if (verdict === 'close') conn.close?.(CloseCode.NotReading, 'not reading');
+    else if (verdict === 'send') socket.send(text);
+  };
   const conn: RelayConn = {
     id: nextConnId++,
     userId: null,
     groups: new Set(),
-    send(frame: RelayFrame) {
-      if (socket.readyState !== socket.OPEN) return;
-      const verdict = bufferVerdict(socket.bufferedAmount, 'id' in frame);
-      if (verdict === 'close') conn.close?.(CloseCode.NotReading, 'not reading');
-      else if (verdict === 'send') socket.send(JSON.stringify(frame));
-    },
+    send: (frame: RelayFrame) => write(JSON.stringify(frame), 'id' in frame),
+    sendEncoded: (text) => write(text, false),
     close(code, reason) {
       relay.close(conn);
       socket.close(code, reason);
@@ -37,6 +47,20 @@ export function attachRelaySocket(relay: ChatRelay, socket: WebSocket): RelayCon
       if (code === CloseCode.NotReading) socket.terminate();
     },
   };
+  const signInBy = setTimeout(() => {
+    if (conn.userId === null) conn.close?.(CloseCode.SignInLate, 'not signed in in time');
+  }, deadlines.relaySignInMs);
+  let answered = true;
+  const pings = setInterval(() => {
+    if (!answered) {
+      relay.close(conn);
+      socket.terminate();
+      return;
+    }
+    answered = false;
+    socket.ping();
+  }, deadlines.relayPingMs);
+  socket.on('pong', () => (answered = true));
   socket.on('message', (data, isBinary) => {
     if (isBinary) return;
     const req = parse(data.toString());
@@ -54,7 +78,36 @@ export function attachRelaySocket(relay: ChatRelay, socket: WebSocket): RelayCon
     }
     conn.send({ id: req.id, result });
   });
-  socket.on('close', () => relay.close(conn));
-  socket.on('error', () => relay.close(conn));
+  const gone = () => {
+    clearTimeout(signInBy);
+    clearInterval(pings);
+    relay.close(conn);
+  };
+  socket.on('close', gone);
+  socket.on('error', gone);
   return conn;
+}
+
+/** the close code for a socket past its address's cap: the standard "try again later" */
+export const TRY_LATER = 1013;
+
+/**
+ * The relay's sockets of one stand-in: at most `relaySocketsPerAddress` open from one address
+ * (a further one is closed as soon as it is counted), each with its deadlines.
+ */
+export function relaySockets(relay: ChatRelay, limits: ServerLimits, counts: Counts) {
+  return (socket: WebSocket, ip: string): RelayConn => {
+    const conn = attachRelaySocket(relay, socket, limits);
+    const key = addressKey(ip);
+    const taken = counts.take(key, { ttlMs: 24 * 3600_000 }).then((c) => {
+      if (!c || c.count > limits.relaySocketsPerAddress) conn.close?.(TRY_LATER, 'too many connections from this address');
+      return c !== undefined;
+    });
+    socket.once('close', () => {
+      void taken.then(async (counted) => {
+        if (counted) await counts.take(key, { ttlMs: 0, n: -1 });
+      });
+    });
+    return conn;
+  };
 }

@@ -25,14 +25,17 @@ export function issueUserSig(userId: string, ttlSeconds: number, nowMs: number =
   return `${expiry}.${mac(userId, expiry).toString('base64url')}`;
 }
 
-/** true when the ticket was issued here for this user and has not expired */
+/** true when the ticket was issued here for this user, is spelt as issued and has not expired */
 export function verifyUserSig(sig: unknown, userId: unknown, nowMs: number = Date.now()): boolean {
   if (typeof sig !== 'string' || typeof userId !== 'string' || userId === '') return false;
-  const m = /^(\d{1,12})\.([A-Za-z0-9_-]{43})$/.exec(sig);
+  const m = /^([1-9]\d{0,11})\.([A-Za-z0-9_-]{43})$/.exec(sig);
   if (!m) return false;
   const expiry = Number(m[1]);
   if (expiry <= Math.floor(nowMs / 1000)) return false;
   const got = Buffer.from(m[2] as string, 'base64url');
+  // the last character carries two spare bits: only the spelling this stand-in writes is its
+  // ticket, so an ended ticket cannot come back under another spelling
+  if (got.toString('base64url') !== m[2]) return false;
   const want = mac(userId, expiry);
   return got.length === want.length && timingSafeEqual(got, want);
 }
