@@ -1,0 +1,134 @@
+// Password guessing: 20 clients from one address; 20 and 200 clients with a new address and
+// number each try (every try hashed) beside a member signing in from his usual address; a
+// member's number guessed from many addresses; and the flush of the lock (guesses on other
+// numbers from 500 addresses between the guesses on the victim), as counted guesses a day.
+import { quantile, sleep } from '../stack';
+import { addresses, call, flood } from './net';
+import { median, phase } from './standin';
+import { control, signIn } from './app';
+
+const DEMO = '13800000000';
+const DEMO_PASSWORD = 'demo1234';
+const WRONG = '账号或密码错误';
+const waitOf = (msg: string): number => Number(/请(\d+)秒后再试/.exec(msg)?.[1] ?? 0);
+
+/** 20 parallel clients from one address; then the answer time of a registered against an
+ *  unregistered number */
+export function sameAddressPhase(dir: string, seconds: number) {
+  return phase(dir, async (s, start) => {
+    start();
+    let tries = 0;
+    let on = true;
+    const stop = sleep(seconds * 1000).then(() => (on = false));
+    await flood(20, () => on, async (i) => {
+      await call(s.url, '/api/user/login', { json: { mobile: i % 2 ? DEMO : `1350000${String(i).padStart(4, '0')}`, password: 'not-the-one' } });
+      tries += 1;
+    });
+    await stop;
+    const known: number[] = [];
+    const unknown: number[] = [];
+    for (let round = 0; round < 30; round++) {
+      await control(s.url, 'reset');
+      for (let k = 0; k < 3; k++) {
+        known.push((await call(s.url, '/api/user/login', { json: { mobile: DEMO, password: 'not-the-one' } })).ms);
+        unknown.push((await call(s.url, '/api/user/login', { json: { mobile: `1349999${String(round).padStart(4, '0')}`, password: 'not-the-one' } })).ms);
+      }
+    }
+    const k = median(known);
+    const u = median(unknown);
+    return { triesPerSecond: tries / seconds, known: k, unknown: u, apart: Math.abs(k - u) / Math.min(k, u) };
+  });
+}
+
+/** `clients` guessers, each try from a new address for a new number, while the demo member
+ *  signs in every 500 ms from the address he signed in from before */
+export function spreadPhase(dir: string, clients: number, seconds: number) {
+  return phase(dir, async (s, start) => {
+    const first = await signIn(s.url, DEMO, DEMO_PASSWORD, '127.0.0.1');
+    if (!first.token) throw new Error(`the member could not sign in: ${first.msg}`);
+    start();
+    const from = addresses(10);
+    let n = 0;
+    const answers = new Map<string, number>();
+    let on = true;
+    const stop = sleep(seconds * 1000).then(() => (on = false));
+    const guessers = flood(clients, () => on, async () => {
+      const i = n++;
+      const r = await call(s.url, '/api/user/login', { json: { mobile: `139${String(i).padStart(8, '0')}`, password: 'not-the-one' }, from: from() });
+      const kind = r.body.msg === WRONG ? 'hashed, wrong' : r.error ? `failed (${r.error})` : `answered "${String(r.body.msg).replace(/\d+/, 'N')}"`;
+      answers.set(kind, (answers.get(kind) ?? 0) + 1);
+    });
+    const member: number[] = [];
+    let memberIn = 0;
+    await sleep(1000);
+    while (on) {
+      const r = await signIn(s.url, DEMO, DEMO_PASSWORD, '127.0.0.1');
+      member.push(r.ms);
+      if (r.token) memberIn += 1;
+      await sleep(500);
+    }
+    await Promise.all([guessers, stop]);
+    const sorted = [...member].sort((a, b) => a - b);
+    return { tries: n, perSecond: n / seconds, answers: [...answers], member: { median: median(member), p95: quantile(sorted, 0.95), signedIn: memberIn, of: member.length } };
+  });
+}
+
+/**
+ * The demo member's number guessed from many addresses: can he still sign in from his usual
+ * address? Then the flush: guesses on the victim until told to wait, then 10,050 wrong tries on
+ * other numbers from 500 addresses, and again; where the flush erases nothing the guesser waits
+ * (the stand-in's clock is moved on by the wait), so a day passes in a few minutes.
+ */
+export function lockPhase(dir: string, realCapS: number) {
+  return phase(dir, async (s, start) => {
+    await signIn(s.url, DEMO, DEMO_PASSWORD, '127.0.0.1');
+    start();
+    const strangers = addresses(20);
+    for (let i = 0; i < 15; i++) await signIn(s.url, DEMO, 'guess', strangers());
+    const underAttack = await signIn(s.url, DEMO, DEMO_PASSWORD, '127.0.0.1');
+
+    const victim = '13800000004';
+    const t0 = Date.now();
+    let skipped = 0;
+    let counted = 0;
+    let flushes = 0;
+    let flushHelped = 0;
+    const flushFrom = Array.from({ length: 500 }, (_, i) => `127.21.${(i >> 8) + 1}.${(i & 255) || 1}`);
+    const flush = async () => {
+      let k = 0;
+      await flood(100, () => k < 10_050, async () => {
+        const i = k++;
+        await call(s.url, '/api/user/login', { json: { mobile: `137${String(flushes * 10_050 + i).padStart(8, '0')}`, password: 'x' }, from: flushFrom[i % 500] });
+      });
+      flushes += 1;
+    };
+    let lastWasFlush = false;
+    while ((Date.now() - t0) / 1000 + skipped < 86_400 && Date.now() - t0 < realCapS * 1000) {
+      const r = await signIn(s.url, victim, 'guess', strangers());
+      if (r.msg === WRONG) {
+        counted += 1;
+        if (lastWasFlush) flushHelped += 1;
+        lastWasFlush = false;
+        continue;
+      }
+      const wait = waitOf(r.msg) || 60;
+      // a flush that just ran and did not help is not tried again: the guesser waits instead
+      if (!lastWasFlush && (flushes === 0 || flushHelped > 0)) {
+        await flush();
+        lastWasFlush = true;
+        continue;
+      }
+      lastWasFlush = false;
+      await control(s.url, 'signinclock', { ms: wait * 1000 });
+      skipped += wait;
+    }
+    const elapsed = (Date.now() - t0) / 1000 + skipped;
+    return {
+      memberUnderAttack: underAttack.token ? 'signed in' : `refused: ${underAttack.msg}`,
+      counted,
+      elapsedS: elapsed,
+      flushes,
+      perDay: (counted * 86_400) / elapsed,
+    };
+  });
+}
