@@ -6,6 +6,7 @@ import { compressedCopies } from './scripts/compressedCopies.ts';
 import { prerenderEntry } from './scripts/prerenderEntry.ts';
 import { screenChunks } from './scripts/screenChunk.ts';
 import { launchScript } from './scripts/launchScript.ts';
+import { TEST_BUILD_MODE } from './scripts/testBuild.ts';
 
 const standin = process.env.STANDIN_URL ?? 'http://127.0.0.1:5170';
 const src = (file: string) => fileURLToPath(new URL(`./src/${file}`, import.meta.url));
@@ -35,7 +36,11 @@ export default defineConfig(({ mode }) => ({
   ],
   cacheDir: '.vite-cache',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  define: { __APP_VERSION__: JSON.stringify('1.0.5'), __APP_VERSION_CODE__: '5' },
+  define: {
+    __APP_VERSION__: JSON.stringify('1.0.5'),
+    __APP_VERSION_CODE__: '5',
+    __TEST_HANDLES__: JSON.stringify(mode === TEST_BUILD_MODE),
+  },
   server: {
     port: 5173,
     proxy: {
@@ -47,7 +52,7 @@ export default defineConfig(({ mode }) => ({
   },
   build: {
     target: 'es2022',
-    outDir: 'dist',
+    outDir: mode === TEST_BUILD_MODE ? 'dist-test' : 'dist',
     chunkSizeWarningLimit: 2000,
     rolldownOptions: {
       output: {

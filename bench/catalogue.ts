@@ -8,7 +8,7 @@
 // 3. 20 switches 首页 ↔ 课程: bus handlers and live timers after the first and after the last.
 //    Target: nothing left behind.
 import type { Page } from 'playwright-core';
-import { courseState } from '../server/ops/course';
+import { findCourse, putCourse } from '../server/ops/course';
 import { signIn } from './demo';
 import { buildApp, quantile, run, sleep, useProbes, withStack, type Live } from './stack';
 
@@ -63,7 +63,8 @@ async function main() {
     results.push(`${ok ? 'ok  ' : 'FAIL'} ${line}`);
     if (!ok) failed = true;
   };
-  await withStack({ test: false }, async ({ browser, url }) => {
+  await withStack({ test: false }, async ({ browser, url, standin }) => {
+    const db = standin.ctx.db;
     // 1. tap to first grid page
     {
       const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
@@ -81,16 +82,17 @@ async function main() {
 
     // 2. 500 courses scrolled
     {
-      const seed = courseState.courses.get('104')!;
+      const seed = (await findCourse(db, '104'))!;
       for (let i = 0; i < COURSES; i++) {
         const id = String(5000 + i);
-        courseState.courses.set(id, { ...seed, courseId: id, courseName: `测试课程 ${i + 1}`, courseTypeId: '3', createTime: `2025-01-01 08:${String(i % 60).padStart(2, '0')}:00` });
+        await putCourse(db, { ...seed, courseId: id, courseName: `测试课程 ${i + 1}`, courseTypeId: '3', createTime: `2025-01-01 08:${String(i % 60).padStart(2, '0')}:00` });
       }
       const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
       await toMain(page, url);
       await page.click('[data-tab="course"]');
       await page.click('.type-tab:has-text("瑜伽")');
-      const want = COURSES + courseState.courses.filter((c) => c.courseType === 1 && c.courseTypeId === '3' && Number(c.courseId) < 5000).length;
+      const yoga = await db.selectFrom('courses').select('courseId').where('courseType', '=', 1).where('courseTypeId', '=', '3').execute();
+      const want = COURSES + yoga.filter((c) => Number(c.courseId) < 5000).length;
       const start = Date.now();
       while ((await page.locator('.grid .course-card').count()) < want) {
         if (Date.now() - start > 120000) throw new Error('the grid did not load every page');
@@ -102,7 +104,7 @@ async function main() {
       const p95 = quantile(frames, 0.95);
       report(`${want} courses scrolled: frame work p95 ${p95.toFixed(1)} ms, max ${frames.at(-1)!.toFixed(1)} ms over ${frames.length} frames (target p95 < 16 ms)`, p95 < 16);
       await page.context().close();
-      for (let i = 0; i < COURSES; i++) courseState.courses.delete(String(5000 + i));
+      await db.deleteFrom('courses').where('courseId', 'in', Array.from({ length: COURSES }, (_, i) => String(5000 + i))).execute();
     }
 
     // 3. 20 switches: nothing left behind

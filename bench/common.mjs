@@ -1,14 +1,15 @@
 // What the start-up, size, sign-in and list benchmarks share: the stack of bench/stack.ts
-// (a fresh build, the stand-in on a free port, Chromium), and the entry page's paint.
+// (a fresh build of the shipped app, the stand-in on a free port, Chromium), and the entry
+// page's paint. None of them reaches into the app: they tap and read the page as a member does.
 import { register } from 'tsx/esm/api';
 
 register();
 const stack = await import('./stack.ts');
 
-export const build = () => stack.buildApp();
+export const build = () => stack.buildApp({ shipped: true });
 
 /** the stand-in (without its test controls unless `test`) and a browser */
-export const startStack = (o = {}) => stack.startStack({ test: o.test ?? false });
+export const startStack = (o = {}) => stack.startStack({ test: o.test ?? false, shipped: true });
 
 /** resolves once the entry page has been drawn */
 export function entryPainted(page) {

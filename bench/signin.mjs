@@ -17,20 +17,22 @@ try {
     await context.addInitScript(() => localStorage.setItem('has_read_privacy', 'true'));
     const page = await context.newPage();
     await page.goto(s.url);
-    await page.waitForFunction(() => window.__pages?.current()?.path === '/pages/login/login' && window.__pages.current().started, null, { timeout: 30000 });
-    await page.getByPlaceholder('请输入账号/手机号').fill('13800000000');
-    await page.getByPlaceholder('请输入密码').fill('demo1234');
+    // the live sign-in screen (the page's first frame beneath it takes no input)
+    const screen = page.locator('#app [data-route="/pages/login/login"]');
+    await screen.getByPlaceholder('请输入账号/手机号').fill('13800000000', { timeout: 30000 });
+    await screen.getByPlaceholder('请输入密码').fill('demo1234');
     // the clock starts in the tap's own handler and stops in the frame that draws the main screen
     await page.evaluate(() => {
       window.__signinMs = new Promise((resolve) => {
-        const button = document.querySelector('.login-button');
+        const button = document.querySelector('#app .login-button');
         button.addEventListener(
           'click',
           () => {
             const t0 = performance.now();
+            // the main screen is mounted with its tab bar, and it is the page on top
+            const drawn = () => document.querySelector('#app [data-route="/pages/index/index"] .tab-bar')?.checkVisibility() === true;
             const tick = () => {
-              const c = window.__pages.current();
-              if (c && c.path === '/pages/index/index' && c.started) requestAnimationFrame(() => resolve(performance.now() - t0));
+              if (drawn()) requestAnimationFrame(() => resolve(performance.now() - t0));
               else requestAnimationFrame(tick);
             };
             requestAnimationFrame(tick);

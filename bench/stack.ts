@@ -2,11 +2,11 @@
 // controls, headless Chromium, the in-page probes, and the teardown.
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { spawnSync } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startStandin, type Standin } from '../server/main';
 import type { StandinEnv } from '../server/context';
 import { chromiumPath, CHROMIUM_ARGS } from '../e2e/harness';
+import { APP_DIR, buildForProduction, TEST_APP_DIR } from '../scripts/testBuild';
 
 export const root = fileURLToPath(new URL('..', import.meta.url));
 export const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
@@ -28,15 +28,15 @@ export const NO_VSYNC = ['--disable-gpu-vsync', '--disable-frame-rate-limit'];
 /** `--vsync` keeps the display's 60 Hz wait in each figure; by default it is left out */
 export const vsyncArgs = () => (process.argv.includes('--vsync') ? [] : NO_VSYNC);
 
-/** builds the app (and the coach console with `coach`) unless BENCH_SKIP_BUILD=1 */
-export function buildApp(o: { coach?: boolean } = {}): void {
+/**
+ * Builds the app for production unless BENCH_SKIP_BUILD=1, and the coach console with `coach`.
+ * Benchmarks that count the bus's handlers or open a screen by the stack run on the test build
+ * (scripts/testBuild.ts: the shipped app plus the two handles on `window`, nothing else changed);
+ * `shipped` builds the shipped app itself, for benchmarks that need no handle.
+ */
+export function buildApp(o: { coach?: boolean; shipped?: boolean } = {}): void {
   if (process.env.BENCH_SKIP_BUILD === '1') return;
-  const builds = [['vite', 'build', '--logLevel', 'warn']];
-  if (o.coach) builds.push(['vite', 'build', '--config', 'server/coach/vite.config.ts', '--logLevel', 'warn']);
-  for (const args of builds) {
-    const r = spawnSync('npx', args, { cwd: root, stdio: 'inherit' });
-    if (r.status !== 0) throw new Error(`${o.coach ? '' : 'app '}build failed`);
-  }
+  buildForProduction(o);
 }
 
 export interface Stack {
@@ -52,10 +52,12 @@ export interface Stack {
   close(): Promise<void>;
 }
 
-/** the stand-in (on `:memory:`, with its test controls unless `test: false`) and Chromium */
-export async function startStack(o: Partial<StandinEnv> & { browserArgs?: string[] } = {}): Promise<Stack> {
-  const { browserArgs = [], ...env } = o;
-  const standin = await startStandin({ host: '127.0.0.1', port: 0, serialPath: 'none', test: true, dbFile: ':memory:', ...env });
+/** the stand-in (on `:memory:`, with its test controls unless `test: false`) serving the test
+ * build (the shipped build with `shipped`), and Chromium */
+export async function startStack(o: Partial<StandinEnv> & { browserArgs?: string[]; shipped?: boolean } = {}): Promise<Stack> {
+  const { browserArgs = [], shipped, ...env } = o;
+  const appDir = shipped ? APP_DIR : TEST_APP_DIR;
+  const standin = await startStandin({ host: '127.0.0.1', port: 0, serialPath: 'none', test: true, dbFile: ':memory:', appDir, ...env });
   const launchBrowser = () => chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...CHROMIUM_ARGS, ...browserArgs] });
   let browser: Browser;
   try {

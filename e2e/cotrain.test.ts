@@ -4,7 +4,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useHarness } from './useHarness';
-import { hashPassword } from '../server/db';
+import { follow, putUser, userById } from '../server/db';
+import { hashPasswordAsync } from '../server/auth/password';
 import { issueUserSig } from '../server/relay/usersig';
 
 const SCREEN = '[data-route="/pages/course/coursevideoinfo"]';
@@ -106,17 +107,17 @@ async function inCall(p: Page) {
 }
 
 /** `who` follows exactly these members */
-function followOnly(who: string, followed: string[]): void {
-  const f = h.standin.ctx.db.follows;
-  for (const b of f.of(who)) f.remove(who, b);
-  for (const b of followed) f.add(who, b);
+async function followOnly(who: string, followed: string[]): Promise<void> {
+  const db = h.standin.ctx.db;
+  await db.deleteFrom('follows').where('a', '=', who).execute();
+  for (const b of followed) await follow(db, who, b);
 }
 
 /** both members on the course's screen, friends, each seeing the other in the list */
 async function twoMembers(): Promise<[Member, Member]> {
   await h.control('reset');
-  followOnly(A.id, ['2', B.id]);
-  followOnly(B.id, [A.id]);
+  await followOnly(A.id, ['2', B.id]);
+  await followOnly(B.id, [A.id]);
   const a = await openCourse(A);
   const b = await openCourse(B);
   // the list is refreshed every 6 s
@@ -175,9 +176,9 @@ describe('training along', () => {
 
   it('a third page that sends the acceptance of an open invitation starts nothing', async () => {
     await h.control('reset');
-    followOnly(A.id, [B.id]);
-    followOnly(B.id, [A.id]);
-    h.standin.ctx.db.users.set('5', { ...h.standin.ctx.db.users.get(B.id)!, userId: '5', username: '路人', mobile: '13800000005', passwordHash: hashPassword('x') });
+    await followOnly(A.id, [B.id]);
+    await followOnly(B.id, [A.id]);
+    await putUser(h.standin.ctx.db, { ...(await userById(h.standin.ctx.db, B.id))!, userId: '5', username: '路人', mobile: '13800000005', passwordHash: await hashPasswordAsync('x') });
     const a = await openCourse(A);
     const b = await openCourse(B);
     await expect.poll(() => badge(a.page), { timeout: 20000, interval: 500 }).toBe('2人在跟练');

@@ -3,6 +3,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { existsSync } from 'node:fs';
 import { startStandin, type Standin } from '../server/main';
 import type { StandinEnv } from '../server/context';
+import { TEST_APP_DIR } from '../scripts/testBuild';
 
 export function chromiumPath(): string {
   const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].filter(Boolean) as string[];
@@ -33,7 +34,8 @@ export const CHROMIUM_ARGS = [
 ];
 
 export async function startHarness(opts: Partial<StandinEnv> & { browserArgs?: string[] } = {}): Promise<Harness> {
-  const standin = await startStandin({ port: 0, test: true, serialPath: 'none', dbFile: ':memory:', ...opts });
+  // the test build (the shipped app with the test handles), built by globalSetup
+  const standin = await startStandin({ port: 0, test: true, serialPath: 'none', dbFile: ':memory:', appDir: TEST_APP_DIR, ...opts });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { signInDemo } from './harness';
 import { useHarness } from './useHarness';
+import { unfollow, userById } from '../server/db';
 
 const h = useHarness({ reset: true });
 
@@ -39,7 +40,7 @@ describe('home', () => {
   });
 
   it('with no coach followed, the strip reads "明星教练"', async () => {
-    h.standin.ctx.db.follows.remove('1', '2');
+    await unfollow(h.standin.ctx.db, '1', '2');
     const { page } = await openHome();
     await expect.poll(() => page.locator('.strip[data-strip="coaches"] .strip-title').textContent()).toBe('明星教练');
     expect(await page.locator('.person-card').count()).toBeGreaterThanOrEqual(6);
@@ -64,9 +65,12 @@ describe('home', () => {
 
 describe('coach popup', () => {
   it('shows the figures and a sanitised introduction with its picture; pages and orders the courses', async () => {
-    h.standin.ctx.db.users.update('2', (u) => {
-      u.content += '<img src="/static/img/coach/intro.svg" onerror="window.__bad=1"><script>window.__bad=2</script>';
-    });
+    const coach = (await userById(h.standin.ctx.db, '2'))!;
+    await h.standin.ctx.db
+      .updateTable('users')
+      .set({ content: `${coach.content ?? ''}<img src="/static/img/coach/intro.svg" onerror="window.__bad=1"><script>window.__bad=2</script>` })
+      .where('userId', '=', '2')
+      .execute();
     const { page } = await openHome();
     await openCoach(page);
     expect(await page.locator('.coach-panel .name').textContent()).toBe('李教练');

@@ -7,6 +7,7 @@ import jsQR from 'jsqr';
 import { signIn, startHarness, type Harness } from './harness';
 import { openCoachConsole } from './coachConsole';
 import { openCable, type Cable } from '../server/serial/cable';
+import { userById } from '../server/db';
 
 const CLASS = '201';
 let h: Harness;
@@ -41,7 +42,7 @@ async function enterRoom(page: Page): Promise<void> {
 }
 
 const toast = (page: Page, text: string) => page.waitForSelector(`.van-toast:has-text("${text}")`, { timeout: 15000 });
-const serverBalance = async () => Number(h.standin.ctx.db.users.get('1')?.wbnum);
+const serverBalance = async () => Number((await userById(h.standin.ctx.db, '1'))?.wbnum);
 
 /** the code picture as the member's page shows it, read as a QR code */
 async function readCode(page: Page): Promise<string | null> {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { signIn } from './harness';
 import { useHarness } from './useHarness';
+import { isFollowing } from '../server/db';
 
 const h = useHarness({ reset: true });
 
@@ -75,7 +76,7 @@ describe('main screen', () => {
     await btn.click({ force: true });
     await page.waitForSelector('.van-toast:has-text("操作成功")');
     await page.waitForSelector('.message-box .empty');
-    expect(h.standin.ctx.db.follows_('1', '4')).toBe(true);
+    expect(await isFollowing(h.standin.ctx.db, '1', '4')).toBe(true);
     expect(await h.requests('/api/user/qxgz')).toHaveLength(1);
     expect(errors).toEqual([]);
   });

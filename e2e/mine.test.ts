@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { signIn } from './harness';
 import { useHarness } from './useHarness';
+import { userById } from '../server/db';
 
 const h = useHarness({ reset: true });
 
@@ -102,7 +103,7 @@ describe('profile editor', () => {
     const { page, errors } = await signIn(h);
     await openDrawer(page);
     await expect.poll(() => page.locator('.mine-name').textContent()).toBe('演示会员');
-    const u = h.standin.ctx.db.users.get('1')!;
+    const u = (await userById(h.standin.ctx.db, '1'))!;
     const user = { ...u, passwordHash: undefined, birthday: 'null', province: 'null', city: 'null', area: 'null' };
     await h.control('override', { path: '/api/user/userInfo', body: JSON.stringify({ code: 0, user }), times: 1 });
     await page.click('.mine-head');
@@ -150,7 +151,7 @@ describe('profile editor', () => {
     expect(await page.locator('.save').isDisabled()).toBe(true);
 
     // the stored avatar: 250 × 250, the turned picture's left side (blue below, red above)
-    const saved = h.standin.ctx.db.users.get('1')!;
+    const saved = (await userById(h.standin.ctx.db, '1'))!;
     expect(saved).toMatchObject({ username: '骑行达人', birthday: '1990-01-01' });
     expect(saved.headPortrait).toMatch(/^img\/avatar\/u1-\d+\.jpg$/);
     const got = await coloursAt(page, `/static/${saved.headPortrait}`, [[60, 60], [190, 60], [60, 200], [190, 200]]);

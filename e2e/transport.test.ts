@@ -7,14 +7,15 @@ import { join } from 'node:path';
 import { brotliDecompressSync } from 'node:zlib';
 import { createHash } from 'node:crypto';
 import { startStandin, type Standin } from '../server/main';
+import { TEST_APP_DIR } from '../scripts/testBuild';
 
 let s: Standin;
 // a built file without compressed copies (the stand-in lists the files when it starts)
 const NO_COPY = `nocopy-${process.pid}.js`;
-const noCopyFile = join(import.meta.dirname, '..', 'dist', 'assets', NO_COPY);
+const noCopyFile = join(TEST_APP_DIR, 'assets', NO_COPY);
 beforeAll(async () => {
   writeFileSync(noCopyFile, 'export const x = 1;\n');
-  s = await startStandin({ port: 0, test: true, serialPath: 'none', dbFile: ':memory:' });
+  s = await startStandin({ port: 0, test: true, serialPath: 'none', dbFile: ':memory:', appDir: TEST_APP_DIR });
 });
 afterAll(async () => {
   rmSync(noCopyFile, { force: true });
@@ -47,6 +48,15 @@ describe('transport', () => {
     expect(brotliDecompressSync(br.body).equals(plain.body)).toBe(true);
     expect(br.body.length).toBeLessThan(plain.body.length / 2);
     expect((await get(entry!, { 'accept-encoding': 'gzip' })).headers['content-encoding']).toBe('gzip');
+  });
+
+  it('serves the app built for production: the entry carries none of the framework\'s development warnings', async () => {
+    const html = (await get('/')).body.toString();
+    // the entry script and the modules the page preloads for it (the framework among them)
+    const files = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.js)"/g)].map((m) => m[1]!);
+    const code = (await Promise.all(files.map((f) => get(f)))).map((r) => r.body.toString()).join('\n');
+    expect(code).toContain('__vue_app__');
+    expect(code).not.toContain('[Vue warn]');
   });
 
   it('asks for the page again every time, at its own address and at any route', async () => {

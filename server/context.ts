@@ -1,6 +1,7 @@
 // What every part of the stand-in shares: settings, the stored data and the operation table.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Db } from './db';
+import type { Db } from './store/schema';
+import type { StandinData } from './store/database';
 import type { ServerLimits } from './serverLimits';
 
 export interface StandinEnv {
@@ -19,6 +20,8 @@ export interface StandinEnv {
   media: boolean;
   /** a postgres:// address: the data lives in that PostgreSQL instead ("" for SQLite) */
   databaseUrl: string;
+  /** the built app it serves (default dist/; the browser tests serve their own build) */
+  appDir?: string;
   /** the connections' deadlines and caps */
   limits: ServerLimits;
 }
@@ -52,16 +55,22 @@ export interface OpOptions {
 
 export interface StandinContext {
   env: StandinEnv;
+  /** the typed query builder on the stand-in's database: every query awaited */
   db: Db;
+  /** the database itself: its dialect, and transactions that are tried again when PostgreSQL
+   *  could not order them with another */
+  data: StandinData;
   /** the Fastify instance (for modules that add their own routes) */
   app: FastifyInstance;
   /** register the stand-in's behaviour for one REST operation, e.g. op('/api/user/login', ...) */
   op(path: string, handler: OpHandler, options?: OpOptions): void;
   /** seed module data here: run when the database is new (empty) and by /__test/reset, never
    * on a restart over kept data; the module's tables are already empty when it runs */
-  onReset(fn: () => void): void;
+  onReset(fn: (trx: Db) => Promise<void> | void): void;
   /** a test control route under /__test/<name>, served only with STANDIN_TEST=1 */
   testControl(name: string, handler: (body: Record<string, unknown>) => unknown): void;
+  /** a line of the stand-in's log */
+  log(line: string): void;
   /** absolute address of a picture path under the image base */
   imageUrl(path: string): string;
 }

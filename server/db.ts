@@ -1,7 +1,10 @@
-// The stand-in's core data: members, sign-in tokens and follows, kept in its SQLite store.
-// Other modules keep their own tables in the same store and reseed them through onReset.
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
-import type { Relation, Store, Table, TableSpec } from './store';
+// The stand-in's core data: members, sign-in tokens and follows. Other modules keep their own
+// tables in the same database and reseed them through onReset.
+import { randomBytes } from 'node:crypto';
+import { hashPasswordAsync } from './auth/password';
+import { userFrom, userRow } from './store/rows';
+import { resetCounter } from './store/counters';
+import type { Db } from './store/schema';
 
 export interface StandinUser {
   userId: string;
@@ -30,93 +33,66 @@ export interface StandinUser {
   content?: string;
 }
 
-export interface Db {
-  /** the SQLite storage every module keeps its tables in */
-  store: Store;
-  users: Table<StandinUser>;
-  /** sign-in token → userId */
-  tokens: Table<string>;
-  /** (follower, followed) */
-  follows: Relation;
-  newUserId(): string;
-  userByMobile(mobile: string): StandinUser | undefined;
-  issueToken(userId: string): string;
-  userForToken(token: string): StandinUser | undefined;
-  follows_(a: string, b: string): boolean;
-}
-
 /** what a new member's record starts with: not a member (1), no coins, every privacy switch off */
 export const NEW_MEMBER = { member: 1, wbnum: 0, privacy: 0, recommend: 0, search: 0, recommendService: 0 } as const;
-
-export function hashPassword(password: string): string {
-  const salt = randomBytes(8).toString('hex');
-  return `${salt}:${scryptSync(password, salt, 32).toString('hex')}`;
-}
-
-export function checkPassword(password: string, stored: string): boolean {
-  const [salt, hash] = stored.split(':');
-  if (!salt || !hash) return false;
-  const got = scryptSync(password, salt, 32);
-  const want = Buffer.from(hash, 'hex');
-  return got.length === want.length && timingSafeEqual(got, want);
-}
 
 export const DEMO_MOBILE = '13800000000';
 export const DEMO_USER_ID = '1';
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'demo1234';
-const demoHash = hashPassword(DEMO_PASSWORD);
 
-const short = (max: number) => ({ type: 'text', max }) as const;
-/** a member's record: each field a column of its type, texts of a bounded length */
-const USER_TABLE: TableSpec = {
-  columns: {
-    userId: short(32),
-    username: short(256),
-    mobile: short(32),
-    passwordHash: short(256),
-    headPortrait: short(2048),
-    sex: 'integer',
-    birthday: short(32),
-    province: short(64),
-    city: short(64),
-    area: short(64),
-    synopsis: short(4000),
-    member: 'integer',
-    wbnum: 'real',
-    privacy: 'integer',
-    recommend: 'integer',
-    search: 'integer',
-    recommendService: 'integer',
-    coach: { type: 'integer', optional: true },
-    typeName: { type: 'text', max: 64, optional: true },
-    content: { type: 'text', max: 20000, optional: true },
-  },
-  index: ['mobile', 'coach'],
-};
+/** a member's record by id */
+export async function userById(db: Db, userId: string): Promise<StandinUser | undefined> {
+  if (!userId) return undefined;
+  const row = await db.selectFrom('users').selectAll().where('userId', '=', userId).executeTakeFirst();
+  return row ? userFrom(row) : undefined;
+}
 
-export function createDb(store: Store): Db {
-  const users = store.table<StandinUser>('users', USER_TABLE);
-  const tokens = store.table<string>('tokens', { columns: { userId: 'text' }, index: ['userId'], scalar: true });
-  const follows = store.relation('follows');
-  const userIds = store.counter('userId', 1000);
-  return {
-    store,
-    users,
-    tokens,
-    follows,
-    newUserId: () => String(userIds.next()),
-    userByMobile: (mobile) => users.where('mobile', mobile)[0],
-    issueToken(userId) {
-      const token = randomBytes(16).toString('hex');
-      tokens.set(token, userId);
-      return token;
-    },
-    userForToken(token) {
-      const id = token ? tokens.get(token) : undefined;
-      return id ? users.get(id) : undefined;
-    },
-    follows_: (a, b) => follows.has(a, b),
-  };
+export async function userByMobile(db: Db, mobile: string): Promise<StandinUser | undefined> {
+  const row = await db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst();
+  return row ? userFrom(row) : undefined;
+}
+
+export async function userExists(db: Db, userId: string): Promise<boolean> {
+  return Boolean(userId && (await db.selectFrom('users').select('userId').where('userId', '=', userId).executeTakeFirst()));
+}
+
+/** a new member's record (or a seeded one, replaced whole) */
+export async function putUser(db: Db, u: StandinUser): Promise<void> {
+  const row = userRow(u);
+  const { userId: _id, ...rest } = row;
+  await db.insertInto('users').values(row).onConflict((oc) => oc.column('userId').doUpdateSet(rest)).execute();
+}
+
+/** the signed-in member of a token, undefined for none (or one whose account is gone) */
+export async function userIdForToken(db: Db, token: string): Promise<string | undefined> {
+  if (!token) return undefined;
+  const row = await db
+    .selectFrom('tokens')
+    .innerJoin('users', 'users.userId', 'tokens.userId')
+    .select('users.userId')
+    .where('tokens.token', '=', token)
+    .executeTakeFirst();
+  return row?.userId;
+}
+
+export async function issueToken(db: Db, userId: string): Promise<string> {
+  const token = randomBytes(16).toString('hex');
+  await db.insertInto('tokens').values({ token, userId }).execute();
+  return token;
+}
+
+export async function isFollowing(db: Db, a: string, b: string): Promise<boolean> {
+  return Boolean(await db.selectFrom('follows').select('a').where('a', '=', a).where('b', '=', b).executeTakeFirst());
+}
+
+export async function follow(db: Db, a: string, b: string): Promise<void> {
+  await db.insertInto('follows').values({ a, b }).onConflict((oc) => oc.columns(['a', 'b']).doNothing()).execute();
+}
+
+/** whether there was such a follow */
+export async function unfollow(db: Db, a: string, b: string): Promise<boolean> {
+  const r = await db.deleteFrom('follows').where('a', '=', a).where('b', '=', b).executeTakeFirst();
+  return Number(r.numDeletedRows) > 0;
 }
 
 /** the seeded coaches (2 and 3 above, and four more) */
@@ -132,11 +108,17 @@ export const SEED_COACHES = [
 const coachIntro = (name: string, typeName: string) =>
   `<p>${name}，专注${typeName}教学八年，国家认证健身教练。</p><img src="/static/img/coach/intro.svg"><p>课程节奏清晰，适合各个阶段的会员。</p>`;
 
-export function seedCore(db: Db): void {
-  db.users.clear();
-  db.tokens.clear();
-  db.follows.clear();
-  db.store.counter('userId', 1000).reset();
+// made once per process: a reset does not hash again
+let seedHashes: Promise<{ demo: string; closed: string[] }> | undefined;
+const hashes = () =>
+  (seedHashes ??= (async () => ({
+    demo: await hashPasswordAsync(DEMO_PASSWORD),
+    closed: [await hashPasswordAsync(randomBytes(8).toString('hex')), await hashPasswordAsync(randomBytes(8).toString('hex'))],
+  }))());
+
+export async function seedCore(db: Db): Promise<void> {
+  await resetCounter(db, 'userId', 1000);
+  const { demo: demoHash, closed } = await hashes();
   const base = {
     headPortrait: '',
     sex: 0,
@@ -152,15 +134,19 @@ export function seedCore(db: Db): void {
     search: 0,
     recommendService: 0,
   };
-  db.users.set('1', { ...base, userId: '1', username: '演示会员', mobile: DEMO_MOBILE, passwordHash: demoHash, headPortrait: 'img/avatar/demo.svg' });
-  db.users.set('2', { ...base, userId: '2', username: '李教练', mobile: '13900000001', passwordHash: hashPassword(randomBytes(8).toString('hex')), sex: 1, coach: 1, headPortrait: 'img/avatar/coach1.svg' });
-  db.users.set('3', { ...base, userId: '3', username: '王教练', mobile: '13900000002', passwordHash: hashPassword(randomBytes(8).toString('hex')), coach: 1, headPortrait: 'img/avatar/coach2.svg' });
-  db.users.set('4', { ...base, userId: '4', username: '跑友小张', mobile: '13800000004', passwordHash: demoHash });
+  const users: StandinUser[] = [
+    { ...base, userId: '1', username: '演示会员', mobile: DEMO_MOBILE, passwordHash: demoHash, headPortrait: 'img/avatar/demo.svg' },
+    { ...base, userId: '2', username: '李教练', mobile: '13900000001', passwordHash: closed[0]!, sex: 1, coach: 1, headPortrait: 'img/avatar/coach1.svg' },
+    { ...base, userId: '3', username: '王教练', mobile: '13900000002', passwordHash: closed[1]!, coach: 1, headPortrait: 'img/avatar/coach2.svg' },
+    { ...base, userId: '4', username: '跑友小张', mobile: '13800000004', passwordHash: demoHash },
+  ];
   for (const c of SEED_COACHES) {
-    const u = db.users.get(c.userId);
+    const u = users.find((x) => x.userId === c.userId);
     // the added coaches cannot sign in: an empty hash matches no password
     const row = u ?? { ...base, userId: c.userId, username: c.username, mobile: c.mobile, passwordHash: '', coach: 1 };
-    db.users.set(c.userId, { ...row, headPortrait: c.headPortrait, typeName: c.typeName, content: coachIntro(c.username, c.typeName) });
+    Object.assign(row, { headPortrait: c.headPortrait, typeName: c.typeName, content: coachIntro(c.username, c.typeName) });
+    if (!u) users.push(row);
   }
-  db.follows.add('1', '2');
+  await db.insertInto('users').values(users.map(userRow)).execute();
+  await follow(db, '1', '2');
 }

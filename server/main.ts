@@ -1,5 +1,6 @@
 // The stand-in: serves the built app, the REST operations under /api, pictures and videos
 // under /static, the WebSocket services under /ws, and with STANDIN_TEST=1 the test controls.
+import { sql } from 'kysely';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyFormbody from '@fastify/formbody';
@@ -9,8 +10,9 @@ import fastifyCompress from '@fastify/compress';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { createDb, seedCore } from './db';
-import { openStore } from './store';
+import { seedCore, userIdForToken } from './db';
+import { describeError, isDatabaseDown, openData } from './store/database';
+import { DATA_TABLES, isPostgres, type Db } from './store/schema';
 import { RELAY_LIMITS } from './relay/relayLimits';
 import { OP_FIELDS, readOpFields } from './opFields';
 import { COMMON_HEADERS, inlineScriptHashes, isAppRoute, isPage, PAGE_CSP, pageCsp } from './pageHeaders';
@@ -22,6 +24,10 @@ import { capConnections, connectionsFor, openFileLimit } from './auth/connection
 import { memoryCounts } from './auth/counts';
 
 const here = dirname(fileURLToPath(import.meta.url));
+/** the lock that lets one of several stand-ins seed a new PostgreSQL */
+const SEED_LOCK = 4729;
+/** the answer of an operation while the database is away */
+export const DATABASE_DOWN_TEXT = '服务繁忙，请稍后再试';
 const root = join(here, '..');
 
 interface Override {
@@ -103,8 +109,10 @@ export async function startStandin(opts: Partial<Omit<StandinEnv, 'limits'>> & {
     smsGateway: opts.smsGateway ?? process.env.SMS_GATEWAY_URL ?? '',
     media: opts.media ?? process.env.STANDIN_MEDIA !== 'off',
     databaseUrl: opts.databaseUrl ?? process.env.DATABASE_URL ?? '',
+    appDir: opts.appDir ?? join(root, 'dist'),
     limits: { ...SERVER_LIMITS, ...opts.limits },
   };
+  const dist = env.appDir ?? join(root, 'dist');
   const { limits } = env;
   const app = Fastify({
     logger: false,
@@ -132,7 +140,7 @@ export async function startStandin(opts: Partial<Omit<StandinEnv, 'limits'>> & {
   // operation answers above 1 KB go compressed when the client accepts it (the /api route opts
   // in); the built app's files have their copies made at build time, videos stay plain
   await app.register(fastifyCompress, { global: false });
-  const appPolicy = appPagePolicy(join(root, 'dist', 'index.html'));
+  const appPolicy = appPagePolicy(join(dist, 'index.html'));
   app.addHook('onSend', async (req, reply, payload) => {
     reply.headers(COMMON_HEADERS);
     if (isPage(reply.getHeader('content-type'))) {
@@ -149,10 +157,11 @@ export async function startStandin(opts: Partial<Omit<StandinEnv, 'limits'>> & {
   // no client frame is larger than the relay's limit (an offer with its candidates is a few KB)
   await app.register(fastifyWebsocket, { options: { maxPayload: RELAY_LIMITS.frameBytes } });
 
-  const store = openStore(env.dbFile, env.databaseUrl);
-  const db = createDb(store);
+  const log = (line: string) => console.error(line);
+  const data = await openData(env.dbFile, env.databaseUrl, { log });
+  const db = data.db;
   const ops = new Map<string, { handler: OpHandler; auth: boolean }>();
-  const resetters: (() => void)[] = [];
+  const resetters: ((trx: Db) => Promise<void> | void)[] = [];
   const overrides = new Map<string, Override[]>();
   // what the calls sent is kept only for the test controls
   const requests = env.test ? requestLog() : undefined;
@@ -161,7 +170,9 @@ export async function startStandin(opts: Partial<Omit<StandinEnv, 'limits'>> & {
   const ctx: StandinContext = {
     env,
     db,
+    data,
     app,
+    log,
     op(path, handler, options: OpOptions = {}) {
       ops.set(path, { handler, auth: options.auth ?? true });
     },
@@ -176,23 +187,29 @@ export async function startStandin(opts: Partial<Omit<StandinEnv, 'limits'>> & {
     },
   };
 
-  // a new database gets the demo data; a kept one keeps what members did
-  const reseed = () =>
-    store.transaction(() => {
-      store.clearAll();
-      seedCore(db);
-      for (const fn of resetters) fn();
-      store.markSeeded();
+  // a new database gets the demo data; a kept one keeps what members did. Stand-ins starting
+  // together on one new PostgreSQL seed it once: the first holds the lock, the others then find
+  // it seeded.
+  const seeded = async (trx: Db) => (await trx.selectFrom('meta').select('v').where('k', '=', 'seeded').executeTakeFirst())?.v === '1';
+  const reseed = (onlyNew: boolean) =>
+    data.transaction(async (trx) => {
+      // the lock of this schema's stand-ins only (tests run many schemas in one database)
+      if (isPostgres(trx)) await sql`SELECT pg_advisory_xact_lock(${SEED_LOCK}, hashtext(current_schema()))`.execute(trx);
+      if (onlyNew && (await seeded(trx))) return;
+      for (const t of DATA_TABLES) await trx.deleteFrom(t).execute();
+      await seedCore(trx);
+      for (const fn of resetters) await fn(trx);
+      await trx.insertInto('meta').values({ k: 'seeded', v: '1' }).execute();
     });
-  const reset = () => {
+  const reset = async () => {
     overrides.clear();
     requests?.clear();
-    reseed();
+    await reseed(false);
   };
 
   for (const mod of await loadModules(join(here, 'ops'))) await mod(ctx);
   for (const mod of await loadModules(join(here, 'plugins'))) await mod(ctx);
-  if (!store.seeded()) reseed();
+  await reseed(true);
 
   const takeOverride = (path: string): Override | undefined => {
     const list = overrides.get(path) ?? overrides.get('*');
@@ -232,16 +249,19 @@ export async function startStandin(opts: Partial<Omit<StandinEnv, 'limits'>> & {
       const entry = ops.get(path);
       if (!entry) return reply.status(404).send({ code: 404, msg: '接口不存在' });
       const token = headers.token ?? '';
-      const user = db.userForToken(token);
-      if (entry.auth && !user) return { code: '33', msg: '请登录' };
-      const read = readOpFields(OP_FIELDS[path], fields);
-      if (!read.ok) return { code: 1, msg: read.msg };
-      const call: OpCall = { fields: read.fields, method: req.method, path, token, userId: user?.userId, req };
       try {
+        // the sign-in check, for the operations that need one (a ping asks no database)
+        const userId = entry.auth ? await userIdForToken(db, token) : undefined;
+        if (entry.auth && !userId) return { code: '33', msg: '请登录' };
+        const read = readOpFields(OP_FIELDS[path], fields);
+        if (!read.ok) return { code: 1, msg: read.msg };
+        const call: OpCall = { fields: read.fields, method: req.method, path, token, userId, req };
         const out: OpReply = await entry.handler(call);
         return out;
       } catch (e) {
-        console.error('stand-in operation failed', req.method, path, (e as Error).message);
+        log(`stand-in operation failed ${req.method} ${path}: ${describeError(e)}`);
+        // the database away or too slow: the operation's failure answer, which the app shows
+        if (isDatabaseDown(e)) return { code: 1, msg: DATABASE_DOWN_TEXT };
         return reply.status(500).send({ code: 500, msg: '服务器错误' });
       }
     },
@@ -249,7 +269,7 @@ export async function startStandin(opts: Partial<Omit<StandinEnv, 'limits'>> & {
 
   if (env.test) {
     app.post('/__test/reset', { bodyLimit: TEST_BODY_LIMIT }, async () => {
-      reset();
+      await reset();
       return { ok: true };
     });
     // answer the next call(s) of a path ("*" for any) with a code, a status, a raw body, a delay or a drop
@@ -287,7 +307,6 @@ export async function startStandin(opts: Partial<Omit<StandinEnv, 'limits'>> & {
     decorateReply: false,
     allowedPath: (path) => SERVED_MEDIA.test(path),
   });
-  const dist = join(root, 'dist');
   if (existsSync(dist)) {
     await app.register(fastifyStatic, {
       root: dist,
@@ -306,6 +325,7 @@ export async function startStandin(opts: Partial<Omit<StandinEnv, 'limits'>> & {
     return reply.status(404).send({ code: 404, msg: 'not found' });
   });
 
+  let closing: Promise<void> | undefined;
   const address = await app.listen({ host: env.host, port: env.port });
   const url = address.replace('[::1]', 'localhost');
   env.port = Number(new URL(url).port);
@@ -315,8 +335,13 @@ export async function startStandin(opts: Partial<Omit<StandinEnv, 'limits'>> & {
     url,
     opPaths: () => [...ops.keys()],
     close: async () => {
-      await app.close();
-      store.close();
+      if (!closing) {
+        closing = (async () => {
+          await app.close();
+          await data.close();
+        })();
+      }
+      await closing;
     },
   };
 }
@@ -326,6 +351,15 @@ if (isMain) {
   startStandin()
     .then((s) => {
       console.log(`stand-in listening on ${s.url}`);
+      // a stop asked for by a signal closes the server, its children and the database first
+      const stop = (signal: string) => {
+        console.log(`stand-in stopping (${signal})`);
+        s.close()
+          .catch((e: Error) => console.error('stand-in stopped with an error:', e.message))
+          .finally(() => process.exit(0));
+      };
+      process.once('SIGTERM', () => stop('SIGTERM'));
+      process.once('SIGINT', () => stop('SIGINT'));
     })
     .catch((e: Error) => {
       console.error('stand-in failed to start:', e.message);

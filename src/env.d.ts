@@ -1,6 +1,8 @@
 /// <reference types="vite/client" />
 declare const __APP_VERSION__: string;
 declare const __APP_VERSION_CODE__: number;
+/** true only in the browser tests' build (`vite build --mode browser-tests`) */
+declare const __TEST_HANDLES__: boolean;
 
 declare module '*.vue' {
   import type { DefineComponent } from 'vue';

@@ -77,7 +77,6 @@ function afterFirstScreen(): void {
   // the toasts and dialogs once the browser is idle
   whenIdle(() => void preloadDialogs(), 3000);
 }
-// a handle for the browser tests and the console
-(window as unknown as { __pages: typeof pages }).__pages = pages;
-// the event bus, so a browser test can raise what a tapped card would ("getclassinfo")
-(window as unknown as { __bus: typeof bus }).__bus = bus;
+// the browser tests' build hands the tests the page stack and the event bus; the shipped build
+// has neither (the condition is a build constant, so the lines are not in it)
+if (__TEST_HANDLES__) Object.assign(window, { __pages: pages, __bus: bus });

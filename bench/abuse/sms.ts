@@ -1,6 +1,6 @@
 // The SMS flush: a code asked for the victim's number, guessed at until told to wait or spent,
-// then 10,000 codes asked for other numbers (from many addresses) to push the victim's count and
-// code out, and a new code asked at once. Where the flush erases nothing the guesser waits (the
+// then 10,000 codes asked for other numbers and guessed wrong once each (from many addresses) to
+// push the victim's count and code out, and a new code asked at once. Where the flush erases nothing the guesser waits (the
 // stand-in's clock is moved on by the wait), so a day passes in a few minutes. Also: does a
 // member's code, and his open QR ticket, outlast 10,000 codes and 10,000 tickets asked by others?
 import { addresses, call, flood } from './net';
@@ -15,11 +15,16 @@ export function smsPhase(dir: string, realCapS: number) {
     const from = addresses(30);
     const floodFrom = addresses(31);
     let flushes = 0;
+    /** 10,000 codes asked for other numbers, each guessed wrong once: where tables push out
+     *  their oldest, the victim's code and his count of wrong codes go */
     const flushCodes = async () => {
       let k = 0;
       await flood(100, () => k < 10_000, async () => {
         const i = k++;
-        await call(s.url, '/api/user/getZcCode', { json: { mobile: `135${String(flushes * 10_000 + i).padStart(8, '0')}` }, from: floodFrom() });
+        const mobile = `135${String(flushes * 10_000 + i).padStart(8, '0')}`;
+        const address = floodFrom();
+        await call(s.url, '/api/user/getZcCode', { json: { mobile }, from: address });
+        await call(s.url, '/api/user/register', { json: { mobile, password: 'secret6', code: '000000' }, from: address });
       });
       flushes += 1;
     };

@@ -14,6 +14,9 @@ export interface BackoffRules {
   forgetMs: number;
 }
 
+/** the answer text for a wait, in whole seconds rounded up */
+export const waitMessage = (ms: number): string => `尝试次数过多，请${Math.ceil(ms / 1000)}秒后再试`;
+
 /** how a count went: counted, refused with a wait, or no room to count it */
 export type Counting = { counted: true } | { counted: false; waitMs: number; full: boolean };
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { memoryCounts, memoryKept, withinRate } from './counts';
+import { memoryCounts, memoryKept, waitAfter, withinRate } from './counts';
+import { waitMessage } from './backoff';
 
 const clock = () => {
   let t = 1_000_000;
@@ -86,5 +87,24 @@ describe('withinRate', () => {
     later(60_000);
     expect(await round()).toEqual([true, true, true, false, false]);
     expect(await withinRate(c, 'other', 3, 60_000, now())).toBe(true);
+  });
+});
+
+describe('the doubling wait', () => {
+  it.each([
+    [0, 0],
+    [3, 0],
+    [4, 1000],
+    [5, 2000],
+    [7, 8000],
+    [8, 10_000],
+    [1000, 10_000],
+  ])('after %i tries with 3 free waits %i ms', (count, ms) => {
+    expect(waitAfter(count, { free: 3, maxWaitMs: 10_000 })).toBe(ms);
+  });
+
+  it('is said in whole seconds', () => {
+    expect(waitMessage(1)).toBe('尝试次数过多，请1秒后再试');
+    expect(waitMessage(2000)).toBe('尝试次数过多，请2秒后再试');
   });
 });

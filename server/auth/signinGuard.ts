@@ -20,8 +20,7 @@
 // Every count lives in a table that refuses newcomers when full rather than forgetting what it
 // holds, and a try that cannot be counted does not go ahead.
 import { withinRate, type Counts, type TableMaker } from './counts';
-import { Backoff, type BackoffRules } from './backoff';
-import { waitMessage } from './tries';
+import { Backoff, waitMessage, type BackoffRules } from './backoff';
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
@@ -47,7 +46,17 @@ export const BUSY_MSG = '操作过于频繁，请稍后再试';
 /** the wait answered when a table has no room to count a try */
 const FULL_WAIT_MS = MINUTE;
 
-export type GuardedTry = { ok: false; msg: string } | { ok: true; usual: boolean; done(right: boolean): Promise<void> };
+export type GuardedTry =
+  | { ok: false; msg: string }
+  | {
+      ok: true;
+      /** from an address the number signs in from */
+      usual: boolean;
+      /** how the check went: a right one gives back what was counted ahead */
+      done(right: boolean): Promise<void>;
+      /** the try was not checked after all: what was counted ahead is given back */
+      cancel(): Promise<void>;
+    };
 
 export interface SigninGuard {
   /** a password try for a number from an address: its wait, or leave to check it (counted
@@ -103,6 +112,9 @@ export function createSigninGuard(tables: TableMaker, now: () => number): Signin
       usual: usualTry,
       done: async (right) => {
         if (right) await success();
+      },
+      cancel: async () => {
+        for (const [b, k] of taken) await b.giveBack(k);
       },
     };
   }

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { startStandin, type Standin } from '../main';
 import { avatarsOf } from './avatarFiles';
 import { createOrder, MEMBER_GONE_TEXT, payPageUrl } from './orders';
+import { follow } from '../db';
 
 let dir = '';
 let s: Standin;
@@ -62,7 +63,7 @@ function rowsOf4(): string[] {
   try {
     const tables = db.prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\'").all();
     // a course, plan or activity numbered 4 is not the member
-    const notMembers = ['t_courses', 't_plans', 't_activities', 't_membership_plans', 't_help_articles', 't_badges', 't_gifts', 't_coin_packages', 'meta'];
+    const notMembers = ['courses', 'plans', 'activities', 'membership_plans', 'help_articles', 'gifts', 'coin_packages', 'meta', 'counters', 'keys'];
     const found: string[] = [];
     for (const { name } of tables) {
       if (notMembers.includes(name)) continue;
@@ -95,17 +96,17 @@ describe('account deletion', () => {
     await api('POST', '/api/course/kcxl', { id: '101' }, t);
     await api('POST', '/api/course/kcpj', { id: '101', type: '0', nd: '5' }, t);
     await api('POST', '/api/course/tckcxl', { id: '101' }, t);
-    const store = s.ctx.db.store;
-    store.table('favourite_times').set('4:109', '2026-12-30 12:00:00');
-    store.table('course_learned').set('x4', { userId: '4', courseId: '105', at: '2026-12-30 19:00:00' });
-    store.table('plan_enrolments').set('e4', { myjhid: 'e4', userId: '4', planId: '1', startDate: '2026-12-28', state: 1 });
-    store.table('activity_entries').set('1:4', { activityId: '1', userId: '4', myjd: 99999, jds: 3, startDate: '2026-12-20' });
-    store.table('gifts_given').set('g4', { userId: '4', lwId: '1', courseId: '201', jlId: '2', num: 1, wbnum: 10, at: '2026-12-30T10:00:00Z' });
-    store.table('messages').set('4', [{ id: 'm1', read: false }]);
-    s.ctx.db.follows.add('4', '2');
-    const order = createOrder({ userId: '4', kind: 'coins', amount: 6, title: '60W币', data: { coins: 60 } });
-    avatarsOf(store, s.ctx.env.dbFile).save('u4-1.jpg', Buffer.from([0xff, 0xd8, 0xff, 0xd9]));
-    s.ctx.db.users.update('4', (u) => (u.headPortrait = 'img/avatar/u4-1.jpg'));
+    const db = s.ctx.db;
+    await db.insertInto('favourites').values({ userId: '4', courseId: '109', at: '2026-12-30 12:00:00' }).execute();
+    await db.insertInto('course_learned').values({ id: 'x4', userId: '4', courseId: '105', at: '2026-12-30 19:00:00' }).execute();
+    await db.insertInto('plan_enrolments').values({ myjhid: 'e4', userId: '4', planId: '1', startDate: '2026-12-28', startTime: null, state: 1, done: null }).execute();
+    await db.insertInto('activity_entries').values({ activityId: '1', userId: '4', myjd: 99999, jds: 3, startDate: '2026-12-20' }).execute();
+    await db.insertInto('gifts_given').values({ id: 'g4', userId: '4', lwId: '1', courseId: '201', jlId: '2', num: 1, wbnum: 10, at: '2026-12-30T10:00:00Z' }).execute();
+    await db.insertInto('messages').values({ userId: '4', id: 'm1', type: '1', title: '', createDate: '', content: '', xgId: '', read: 0 }).execute();
+    await follow(db, '4', '2');
+    const order = await createOrder(db, { userId: '4', kind: 'coins', amount: 6, title: '60W币', data: { coins: 60 } });
+    avatarsOf(s.ctx, s.ctx.env.dbFile).save('u4-1.jpg', Buffer.from([0xff, 0xd8, 0xff, 0xd9]));
+    await db.updateTable('users').set({ headPortrait: 'img/avatar/u4-1.jpg' }).where('userId', '=', '4').execute();
     const { jlId: demoRec } = await api('GET', '/api/pbxz/sbxlks', { courseId: '101', type: 1 }, demo);
     const rankBefore = await api('GET', '/api/pbxz/sbjlInfo', { jlId: String(demoRec) }, demo);
     expect(rowsOf4().length).toBeGreaterThan(10);
@@ -121,7 +122,7 @@ describe('account deletion', () => {
 
     await conn.closed;
     expect(rowsOf4()).toEqual([]);
-    expect(readdirSync(avatarsOf(store, s.ctx.env.dbFile).dir)).toEqual([]);
+    expect(readdirSync(avatarsOf(s.ctx, s.ctx.env.dbFile).dir)).toEqual([]);
     expect((await fetch(`${s.url}/static/img/avatar/u4-1.jpg`)).status).toBe(404);
     // the ticket he still holds signs nobody in, to chat or to a room
     const again = await relay();

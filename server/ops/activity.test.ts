@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useStandin } from '../testing';
+import { issueToken } from '../db';
 
 const st = useStandin({ resetEach: true });
 let token = '';
@@ -7,8 +8,8 @@ type R = Record<string, unknown> & { code: number | string };
 const call = <T = R>(path: string, fields: Record<string, string> = {}) => st.api<T & R>('POST', path, fields, token);
 type L = { list: { activityId: string; sfxj: number; zt: string }[] };
 
-beforeEach(() => {
-  token = st.s.ctx.db.issueToken('1');
+beforeEach(async () => {
+  token = await issueToken(st.s.ctx.db, '1');
 });
 
 async function group(type: number) {

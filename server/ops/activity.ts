@@ -5,44 +5,48 @@ import type { StandinContext } from '../context';
 import { fail, ok } from '../context';
 import { activityGroup, seedActivities, seedEntries, type StandinActivity, type StandinEntry } from '../data/activities';
 import { pageNumber, pageOf } from '../data/courseFilter';
-import type { Table } from '../store';
+import { activityFrom, activityRow } from '../store/rows';
 
 const PAGE = 5;
 const str = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-const key = (activityId: string, userId: string) => `${activityId}:${userId}`;
 
+
+const entryRow = (e: StandinEntry) => ({ activityId: e.activityId, userId: e.userId, myjd: e.myjd, jds: e.jds, startDate: e.startDate });
 
 export default function activity(ctx: StandinContext): void {
-  const store = ctx.db.store;
-  const activities: Table<StandinActivity> = store.table('activities');
-  /** keyed by activityId:userId */
-  const entries: Table<StandinEntry> = store.table('activity_entries', {
-    columns: { activityId: 'text', userId: 'text', myjd: 'real', jds: 'integer', startDate: 'text' },
-    index: ['activityId', 'userId'],
-  });
-  ctx.onReset(() => {
-    for (const a of seedActivities()) activities.set(a.activityId, a);
-    for (const e of seedEntries()) entries.set(key(e.activityId, e.userId), e);
+  const { db } = ctx;
+  ctx.onReset(async (trx) => {
+    await trx.insertInto('activities').values(seedActivities().map(activityRow)).execute();
+    await trx.insertInto('activity_entries').values(seedEntries().map(entryRow)).execute();
   });
 
-  const members = (id: string) => entries.where('activityId', id);
+  const findActivity = async (id: string): Promise<StandinActivity | undefined> => {
+    if (!id) return undefined;
+    const row = await db.selectFrom('activities').selectAll().where('activityId', '=', id).executeTakeFirst();
+    return row ? activityFrom(row) : undefined;
+  };
+  const entryOf = (activityId: string, userId: string) =>
+    db.selectFrom('activity_entries').select(['myjd', 'jds', 'startDate']).where('activityId', '=', activityId).where('userId', '=', userId).executeTakeFirst();
 
-  ctx.op('/api/user/hdList', ({ fields }) => {
+  ctx.op('/api/user/hdList', async ({ fields }) => {
     const type = Number(fields.type);
     const group = type === 1 || type === 2 ? type : 0;
     const page = pageNumber(fields.page, 1);
-    const inGroup = activities
-      .values()
+    const inGroup = (await db.selectFrom('activities').selectAll().execute())
+      .map(activityFrom)
       .filter((a) => activityGroup(a) === group)
-      .sort((a, b) => (a.startTime < b.startTime ? 1 : a.startTime > b.startTime ? -1 : 0));
+      .sort((a, b) => (a.startTime < b.startTime ? 1 : a.startTime > b.startTime ? -1 : Number(a.activityId) - Number(b.activityId)));
     const list = pageOf(inGroup, page, PAGE).map((a) => ({ activityId: a.activityId, activityName: a.name, zt: a.img, kssj: a.startTime.slice(0, 10), jssj: a.endTime.slice(0, 10), sfxj: a.sfxj }));
     return ok({ list });
   });
 
-  ctx.op('/api/user/hdInfo', ({ fields, userId }) => {
-    const a = activities.get(str(fields.id));
+  ctx.op('/api/user/hdInfo', async ({ fields, userId }) => {
+    const a = await findActivity(str(fields.id));
     if (!a) return fail('活动不存在');
-    const mine = entries.get(key(a.activityId, userId!));
+    const [mine, members] = await Promise.all([
+      entryOf(a.activityId, userId!),
+      db.selectFrom('activity_entries').select((e) => e.fn.countAll<number>().as('n')).where('activityId', '=', a.activityId).executeTakeFirst(),
+    ]);
     return ok({
       activityEntity: {
         activityImg: a.img,
@@ -53,7 +57,7 @@ export default function activity(ctx: StandinContext): void {
         activityType: a.activityType,
       },
       list: a.stages,
-      count: a.baseCount + members(a.activityId).length,
+      count: a.baseCount + Number(members?.n ?? 0),
       sfcy: mine ? 1 : 0,
       tzmb: a.tzmb,
       jdl: a.jdl,
@@ -65,25 +69,34 @@ export default function activity(ctx: StandinContext): void {
     });
   });
 
-  ctx.op('/api/user/hdpm', ({ fields }) => {
-    const a = activities.get(str(fields.id));
+  ctx.op('/api/user/hdpm', async ({ fields }) => {
+    const a = await findActivity(str(fields.id));
     if (!a) return fail('活动不存在');
-    const ours = members(a.activityId).map((e) => {
-      const u = ctx.db.users.get(e.userId);
-      return { tx: u?.headPortrait ?? '', username: u?.username ?? '', times: `${e.startDate} 08:00:00`, bsnum: e.myjd };
-    });
+    const rows = await db
+      .selectFrom('activity_entries')
+      .leftJoin('users', 'users.userId', 'activity_entries.userId')
+      .select(['users.headPortrait', 'users.username', 'activity_entries.startDate', 'activity_entries.myjd', 'activity_entries.seq'])
+      .where('activity_entries.activityId', '=', a.activityId)
+      .orderBy('activity_entries.seq')
+      .execute();
+    const ours = rows.map((e) => ({ tx: e.headPortrait ?? '', username: e.username ?? '', times: `${e.startDate} 08:00:00`, bsnum: e.myjd }));
     const list = [...a.ranking, ...ours].sort((x, y) => y.bsnum - x.bsnum);
     return ok({ list });
   });
 
-  ctx.op('/api/user/cjhd', ({ fields, userId }) => {
-    const a = activities.get(str(fields.id));
+  ctx.op('/api/user/cjhd', async ({ fields, userId }) => {
+    const a = await findActivity(str(fields.id));
     if (!a) return fail('活动不存在');
     if (activityGroup(a) === 2) return fail('活动已结束');
-    if (entries.has(key(a.activityId, userId!))) return fail('你已报名该活动');
-    entries.set(key(a.activityId, userId!), { activityId: a.activityId, userId: userId!, myjd: 0, jds: 0, startDate: format(new Date(), 'yyyy-MM-dd') });
+    // one entry per member (the key holds it), however many sign-ups arrive together
+    const made = await db
+      .insertInto('activity_entries')
+      .values({ activityId: a.activityId, userId: userId!, myjd: 0, jds: 0, startDate: format(new Date(), 'yyyy-MM-dd') })
+      .onConflict((oc) => oc.columns(['activityId', 'userId']).doNothing())
+      .executeTakeFirst();
+    if (Number(made.numInsertedOrUpdatedRows ?? 0) === 0) return fail('你已报名该活动');
     return ok();
   });
 
-  ctx.testControl('activityEntries', () => entries.values());
+  ctx.testControl('activityEntries', () => db.selectFrom('activity_entries').select(['activityId', 'userId', 'myjd', 'jds', 'startDate']).orderBy('seq').execute());
 }

@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { useStandin } from '../testing';
 import { seedCourses, COURSE_TYPES } from '../data/courses';
+import { issueToken } from '../db';
 
 const st = useStandin();
 let token = '';
@@ -8,8 +9,8 @@ type Card = { courseId: string; courseName: string; level: number; hykc: number;
 const call = <T = Record<string, unknown>>(method: 'GET' | 'POST', path: string, fields: Record<string, string> = {}) => st.api<T>(method, path, fields, token);
 const kclb = (fields: Record<string, string>) => call<{ list: Card[]; total: number }>('POST', '/api/course/kclb', { page: '1', ...fields });
 
-beforeAll(() => {
-  token = st.s.ctx.db.issueToken('1');
+beforeAll(async () => {
+  token = await issueToken(st.s.ctx.db, '1');
 });
 
 describe('catalogue seed', () => {

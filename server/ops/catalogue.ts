@@ -4,8 +4,9 @@ import type { StandinContext } from '../context';
 import { ok } from '../context';
 import { BODY_PARTS, type StandinCourse } from '../data/courses';
 import { matchesFilter, pageNumber, pageOf } from '../data/courseFilter';
-import type { Table } from '../store';
-import { courseState, findCourse } from './course';
+import type { Db } from '../store/schema';
+import { courseFrom } from '../store/rows';
+import { workoutsOf } from '../workouts';
 import { timeText as stamp } from '../data/timeText';
 
 export const PAGE = 5;
@@ -31,29 +32,26 @@ export const courseCard = (c: StandinCourse) => ({
 });
 
 /** the recorded courses, newest first */
-export const recordedCourses = () =>
-  courseState.courses
-    .filter((c) => c.courseType === 1)
-    .sort((a, b) => b.createTime.localeCompare(a.createTime) || Number(a.courseId) - Number(b.courseId));
-
-export let learnedTable: Table<Learned>;
+export async function recordedCourses(db: Db, coachId?: string): Promise<StandinCourse[]> {
+  let q = db.selectFrom('courses').selectAll().where('courseType', '=', 1);
+  if (coachId !== undefined) q = q.where('coachId', '=', coachId);
+  const rows = await q.orderBy('createTime', 'desc').execute();
+  return rows.map(courseFrom).sort((a, b) => b.createTime.localeCompare(a.createTime) || Number(a.courseId) - Number(b.courseId));
+}
 
 /** a member's trainings, newest first: the seeded history and his device-training records */
-export function trainingsOf(userId: string): Learned[] {
-  const fromRecords = courseState.records.ofUser(userId).map((r) => ({ userId, courseId: r.courseId, at: stamp(new Date(r.startMs)) }));
-  return [...learnedTable.where('userId', userId), ...fromRecords].sort((a, b) => b.at.localeCompare(a.at));
+export async function trainingsOf(db: Db, userId: string): Promise<Learned[]> {
+  const [learned, records] = await Promise.all([
+    db.selectFrom('course_learned').select(['userId', 'courseId', 'at']).where('userId', '=', userId).execute(),
+    workoutsOf(db, userId),
+  ]);
+  const fromRecords = records.map((r) => ({ userId, courseId: r.courseId, at: stamp(new Date(r.startMs)) }));
+  return [...learned, ...fromRecords].sort((a, b) => b.at.localeCompare(a.at));
 }
 
 export default function catalogue(ctx: StandinContext): void {
-  const store = ctx.db.store;
-  learnedTable = store.table<Learned>('course_learned', {
-    columns: { userId: 'text', courseId: 'text', at: 'text' },
-    index: ['userId', 'courseId'],
-  });
-  // when each favourite was first listed (the toggle itself keeps no time)
-  const favouriteTimes = store.table<string>('favourite_times');
-
-  ctx.onReset(() => {
+  const { db } = ctx;
+  ctx.onReset(async (trx) => {
     const now = Date.now();
     // today's training an hour ago (or at midnight), the others in the evening of their day
     const ago = (days: number, hour = 19) => {
@@ -63,31 +61,37 @@ export default function catalogue(ctx: StandinContext): void {
       return stamp(d);
     };
     const history: [string, number][] = [['107', 0], ['105', 1], ['113', 2], ['120', 6], ['104', 9], ['106', 15], ['118', 22]];
-    history.forEach(([courseId, days], i) => learnedTable.set(String(i + 1), { userId: '1', courseId, at: ago(days) }));
-    for (const [courseId, days] of [['109', 1], ['115', 3], ['124', 8]] as const) {
-      courseState.favourites.add('1', courseId);
-      favouriteTimes.set(`1:${courseId}`, ago(days, 12));
-    }
+    await trx
+      .insertInto('course_learned')
+      .values(history.map(([courseId, days], i) => ({ id: String(i + 1), userId: '1', courseId, at: ago(days) })))
+      .execute();
+    await trx
+      .insertInto('favourites')
+      .values((['109', '115', '124'] as const).map((courseId, i) => ({ userId: '1', courseId, at: ago([1, 3, 8][i]!, 12) })))
+      .execute();
   });
 
-  const coaches = () => ctx.db.users.where('coach', 1).sort((a, b) => Number(a.userId) - Number(b.userId));
+  const coaches = async () =>
+    (await db.selectFrom('users').select(['userId', 'username', 'headPortrait']).where('coach', '=', 1).execute()).sort((a, b) => Number(a.userId) - Number(b.userId));
 
-  ctx.op('/api/user/pcjy', ({ userId }) =>
-    ok({
-      list: coaches().map((u) => ({ userId: u.userId, username: u.username, headPortrait: u.headPortrait, yhgz: ctx.db.follows_(userId!, u.userId) ? 1 : 0 })),
-    }),
-  );
+  ctx.op('/api/user/pcjy', async ({ userId }) => {
+    const list = await coaches();
+    const followed = new Set(
+      (await db.selectFrom('follows').select('b').where('a', '=', userId!).where('b', 'in', list.length ? list.map((u) => u.userId) : ['']).execute()).map((r) => r.b),
+    );
+    return ok({ list: list.map((u) => ({ userId: u.userId, username: u.username, headPortrait: u.headPortrait, yhgz: followed.has(u.userId) ? 1 : 0 })) });
+  });
 
   ctx.op('/api/pbxz/dlbw', () => ok({ list: BODY_PARTS }));
 
-  ctx.op('/api/course/kclb', ({ fields }) => {
-    const list = recordedCourses().filter((c) => matchesFilter(c, fields));
+  ctx.op('/api/course/kclb', async ({ fields }) => {
+    const list = (await recordedCourses(db)).filter((c) => matchesFilter(c, fields));
     return ok({ list: pageOf(list, pageNumber(fields.page), PAGE).map(courseCard), total: list.length });
   });
 
   // the most trained courses of a type (all types when empty)
-  ctx.op('/api/course/tjkc', ({ fields }) => {
-    const list = recordedCourses()
+  ctx.op('/api/course/tjkc', async ({ fields }) => {
+    const list = (await recordedCourses(db))
       .filter((c) => matchesFilter(c, { type: fields.type }))
       .sort((a, b) => (b.xlcs ?? 0) - (a.xlcs ?? 0))
       .slice(0, 6);
@@ -95,12 +99,13 @@ export default function catalogue(ctx: StandinContext): void {
   });
 
   // courses the member trained, each once, by its last training
-  ctx.op('/api/user/mykc', ({ fields, userId }) => {
+  ctx.op('/api/user/mykc', async ({ fields, userId }) => {
+    const courses = new Map((await recordedCourses(db)).map((c) => [c.courseId, c]));
     const seen = new Set<string>();
     const list: (ReturnType<typeof courseCard> & { time: string })[] = [];
-    for (const t of trainingsOf(userId!)) {
-      const c = findCourse(t.courseId);
-      if (!c || c.courseType !== 1 || seen.has(c.courseId)) continue;
+    for (const t of await trainingsOf(db, userId!)) {
+      const c = courses.get(t.courseId);
+      if (!c || seen.has(c.courseId)) continue;
       seen.add(c.courseId);
       list.push({ ...courseCard(c), time: t.at.slice(0, 10) });
     }
@@ -108,19 +113,17 @@ export default function catalogue(ctx: StandinContext): void {
   });
 
   // the member's favourites, newest first
-  ctx.op('/api/user/sckc', ({ fields, userId }) => {
-    const list = courseState.favourites
-      .of(userId!)
-      .map((id) => findCourse(id))
-      .filter((c): c is StandinCourse => !!c)
-      .map((c) => {
-        const key = `${userId}:${c.courseId}`;
-        let at = favouriteTimes.get(key);
-        if (!at) favouriteTimes.set(key, (at = stamp(new Date())));
-        return { ...courseCard(c), time: at.slice(0, 10), at };
-      })
-      .sort((a, b) => b.at.localeCompare(a.at))
-      .map(({ at: _at, ...card }) => card);
+  ctx.op('/api/user/sckc', async ({ fields, userId }) => {
+    const rows = await db
+      .selectFrom('favourites')
+      .innerJoin('courses', 'courses.courseId', 'favourites.courseId')
+      .selectAll('courses')
+      .select('favourites.at as favouredAt')
+      .where('favourites.userId', '=', userId!)
+      .orderBy('favourites.at', 'desc')
+      .orderBy('favourites.seq')
+      .execute();
+    const list = rows.map(({ favouredAt, ...c }) => ({ ...courseCard(courseFrom(c)), time: favouredAt.slice(0, 10) }));
     return ok({ list: pageOf(list, pageNumber(fields.page), PAGE) });
   });
 }

@@ -4,13 +4,14 @@ import WebSocket from 'ws';
 import { useStandin } from '../testing';
 import { createRelayChat, type RelayChat, type SocketLike } from '../../src/platform/chat/relayChat';
 import { issueUserSig } from '../relay/usersig';
+import { issueToken } from '../db';
 
 const open: RelayChat[] = [];
 
 const st = useStandin({ resetEach: true });
 let token: string;
-beforeEach(() => {
-  token = st.s.ctx.db.issueToken('1');
+beforeEach(async () => {
+  token = await issueToken(st.s.ctx.db, '1');
 });
 afterEach(() => {
   for (const c of open.splice(0)) c.dispose();

@@ -1,12 +1,13 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { useStandin } from '../testing';
+import { issueToken } from '../db';
 
 const st = useStandin();
 let token = '';
 const call = (path: string, fields: Record<string, string> = {}) => st.api('POST', path, fields, token);
 
-beforeAll(() => {
-  token = st.s.ctx.db.issueToken('1');
+beforeAll(async () => {
+  token = await issueToken(st.s.ctx.db, '1');
 });
 
 describe('course operations', () => {
@@ -32,7 +33,7 @@ describe('course operations', () => {
     const { jlId } = (await call('/api/pbxz/sbxlks', { courseId: '101', type: '1' })) as { jlId: string };
     for (const jl of ['0.10', '0.20']) await call('/api/pbxz/sbjlcz', { jlId, jl, kll: '1', tp: '60', gl: '80', sd: '20', zlz: '3' });
     const other = token;
-    token = st.s.ctx.db.issueToken('4');
+    token = await issueToken(st.s.ctx.db, '4');
     expect((await call('/api/pbxz/sbjlcz', { jlId, jl: '9' })).code).not.toBe(0);
     token = other;
     const rec = (await (await fetch(`${st.s.url}/__test/records`, { method: 'POST' })).json()) as { jlId: string; cjsj: string; samples: { jl: string; times: string }[] }[];

@@ -1,12 +1,16 @@
 // Course detail, favourites, bookings, course training and the device-training records.
+import { sql } from 'kysely';
 import type { StandinContext } from '../context';
 import { fail, ok } from '../context';
 import { COURSE_TYPES, seedCourses, type StandinCourse } from '../data/courses';
-import type { Counter, Relation, Table } from '../store';
-import { DEMO_USER_ID } from '../db';
+import { DEMO_USER_ID, isFollowing, userById } from '../db';
 import { buildRecord, recordTime, sampleTime, seedHistory, type TrainingSampleRow, type WorkoutSpec } from '../data/records';
-import { FIGURE_MAX, openWorkouts, type Workouts } from '../workouts';
-import { LIVE_ENDED, LIVE_ON, liveStatus } from '../data/live';
+import { allRecords, appendSample, createWorkout, deleteWorkoutsOf, FIGURE_MAX, insertRecord, workoutById } from '../workouts';
+import { LIVE_ENDED, LIVE_ON, liveStatus, type LiveCourse } from '../data/live';
+import type { Db } from '../store/schema';
+import { courseFrom, courseRow } from '../store/rows';
+import { nextId, resetCounter } from '../store/counters';
+import { timeText } from '../data/timeText';
 
 export type { StandinRecord, TrainingSampleRow } from '../data/records';
 
@@ -17,24 +21,14 @@ export interface Evaluation {
   nd: string;
 }
 
-/** the course data, kept in the stand-in's store (bound when the module loads) */
-export interface CourseState {
-  courses: Table<StandinCourse>;
-  /** (userId, courseId) favourites */
-  favourites: Relation;
-  /** (userId, courseId) reserved live courses */
-  bookings: Relation;
-  /** courseId → members training it now: presence, not kept */
-  training: Map<string, Set<string>>;
-  /** the workout records and their samples */
-  records: Workouts;
-  evaluations: Table<Evaluation>;
-  left: Table<{ userId: string; courseId: string }>;
-  recordIds: Counter;
-  rowIds: Counter;
-}
+const presence = new WeakMap<object, Map<string, Set<string>>>();
 
-export let courseState: CourseState;
+/** courseId → members training it now, in a stand-in: presence, not kept */
+export function trainingNow(ctx: StandinContext): Map<string, Set<string>> {
+  let m = presence.get(ctx);
+  if (!m) presence.set(ctx, (m = new Map()));
+  return m;
+}
 
 const setOf = (m: Map<string, Set<string>>, k: string) => {
   let s = m.get(k);
@@ -44,11 +38,27 @@ const setOf = (m: Map<string, Set<string>>, k: string) => {
 
 const str = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
-export function findCourse(id: unknown): StandinCourse | undefined {
-  return courseState.courses.get(str(id));
+/** a course by its id (recorded or live) */
+export async function findCourse(db: Db, id: unknown): Promise<LiveCourse | undefined> {
+  const key = str(id);
+  if (!key) return undefined;
+  const row = await db.selectFrom('courses').selectAll().where('courseId', '=', key).executeTakeFirst();
+  return row ? courseFrom(row) : undefined;
 }
 
-const nextRecordId = () => String(courseState.recordIds.next());
+/** the coach of a course, without the rest of it */
+export async function coachOfCourse(db: Db, id: string): Promise<{ courseType: number; coachId: string } | undefined> {
+  if (!id) return undefined;
+  return db.selectFrom('courses').select(['courseType', 'coachId']).where('courseId', '=', id).executeTakeFirst();
+}
+
+export const putCourse = async (db: Db, c: StandinCourse | LiveCourse): Promise<void> => {
+  const row = courseRow(c);
+  const { courseId: _id, ...rest } = row;
+  await db.insertInto('courses').values(row).onConflict((oc) => oc.column('courseId').doUpdateSet(rest)).execute();
+};
+
+export const nextRecordId = (db: Db): Promise<string> => nextId(db, 'recordId');
 
 /** the longest course id kept */
 const ID_MAX = 32;
@@ -68,87 +78,80 @@ function sampleFigures(fields: Record<string, unknown>): Omit<TrainingSampleRow,
 }
 
 export default function course(ctx: StandinContext): void {
-  const store = ctx.db.store;
-  courseState = {
-    courses: store.table('courses'),
-    favourites: store.relation('favourites'),
-    bookings: store.relation('bookings'),
-    training: new Map(),
-    records: openWorkouts(store),
-    evaluations: store.table('evaluations', {
-      columns: { userId: 'text', courseId: { type: 'text', max: ID_MAX }, type: { type: 'text', max: 1 }, nd: { type: 'text', max: 2 } },
-      index: ['courseId', 'userId'],
-    }),
-    left: store.table('course_left', { columns: { userId: 'text', courseId: { type: 'text', max: ID_MAX } }, index: ['userId'] }),
-    recordIds: store.counter('recordId'),
-    rowIds: store.counter('courseRow'),
-  };
-  ctx.onReset(() => {
-    for (const c of seedCourses()) courseState.courses.set(c.courseId, c);
-    courseState.training.clear();
-    for (const r of seedHistory(DEMO_USER_ID, Date.now(), nextRecordId)) courseState.records.insert(r);
+  const { db } = ctx;
+  const training = trainingNow(ctx);
+  ctx.onReset(async (trx) => {
+    for (const c of seedCourses()) await putCourse(trx, c);
+    training.clear();
+    const history = seedHistory(DEMO_USER_ID, Date.now(), (() => {
+      let n = 0;
+      return () => String(++n);
+    })());
+    for (const r of history) await insertRecord(trx, r);
+    await resetCounter(trx, 'recordId', history.length);
   });
 
-  const coachProfile = (coachId: string, viewer: string) => {
-    const u = ctx.db.users.get(coachId);
+  const coachProfile = async (coachId: string, viewer: string) => {
+    const u = await userById(db, coachId);
     return {
       userId: coachId,
       username: u?.username ?? '',
       headPortrait: u?.headPortrait ?? '',
-      yhgz: ctx.db.follows_(viewer, coachId) ? 1 : 0,
+      yhgz: (await isFollowing(db, viewer, coachId)) ? 1 : 0,
     };
   };
 
   ctx.op('/api/course/kclx', () => ok({ list: COURSE_TYPES }));
 
-  ctx.op('/api/course/kcxq', ({ fields, userId }) => {
-    const c = findCourse(fields.cid);
+  ctx.op('/api/course/kcxq', async ({ fields, userId }) => {
+    const c = await findCourse(db, fields.cid);
     if (!c) return fail('课程不存在');
     const uid = userId!;
     const { colList: _c, segments: _s, dj, ss, coachId, ...entity } = c;
+    const [user, booked, favourite] = await Promise.all([coachProfile(coachId, uid), hasPair(db, 'bookings', uid, c.courseId), hasPair(db, 'favourites', uid, c.courseId)]);
     return ok({
       // a live course's state as it stands now (its end may have come early, by its coach)
       courseEntity: c.courseType === 2 ? { ...entity, zbzt: liveStatus(c) } : entity,
-      user: coachProfile(coachId, uid),
-      yyzt: courseState.bookings.has(uid, c.courseId) ? 1 : 0,
-      sc: courseState.favourites.has(uid, c.courseId) ? 1 : 0,
+      user,
+      yyzt: booked ? 1 : 0,
+      sc: favourite ? 1 : 0,
       dj,
       ss,
     });
   });
 
-  ctx.op('/api/course/kcxlrs', ({ fields }) => ok({ num: courseState.training.get(str(fields.id))?.size ?? 0 }));
+  ctx.op('/api/course/kcxlrs', ({ fields }) => ok({ num: training.get(str(fields.id))?.size ?? 0 }));
 
-  ctx.op('/api/course/kcsc', ({ fields, userId }) => {
-    const c = findCourse(fields.id);
+  ctx.op('/api/course/kcsc', async ({ fields, userId }) => {
+    const c = await coachOfCourse(db, str(fields.id));
     if (!c) return fail('课程不存在');
-    const fav = courseState.favourites;
-    if (fav.has(userId!, c.courseId)) fav.remove(userId!, c.courseId);
-    else fav.add(userId!, c.courseId);
+    const courseId = str(fields.id);
+    // a toggle: off when it was on (the delete finds it), else on
+    const off = await db.deleteFrom('favourites').where('userId', '=', userId!).where('courseId', '=', courseId).executeTakeFirst();
+    if (Number(off.numDeletedRows) === 0) {
+      await db.insertInto('favourites').values({ userId: userId!, courseId, at: timeText(Date.now()) }).onConflict((oc) => oc.columns(['userId', 'courseId']).doNothing()).execute();
+    }
     return ok();
   });
 
-  ctx.op('/api/zbCourse/zbkcyy', ({ fields, userId }) => {
-    const c = findCourse(fields.id);
+  ctx.op('/api/zbCourse/zbkcyy', async ({ fields, userId }) => {
+    const c = await findCourse(db, fields.id);
     if (!c || c.courseType === 1) return fail('直播课程不存在');
     const state = liveStatus(c);
     if (state === LIVE_ENDED) return fail('直播结束，不可预约');
     if (state === LIVE_ON) return fail('直播中，不可预约');
-    const b = courseState.bookings;
-    if (b.has(userId!, c.courseId)) {
-      b.remove(userId!, c.courseId);
-      return ok({ msg: '取消预约成功' });
-    }
-    b.add(userId!, c.courseId);
+    const off = await db.deleteFrom('bookings').where('userId', '=', userId!).where('courseId', '=', c.courseId).executeTakeFirst();
+    if (Number(off.numDeletedRows) > 0) return ok({ msg: '取消预约成功' });
+    await db.insertInto('bookings').values({ userId: userId!, courseId: c.courseId }).onConflict((oc) => oc.columns(['userId', 'courseId']).doNothing()).execute();
     return ok({ msg: '预约成功' });
   });
 
-  ctx.op('/api/course/kcxl', ({ fields, userId }) => {
-    const c = findCourse(fields.id);
+  ctx.op('/api/course/kcxl', async ({ fields, userId }) => {
+    const c = await findCourse(db, fields.id);
     if (!c) return fail('课程不存在');
-    const now = setOf(courseState.training, c.courseId);
+    const now = setOf(training, c.courseId);
     now.add(userId!);
-    const u = ctx.db.users.get(userId!);
+    const u = await userById(db, userId!);
     return ok({
       users: { userId, username: u?.username ?? '', headPortrait: u?.headPortrait ?? '' },
       colList: c.colList,
@@ -157,65 +160,73 @@ export default function course(ctx: StandinContext): void {
     });
   });
 
-  ctx.op('/api/course/tckcxl', ({ fields, userId }) => {
-    const c = findCourse(fields.id);
+  ctx.op('/api/course/tckcxl', async ({ fields, userId }) => {
+    const c = await coachOfCourse(db, str(fields.id));
     if (!c) return fail('课程不存在');
-    courseState.training.get(c.courseId)?.delete(userId!);
-    courseState.left.set(String(courseState.rowIds.next()), { userId: userId!, courseId: c.courseId });
+    const courseId = str(fields.id);
+    training.get(courseId)?.delete(userId!);
+    await db.insertInto('course_left').values({ id: await nextId(db, 'courseRow'), userId: userId!, courseId }).execute();
     return ok();
   });
 
-  ctx.op('/api/course/kcpj', ({ fields, userId }) => {
+  ctx.op('/api/course/kcpj', async ({ fields, userId }) => {
     const type = str(fields.type);
     const nd = Number(fields.nd);
-    if (!findCourse(fields.id)) return fail('课程不存在');
+    if (!(await coachOfCourse(db, str(fields.id)))) return fail('课程不存在');
     if (type !== '0' && type !== '1') return fail('请选择喜欢或不喜欢');
     if (!Number.isInteger(nd) || nd < 1 || nd > 10) return fail('请选择难度');
-    courseState.evaluations.set(String(courseState.rowIds.next()), { userId: userId!, courseId: str(fields.id), type, nd: String(nd) });
+    await db.insertInto('evaluations').values({ id: await nextId(db, 'courseRow'), userId: userId!, courseId: str(fields.id), type, nd: String(nd) }).execute();
     return ok();
   });
 
-  ctx.op('/api/pbxz/sbxlks', ({ fields, userId }) => {
-    const c = findCourse(fields.courseId);
+  ctx.op('/api/pbxz/sbxlks', async ({ fields, userId }) => {
+    const c = await coachOfCourse(db, str(fields.courseId));
     if (!c) return fail('课程不存在');
     const type = Number(fields.type) === 1 ? 1 : 2;
     const now = Date.now();
-    const jlId = String(courseState.recordIds.next());
-    courseState.records.create({ jlId, userId: userId!, courseId: c.courseId, type, cjsj: recordTime(now), startMs: now });
+    const jlId = await nextRecordId(db);
+    await createWorkout(db, { jlId, userId: userId!, courseId: str(fields.courseId), type, cjsj: recordTime(now), startMs: now });
     return ok({ jlId });
   });
 
-  ctx.op('/api/pbxz/sbjlcz', ({ fields, userId }) => {
+  ctx.op('/api/pbxz/sbjlcz', async ({ fields, userId }) => {
     const id = fields.jlId;
-    const rec = typeof id === 'string' || typeof id === 'number' ? courseState.records.get(String(id).slice(0, ID_MAX)) : undefined;
-    if (!rec || rec.userId !== userId) return fail('训练记录不存在');
     const figures = sampleFigures(fields);
+    const rec = typeof id === 'string' || typeof id === 'number' ? await workoutById(db, String(id).slice(0, ID_MAX)) : undefined;
+    if (!rec || rec.userId !== userId) return fail('训练记录不存在');
     if (!figures) return fail('训练数据有误');
     const now = Date.now();
-    courseState.records.append(rec.jlId, now, { times: sampleTime(now), ...figures });
+    await appendSample(db, rec.jlId, now, { times: sampleTime(now), ...figures });
     return ok();
   });
 
-  ctx.testControl('records', () => courseState.records.all());
+  ctx.testControl('records', () => allRecords(db));
   // replaces a member's whole history (default the demo member) with the workouts given
-  ctx.testControl('trainingHistory', (b) => {
+  ctx.testControl('trainingHistory', async (b) => {
     const userId = str(b.userId) || DEMO_USER_ID;
     const specs = (Array.isArray(b.records) ? (b.records as WorkoutSpec[]) : []).map((s) => ({ ...s, samples: Math.min(5000, Number(s.samples ?? 20) || 0) }));
-    const made = ctx.db.store.transaction(() => {
-      courseState.records.deleteOfUser(userId);
-      return specs.map((spec) => {
-        const id = nextRecordId();
-        courseState.records.insert(buildRecord(id, userId, spec, Number(id)));
-        return id;
-      });
+    const made = await ctx.data.transaction(async (trx) => {
+      await deleteWorkoutsOf(trx, userId);
+      const ids: string[] = [];
+      for (const spec of specs) {
+        const id = await nextRecordId(trx);
+        await insertRecord(trx, buildRecord(id, userId, spec, Number(id)));
+        ids.push(id);
+      }
+      return ids;
     });
     return { ok: true, jlIds: made };
   });
-  ctx.testControl('evaluations', () => courseState.evaluations.values());
-  ctx.testControl('left', () => courseState.left.values());
+  ctx.testControl('evaluations', () => db.selectFrom('evaluations').select(['userId', 'courseId', 'type', 'nd']).orderBy(sql`cast(id as integer)`).execute());
+  ctx.testControl('left', () => db.selectFrom('course_left').select(['userId', 'courseId']).orderBy(sql`cast(id as integer)`).execute());
   // someone else is training a course now (co-trainer counts)
   ctx.testControl('training', (b) => {
-    setOf(courseState.training, str(b.courseId)).add(str(b.userId));
+    setOf(training, str(b.courseId)).add(str(b.userId));
     return { ok: true };
   });
+}
+
+/** whether the member holds the pair (a favourite, a booking) */
+export async function hasPair(db: Db, table: 'favourites' | 'bookings', userId: string, courseId: string): Promise<boolean> {
+  return Boolean(await db.selectFrom(table).select('courseId').where('userId', '=', userId).where('courseId', '=', courseId).executeTakeFirst());
 }

@@ -1,15 +1,16 @@
 // What a member is shown after his rides, figure by figure, in the unit its label names.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useStandin } from '../testing';
+import { issueToken, putUser, userById } from '../db';
 import { playRides, shownFigures, SCRIPTED_RIDES, type Call } from '../data/scriptedRides';
 import { BEST_FIGURES, HOME_FIGURES, inUnit, OVERVIEW_FIGURES, RECORD_FIGURES, type FigureUnit } from '../../src/machine/figureUnits';
 
 const st = useStandin({ resetEach: true });
 let call: Call;
-beforeEach(() => {
+beforeEach(async () => {
   const db = st.s.ctx.db;
-  db.users.set('77', { ...db.users.get('1')!, userId: '77', username: '新会员', mobile: '13800000077' });
-  const token = db.issueToken('77');
+  await putUser(db, { ...(await userById(db, '1'))!, userId: '77', username: '新会员', mobile: '13800000077' });
+  const token = await issueToken(db, '77');
   call = (method, path, fields = {}) => st.api(method, path, fields, token);
 });
 

@@ -1,11 +1,13 @@
 // Gifts in a live class and the coins ("W币") they are paid with: `dslw` lists the gifts,
 // `dswb` the coin packages, `ds` gives a gift to the class's coach out of the member's
 // balance, `wbcz` orders a package; paying that order adds its coins to the balance.
+import { sql } from 'kysely';
 import type { StandinContext } from '../context';
 import { fail, ok } from '../context';
 import { findCourse } from './course';
 import { LIVE_NOT_STARTED, LIVE_ON, liveStatus } from '../data/live';
 import { createOrder, onOrderPaid } from './orders';
+import { nextId, resetCounter } from '../store/counters';
 
 export interface StandinGift {
   id: string;
@@ -62,33 +64,29 @@ export function giftCount(v: unknown): number | null {
 }
 
 export default function gifts(ctx: StandinContext): void {
-  const store = ctx.db.store;
-  const giftTable = store.table<StandinGift>('gifts');
-  const packages = store.table<CoinPackage>('coin_packages');
-  const given = store.table<GiftGiven>('gifts_given', {
-    columns: { userId: 'text', lwId: 'text', courseId: 'text', jlId: 'text', num: 'integer', wbnum: 'real', at: 'text' },
-    index: ['userId', 'courseId'],
-  });
-  const givenIds = store.counter('giftGiven');
-  ctx.onReset(() => {
-    for (const g of GIFTS) giftTable.set(g.id, g);
-    for (const p of COIN_PACKAGES) packages.set(p.id, p);
-    givenIds.reset();
+  const { db } = ctx;
+  ctx.onReset(async (trx) => {
+    await trx.insertInto('gifts').values(GIFTS).execute();
+    await trx.insertInto('coin_packages').values(COIN_PACKAGES).execute();
+    await resetCounter(trx, 'giftGiven');
   });
 
-  onOrderPaid('coins', (order) => {
+  onOrderPaid('coins', async (trx, order) => {
     const coins = Number(order.data.coins);
     if (!Number.isFinite(coins) || coins <= 0) return;
-    ctx.db.users.update(order.userId, (u) => void (u.wbnum = (Number(u.wbnum) || 0) + coins));
+    await trx.updateTable('users').set({ wbnum: sql<number>`wbnum + ${coins}` }).where('userId', '=', order.userId).execute();
   });
 
-  ctx.op('/api/ds/dslw', () => ok({ list: giftTable.values() }));
-  ctx.op('/api/ds/dswb', () => ok({ list: packages.values() }));
+  const giftList = () => db.selectFrom('gifts').selectAll().orderBy(sql`cast(id as integer)`).execute();
+  ctx.op('/api/ds/dslw', async () => ok({ list: await giftList() }));
+  ctx.op('/api/ds/dswb', async () => ok({ list: await db.selectFrom('coin_packages').selectAll().orderBy(sql`cast(id as integer)`).execute() }));
 
-  ctx.op('/api/ds/ds', ({ fields, userId }) => {
-    const gift = giftTable.get(text(fields.lwId));
+  ctx.op('/api/ds/ds', async ({ fields, userId }) => {
+    const [gift, course] = await Promise.all([
+      db.selectFrom('gifts').selectAll().where('id', '=', text(fields.lwId)).executeTakeFirst(),
+      findCourse(db, fields.courseId),
+    ]);
     if (!gift) return fail('礼物不存在');
-    const course = findCourse(fields.courseId);
     if (!course || course.courseType !== 2) return fail('直播课程不存在');
     if (text(fields.jlId) !== course.coachId) return fail('教练不存在');
     const state = liveStatus(course);
@@ -96,32 +94,38 @@ export default function gifts(ctx: StandinContext): void {
     const num = giftCount(fields.num);
     if (num === null) return fail('数量不正确');
     const cost = gift.wbnum * num;
-    let refused = false;
-    store.transaction(() => {
-      const u = ctx.db.users.get(userId!);
-      const balance = Number(u?.wbnum) || 0;
-      if (!u || balance < cost) {
-        refused = true;
-        return;
-      }
-      ctx.db.users.update(userId!, (x) => void (x.wbnum = balance - cost));
-      given.set(String(givenIds.next()), { userId: userId!, lwId: gift.id, courseId: course.courseId, jlId: course.coachId, num, wbnum: cost, at: new Date().toISOString() });
+    const given = await ctx.data.transaction(async (trx) => {
+      // the balance is checked and taken in one statement: gifts sent together never spend a coin twice
+      const paid = await trx
+        .updateTable('users')
+        .set({ wbnum: sql<number>`wbnum - ${cost}` })
+        .where('userId', '=', userId!)
+        .where('wbnum', '>=', cost)
+        .returning('wbnum')
+        .executeTakeFirst();
+      if (!paid) return false;
+      const id = await nextId(trx, 'giftGiven');
+      await trx
+        .insertInto('gifts_given')
+        .values({ id, userId: userId!, lwId: gift.id, courseId: course.courseId, jlId: course.coachId, num, wbnum: cost, at: new Date().toISOString() })
+        .execute();
+      return true;
     });
-    return refused ? fail('W币不足') : ok();
+    return given ? ok() : fail('W币不足');
   });
 
-  ctx.op('/api/ds/wbcz', ({ fields, userId }) => {
-    const p = packages.get(text(fields.wbId));
+  ctx.op('/api/ds/wbcz', async ({ fields, userId }) => {
+    const p = await db.selectFrom('coin_packages').selectAll().where('id', '=', text(fields.wbId)).executeTakeFirst();
     if (!p) return fail('充值套餐不存在');
-    const order = createOrder({ userId: userId!, kind: 'coins', amount: p.wbPrice, title: `${p.wbnum}W币`, data: { coins: p.wbnum, wbId: p.id } });
+    const order = await createOrder(db, { userId: userId!, kind: 'coins', amount: p.wbPrice, title: `${p.wbnum}W币`, data: { coins: p.wbnum, wbId: p.id } });
     return ok({ order: { id: order.id } });
   });
 
-  ctx.testControl('giftsGiven', () => given.values());
+  ctx.testControl('giftsGiven', () => db.selectFrom('gifts_given').select(['userId', 'lwId', 'courseId', 'jlId', 'num', 'wbnum', 'at']).orderBy(sql`cast(id as integer)`).execute());
   /** set a member's balance (default: the demo member) */
-  ctx.testControl('wbnum', (b) => {
+  ctx.testControl('wbnum', async (b) => {
     const id = text(b.userId) || '1';
-    ctx.db.users.update(id, (u) => void (u.wbnum = Number(b.wbnum) || 0));
-    return { ok: true, wbnum: ctx.db.users.get(id)?.wbnum };
+    await db.updateTable('users').set({ wbnum: Number(b.wbnum) || 0 }).where('userId', '=', id).execute();
+    return { ok: true, wbnum: (await db.selectFrom('users').select('wbnum').where('userId', '=', id).executeTakeFirst())?.wbnum };
   });
 }

@@ -1,34 +1,35 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { useStandin } from '../testing';
+import { issueToken, putUser, userById } from '../db';
 
 const st = useStandin({ resetEach: true });
 let token = '';
 type R = Record<string, unknown> & { list: Record<string, unknown>[] };
 const call = (method: 'GET' | 'POST', path: string, fields: Record<string, string> = {}, t = token) => st.api<R>(method, path, fields, t);
 
-beforeAll(() => {
-  token = st.s.ctx.db.issueToken('1');
+beforeAll(async () => {
+  token = await issueToken(st.s.ctx.db, '1');
 });
-const demoToken = () => (token = st.s.ctx.db.issueToken('1'));
+const demoToken = async () => (token = await issueToken(st.s.ctx.db, '1'));
 
-function newMember(): string {
+async function newMember(): Promise<string> {
   const db = st.s.ctx.db;
-  const demo = db.users.get('1')!;
-  db.users.set('77', { ...demo, userId: '77', username: '新会员', mobile: '13800000077' });
-  return db.issueToken('77');
+  const demo = (await userById(db, '1'))!;
+  await putUser(db, { ...demo, userId: '77', username: '新会员', mobile: '13800000077' });
+  return issueToken(db, '77');
 }
 
 describe('home operations', () => {
   it('gives a new member zero figures and the demo member his own', async () => {
-    demoToken();
-    const fresh = await call('POST', '/api/pbxz/ljsj', {}, newMember());
+    await demoToken();
+    const fresh = await call('POST', '/api/pbxz/ljsj', {}, await newMember());
     expect(fresh).toMatchObject({ code: 0, lxzs: 0, jrsc: 0, ljts: 0, bzcs: 0, bzts: 0, ljsc: 0, ljcs: 0 });
     const demo = await call('POST', '/api/pbxz/ljsj');
     expect(Number(demo.ljts)).toBeGreaterThanOrEqual(5);
   });
 
   it('counts the time trained up to the last sample, and no ride given up before its first', async () => {
-    demoToken();
+    await demoToken();
     const at = (h: number, m: number, s = 0) => new Date(new Date().setHours(h, m, s, 0));
     vi.useFakeTimers({ toFake: ['Date'], now: at(10, 0) });
     try {
@@ -55,13 +56,13 @@ describe('home operations', () => {
   });
 
   it('answers three home banners and none for an unknown screen', async () => {
-    demoToken();
+    await demoToken();
     expect((await call('POST', '/api/course/ggList', { type: '4' })).list).toHaveLength(3);
     expect((await call('POST', '/api/course/ggList', { type: '9' })).list).toEqual([]);
   });
 
   it('lists the followed coaches, and the star coaches once none is followed', async () => {
-    demoToken();
+    await demoToken();
     const mine = await call('POST', '/api/pbxz/mygzjl', { page: '1', limit: '-1' });
     expect(mine.type).toBe(0);
     expect(mine.list).toEqual([{ jlId: '2', jltx: 'img/avatar/coach1.svg', username: '李教练', typeName: '动感单车' }]);
@@ -73,18 +74,18 @@ describe('home operations', () => {
   });
 
   it('lists the member’s running plans, and suggested plans for a member without one', async () => {
-    demoToken();
+    await demoToken();
     const mine = await call('POST', '/api/pbxz/myghlb', { page: '1', limit: '-1' });
     expect(mine.type).toBe(0);
     expect(mine.list.length).toBeGreaterThanOrEqual(1);
     expect(mine.list[0]).toEqual(expect.objectContaining({ jhid: expect.any(String), jhmc: expect.any(String), cover: expect.stringMatching(/^img\//), kjs: expect.any(Number), weeks: expect.any(Number) }));
-    const other = await call('POST', '/api/pbxz/myghlb', { page: '1', limit: '-1' }, newMember());
+    const other = await call('POST', '/api/pbxz/myghlb', { page: '1', limit: '-1' }, await newMember());
     expect(other.type).toBe(1);
     expect(other.list.length).toBeGreaterThan(1);
   });
 
   it('gives a coach profile with a pictured introduction and fans from follows', async () => {
-    demoToken();
+    await demoToken();
     const p = await call('POST', '/api/course/jlxx', { id: '2' });
     const users = p.users as Record<string, unknown>;
     expect(users).toMatchObject({ userId: '2', username: '李教练', yhgz: 1 });
@@ -97,7 +98,7 @@ describe('home operations', () => {
   });
 
   it('pages a coach’s courses newest first or by times trained', async () => {
-    demoToken();
+    await demoToken();
     const all: Record<string, unknown>[] = [];
     for (let page = 1; page < 5; page++) all.push(...(await call('POST', '/api/pbxz/jlkc', { id: '2', order: '1', page: String(page), limit: '5' })).list);
     expect(all.length).toBeGreaterThan(5);
@@ -109,7 +110,7 @@ describe('home operations', () => {
 
 describe('the member’s course strips', () => {
   it('lists learned and favourite courses with a time, 5 a page, a new favourite first', async () => {
-    demoToken();
+    await demoToken();
     const learned = await call('GET', '/api/user/mykc', { page: '1' });
     expect(learned.list).toHaveLength(5);
     expect(learned.list.every((c) => /^\d{4}-\d{2}-\d{2}$/.test(String(c.time)))).toBe(true);
@@ -118,11 +119,11 @@ describe('the member’s course strips', () => {
     await call('POST', '/api/course/kcsc', { id: '110' });
     const after = (await call('GET', '/api/user/sckc', { page: '1' })).list.map((c) => c.courseId);
     expect(after).toEqual(['110', ...before]);
-    expect((await call('GET', '/api/user/sckc', { page: '1' }, newMember())).list).toEqual([]);
+    expect((await call('GET', '/api/user/sckc', { page: '1' }, await newMember())).list).toEqual([]);
   });
 
   it('recommends the most trained courses of a type, or of all', async () => {
-    demoToken();
+    await demoToken();
     const all = (await call('POST', '/api/course/tjkc', { type: '' })).list;
     expect(all.length).toBeGreaterThanOrEqual(3);
     const yoga = (await call('POST', '/api/course/tjkc', { type: '3' })).list;

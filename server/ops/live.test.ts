@@ -4,6 +4,8 @@ import { useStandin } from '../testing';
 import { LIVE_ENDED, LIVE_NOT_STARTED, LIVE_ON, liveDay, liveStatus, seedLiveCourses } from '../data/live';
 import { coachLost } from './live';
 import { seedCourses } from '../data/courses';
+import { issueToken } from '../db';
+import { findCourse } from './course';
 
 const st = useStandin({ resetEach: true });
 let token = '';
@@ -11,8 +13,8 @@ const call = (path: string, fields: Record<string, string | number> = {}, t = to
 const day = (k: number) => format(addDays(new Date(), k), 'yyyy-MM-dd');
 const ids = (r: Record<string, any>) => (r.list as { courseId: string }[]).map((c) => c.courseId);
 
-beforeEach(() => {
-  token = st.s.ctx.db.issueToken('1');
+beforeEach(async () => {
+  token = await issueToken(st.s.ctx.db, '1');
 });
 
 describe('live class state', () => {
@@ -100,7 +102,7 @@ describe('live schedule operations', () => {
   });
 
   it('lets only the class\'s coach start and end it; the test control starts it too', async () => {
-    const coach = st.s.ctx.db.issueToken('3');
+    const coach = await issueToken(st.s.ctx.db, '3');
     expect((await call('/api/zbCourse/coachStart', { id: '311' }, coach)).code).not.toBe(0);
     expect((await call('/api/zbCourse/coachStart', { id: '312' }, coach)).code).toBe(0);
     expect((await call('/api/zbCourse/zbkclb', { date: day(0) })).list.find((c: any) => c.courseId === '312')?.zbzt).toBe(3);
@@ -112,7 +114,7 @@ describe('live schedule operations', () => {
   });
 
   it('"开播" on a live class goes on with it; a coach lost from it is waited for, and his "开播" again keeps its start', async () => {
-    const coach = st.s.ctx.db.issueToken('2');
+    const coach = await issueToken(st.s.ctx.db, '2');
     const detail = async () => (await call('/api/course/kcxq', { cid: '201' })).courseEntity as { zbTime: string; zbzt: number };
     const before = await detail();
     expect(before.zbzt).toBe(LIVE_ON);
@@ -120,23 +122,23 @@ describe('live schedule operations', () => {
 
     // his connection goes: still live within the grace; the grace passed, ended
     const lost = Date.now();
-    coachLost('2', lost);
+    await coachLost(st.s.ctx.db, '2', lost);
     expect((await detail()).zbzt).toBe(LIVE_ON);
-    const c = (await import('./course')).findCourse('201')!;
+    const c = (await findCourse(st.s.ctx.db, '201'))!;
     expect(liveStatus(c, lost + 29_000)).toBe(LIVE_ON);
     expect(liveStatus(c, lost + 30_000)).toBe(LIVE_ENDED);
     // back within it: the away mark goes, the start stays
     expect((await call('/api/zbCourse/coachStart', { id: '201' }, coach)).code).toBe(0);
-    expect(liveStatus((await import('./course')).findCourse('201')!, lost + 60_000)).toBe(LIVE_ON);
+    expect(liveStatus((await findCourse(st.s.ctx.db, '201'))!, lost + 60_000)).toBe(LIVE_ON);
     expect((await detail()).zbTime).toBe(before.zbTime);
 
     // the grace ran out: the class ended, for the schedule and the detail alike
     await st.control('liveGrace', { ms: 0 });
-    coachLost('2');
+    await coachLost(st.s.ctx.db, '2');
     expect((await detail()).zbzt).toBe(LIVE_ENDED);
     expect((await call('/api/zbCourse/zbkclb', { date: day(0) })).list.find((x: any) => x.courseId === '201')?.zbzt).toBe(LIVE_ENDED);
     // a coach who never started a class ends nothing by leaving
-    coachLost('3');
+    await coachLost(st.s.ctx.db, '3');
     expect((await call('/api/course/kcxq', { cid: '202' })).courseEntity.zbzt).toBe(LIVE_NOT_STARTED);
   });
 

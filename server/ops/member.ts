@@ -8,28 +8,28 @@ import { createOrder, onOrderPaid, payableOrder, payPageUrl } from './orders';
 const MEAL_NAMES: Record<number, string> = { 1: '月卡', 2: '季卡', 3: '年卡' };
 
 export default function member(ctx: StandinContext): void {
-  const plans = ctx.db.store.table<MembershipPlan>('membership_plans');
-  ctx.onReset(() => {
-    for (const p of MEMBERSHIP_PLANS) plans.set(p.renewRecordMealId, { ...p });
+  const { db } = ctx;
+  ctx.onReset(async (trx) => {
+    await trx.insertInto('membership_plans').values(MEMBERSHIP_PLANS.map((p) => ({ ...p }))).execute();
   });
 
-  onOrderPaid('member', (order) => {
-    ctx.db.users.update(order.userId, (u) => {
-      u.member = 0;
-    });
+  onOrderPaid('member', async (trx, order) => {
+    await trx.updateTable('users').set({ member: 0 }).where('userId', '=', order.userId).execute();
   });
 
-  ctx.op('/api/user/hyjflb', () =>
-    ok({
-      hylb: plans.values().map(({ days: _d, ...p }) => p),
-      jhlb: [],
-    }),
-  );
+  const planOf = (id: string) => db.selectFrom('membership_plans').selectAll().where('renewRecordMealId', '=', id).executeTakeFirst();
 
-  ctx.op('/api/user/xfhy', ({ fields, userId }) => {
-    const plan = plans.get(String(fields.hyId ?? ''));
+  ctx.op('/api/user/hyjflb', async () => {
+    const plans: MembershipPlan[] = await db.selectFrom('membership_plans').selectAll().execute();
+    const order = new Map(MEMBERSHIP_PLANS.map((p, i) => [p.renewRecordMealId, i]));
+    plans.sort((a, b) => (order.get(a.renewRecordMealId) ?? 99) - (order.get(b.renewRecordMealId) ?? 99));
+    return ok({ hylb: plans.map(({ days: _d, ...p }) => p), jhlb: [] });
+  });
+
+  ctx.op('/api/user/xfhy', async ({ fields, userId }) => {
+    const plan = await planOf(String(fields.hyId ?? ''));
     if (!plan) return fail('请选择规格');
-    const order = createOrder({
+    const order = await createOrder(db, {
       userId: userId!,
       kind: 'member',
       amount: plan.discountPrice,
@@ -40,8 +40,8 @@ export default function member(ctx: StandinContext): void {
   });
 
   // the payment code as the address the phone opens; the app draws it
-  const codeFor = (method: 'wx' | 'zfb') => ({ fields, userId }: { fields: Record<string, unknown>; userId: string | undefined }) => {
-    const order = payableOrder(fields.id, userId, 'member');
+  const codeFor = (method: 'wx' | 'zfb') => async ({ fields, userId }: { fields: Record<string, unknown>; userId: string | undefined }) => {
+    const order = await payableOrder(db, fields.id, userId, 'member');
     if (typeof order === 'string') return fail(order);
     return ok({ code_url: payPageUrl(order.id), method });
   };

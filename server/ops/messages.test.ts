@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useStandin } from '../testing';
+import { isFollowing, issueToken } from '../db';
 
 const st = useStandin({ resetEach: true });
 let token: string;
-beforeEach(() => {
-  token = st.s.ctx.db.issueToken('1');
+beforeEach(async () => {
+  token = await issueToken(st.s.ctx.db, '1');
 });
 
 type MsgReply = { code: number | string; msg?: string; list?: { id: string; type: number; xgId: string; title: string; createDate: string; content: string }[] };
@@ -53,17 +54,17 @@ describe('userMsg / readMsg', () => {
 
 describe('qxgz', () => {
   it('toggles following a user', async () => {
-    expect(st.s.ctx.db.follows_('1', '4')).toBe(false);
+    expect(await isFollowing(st.s.ctx.db, '1', '4')).toBe(false);
     expect((await call('/api/user/qxgz', { user_follow_b: '4' }, 'GET')).code).toBe(0);
-    expect(st.s.ctx.db.follows_('1', '4')).toBe(true);
+    expect(await isFollowing(st.s.ctx.db, '1', '4')).toBe(true);
     expect((await call('/api/user/qxgz', { user_follow_b: '4' }, 'GET')).code).toBe(0);
-    expect(st.s.ctx.db.follows_('1', '4')).toBe(false);
+    expect(await isFollowing(st.s.ctx.db, '1', '4')).toBe(false);
   });
 
   it.each([['nobody', '999'], ['oneself', '1'], ['no field', '']])('refuses %s', async (_n, target) => {
     const r = await call('/api/user/qxgz', target ? { user_follow_b: target } : {}, 'GET');
     expect(r.code).not.toBe(0);
     expect(r.msg).toBeTruthy();
-    expect(st.s.ctx.db.follows.has('1', target)).toBe(false);
+    expect(await isFollowing(st.s.ctx.db, '1', target)).toBe(false);
   });
 });

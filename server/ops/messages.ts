@@ -2,6 +2,7 @@
 // `readMsg` marks one read (it leaves the list), `qxgz` toggles following a user.
 import type { StandinContext } from '../context';
 import { fail, ok } from '../context';
+import { follow, unfollow, userExists } from '../db';
 
 export interface StandinMessage {
   id: string;
@@ -52,49 +53,49 @@ function positive(v: unknown, fallback: number): number {
   return Number.isInteger(n) && n >= 1 ? n : fallback;
 }
 
+const messageRow = (userId: string, m: StandinMessage) => ({ userId, id: m.id, type: JSON.stringify(m.type ?? null), title: m.title, createDate: m.createDate, content: m.content, xgId: m.xgId, read: m.read ? 1 : 0 });
+
 export default function messages(ctx: StandinContext): void {
-  // member userId → messages, newest first
-  const store = ctx.db.store.table<StandinMessage[]>('messages');
-  ctx.onReset(() => store.set('1', seedMessages()));
+  const { db } = ctx;
+  // a member's messages, newest first (in the order they were kept)
+  ctx.onReset(async (trx) => {
+    await trx.insertInto('messages').values(seedMessages().map((m) => messageRow('1', m))).execute();
+  });
+  const unread = (userId: string) => db.selectFrom('messages').where('userId', '=', userId).where('read', '=', 0);
 
-  const unread = (userId: string) => (store.get(userId) ?? []).filter((m) => !m.read);
-
-  ctx.op('/api/pbxz/userMsg', ({ fields, userId }) => {
+  ctx.op('/api/pbxz/userMsg', async ({ fields, userId }) => {
     const page = positive(fields.page, 1);
     const limit = Math.min(positive(fields.limit, 5), 50);
-    const list = unread(userId!)
-      .slice((page - 1) * limit, page * limit)
-      .map(({ read: _read, ...m }) => m);
-    return ok({ list, total: unread(userId!).length });
+    const [list, total] = await Promise.all([
+      unread(userId!).select(['id', 'type', 'title', 'createDate', 'content', 'xgId']).orderBy('seq').limit(limit).offset((page - 1) * limit).execute(),
+      unread(userId!).select((e) => e.fn.countAll<number>().as('n')).executeTakeFirst(),
+    ]);
+    return ok({ list: list.map((m) => ({ ...m, type: JSON.parse(m.type) as unknown })), total: Number(total?.n ?? 0) });
   });
 
-  ctx.op('/api/pbxz/readMsg', ({ fields, userId }) => {
-    const list = store.get(userId!) ?? [];
-    const m = list.find((x) => x.id === String(fields.id ?? ''));
-    if (!m) return fail('消息不存在');
-    m.read = true;
-    store.set(userId!, list);
+  ctx.op('/api/pbxz/readMsg', async ({ fields, userId }) => {
+    const r = await db.updateTable('messages').set({ read: 1 }).where('userId', '=', userId!).where('id', '=', String(fields.id ?? '')).executeTakeFirst();
+    if (Number(r.numUpdatedRows) === 0) return fail('消息不存在');
     return ok();
   });
 
-  ctx.op('/api/user/qxgz', ({ fields, userId }) => {
+  ctx.op('/api/user/qxgz', async ({ fields, userId }) => {
     const target = String(fields.user_follow_b ?? '');
-    if (!ctx.db.users.has(target)) return fail('用户不存在');
+    if (!(await userExists(db, target))) return fail('用户不存在');
     if (target === userId) return fail('不能关注自己');
-    const follows = ctx.db.follows;
-    if (follows.has(userId!, target)) follows.remove(userId!, target);
-    else follows.add(userId!, target);
-    return ok({ yhgz: follows.has(userId!, target) ? 1 : 0 });
+    // a toggle: off when it was on (the delete finds it), else on
+    if (await unfollow(db, userId!, target)) return ok({ yhgz: 0 });
+    await follow(db, userId!, target);
+    return ok({ yhgz: 1 });
   });
 
   // tests: {userId, list} replaces a member's messages (the list as the server would send it,
   // odd types included); {userId} alone answers the messages as stored
-  ctx.testControl('messages', (body) => {
+  ctx.testControl('messages', async (body) => {
     const userId = String(body.userId ?? '1');
     if (Array.isArray(body.list)) {
-      store.set(
-        userId,
-        body.list.map((m: Record<string, unknown>, i: number) => ({
+      const list = body.list.map((m: Record<string, unknown>, i: number) =>
+        messageRow(userId, {
           id: String(m.id ?? i + 1),
           type: m.type as number,
           title: String(m.title ?? ''),
@@ -102,9 +103,14 @@ export default function messages(ctx: StandinContext): void {
           content: String(m.content ?? ''),
           xgId: String(m.xgId ?? ''),
           read: false,
-        })),
+        }),
       );
+      await ctx.data.transaction(async (trx) => {
+        await trx.deleteFrom('messages').where('userId', '=', userId).execute();
+        for (let i = 0; i < list.length; i += 200) await trx.insertInto('messages').values(list.slice(i, i + 200)).execute();
+      });
     }
-    return { ok: true, list: store.get(userId) ?? [] };
+    const kept = await db.selectFrom('messages').selectAll().where('userId', '=', userId).orderBy('seq').execute();
+    return { ok: true, list: kept.map(({ userId: _u, seq: _s, read, type, ...m }) => ({ ...m, type: JSON.parse(type) as unknown, read: read === 1 })) };
   });
 }

@@ -1,15 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useStandin } from '../testing';
 import { BAD_LINK_TEXT, EXPIRED_TEXT, MEMBER_GONE_TEXT, ORDER_TTL_MS, payPageUrl } from './orders';
+import { issueToken, userById } from '../db';
 
 const st = useStandin({ resetEach: true });
 let token = '';
 const call = (path: string, fields: Record<string, string | number> = {}) => st.api('POST', path, fields, token);
 const get = (path: string, fields: Record<string, string | number> = {}) => st.api('GET', path, fields, token);
-const balance = () => Number(st.s.ctx.db.users.get('1')?.wbnum);
+const balance = async () => Number((await userById(st.s.ctx.db, '1'))?.wbnum);
 
-beforeEach(() => {
-  token = st.s.ctx.db.issueToken('1');
+beforeEach(async () => {
+  token = await issueToken(st.s.ctx.db, '1');
 });
 
 async function coinOrder(wbId = '2') {
@@ -19,7 +20,7 @@ async function coinOrder(wbId = '2') {
 
 describe('orders and the pay page', () => {
   it('a coin order pays once, by the pay page its code leads to, and adds its coins', async () => {
-    const before = balance();
+    const before = await balance();
     const id = await coinOrder('2');
     const code = (await call('/api/pbxz/wxPaySm2', { id })) as { code_url: string; orderId: string };
     expect(code.orderId).not.toBe('');
@@ -34,7 +35,7 @@ describe('orders and the pay page', () => {
     expect(html).toContain('确认支付');
 
     for (let i = 0; i < 2; i++) expect((await fetch(page, { method: 'POST' })).status).toBe(200);
-    expect(balance()).toBe(before + 60);
+    expect(await balance()).toBe(before + 60);
     expect((await call('/api/pbxz/wxPaySmDjcx', { id: code.orderId })).state).toBe(1);
     expect((await call('/api/pbxz/wxPaySmDjcx', { id })).state).toBe(1);
     expect((await call('/api/pbxz/createOrderSm2', { id })).code).not.toBe(0);
@@ -48,7 +49,7 @@ describe('orders and the pay page', () => {
     expect((await fetch(`${st.s.url}/pay/999`)).status).toBe(404);
     expect(await (await fetch(`${st.s.url}/pay/999`, { method: 'POST' })).text()).toContain(BAD_LINK_TEXT);
     const mine = await coinOrder('1');
-    token = st.s.ctx.db.issueToken('4');
+    token = await issueToken(st.s.ctx.db, '4');
     expect((await call('/api/pbxz/wxPaySm2', { id: mine })).code).not.toBe(0);
     expect((await call('/api/pbxz/wxPaySmDjcx', { id: mine })).code).not.toBe(0);
   });
@@ -62,7 +63,7 @@ describe('who can pay an order, and until when', () => {
     ['an order past its time', (id: string) => payPageUrl(id), ORDER_TTL_MS, EXPIRED_TEXT, 409],
   ])('%s cannot be paid and says so', async (_name, link, late, text, status) => {
     const id = await coinOrder('1');
-    const before = balance();
+    const before = await balance();
     await st.control('orderclock', { ms: late });
     const page = await (await fetch(link(id))).text();
     expect(page).toContain(text);
@@ -71,7 +72,7 @@ describe('who can pay an order, and until when', () => {
     expect(paid.status).toBe(status);
     expect(await paid.text()).not.toContain('支付成功');
     expect(await state(id)).toBe(0);
-    expect(balance()).toBe(before);
+    expect(await balance()).toBe(before);
   });
 
   it('an order\'s code picture is signed like its link; an expired order gives no code', async () => {
@@ -88,7 +89,7 @@ describe('who can pay an order, and until when', () => {
 
   it('an order of a member who is gone cannot be paid, by its link or the test control', async () => {
     const id = await coinOrder('1');
-    st.s.ctx.db.users.delete('1');
+    await st.s.ctx.db.deleteFrom('users').where('userId', '=', '1').execute();
     const page = await (await fetch(payPageUrl(id))).text();
     expect(page).toContain(MEMBER_GONE_TEXT);
     expect((await fetch(payPageUrl(id), { method: 'POST' })).status).toBe(409);
@@ -112,10 +113,10 @@ describe('gifts', () => {
   it('deducts a gift from the balance; an equal balance is enough, one less is refused', async () => {
     await st.control('wbnum', { wbnum: 66 });
     expect((await give({ lwId: '4' })).code).toBe(0);
-    expect(balance()).toBe(0);
+    expect(await balance()).toBe(0);
     await st.control('wbnum', { wbnum: 65 });
     expect(await give({ lwId: '4' })).toMatchObject({ msg: 'W币不足' });
-    expect(balance()).toBe(65);
+    expect(await balance()).toBe(65);
     expect(await st.control<unknown[]>('giftsGiven')).toHaveLength(1);
   });
 
@@ -128,7 +129,7 @@ describe('gifts', () => {
     ...[' 2', '2 ', '0x2', '1e1', '2.0', '+2', '-1', '0', '100'].map((num): [string, Record<string, string>] => [`the number "${num}"`, { lwId: '1', num }]),
   ])('refuses %s', async (_, fields) => {
     expect((await give(fields)).code).not.toBe(0);
-    expect(balance()).toBe(100);
+    expect(await balance()).toBe(100);
     expect(await st.control<unknown[]>('giftsGiven')).toHaveLength(0);
   });
 
@@ -139,6 +140,6 @@ describe('gifts', () => {
 
   it.each([['2', 98], [3, 97]])('counts the plain number %j', async (num, left) => {
     expect((await give({ lwId: '1', num })).code).toBe(0);
-    expect(balance()).toBe(left);
+    expect(await balance()).toBe(left);
   });
 });

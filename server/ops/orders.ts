@@ -4,12 +4,12 @@
 // link opens the page; an order can be paid for ORDER_TTL_MS after it was made, and only while
 // its member exists.
 //
-//   onOrderPaid('coins', (order) => { ...add order.data.coins to the member's wbnum... });
-//   const order = createOrder({ userId, kind: 'coins', amount: 6, title: '60W币', data: { coins: 60 } });
+//   onOrderPaid('coins', async (trx, order) => { ...add order.data.coins to the member's wbnum... });
+//   const order = await createOrder(db, { userId, kind: 'coins', amount: 6, title: '60W币', data: { coins: 60 } });
 //   payPageUrl(order.id)     the pay page's address (text to draw as a QR code)
 //   payCodePicture(order.id) a picture path under the image base: a PNG of that address's QR code
 //                            (signed too: the picture shows the link)
-//   payOrder(id)             pays it: marks it paid and runs its kind's action, once
+//   await payOrder(id)       pays it: marks it paid and runs its kind's action, once
 //
 // Operations: `wxPaySm2` / `createOrderSm2` {id} answer the code picture path and the id to
 // poll (`orderId`, the order's trade number); `wxPaySmDjcx` {id} answers `state` 1 once paid,
@@ -17,7 +17,11 @@
 import QRCode from 'qrcode';
 import type { StandinContext } from '../context';
 import { fail, ok } from '../context';
-import type { Counter, Store, Table } from '../store';
+import { sql } from 'kysely';
+import type { Db, OrdersTable } from '../store/schema';
+import type { StandinData } from '../store/database';
+import { nextId, resetCounter } from '../store/counters';
+import { userExists } from '../db';
 import { checkPayLinkSig, keepPayLinkKey, payLinkSig } from './payLink';
 
 /** how long an order can be paid: well past the app's 180 s wait */
@@ -41,7 +45,8 @@ export interface StandinOrder {
   paidAt?: string;
 }
 
-export type PaidAction = (order: StandinOrder) => void;
+/** what paying an order does, in the payment's own transaction */
+export type PaidAction = (trx: Db, order: StandinOrder) => Promise<void>;
 
 const actions = new Map<string, PaidAction>();
 
@@ -51,12 +56,9 @@ export function onOrderPaid(kind: string, action: PaidAction): void {
 }
 
 interface OrderState {
-  store: Store;
-  orders: Table<StandinOrder>;
-  ids: Counter;
+  data: StandinData;
   /** where the pay page is served (loopback) */
   origin(): string;
-  memberExists(userId: string): boolean;
   now(): number;
 }
 
@@ -67,9 +69,15 @@ function orders(): OrderState {
   return state;
 }
 
-export function createOrder(o: { userId: string; kind: string; amount: number; title: string; data?: Record<string, unknown> }): StandinOrder {
+const orderFrom = (r: OrdersTable): StandinOrder => {
+  const o: StandinOrder = { ...r, data: JSON.parse(r.data) as Record<string, unknown>, paid: r.paid === 1, paidAt: r.paidAt ?? undefined };
+  if (o.paidAt === undefined) delete o.paidAt;
+  return o;
+};
+
+export async function createOrder(db: Db, o: { userId: string; kind: string; amount: number; title: string; data?: Record<string, unknown> }): Promise<StandinOrder> {
   const st = orders();
-  const id = String(st.ids.next());
+  const id = await nextId(db, 'orderId', 1);
   const order: StandinOrder = {
     id,
     tradeNo: `T${id}`,
@@ -82,35 +90,37 @@ export function createOrder(o: { userId: string; kind: string; amount: number; t
     paid: false,
     createdAt: new Date(st.now()).toISOString(),
   };
-  st.orders.set(id, order);
+  await db.insertInto('orders').values({ ...order, data: JSON.stringify(order.data), paid: 0, paidAt: null }).execute();
   return order;
 }
 
 /** an order by its id or its trade number */
-export function findOrder(id: unknown): StandinOrder | undefined {
+export async function findOrder(db: Db, id: unknown): Promise<StandinOrder | undefined> {
   const key = id === undefined || id === null ? '' : String(id);
   if (!key) return undefined;
-  const st = orders();
-  return st.orders.get(key) ?? (/^T\d+$/.test(key) ? st.orders.get(key.slice(1)) : undefined);
+  const byId = /^T\d+$/.test(key) ? key.slice(1) : key;
+  const rows = await db.selectFrom('orders').selectAll().where('id', 'in', [...new Set([key, byId])]).execute();
+  const row = rows.find((r) => r.id === key) ?? rows[0];
+  return row ? orderFrom(row) : undefined;
 }
 
 export const EXPIRED_TEXT = '订单已过期，请重新下单';
 export const MEMBER_GONE_TEXT = '该会员已注销，订单无法支付';
 
 /** why an unpaid order can no longer be paid, or null */
-function closedBecause(order: StandinOrder): string | null {
+async function closedBecause(db: Db, order: StandinOrder): Promise<string | null> {
   const st = orders();
-  if (!st.memberExists(order.userId)) return MEMBER_GONE_TEXT;
+  if (!(await userExists(db, order.userId))) return MEMBER_GONE_TEXT;
   if (st.now() - Date.parse(order.createdAt) >= ORDER_TTL_MS) return EXPIRED_TEXT;
   return null;
 }
 
 /** an order the caller may still pay (of `kind` when given), or why not */
-export function payableOrder(id: unknown, userId: string | undefined, kind?: string): StandinOrder | string {
-  const order = findOrder(id);
+export async function payableOrder(db: Db, id: unknown, userId: string | undefined, kind?: string): Promise<StandinOrder | string> {
+  const order = await findOrder(db, id);
   if (!order || order.userId !== userId || (kind !== undefined && order.kind !== kind)) return '订单不存在';
   if (order.paid) return '订单已支付';
-  return closedBecause(order) ?? order;
+  return (await closedBecause(db, order)) ?? order;
 }
 
 export function payPageUrl(id: string): string {
@@ -121,22 +131,35 @@ export function payCodePicture(id: string): string {
   return `pay/code/${encodeURIComponent(id)}-${payLinkSig(id)}.png`;
 }
 
+class NotPayable extends Error {
+  constructor(readonly why: string) {
+    super(why);
+  }
+}
+
 /** pay an order: false (with the reason) when there is none or it can no longer be paid;
- * paying twice does nothing more */
-export function payOrder(id: unknown): { ok: boolean; order?: StandinOrder; why?: string } {
+ * paying twice does nothing more. The order is taken as paid by one statement, so of payments
+ * arriving together one runs its action */
+export async function payOrder(id: unknown): Promise<{ ok: boolean; order?: StandinOrder; why?: string }> {
   const st = orders();
-  const order = findOrder(id);
-  if (!order) return { ok: false, why: '订单不存在' };
-  if (order.paid) return { ok: true, order };
-  const why = closedBecause(order);
-  if (why) return { ok: false, order, why };
-  const paidOrder = { ...order, paid: true, paidAt: new Date(st.now()).toISOString() };
-  // the order is paid only together with what paying it does
-  st.store.transaction(() => {
-    st.orders.set(order.id, paidOrder);
-    actions.get(order.kind)?.(paidOrder);
-  });
-  return { ok: true, order: paidOrder };
+  const found = await findOrder(st.data.db, id);
+  if (!found) return { ok: false, why: '订单不存在' };
+  try {
+    return await st.data.transaction(async (trx) => {
+      const paidAt = new Date(st.now()).toISOString();
+      const row = await trx.updateTable('orders').set({ paid: 1, paidAt }).where('id', '=', found.id).where('paid', '=', 0).returningAll().executeTakeFirst();
+      if (!row) return { ok: true, order: (await findOrder(trx, found.id)) ?? found };
+      const order = orderFrom(row);
+      const why = await closedBecause(trx, order);
+      if (why) throw new NotPayable(why);
+      // the order is paid only together with what paying it does
+      await actions.get(order.kind)?.(trx, order);
+      return { ok: true, order };
+    });
+  } catch (e) {
+    if (e instanceof NotPayable) return { ok: false, order: found, why: e.why };
+    throw e;
+  }
 }
 
 const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -144,8 +167,8 @@ const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 export const BAD_LINK_TEXT = '支付链接无效';
 
 /** the page of a signed link's order: paid, closed (why), or its price and "确认支付" */
-function payPage(order: StandinOrder | undefined, done: boolean): string {
-  const why = order && !order.paid ? closedBecause(order) : null;
+async function payPage(db: Db, order: StandinOrder | undefined, done: boolean): Promise<string> {
+  const why = order && !order.paid ? await closedBecause(db, order) : null;
   const body = !order
     ? `<p id="state">${BAD_LINK_TEXT}</p>`
     : order.paid
@@ -159,86 +182,68 @@ function payPage(order: StandinOrder | undefined, done: boolean): string {
 }
 
 /** the order of a pay link, only when its signature holds */
-function linkedOrder(req: { params: unknown; query: unknown }): StandinOrder | undefined {
+async function linkedOrder(db: Db, req: { params: unknown; query: unknown }): Promise<StandinOrder | undefined> {
   const id = (req.params as { id: string }).id;
   const sig = (req.query as { s?: unknown } | undefined)?.s;
-  return checkPayLinkSig(id, sig) ? findOrder(id) : undefined;
+  return checkPayLinkSig(id, sig) ? findOrder(db, id) : undefined;
 }
 
-export default function orderModule(ctx: StandinContext): void {
-  const store = ctx.db.store;
+export default async function orderModule(ctx: StandinContext): Promise<void> {
+  const { db } = ctx;
+  let clockShift = 0;
   state = {
-    store,
-    orders: store.table<StandinOrder>('orders', {
-      columns: {
-        id: 'text',
-        tradeNo: 'text',
-        userId: 'text',
-        kind: 'text',
-        amount: 'real',
-        title: { type: 'text', max: 200 },
-        data: { type: 'json', max: 4000 },
-        method: { type: 'text', max: 8 },
-        paid: 'boolean',
-        createdAt: 'text',
-        paidAt: { type: 'text', optional: true },
-      },
-      index: ['userId'],
-    }),
-    ids: store.counter('orderId', 1),
+    data: ctx.data,
     origin: () => `http://127.0.0.1:${ctx.env.port}`,
-    memberExists: (userId) => ctx.db.users.has(userId),
     now: () => Date.now() + clockShift,
   };
-  let clockShift = 0;
-  keepPayLinkKey(store);
-  ctx.onReset(() => {
-    orders().ids.reset(1);
-    keepPayLinkKey(store);
+  await keepPayLinkKey(db, ctx.data.temporary);
+  ctx.onReset(async (trx) => {
+    await resetCounter(trx, 'orderId', 1);
+    await keepPayLinkKey(trx, ctx.data.temporary);
     clockShift = 0;
   });
 
   // the payment code of an order of the caller's, as a picture path; `orderId` is what to poll
-  const codeFor = (method: 'wx' | 'zfb') => (call: { fields: Record<string, unknown>; userId: string | undefined }) => {
-    const order = payableOrder(call.fields.id, call.userId);
+  const codeFor = (method: 'wx' | 'zfb') => async (call: { fields: Record<string, unknown>; userId: string | undefined }) => {
+    const order = await payableOrder(db, call.fields.id, call.userId);
     if (typeof order === 'string') return fail(order);
-    orders().orders.update(order.id, (o) => void (o.method = method));
+    await db.updateTable('orders').set({ method }).where('id', '=', order.id).execute();
     return ok({ code_url: payCodePicture(order.id), orderId: order.tradeNo });
   };
   ctx.op('/api/pbxz/wxPaySm2', codeFor('wx'));
   ctx.op('/api/pbxz/createOrderSm2', codeFor('zfb'));
 
-  ctx.op('/api/pbxz/wxPaySmDjcx', ({ fields, userId }) => {
-    const order = findOrder(fields.id);
+  ctx.op('/api/pbxz/wxPaySmDjcx', async ({ fields, userId }) => {
+    const order = await findOrder(db, fields.id);
     if (!order || order.userId !== userId) return fail('订单不存在');
     return ok({ state: order.paid ? 1 : 0 });
   });
 
   ctx.app.get('/static/pay/code/:file', async (req, reply) => {
     const m = /^(\d+)-([A-Za-z0-9_-]{43})\.png$/.exec((req.params as { file: string }).file);
-    const order = m && checkPayLinkSig(m[1], m[2]) ? findOrder(m[1]) : undefined;
+    const order = m && checkPayLinkSig(m[1], m[2]) ? await findOrder(db, m[1]) : undefined;
     if (!order) return reply.status(404).send({ code: 404, msg: 'not found' });
     const png = await QRCode.toBuffer(payPageUrl(order.id), { errorCorrectionLevel: 'H', margin: 2, width: 360 });
     return reply.type('image/png').header('cache-control', 'no-store').send(png);
   });
 
   ctx.app.get('/pay/:id', async (req, reply) => {
-    const order = linkedOrder(req);
+    const order = await linkedOrder(db, req);
     reply.type('text/html; charset=utf-8');
     if (!order) reply.status(404);
-    return payPage(order, false);
+    return payPage(db, order, false);
   });
   ctx.app.post('/pay/:id', async (req, reply) => {
-    const order = linkedOrder(req);
-    const r = order ? payOrder(order.id) : { ok: false };
+    const order = await linkedOrder(db, req);
+    const r = order ? await payOrder(order.id) : { ok: false };
     reply.type('text/html; charset=utf-8');
     if (!order) reply.status(404);
     else if (!r.ok) reply.status(409);
-    return payPage(r.order ?? order, r.ok);
+    return payPage(db, r.order ?? order, r.ok);
   });
 
-  ctx.testControl('payOrder', (b) => {
-    const r = payOrder(b.id);
+  ctx.testControl('payOrder', async (b) => {
+    const r = await payOrder(b.id);
     return r.ok ? { ok: true, id: r.order!.id } : { ok: false, error: r.why };
   });
   /** move the orders' clock by `ms` (expiry tests) */
@@ -246,5 +251,5 @@ export default function orderModule(ctx: StandinContext): void {
     clockShift += Number(b.ms ?? 0);
     return { ok: true };
   });
-  ctx.testControl('orders', () => orders().orders.values());
+  ctx.testControl('orders', async () => (await db.selectFrom('orders').selectAll().orderBy(sql`cast(id as integer)`).execute()).map(orderFrom));
 }

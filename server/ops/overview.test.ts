@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useStandin } from '../testing';
+import { issueToken } from '../db';
 
 const st = useStandin({ resetEach: true });
 let token = '';
-beforeEach(() => {
-  token = st.s.ctx.db.issueToken('1');
+beforeEach(async () => {
+  token = await issueToken(st.s.ctx.db, '1');
 });
 const call = (path: string) => st.api('GET', path, {}, token);
 const history = (records: unknown[]) => st.control('trainingHistory', { records });

@@ -3,14 +3,14 @@
 // without it a stand-in on a file keeps a generated key in that file, so the links of open
 // orders survive a restart; on ":memory:" each start has its own.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { Store } from '../store';
+import type { Db } from '../store/schema';
 import { keptKey } from '../keptKey';
 
 let secret: Buffer = process.env.PAY_LINK_SECRET ? Buffer.from(process.env.PAY_LINK_SECRET, 'utf8') : randomBytes(32);
 
-/** use the key kept in the store, or keep the present one there (also after a reset) */
-export function keepPayLinkKey(store: Store): void {
-  secret = keptKey(store, 'payLink', process.env.PAY_LINK_SECRET, secret);
+/** use the key kept in the database, or keep the present one there (also after a reset) */
+export async function keepPayLinkKey(db: Db, temporary: boolean): Promise<void> {
+  secret = await keptKey(db, temporary, 'payLink', process.env.PAY_LINK_SECRET, secret);
 }
 
 export function payLinkSig(orderId: string): string {

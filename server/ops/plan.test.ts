@@ -1,6 +1,7 @@
 import { addDays, format } from 'date-fns';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useStandin } from '../testing';
+import { issueToken } from '../db';
 
 const st = useStandin({ resetEach: true });
 let token = '';
@@ -20,9 +21,9 @@ interface Detail {
   list: { week: number; list: { list: { courseId: string; startDate: string; courseName: string }[] }[] }[];
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   // a reset empties the tokens
-  token = st.s.ctx.db.issueToken('1');
+  token = await issueToken(st.s.ctx.db, '1');
 });
 
 describe('plan operations', () => {
@@ -61,7 +62,7 @@ describe('plan operations', () => {
     expect((await call<{ list: unknown[] }>('/api/jh/myjhlb', { date: day(0) })).list).toHaveLength(2);
 
     const saved = token;
-    token = st.s.ctx.db.issueToken('4');
+    token = await issueToken(st.s.ctx.db, '4');
     expect((await call('/api/jh/qcjh', { myjhid: d.myjhid })).code).not.toBe(0);
     token = saved;
     expect((await call('/api/jh/qcjh', { myjhid: d.myjhid })).code).toBe(0);
@@ -92,7 +93,7 @@ describe('plan operations', () => {
     expect(mine.list[0]!.list).toEqual([1, 0, 0]);
     expect((await call<Report>('/api/jh/myjhbg', { myjhid: '1' })).countNumWc).toBe(3);
     const saved = token;
-    token = st.s.ctx.db.issueToken('4');
+    token = await issueToken(st.s.ctx.db, '4');
     expect((await call('/api/jh/myjhbg', { myjhid: '1' })).code).not.toBe(0);
     token = saved;
   });

@@ -20,39 +20,95 @@ import {
 } from '../data/plans';
 import { COURSE_TYPES } from '../data/courses';
 import { pageNumber, pageOf } from '../data/courseFilter';
-import type { Counter, Table } from '../store';
-import { courseState, findCourse } from './course';
+import type { Db, PlanEnrolmentsTable } from '../store/schema';
+import { courseFrom, planFrom, planRow } from '../store/rows';
+import { nextId, resetCounter } from '../store/counters';
+import { workoutsOf } from '../workouts';
 import { timeText } from '../data/timeText';
-
-/** the plan data, kept in the stand-in's store (bound when the module loads) */
-export interface PlanState {
-  plans: Table<StandinPlan>;
-  /** keyed by myjhid */
-  enrolments: Table<StandinEnrolment>;
-  enrolmentIds: Counter;
-}
-
-export let planState: PlanState;
 
 const str = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
-/** the member's running enrolment in a plan */
-export function activeEnrolment(userId: string, planId: string): StandinEnrolment | undefined {
-  return planState.enrolments.where('userId', userId).find((e) => e.planId === planId && e.state === 1);
+export function enrolmentFrom(r: PlanEnrolmentsTable): StandinEnrolment {
+  return {
+    myjhid: r.myjhid,
+    userId: r.userId,
+    planId: r.planId,
+    startDate: r.startDate,
+    startTime: r.startTime ?? (undefined as unknown as string),
+    state: r.state as StandinEnrolment['state'],
+    done: r.done ? (JSON.parse(r.done) as string[]) : [],
+  };
 }
 
-/** members who hold the plan now, besides the seeded ones */
-const activeMembers = (planId: string) => planState.enrolments.where('planId', planId).filter((e) => e.state === 1).map((e) => e.userId);
+const enrolmentRow = (e: StandinEnrolment): PlanEnrolmentsTable => ({
+  myjhid: e.myjhid,
+  userId: e.userId,
+  planId: e.planId,
+  startDate: e.startDate,
+  startTime: e.startTime ?? null,
+  state: e.state,
+  done: JSON.stringify(e.done ?? []),
+});
 
-export const planCount = (p: StandinPlan) => p.baseCount + activeMembers(p.planId).length;
+export async function findPlan(db: Db, planId: string): Promise<StandinPlan | undefined> {
+  if (!planId) return undefined;
+  const row = await db.selectFrom('plans').selectAll().where('planId', '=', planId).executeTakeFirst();
+  return row ? planFrom(row) : undefined;
+}
 
+/** every plan, by its number */
+export async function allPlans(db: Db): Promise<StandinPlan[]> {
+  return (await db.selectFrom('plans').selectAll().execute()).map(planFrom).sort((a, b) => Number(a.planId) - Number(b.planId));
+}
+
+/** the member's running enrolment in a plan */
+export async function activeEnrolment(db: Db, userId: string, planId: string): Promise<StandinEnrolment | undefined> {
+  const r = await db.selectFrom('plan_enrolments').selectAll().where('userId', '=', userId).where('planId', '=', planId).where('state', '=', 1).executeTakeFirst();
+  return r ? enrolmentFrom(r) : undefined;
+}
+
+/** the member's running enrolments, in the order he joined */
+export async function runningEnrolments(db: Db, userId: string): Promise<StandinEnrolment[]> {
+  const rows = await db.selectFrom('plan_enrolments').selectAll().where('userId', '=', userId).where('state', '=', 1).execute();
+  return rows.map(enrolmentFrom).sort((a, b) => Number(a.myjhid) - Number(b.myjhid));
+}
+
+/** members who hold each plan now, besides the seeded ones */
+export async function planCounts(db: Db, plans: readonly StandinPlan[]): Promise<Map<string, number>> {
+  const out = new Map(plans.map((p) => [p.planId, p.baseCount]));
+  if (!plans.length) return out;
+  const rows = await db
+    .selectFrom('plan_enrolments')
+    .select(['planId', (e) => e.fn.countAll<number>().as('n')])
+    .where('state', '=', 1)
+    .where('planId', 'in', plans.map((p) => p.planId))
+    .groupBy('planId')
+    .execute();
+  for (const r of rows) out.set(r.planId, (out.get(r.planId) ?? 0) + Number(r.n));
+  return out;
+}
+
+/** the avatars of each plan's members: the seeded ones, then the members who hold it now */
+async function planUsers(db: Db, plans: readonly StandinPlan[]): Promise<Map<string, { headPortrait: string }[]>> {
+  const out = new Map(plans.map((p) => [p.planId, p.participants.map((headPortrait) => ({ headPortrait }))]));
+  if (!plans.length) return out;
+  const rows = await db
+    .selectFrom('plan_enrolments')
+    .leftJoin('users', 'users.userId', 'plan_enrolments.userId')
+    .select(['plan_enrolments.planId', 'plan_enrolments.myjhid', 'users.headPortrait'])
+    .where('plan_enrolments.state', '=', 1)
+    .where('plan_enrolments.planId', 'in', plans.map((p) => p.planId))
+    .execute();
+  rows.sort((a, b) => Number(a.myjhid) - Number(b.myjhid));
+  for (const r of rows) out.get(r.planId)?.push({ headPortrait: r.headPortrait ?? '' });
+  return out;
+}
 
 /** lessons done: those marked when seeded, then each of the member's trainings of a course on or
  * after a lesson's day counts for the earliest such lesson not yet done */
-export function doneLessons(e: StandinEnrolment, lessons: PlanLessonAt[]): Set<string> {
+export async function doneLessons(db: Db, e: StandinEnrolment, lessons: PlanLessonAt[]): Promise<Set<string>> {
   const done = new Set(e.done);
-  const trainings = courseState.records
-    .ofUser(e.userId)
+  const trainings = (await workoutsOf(db, e.userId))
     .map((r) => ({ courseId: r.courseId, day: dayText(new Date(r.startMs)) }))
     .filter((t) => t.day >= e.startDate)
     .sort((a, b) => (a.day < b.day ? -1 : a.day > b.day ? 1 : 0));
@@ -64,91 +120,81 @@ export function doneLessons(e: StandinEnrolment, lessons: PlanLessonAt[]): Set<s
 }
 
 export default function plan(ctx: StandinContext): void {
-  const store = ctx.db.store;
-  planState = {
-    plans: store.table('plans'),
-    enrolments: store.table('plan_enrolments', {
-      columns: {
-        myjhid: 'text',
-        userId: 'text',
-        planId: 'text',
-        startDate: 'text',
-        startTime: { type: 'text', optional: true },
-        state: 'integer',
-        done: { type: 'json', max: 4000, optional: true },
-      },
-      index: ['userId', 'planId'],
-    }),
-    enrolmentIds: store.counter('enrolmentId', SEEDED_ENROLMENTS),
-  };
-  ctx.onReset(() => {
-    for (const p of seedPlans()) planState.plans.set(p.planId, p);
-    for (const e of seedEnrolments()) planState.enrolments.set(e.myjhid, e);
-    planState.enrolmentIds.reset();
+  const { db } = ctx;
+  ctx.onReset(async (trx) => {
+    await trx.insertInto('plans').values(seedPlans().map(planRow)).execute();
+    await trx.insertInto('plan_enrolments').values(seedEnrolments().map(enrolmentRow)).execute();
+    await resetCounter(trx, 'enrolmentId', SEEDED_ENROLMENTS);
   });
 
-  const avatarOf = (userId: string) => ({ headPortrait: ctx.db.users.get(userId)?.headPortrait ?? '' });
-  const users = (p: StandinPlan) => [...p.participants.map((headPortrait) => ({ headPortrait })), ...activeMembers(p.planId).map(avatarOf)];
   const today = () => dayText(Date.now());
-  const lessonCard = (courseId: string) => {
-    const c = findCourse(courseId);
-    return { courseName: c?.courseName ?? '', courseDuration: c?.courseDuration ?? 0 };
+  const courseCards = async (ids: readonly string[]) => {
+    const unique = [...new Set(ids)];
+    const rows = unique.length ? await db.selectFrom('courses').selectAll().where('courseId', 'in', unique).execute() : [];
+    return new Map(rows.map((r) => [r.courseId, courseFrom(r)]));
   };
 
-  ctx.op('/api/pbxz/jhlb', ({ fields, userId }) => {
-    const all = planState.plans.values().sort((a, b) => Number(a.planId) - Number(b.planId));
+  ctx.op('/api/pbxz/jhlb', async ({ fields, userId }) => {
+    const all = await allPlans(db);
     const limit = Number(fields.limit) === -1 ? all.length : pageNumber(fields.limit, 6);
     const page = pageNumber(fields.page, 1);
-    const list = pageOf(all, page, limit).map((p) => ({
+    const shown = pageOf(all, page, limit);
+    const [counts, users, mine] = await Promise.all([planCounts(db, shown), planUsers(db, shown), runningEnrolments(db, userId!)]);
+    const joined = new Set(mine.map((e) => e.planId));
+    const list = shown.map((p) => ({
       tid: p.planId,
       tps: p.cover,
-      count: planCount(p),
-      yyzt: activeEnrolment(userId!, p.planId) ? 1 : 0,
+      count: counts.get(p.planId) ?? p.baseCount,
+      yyzt: joined.has(p.planId) ? 1 : 0,
       tname: p.name,
       kjs: planLessonCount(p),
       duration: planWeeks(p),
-      users: users(p),
+      users: users.get(p.planId) ?? [],
     }));
     return ok({ list });
   });
 
-  ctx.op('/api/jh/myjhlb', ({ fields, userId }) => {
+  ctx.op('/api/jh/myjhlb', async ({ fields, userId }) => {
     const date = /^\d{4}-\d{2}-\d{2}$/.test(str(fields.date)) ? str(fields.date) : today();
-    const list = planState.enrolments
-      .where('userId', userId!)
-      .filter((e) => e.state === 1)
-      .sort((a, b) => Number(a.myjhid) - Number(b.myjhid))
-      .flatMap((e) => {
-        const p = planState.plans.get(e.planId);
-        if (!p) return [];
-        const cards = planLessons(p, e.startDate)
-          .filter((l) => l.startDate === date)
-          .flatMap((l) => {
-            const c = findCourse(l.courseId);
-            if (!c) return [];
-            return [{
-              courseId: c.courseId,
-              courseCover: c.courseCover,
-              courseName: c.courseName,
-              courseTypeName: COURSE_TYPES.find((t) => t.courseTypeId === c.courseTypeId)?.courseTypeName ?? '',
-              courseDuration: c.courseDuration,
-              level: c.level,
-              createTime: c.createTime,
-              hykc: c.hykc,
-            }];
-          });
-        return cards.length ? [{ list: cards }] : [];
+    const running = await runningEnrolments(db, userId!);
+    const plans = new Map((await Promise.all(running.map((e) => findPlan(db, e.planId)))).filter((p): p is StandinPlan => !!p).map((p) => [p.planId, p]));
+    const lessonsOf = running.map((e) => {
+      const p = plans.get(e.planId);
+      return p ? planLessons(p, e.startDate).filter((l) => l.startDate === date) : [];
+    });
+    const courses = await courseCards(lessonsOf.flat().map((l) => l.courseId));
+    const list = lessonsOf.flatMap((lessons) => {
+      const cards = lessons.flatMap((l) => {
+        const c = courses.get(l.courseId);
+        if (!c) return [];
+        return [{
+          courseId: c.courseId,
+          courseCover: c.courseCover,
+          courseName: c.courseName,
+          courseTypeName: COURSE_TYPES.find((t) => t.courseTypeId === c.courseTypeId)?.courseTypeName ?? '',
+          courseDuration: c.courseDuration,
+          level: c.level,
+          createTime: c.createTime,
+          hykc: c.hykc,
+        }];
       });
+      return cards.length ? [{ list: cards }] : [];
+    });
     return ok({ list });
   });
 
-  ctx.op('/api/jh/jhxq', ({ fields, userId }) => {
-    const p = planState.plans.get(str(fields.id));
+  ctx.op('/api/jh/jhxq', async ({ fields, userId }) => {
+    const p = await findPlan(db, str(fields.id));
     if (!p) return fail('计划不存在');
-    const mine = activeEnrolment(userId!, p.planId);
+    const [mine, users] = await Promise.all([activeEnrolment(db, userId!, p.planId), planUsers(db, [p])]);
     // a plan not joined is laid out as if it began today
     const start = mine?.startDate ?? today();
     const lessons = planLessons(p, start);
+    const courses = await courseCards(lessons.map((l) => l.courseId));
+    const lessonCard = (courseId: string) => {
+      const c = courses.get(courseId);
+      return { courseName: c?.courseName ?? '', courseDuration: c?.courseDuration ?? 0 };
+    };
     const list = p.schedule.map((days, w) => ({
       week: w + 1,
       list: days.map((_, d) => ({
@@ -167,26 +213,26 @@ export default function plan(ctx: StandinContext): void {
         introduce: p.introduce,
       },
       list,
-      userList: users(p),
+      userList: users.get(p.planId) ?? [],
       sfjr: mine ? 1 : 0,
       startDate: start,
       myjhid: mine?.myjhid ?? '',
     });
   });
 
-  ctx.op('/api/jh/jhyyrs', ({ fields }) => {
-    const p = planState.plans.get(str(fields.id));
+  ctx.op('/api/jh/jhyyrs', async ({ fields }) => {
+    const p = await findPlan(db, str(fields.id));
     if (!p) return fail('计划不存在');
-    return ok({ count: planCount(p) });
+    return ok({ count: (await planCounts(db, [p])).get(p.planId) ?? p.baseCount });
   });
 
-  ctx.op('/api/jh/jrjh', ({ fields, userId }) => {
-    const p = planState.plans.get(str(fields.id));
+  ctx.op('/api/jh/jrjh', async ({ fields, userId }) => {
+    const p = await findPlan(db, str(fields.id));
     if (!p) return fail('计划不存在');
-    if (activeEnrolment(userId!, p.planId)) return fail('你已加入该计划');
+    if (await activeEnrolment(db, userId!, p.planId)) return fail('你已加入该计划');
     const now = new Date();
     const e: StandinEnrolment = {
-      myjhid: String(planState.enrolmentIds.next()),
+      myjhid: await nextId(db, 'enrolmentId', SEEDED_ENROLMENTS),
       userId: userId!,
       planId: p.planId,
       startDate: dayText(now),
@@ -194,23 +240,25 @@ export default function plan(ctx: StandinContext): void {
       state: 1,
       done: [],
     };
-    planState.enrolments.set(e.myjhid, e);
+    // one running enrolment per plan (an index holds it), however many joins arrive together
+    const made = await db.insertInto('plan_enrolments').values(enrolmentRow(e)).onConflict((oc) => oc.doNothing()).executeTakeFirst();
+    if (Number(made.numInsertedOrUpdatedRows ?? 0) === 0) return fail('你已加入该计划');
     return ok({ myjhid: e.myjhid });
   });
 
-  ctx.op('/api/jh/qcjh', ({ fields, userId }) => {
-    const e = planState.enrolments.get(str(fields.myjhid));
-    if (!e || e.userId !== userId || e.state !== 1) return fail('计划不存在');
-    planState.enrolments.update(e.myjhid, (x) => void (x.state = 3));
+  ctx.op('/api/jh/qcjh', async ({ fields, userId }) => {
+    const r = await db.updateTable('plan_enrolments').set({ state: 3 }).where('myjhid', '=', str(fields.myjhid)).where('userId', '=', userId!).where('state', '=', 1).executeTakeFirst();
+    if (Number(r.numUpdatedRows) === 0) return fail('计划不存在');
     return ok();
   });
 
-  ctx.op('/api/jh/myjhbg', ({ fields, userId }) => {
-    const e = planState.enrolments.get(str(fields.myjhid));
-    const p = e && planState.plans.get(e.planId);
+  ctx.op('/api/jh/myjhbg', async ({ fields, userId }) => {
+    const row = await db.selectFrom('plan_enrolments').selectAll().where('myjhid', '=', str(fields.myjhid)).executeTakeFirst();
+    const e = row && enrolmentFrom(row);
+    const p = e && (await findPlan(db, e.planId));
     if (!e || !p || e.userId !== userId) return fail('计划不存在');
     const lessons = planLessons(p, e.startDate);
-    const done = doneLessons(e, lessons);
+    const done = await doneLessons(db, e, lessons);
     const md = (d: string) => format(parseDay(d), 'MM.dd');
     const list = p.schedule.map((_, w) => {
       const inWeek = lessons.filter((l) => l.week === w + 1);
@@ -235,29 +283,31 @@ export default function plan(ctx: StandinContext): void {
     });
   });
 
-  ctx.op('/api/jh/lsjh', ({ fields, userId }) => {
+  ctx.op('/api/jh/lsjh', async ({ fields, userId }) => {
     const page = pageNumber(fields.page, 1);
-    const mine = planState.enrolments
-      .where('userId', userId!)
+    const mine = (await db.selectFrom('plan_enrolments').selectAll().where('userId', '=', userId!).execute())
+      .map(enrolmentFrom)
+      .sort((a, b) => Number(a.myjhid) - Number(b.myjhid))
       .sort((a, b) => (a.startTime < b.startTime ? 1 : a.startTime > b.startTime ? -1 : Number(b.myjhid) - Number(a.myjhid)));
-    const list = pageOf(mine, page, 5)
-      .flatMap((e) => {
-        const p = planState.plans.get(e.planId);
-        if (!p) return [];
-        return [{
-          training_program_id: p.planId,
-          myjhid: e.myjhid,
-          training_program_name: p.name,
-          cover: p.cover,
-          duration: planWeeks(p),
-          weekly_duration: p.weeklyDuration,
-          every_day_duration: p.everyDayDuration,
-          startTime: e.startTime,
-          state: e.state,
-        }];
-      });
+    const shown = pageOf(mine, page, 5);
+    const plans = new Map((await Promise.all(shown.map((e) => findPlan(db, e.planId)))).filter((p): p is StandinPlan => !!p).map((p) => [p.planId, p]));
+    const list = shown.flatMap((e) => {
+      const p = plans.get(e.planId);
+      if (!p) return [];
+      return [{
+        training_program_id: p.planId,
+        myjhid: e.myjhid,
+        training_program_name: p.name,
+        cover: p.cover,
+        duration: planWeeks(p),
+        weekly_duration: p.weeklyDuration,
+        every_day_duration: p.everyDayDuration,
+        startTime: e.startTime,
+        state: e.state,
+      }];
+    });
     return ok({ list });
   });
 
-  ctx.testControl('enrolments', () => planState.enrolments.values());
+  ctx.testControl('enrolments', async () => (await db.selectFrom('plan_enrolments').selectAll().execute()).map(enrolmentFrom).sort((a, b) => Number(a.myjhid) - Number(b.myjhid)));
 }

@@ -6,11 +6,12 @@ import jpegJs from 'jpeg-js';
 import { useStandin } from '../testing';
 import { startStandin } from '../main';
 import { jpegSize } from './profile';
+import { issueToken, userById } from '../db';
 
 const st = useStandin({ resetEach: true });
 let token = '';
-beforeEach(() => {
-  token = st.s.ctx.db.issueToken('1');
+beforeEach(async () => {
+  token = await issueToken(st.s.ctx.db, '1');
 });
 
 /** a real JPEG of the given size; `pad` bytes of a comment make it larger */
@@ -43,7 +44,7 @@ async function save(fields: Record<string, string>, o: { file?: Blob; json?: boo
   const r = await fetch(`${st.s.url}/api/user/xgxx`, o.json ? { method: 'POST', headers: { token, 'content-type': 'application/json' }, body: JSON.stringify(fields) } : { method: 'POST', headers: { token }, body: fd });
   return (await r.json()) as { code: number | string; msg: string };
 }
-const me = () => st.s.ctx.db.users.get('1')!;
+const me = async () => (await userById(st.s.ctx.db, '1'))!;
 
 describe('profile save', () => {
   it('takes the size only of a picture that decodes', () => {
@@ -56,13 +57,13 @@ describe('profile save', () => {
 
   it('saves the fields and keeps the avatar when imgs is empty', async () => {
     expect((await save(good)).code).toBe(0);
-    expect(me()).toMatchObject({ username: '新名字', sex: 1, birthday: '1995-06-01', province: '浙江省', synopsis: '爱骑行', headPortrait: 'img/avatar/demo.svg' });
+    expect((await me())).toMatchObject({ username: '新名字', sex: 1, birthday: '1995-06-01', province: '浙江省', synopsis: '爱骑行', headPortrait: 'img/avatar/demo.svg' });
   });
 
   it('keeps a new avatar at a new path it serves', async () => {
     const pic = jpeg(250, 250, 500);
     expect((await save({ ...good, imgs: pic.toString('base64') })).code).toBe(0);
-    const path = me().headPortrait;
+    const path = (await me()).headPortrait;
     expect(path).toMatch(/^img\/avatar\/u1-\d+\.jpg$/);
     const got = await fetch(`${st.s.url}/static/${path}`);
     expect(got.headers.get('content-type')).toBe('image/jpeg');
@@ -70,7 +71,7 @@ describe('profile save', () => {
     // the seeded pictures are still served
     expect((await fetch(`${st.s.url}/static/img/avatar/demo.svg`)).status).toBe(200);
     await save({ ...good, imgs: pic.toString('base64') });
-    expect(me().headPortrait).not.toBe(path);
+    expect((await me()).headPortrait).not.toBe(path);
   });
 
   it.each([
@@ -90,7 +91,7 @@ describe('profile save', () => {
   ])('refuses %s', async (_n, o, msg) => {
     const r = await save({ ...good, ...o });
     expect(r).toMatchObject({ code: 1, msg });
-    expect(me().username).toBe('演示会员');
+    expect((await me()).username).toBe('演示会员');
   });
 
   it('refuses a non-empty file part, a form that is not multipart and a body over 300 KB', async () => {
@@ -110,15 +111,15 @@ describe('saved avatars', () => {
     const start = () => startStandin({ port: 0, test: true, serialPath: 'none', dbFile, databaseUrl: '' });
     try {
       let s = await start();
-      const t = s.ctx.db.issueToken('1');
+      const t = await issueToken(s.ctx.db, '1');
       const pic = jpeg(250, 250);
       const fd = new FormData();
       for (const [k, v] of Object.entries({ ...good, imgs: pic.toString('base64') })) fd.append(k, v);
       fd.append('file', new Blob([]), '');
       expect(await (await fetch(`${s.url}/api/user/xgxx`, { method: 'POST', headers: { token: t }, body: fd })).json()).toMatchObject({ code: 0 });
-      const path = s.ctx.db.users.get('1')!.headPortrait;
+      const path = (await userById(s.ctx.db, '1'))!.headPortrait;
       // a member whose picture was kept only in memory before
-      s.ctx.db.users.update('4', (u) => (u.headPortrait = 'img/avatar/u4-99.jpg'));
+      await s.ctx.db.updateTable('users').set({ headPortrait: 'img/avatar/u4-99.jpg' }).where('userId', '=', '4').execute();
       await s.close();
 
       s = await start();
@@ -126,8 +127,8 @@ describe('saved avatars', () => {
       expect(got.status).toBe(200);
       expect(got.headers.get('content-type')).toBe('image/jpeg');
       expect(Buffer.from(await got.arrayBuffer()).equals(pic)).toBe(true);
-      expect(s.ctx.db.users.get('1')!.headPortrait).toBe(path);
-      expect(s.ctx.db.users.get('4')!.headPortrait).toBe('');
+      expect((await userById(s.ctx.db, '1'))!.headPortrait).toBe(path);
+      expect((await userById(s.ctx.db, '4'))!.headPortrait).toBe('');
       await s.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });

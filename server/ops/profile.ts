@@ -5,6 +5,7 @@ import jpeg from 'jpeg-js';
 import type { StandinContext } from '../context';
 import { fail, ok } from '../context';
 import { avatarsOf } from './avatarFiles';
+import { nextNumber } from '../store/counters';
 
 /** the whole form may not be larger than this; it is refused before it is read */
 export const PROFILE_BODY_LIMIT = 300 * 1024;
@@ -38,15 +39,16 @@ function pastDay(s: string): boolean {
   return d.getMonth() === +m[2] - 1 && d.getDate() === +m[3] && d.getTime() < Date.now() && +m[1] >= 1900;
 }
 
-export default function profile(ctx: StandinContext): void {
-  const pictures = avatarsOf(ctx.db.store, ctx.env.dbFile);
-  const picIds = ctx.db.store.counter('avatarPic');
+export default async function profile(ctx: StandinContext): Promise<void> {
+  const { db } = ctx;
+  const pictures = avatarsOf(ctx, ctx.env.dbFile);
   ctx.onReset(() => pictures.clear());
   ctx.app.addHook('onClose', async () => pictures.close());
   // pictures saved before they were kept as files are gone: those members get the default again
-  for (const u of ctx.db.users.values()) {
+  const saved = await db.selectFrom('users').select(['userId', 'headPortrait']).where('headPortrait', 'like', 'img/avatar/u%').execute();
+  for (const u of saved) {
     const m = /^img\/avatar\/(u\d+-\d+\.jpg)$/.exec(u.headPortrait);
-    if (m && !pictures.read(m[1])) ctx.db.users.update(u.userId, (x) => (x.headPortrait = ''));
+    if (m && !pictures.read(m[1])) await db.updateTable('users').set({ headPortrait: '' }).where('userId', '=', u.userId).where('headPortrait', '=', u.headPortrait).execute();
   }
 
   ctx.app.addHook('onRequest', async (req, reply) => {
@@ -65,7 +67,7 @@ export default function profile(ctx: StandinContext): void {
     }
   });
 
-  ctx.op(PATH, ({ req, fields, userId }) => {
+  ctx.op(PATH, async ({ req, fields, userId }) => {
     if (!req.isMultipart()) return fail('请使用表单上传');
     const file = one(fields.file);
     if (file !== undefined && (Buffer.isBuffer(file) ? file.length > 0 : text(file) !== '')) return fail('头像格式不正确');
@@ -87,21 +89,23 @@ export default function profile(ctx: StandinContext): void {
     // a member's name is how the live barrage and the coach console tell who said what: it may
     // not copy a coach's name, nor hold the comma that ends the shown part of a chat name
     if (xm.includes(',')) return fail('昵称不能包含逗号');
-    if (ctx.db.users.filter((x) => x.coach === 1 && x.userId !== userId && x.username === xm).length) return fail('该昵称不可使用');
+    const coachNamed = await db.selectFrom('users').select('userId').where('coach', '=', 1).where('username', '=', xm).where('userId', '<>', userId!).executeTakeFirst();
+    if (coachNamed) return fail('该昵称不可使用');
     if (!['男', '女', '未知'].includes(xb)) return fail('请选择性别');
     if (!pastDay(sr)) return fail('请选择出生日期');
     if ([...synopsis].length > 100) return fail('简介最多100个字');
     if ([province, city, area].some((x) => [...x].length > 30)) return fail('所在城市不正确');
 
-    const u = ctx.db.users.get(userId!);
-    if (!u) return fail('用户不存在');
-    let headPortrait = u.headPortrait;
+    const fieldsSaved = { username: xm, sex: xb === '男' ? 0 : xb === '女' ? 1 : 2, birthday: sr, province, city, area, synopsis };
+    let headPortrait: string | undefined;
     if (picture) {
-      const name = `u${u.userId}-${picIds.next()}.jpg`;
+      const name = `u${userId}-${await nextNumber(db, 'avatarPic')}.jpg`;
       pictures.save(name, picture);
       headPortrait = `img/avatar/${name}`;
     }
-    ctx.db.users.set(u.userId, { ...u, username: xm, sex: xb === '男' ? 0 : xb === '女' ? 1 : 2, birthday: sr, province, city, area, synopsis, headPortrait });
+    // the fields of the form, and nothing else of the record (a balance changed meanwhile stays)
+    const r = await db.updateTable('users').set(headPortrait === undefined ? fieldsSaved : { ...fieldsSaved, headPortrait }).where('userId', '=', userId!).executeTakeFirst();
+    if (Number(r.numUpdatedRows) === 0) return fail('用户不存在');
     return ok();
   });
 }

@@ -91,12 +91,12 @@ describe('workout records', () => {
     const rec = ((await control('records')) as { jlId: string; samples: { jl: string }[] }[]).find((r) => r.jlId === jlId)!;
     expect(rec.samples.map((x) => x.jl)).toEqual(['0.10', '0.2']);
     // appending adds a row and leaves the record's own row as it was made
-    const db = st.s.ctx.db.store.db;
-    const row = () => db.prepare('SELECT jl_id, user_id, course_id, type, cjsj, start_ms FROM workouts WHERE jl_id = ?').get(jlId);
-    const made = row();
+    const db = st.s.ctx.db;
+    const row = () => db.selectFrom('workouts').select(['jl_id', 'user_id', 'course_id', 'type', 'cjsj', 'start_ms']).where('jl_id', '=', String(jlId)).executeTakeFirst();
+    const made = await row();
     await api('GET', '/api/pbxz/sbjlcz', sample, t);
-    expect(row()).toEqual(made);
-    expect(db.prepare('SELECT count(*) AS n FROM samples WHERE jl_id = ?').get(jlId)).toEqual({ n: 3 });
+    expect(await row()).toEqual(made);
+    expect(Number((await db.selectFrom('samples').select((e) => e.fn.countAll().as('n')).where('jl_id', '=', String(jlId)).executeTakeFirst())?.n)).toBe(3);
   });
 
   it('keeps a course exit only for a course there is', async () => {

@@ -2,10 +2,11 @@
 // rank by distance among the records of the same course, and its samples.
 import type { StandinContext } from '../context';
 import { fail, ok } from '../context';
+import type { Db } from '../store/schema';
 import { COURSE_TYPES } from '../data/courses';
 import { recordTime, sampleTime, type TrainingSampleRow } from '../data/records';
-import type { Workout } from '../workouts';
-import { courseState, findCourse } from './course';
+import { samplesOf, workoutById, workoutCount, workoutRank, workoutsOf, type Workout } from '../workouts';
+import { coursesById } from './overview';
 import { figureText, RECORD_FIGURES, type FigureUnit } from '../../src/machine/figureUnits';
 
 const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'];
@@ -50,34 +51,43 @@ function summary(rec: Workout, s: TrainingSampleRow[]) {
   };
 }
 
+/** members' names by id */
+async function usernames(db: Db, ids: readonly string[]): Promise<Map<string, string>> {
+  const unique = [...new Set(ids)];
+  const rows = unique.length ? await db.selectFrom('users').select(['userId', 'username']).where('userId', 'in', unique).execute() : [];
+  return new Map(rows.map((r) => [r.userId, r.username]));
+}
+
 export default function records(ctx: StandinContext): void {
-  ctx.op('/api/pbxz/sbjlList', ({ fields, userId }) => {
+  const { db } = ctx;
+  ctx.op('/api/pbxz/sbjlList', async ({ fields, userId }) => {
     const page = positive(fields.page, 1);
     const limit = positive(fields.limit, 10);
     // one page of the member's records that have a sample, newest first
-    const rows = courseState.records.ofUser(userId!, { offset: (page - 1) * limit, limit });
+    const [rows, total] = await Promise.all([workoutsOf(db, userId!, { offset: (page - 1) * limit, limit }), workoutCount(db, userId!)]);
+    const courses = await coursesById(db, rows.map((r) => r.courseId));
+    const coaches = await usernames(db, [...courses.values()].map((c) => c.coachId));
     const list = rows.map((r) => {
       const start = startOf(r);
-      const c = findCourse(r.courseId);
+      const c = courses.get(r.courseId);
       return {
         jlid: r.jlId,
         tp: c?.courseCover ?? '',
         weeks: WEEKDAYS[new Date(start.ms).getDay()],
         cjsj: start.text,
         kcmc: c?.courseName ?? '',
-        jlmc: (c && ctx.db.users.get(c.coachId)?.username) ?? '',
+        jlmc: (c && coaches.get(c.coachId)) ?? '',
         flmc: COURSE_TYPES.find((t) => t.courseTypeId === c?.courseTypeId)?.courseTypeName ?? '',
         kcid: r.courseId,
       };
     });
-    return ok({ totleLimit: courseState.records.countOf(userId!), list });
+    return ok({ totleLimit: total, list });
   });
 
-  ctx.op('/api/pbxz/sbjlInfo', ({ fields, userId }) => {
-    const rec = courseState.records.get(String(fields.jlId ?? ''));
+  ctx.op('/api/pbxz/sbjlInfo', async ({ fields, userId }) => {
+    const rec = await workoutById(db, String(fields.jlId ?? ''));
     if (!rec || rec.userId !== userId) return fail('训练记录不存在');
-    const samples = courseState.records.samplesOf(rec.jlId);
-    const rank = courseState.records.rank(rec);
+    const [samples, rank] = await Promise.all([samplesOf(db, rec.jlId), workoutRank(db, rec)]);
     return ok({
       jlInfo: summary(rec, samples),
       dqpm: rank.place,

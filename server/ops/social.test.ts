@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useStandin } from '../testing';
+import { issueToken } from '../db';
 
 const st = useStandin({ resetEach: true });
 let token = '';
-beforeEach(() => {
-  token = st.s.ctx.db.issueToken('1');
+beforeEach(async () => {
+  token = await issueToken(st.s.ctx.db, '1');
 });
 type Row = { tx: string; username: string; user_follow_a?: string; user_follow_b?: string; sfgz?: number };
 const list = async (path: string, fields: Record<string, string | number>) => (await st.api<{ list: Row[] }>('GET', path, fields, token)).list;

@@ -2,7 +2,10 @@
 // 12 a page with a name search; fans say whether he follows them back (`sfgz`).
 import type { StandinContext } from '../context';
 import { ok } from '../context';
-import { NEW_MEMBER, type StandinUser } from '../db';
+import { sql } from 'kysely';
+import { follow, NEW_MEMBER, putUser } from '../db';
+import { nextId } from '../store/counters';
+import { isPostgres, type Db } from '../store/schema';
 
 const AVATARS = ['img/avatar/coach1.svg', 'img/avatar/coach2.svg', '', 'img/avatar/coach3.svg', 'img/avatar/demo.svg', ''];
 
@@ -13,18 +16,19 @@ function positive(v: unknown, fallback: number): number {
 
 export default function social(ctx: StandinContext): void {
   const { db } = ctx;
-  ctx.onReset(() => {
+  ctx.onReset(async (trx) => {
     // two runners among the demo member's fans, one of them followed back
-    const [a, b] = ['骑友阿杰', '跑友小美'].map((username, i) => makeUser(username, i));
-    db.follows.add(a!, '1');
-    db.follows.add('1', a!);
-    db.follows.add(b!, '1');
+    const a = await makeUser(trx, '骑友阿杰', 0);
+    const b = await makeUser(trx, '跑友小美', 1);
+    await follow(trx, a, '1');
+    await follow(trx, '1', a);
+    await follow(trx, b, '1');
   });
 
   /** a member who cannot sign in (no password), with one of the seed avatars or none */
-  const makeUser = (username: string, i: number): string => {
-    const userId = db.newUserId();
-    db.users.set(userId, {
+  const makeUser = async (trx: Db, username: string, i: number): Promise<string> => {
+    const userId = await nextId(trx, 'userId', 1000);
+    await putUser(trx, {
       userId,
       username,
       mobile: `170${userId.padStart(8, '0')}`,
@@ -41,28 +45,40 @@ export default function social(ctx: StandinContext): void {
     return userId;
   };
 
-  const page = (fields: Record<string, unknown>, users: StandinUser[]) => {
+  /** a page of the members on one side of the member's follows, by id, with a name search */
+  const page = async (fields: Record<string, unknown>, side: 'friends' | 'fans', me: string) => {
     const name = String(fields.name ?? '').trim();
     const limit = Math.min(positive(fields.limit, 12), 50);
     const p = positive(fields.page, 1);
-    return users
-      .filter((u) => !name || u.username.includes(name))
-      .sort((a, b) => Number(a.userId) - Number(b.userId))
-      .slice((p - 1) * limit, p * limit);
+    const [mine, theirs] = side === 'friends' ? (['a', 'b'] as const) : (['b', 'a'] as const);
+    let q = db
+      .selectFrom('follows')
+      .innerJoin('users', 'users.userId', `follows.${theirs}`)
+      .leftJoin('follows as back', (j) => j.onRef('back.b', '=', 'users.userId').on('back.a', '=', me))
+      .select(['users.userId', 'users.username', 'users.headPortrait', 'back.a as followed'])
+      .where(`follows.${mine}`, '=', me);
+    // the name as a plain part of the member's name (no pattern characters)
+    if (name) q = q.where(sql<number>`${sql.raw(isPostgres(db) ? 'strpos' : 'instr')}(users.username, ${name})`, '>', 0);
+    // by id as a number: ids are whole numbers, so shorter first, then in text order
+    return q
+      .orderBy(sql`length(users."userId")`)
+      .orderBy('users.userId')
+      .limit(limit)
+      .offset((p - 1) * limit)
+      .execute();
   };
-  const usersOf = (ids: string[]) => ids.map((id) => db.users.get(id)).filter((u): u is StandinUser => Boolean(u));
 
-  ctx.op('/api/user/wdhy', ({ fields, userId }) =>
-    ok({ list: page(fields, usersOf(db.follows.of(userId!))).map((u) => ({ tx: u.headPortrait, username: u.username, user_follow_b: u.userId })) }),
+  ctx.op('/api/user/wdhy', async ({ fields, userId }) =>
+    ok({ list: (await page(fields, 'friends', userId!)).map((u) => ({ tx: u.headPortrait, username: u.username, user_follow_b: u.userId })) }),
   );
 
-  ctx.op('/api/circle/wdfs', ({ fields, userId }) =>
+  ctx.op('/api/circle/wdfs', async ({ fields, userId }) =>
     ok({
-      list: page(fields, usersOf(db.follows.to(userId!))).map((u) => ({
+      list: (await page(fields, 'fans', userId!)).map((u) => ({
         tx: u.headPortrait,
         username: u.username,
         user_follow_a: u.userId,
-        sfgz: db.follows.has(userId!, u.userId) ? 1 : 0,
+        sfgz: u.followed ? 1 : 0,
       })),
     }),
   );
@@ -70,17 +86,19 @@ export default function social(ctx: StandinContext): void {
   // tests: the member (default the demo member) gets `friends` new users he follows and
   // `fans` new users who follow him, the first `followedBack` of them followed back; his
   // earlier follows both ways go
-  ctx.testControl('social', (b) => {
+  ctx.testControl('social', async (b) => {
     const me = String(b.userId ?? '1');
     const count = (v: unknown) => Math.max(0, Math.min(5000, Math.floor(Number(v) || 0)));
-    for (const id of db.follows.of(me)) db.follows.remove(me, id);
-    for (const id of db.follows.to(me)) db.follows.remove(id, me);
-    const make = (label: string, i: number): string => makeUser(`${label}${i + 1}`, i);
-    const friends = Array.from({ length: count(b.friends) }, (_, i) => make('好友', i));
-    const fans = Array.from({ length: count(b.fans) }, (_, i) => make('粉丝', i));
-    for (const id of friends) db.follows.add(me, id);
-    for (const id of fans) db.follows.add(id, me);
-    for (const id of fans.slice(0, count(b.followedBack))) db.follows.add(me, id);
-    return { ok: true, friends, fans };
+    return ctx.data.transaction(async (trx) => {
+      await trx.deleteFrom('follows').where((e) => e.or([e('a', '=', me), e('b', '=', me)])).execute();
+      const friends: string[] = [];
+      for (let i = 0; i < count(b.friends); i++) friends.push(await makeUser(trx, `好友${i + 1}`, i));
+      const fans: string[] = [];
+      for (let i = 0; i < count(b.fans); i++) fans.push(await makeUser(trx, `粉丝${i + 1}`, i));
+      for (const id of friends) await follow(trx, me, id);
+      for (const id of fans) await follow(trx, id, me);
+      for (const id of fans.slice(0, count(b.followedBack))) await follow(trx, me, id);
+      return { ok: true, friends, fans };
+    });
   });
 }

@@ -8,8 +8,11 @@ import { ChatRelay, type RelayConn } from '../relay/chatRelay';
 import type { WebSocket } from 'ws';
 import { relaySockets } from '../relay/socket';
 import { memoryCounts } from '../auth/counts';
-import { findCourse } from '../ops/course';
+import { coachOfCourse } from '../ops/course';
 import { ticketsOf } from '../relay/chatTickets';
+import { isFollowing, userById, type StandinUser } from '../db';
+import { userFrom } from '../store/rows';
+import type { ChatMember } from '../../src/platform/chat/types';
 
 const relays = new WeakMap<StandinContext, ChatRelay>();
 
@@ -19,14 +22,38 @@ export function chatRelayOf(ctx: StandinContext): ChatRelay | undefined {
 }
 
 export default function chatPlugin(ctx: StandinContext): void {
+  const { db } = ctx;
+  const memberOf = (u: StandinUser) => ({ userId: u.userId, userName: ImProfileName(u), userAvatar: u.headPortrait ? ctx.imageUrl(u.headPortrait) : '' });
   const relay = new ChatRelay({
-    follows: (a, b) => ctx.db.follows_(a, b),
-    userOf: (userId) => {
-      const u = ctx.db.users.get(userId);
-      return u ? { userId, userName: ImProfileName(u), userAvatar: u.headPortrait ? ctx.imageUrl(u.headPortrait) : '' } : undefined;
+    follows: (a, b) => isFollowing(db, a, b),
+    async followsAmong(me, ids) {
+      const following = new Set<string>();
+      const followers = new Set<string>();
+      for (let i = 0; i < ids.length; i += 500) {
+        const part = ids.slice(i, i + 500);
+        const [mine, theirs] = await Promise.all([
+          db.selectFrom('follows').select('b').where('a', '=', me).where('b', 'in', part).execute(),
+          db.selectFrom('follows').select('a').where('b', '=', me).where('a', 'in', part).execute(),
+        ]);
+        for (const r of mine) following.add(r.b);
+        for (const r of theirs) followers.add(r.a);
+      }
+      return { following, followers };
     },
-    groupExists: (groupId) => findCourse(groupId) !== undefined,
-    verify: (sig, userId) => ticketsOf(ctx.db).live(sig, userId),
+    userOf: async (userId) => {
+      const u = await userById(db, userId);
+      return u ? memberOf(u) : undefined;
+    },
+    async usersOf(ids) {
+      const out = new Map<string, ChatMember>();
+      for (let i = 0; i < ids.length; i += 500) {
+        const rows = await db.selectFrom('users').selectAll().where('userId', 'in', ids.slice(i, i + 500)).execute();
+        for (const r of rows) out.set(r.userId, memberOf(userFrom(r)));
+      }
+      return out;
+    },
+    groupExists: async (groupId) => (await coachOfCourse(db, groupId)) !== undefined,
+    verify: (sig, userId) => ticketsOf(db).live(sig, userId),
   });
   relays.set(ctx, relay);
   ctx.onReset(() => relay.reset());
@@ -39,8 +66,6 @@ export default function chatPlugin(ctx: StandinContext): void {
     if (Date.now() < refuseUntil) return socket.terminate();
     sockets.set(attach(socket, req.ip), socket);
   });
-  // a log-out ends the tickets of that sign-in: the sockets signed in with them close
-  ticketsOf(ctx.db).onEnded((sigs) => relay.endTickets(sigs));
 
   // a member's connection lost: { userId, holdMs } drops his sockets and turns away new ones
   // for holdMs, as a network that is down would
@@ -54,7 +79,7 @@ export default function chatPlugin(ctx: StandinContext): void {
   });
 
   // a text from a member who is not at a tablet (the coach's app): { from, to | groupId, text }
-  ctx.testControl('chatSend', (b) => {
+  ctx.testControl('chatSend', async (b) => {
     const from = String(b.from ?? '');
     const text = String(b.text ?? '');
     const target = b.groupId !== undefined ? { groupId: String(b.groupId) } : { to: String(b.to ?? '') };

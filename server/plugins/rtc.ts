@@ -7,7 +7,7 @@ import type { StandinContext } from '../context';
 import { chatRelayOf } from './chat';
 import { RtcRooms } from '../relay/rtcSignal';
 import { createRoomRule } from '../relay/roomRule';
-import { findCourse } from '../ops/course';
+import { coachOfCourse } from '../ops/course';
 import { ticketsOf } from '../relay/chatTickets';
 import { JanusBridge } from '../media/janusBridge';
 import { startMediaServices } from '../media/mediaServices';
@@ -49,11 +49,11 @@ async function settingsFor(ctx: StandinContext): Promise<MediaSettings> {
 export default async function rtcPlugin(ctx: StandinContext): Promise<void> {
   const relay = chatRelayOf(ctx);
   if (!relay) throw new Error('audio/video rooms need the chat relay, which did not start');
-  const liveCoachOf = (roomId: string) => {
-    const c = findCourse(roomId);
+  const liveCoachOf = async (roomId: string) => {
+    const c = await coachOfCourse(ctx.db, roomId);
     return c && c.courseType === LIVE ? c.coachId : undefined;
   };
-  const isMediaRoom = (roomId: string) => liveCoachOf(roomId) !== undefined;
+  const isMediaRoom = async (roomId: string) => (await liveCoachOf(roomId)) !== undefined;
   const rule = createRoomRule({ liveCoachOf });
   const verify = (sig: unknown, userId: string) => ticketsOf(ctx.db).live(sig, userId);
   if (!ctx.env.media) {
@@ -66,7 +66,7 @@ export default async function rtcPlugin(ctx: StandinContext): Promise<void> {
   const services = await startMediaServices(settings, bridge, { quiet: ctx.env.port === 0 });
   rooms = new RtcRooms(relay, { rule, verify, media: { server: bridge, isMediaRoom }, iceServers: (userId) => services.iceServers(userId) });
   const r = rooms;
-  services.onJanus((up) => r.mediaState(up));
+  services.onJanus((up) => void r.mediaState(up).catch((e: Error) => ctx.log(`the media server's state was not told: ${e.message}`)));
   ctx.app.addHook('onClose', () => services.close());
   // stops the media server as a crash would; the stand-in starts it again by itself
   ctx.testControl('mediaServerKill', () => {

@@ -11,10 +11,12 @@ const tooMany = (): OpResult => err(RelayCode.Limit, `too many ids (at most ${RE
 export function registerChatOps(relay: ChatRelay): void {
   const me = (conn: { userId: string | null }) => conn.userId as string;
 
-  relay.addOp('login', (conn, a) => {
+  relay.addOp('login', async (conn, a) => {
     const userId = idOf(a.userId);
     if (!userId) return err(RelayCode.BadRequest, 'userId missing');
-    if (!relay.verify(a.userSig, userId)) return err(RelayCode.BadUserSig, 'userSig not valid');
+    if (!(await relay.verify(a.userSig, userId))) return err(RelayCode.BadUserSig, 'userSig not valid');
+    // a connection that closed while its ticket was checked signs in nowhere
+    if (!relay.isOpen(conn)) return err(RelayCode.NotSignedIn, 'the connection closed');
     relay.signIn(conn, userId, a.userSig as string);
     return ok();
   });
@@ -26,10 +28,11 @@ export function registerChatOps(relay: ChatRelay): void {
   });
   // a member's shown name and picture come from his user record, never from what he sets here
   relay.addOp('setSelfProfile', () => ok());
-  relay.addOp('joinGroup', (conn, a) => {
+  relay.addOp('joinGroup', async (conn, a) => {
     const groupId = idOf(a.groupId);
     if (!groupId) return err(RelayCode.BadRequest, 'groupId missing');
-    if (!relay.groupExists(groupId)) return err(RelayCode.NoSuchGroup, 'no such group');
+    if (!(await relay.groupExists(groupId))) return err(RelayCode.NoSuchGroup, 'no such group');
+    if (conn.userId === null || !relay.isOpen(conn)) return err(RelayCode.NotSignedIn, 'not signed in');
     if (!conn.groups.has(groupId) && conn.groups.size >= RELAY_LIMITS.groupsPerConn) return err(RelayCode.Limit, 'in too many groups');
     relay.joinGroup(conn, groupId);
     return ok();
@@ -39,25 +42,29 @@ export function registerChatOps(relay: ChatRelay): void {
     if (!groupId) return err(RelayCode.BadRequest, 'groupId missing');
     return relay.leaveGroup(conn, groupId) ? ok() : err(RelayCode.NotMember, 'not a member of the group');
   });
-  relay.addOp('getGroupMemberList', (conn, a) => {
+  relay.addOp('getGroupMemberList', async (conn, a) => {
     const groupId = idOf(a.groupId);
     if (!groupId || !conn.groups.has(groupId)) return err(RelayCode.NotMember, 'not a member of the group');
     const ids = relay.groupMemberIds(groupId);
     const from = int(a.nextSeq, 0, 0, ids.length);
     const page = ids.slice(from, from + MEMBER_PAGE);
     const next = from + page.length < ids.length ? from + page.length : 0;
-    return ok({ members: page.map((id) => relay.member(id)), nextSeq: next });
+    const found = await relay.membersOf(page);
+    return ok({ members: page.map((id) => found.get(id) ?? { userId: id, userName: '', userAvatar: '' }), nextSeq: next });
   });
   relay.addOp('getGroupOnlineMemberCount', (conn, a) => {
     const groupId = idOf(a.groupId);
     if (!groupId || !conn.groups.has(groupId)) return err(RelayCode.NotMember, 'not a member of the group');
     return ok({ count: relay.groupMemberIds(groupId).length });
   });
-  relay.addOp('getUsersInfo', (_conn, a) => {
+  relay.addOp('getUsersInfo', async (_conn, a) => {
     const ids = idList(a.userIdList);
     if (ids === 'long') return tooMany();
     if (!ids) return err(RelayCode.BadRequest, 'userIdList missing');
-    return ok({ members: ids.filter((id) => relay.known(id)).map((id) => relay.member(id)) });
+    const found = await relay.membersOf([...new Set(ids)]);
+    return ok({
+      members: ids.filter((id) => found.has(id) || relay.isOnline(id)).map((id) => found.get(id) ?? { userId: id, userName: '', userAvatar: '' }),
+    });
   });
   relay.addOp('sendC2CTextMessage', (conn, a) => {
     const to = idOf(a.userId);
@@ -74,13 +81,14 @@ export function registerChatOps(relay: ChatRelay): void {
     if (!conn.groups.has(groupId)) return err(RelayCode.NotMember, 'not a member of the group');
     return relay.sendGroup(conn, groupId, text);
   });
-  relay.addOp('checkFriend', (conn, a) => {
+  relay.addOp('checkFriend', async (conn, a) => {
     const ids = idList(a.userIdList);
     if (ids === 'long') return tooMany();
     if (!ids) return err(RelayCode.BadRequest, 'userIdList missing');
+    const { following, followers } = await relay.followsAmong(me(conn), [...new Set(ids)]);
     const list = ids.map((id) => {
-      const mine = relay.follows(me(conn), id);
-      const theirs = relay.follows(id, me(conn));
+      const mine = following.has(id);
+      const theirs = followers.has(id);
       return { userId: id, relationType: mine && theirs ? 3 : mine ? 1 : theirs ? 2 : 0 };
     });
     return ok({ list });
@@ -105,10 +113,10 @@ export function registerChatOps(relay: ChatRelay): void {
     relay.deleteMessages(me(conn), new Set(ids));
     return ok();
   });
-  relay.addOp('markC2CMessageAsRead', (conn, a) => {
+  relay.addOp('markC2CMessageAsRead', async (conn, a) => {
     const peer = idOf(a.userId);
     if (!peer) return err(RelayCode.BadRequest, 'userId missing');
-    relay.readReceipt(conn, peer);
+    await relay.readReceipt(conn, peer);
     return ok();
   });
   relay.addOp('getConversationList', (conn, a) => {

@@ -37,18 +37,25 @@ export interface RelayConn {
   close?(code: number, reason: string): void;
 }
 
-export type OpFn = (conn: RelayConn, args: Record<string, unknown>) => OpResult;
+export type OpFn = (conn: RelayConn, args: Record<string, unknown>) => OpResult | Promise<OpResult>;
+
+type Maybe<T> = T | Promise<T>;
 
 export interface ChatRelayOptions {
   /** whether user a follows user b (the stand-in's follow table) */
-  follows(a: string, b: string): boolean;
+  follows(a: string, b: string): Maybe<boolean>;
+  /** of these users, whom `me` follows and who follow him (one lookup for a whole list; default
+   *  `follows` for each) */
+  followsAmong?(me: string, ids: string[]): Promise<{ following: Set<string>; followers: Set<string> }>;
   /** a user's shown name (the profile text made from his user record) and picture;
    *  undefined = no such user */
-  userOf(userId: string): ChatMember | undefined;
+  userOf(userId: string): Maybe<ChatMember | undefined>;
+  /** the users of these ids that exist (one lookup for a whole list; default `userOf` for each) */
+  usersOf?(ids: string[]): Promise<Map<string, ChatMember>>;
   /** whether a group may be joined (a course's group; default any) */
-  groupExists?(groupId: string): boolean;
+  groupExists?(groupId: string): Maybe<boolean>;
   /** verify a ticket (default: the stand-in's own userSig) */
-  verify?(sig: unknown, userId: string): boolean;
+  verify?(sig: unknown, userId: string): Maybe<boolean>;
   now?(): number;
 }
 
@@ -58,7 +65,7 @@ export class ChatRelay {
   private readonly opts: ChatRelayOptions;
   private readonly ops = new Map<string, OpFn>();
   private readonly leaveHooks: ((conn: RelayConn, userId: string) => void)[] = [];
-  private readonly carriedHooks: ((from: string, to: string, text: string) => void)[] = [];
+  private readonly carriedHooks: ((from: string, to: string, text: string) => void | Promise<void>)[] = [];
   /** signed-in connections by user */
   private readonly online = new Map<string, Set<RelayConn>>();
   /** group → user → that user's connections in the group, in order of joining */
@@ -69,6 +76,8 @@ export class ChatRelay {
   private convs = new Map<string, Map<string, number>>();
   /** one-to-one messages for a user who had no connection when they were sent */
   private pending = new Map<string, { events: ChatMessageEvent[]; bytes: number }>();
+  /** connections that went away (a call they made may still be waiting for the database) */
+  private readonly gone = new WeakSet<RelayConn>();
   /** calls left for each member (and each connection not signed in yet) */
   private readonly buckets = new RateBuckets<string | RelayConn>(RELAY_LIMITS.burst, RELAY_LIMITS.perSecond);
   /** texts left for each member in each group, and bytes left out of each group */
@@ -103,7 +112,7 @@ export class ChatRelay {
   }
 
   /** runs for every one-to-one text the relay accepted, with its stamped sender */
-  onCarried(fn: (from: string, to: string, text: string) => void): void {
+  onCarried(fn: (from: string, to: string, text: string) => void | Promise<void>): void {
     this.carriedHooks.push(fn);
   }
 
@@ -130,7 +139,7 @@ export class ChatRelay {
   }
 
   /** one call from a connection; ops other than login need a signed-in connection */
-  handle(conn: RelayConn, op: string, args: Record<string, unknown>): OpResult {
+  async handle(conn: RelayConn, op: string, args: Record<string, unknown>): Promise<OpResult> {
     if (!this.buckets.spend(conn.userId ?? conn, this.now())) return err(RelayCode.Limit, 'too many calls: slow down');
     const fn = this.ops.get(op);
     if (!fn) return err(RelayCode.UnknownOp, `unknown op ${op.slice(0, 40)}`);
@@ -140,8 +149,14 @@ export class ChatRelay {
 
   /** the connection went away */
   close(conn: RelayConn): void {
+    this.gone.add(conn);
     this.buckets.forget(conn);
     this.signOut(conn);
+  }
+
+  /** the connection is still there (after a call waited for the database) */
+  isOpen(conn: RelayConn): boolean {
+    return !this.gone.has(conn);
   }
 
   /** a member is gone: sign out and close each of his connections, drop what waits for him */
@@ -168,24 +183,40 @@ export class ChatRelay {
   }
 
   /** a text from a user who has no connection (the coach's app in browser tests) */
-  sendAs(from: string, target: { to?: string; groupId?: string }, text: string): OpResult {
+  sendAs(from: string, target: { to?: string; groupId?: string }, text: string): Promise<OpResult> {
     const ghost: RelayConn = { id: -1, userId: from, groups: new Set(target.groupId ? [target.groupId] : []), send: () => {} };
     return target.groupId ? this.sendGroup(ghost, target.groupId, text, true) : this.sendC2C(ghost, target.to ?? '', text);
   }
 
   // --- what the operation table (chatOps.ts) asks of the relay's state
 
-  verify(sig: unknown, userId: string): boolean {
+  verify(sig: unknown, userId: string): Maybe<boolean> {
     const verify = this.opts.verify ?? ((s: unknown, id: string) => verifyUserSig(s, id, this.now()));
     return verify(sig, userId);
   }
 
-  groupExists(groupId: string): boolean {
-    return !this.opts.groupExists || this.opts.groupExists(groupId);
+  async groupExists(groupId: string): Promise<boolean> {
+    return !this.opts.groupExists || (await this.opts.groupExists(groupId));
   }
 
-  follows(a: string, b: string): boolean {
-    return this.opts.follows(a, b);
+  /** of these users, whom `me` follows and who follow him, in one lookup where the stand-in
+   *  offers one */
+  async followsAmong(me: string, ids: string[]): Promise<{ following: Set<string>; followers: Set<string> }> {
+    if (this.opts.followsAmong) return this.opts.followsAmong(me, ids);
+    const pairs = await Promise.all(ids.map(async (id) => [id, await this.opts.follows(me, id), await this.opts.follows(id, me)] as const));
+    return { following: new Set(pairs.filter((p) => p[1]).map((p) => p[0])), followers: new Set(pairs.filter((p) => p[2]).map((p) => p[0])) };
+  }
+
+  /** the users of these ids that exist, in one lookup where the stand-in offers one */
+  async membersOf(ids: string[]): Promise<Map<string, ChatMember>> {
+    if (this.opts.usersOf) return this.opts.usersOf(ids);
+    const found = await Promise.all(ids.map(async (id) => [id, await this.opts.userOf(id)] as const));
+    return new Map(found.filter((x): x is readonly [string, ChatMember] => x[1] !== undefined));
+  }
+
+  /** whether the user is online now (a member known without asking the database) */
+  isOnline(userId: string): boolean {
+    return this.online.has(userId);
   }
 
   /** signs the connection in (his oldest past the cap closed) and hands over what waited */
@@ -238,12 +269,12 @@ export class ChatRelay {
     return true;
   }
 
-  member(userId: string): ChatMember {
-    return this.opts.userOf(userId) ?? { userId, userName: '', userAvatar: '' };
+  async member(userId: string): Promise<ChatMember> {
+    return (await this.opts.userOf(userId)) ?? { userId, userName: '', userAvatar: '' };
   }
 
-  known(userId: string): boolean {
-    return this.online.has(userId) || this.opts.userOf(userId) !== undefined;
+  async known(userId: string): Promise<boolean> {
+    return this.online.has(userId) || (await this.opts.userOf(userId)) !== undefined;
   }
 
   /** the owner's copy of his one-to-one messages with a peer, oldest first */
@@ -256,9 +287,9 @@ export class ChatRelay {
     for (const [peer, list] of peers ?? []) peers?.set(peer, list.filter((m) => !ids.has(m.msgId)));
   }
 
-  readReceipt(conn: RelayConn, peer: string): void {
+  async readReceipt(conn: RelayConn, peer: string): Promise<void> {
     const me = conn.userId as string;
-    const receipt: ChatMessage = { msgId: '', time: Math.floor(this.now() / 1000), userId: me, userName: this.member(me).userName, textElem: { msg: '' } };
+    const receipt: ChatMessage = { msgId: '', time: Math.floor(this.now() / 1000), userId: me, userName: (await this.member(me)).userName, textElem: { msg: '' } };
     this.deliver(this.online.get(peer) ?? [], { type: 'onRecvC2CReadReceipt', msg: receipt }, conn);
   }
 
@@ -273,10 +304,13 @@ export class ChatRelay {
     return had;
   }
 
-  sendC2C(conn: RelayConn, to: string, text: string): OpResult {
+  async sendC2C(conn: RelayConn, to: string, text: string): Promise<OpResult> {
     const from = conn.userId as string;
-    if (!this.known(to)) return err(RelayCode.NoSuchUser, 'no such user');
-    const msg = this.newMessage(from, text);
+    const [known, sender] = await Promise.all([this.known(to), this.member(from)]);
+    if (!known) return err(RelayCode.NoSuchUser, 'no such user');
+    // the sender signed out while his name was read: nothing is sent in his name
+    if (conn.id !== -1 && conn.userId !== from) return err(RelayCode.NotSignedIn, 'not signed in');
+    const msg = this.newMessage({ ...sender, userId: from }, text);
     const ev: ChatMessageEvent = { type: 'onRecvNewMessage', msg };
     const away = !this.online.has(to);
     const q = this.pending.get(to) ?? { events: [], bytes: 0 };
@@ -290,14 +324,17 @@ export class ChatRelay {
       q.bytes += bytes(ev);
       this.pending.set(to, q);
     } else this.deliver(this.online.get(to) ?? [], ev, conn);
-    for (const fn of this.carriedHooks) fn(from, to, text);
+    for (const fn of this.carriedHooks) await fn(from, to, text);
     return ok({ msgId: msg.msgId });
   }
 
   /** a group text, paced: the sender's texts a second into the group and the group's bytes a
    *  second out; a line the server makes (asGuest) is counted but never refused */
-  sendGroup(conn: RelayConn, groupId: string, text: string, asGuest = false): OpResult {
+  async sendGroup(conn: RelayConn, groupId: string, text: string, asGuest = false): Promise<OpResult> {
     const from = conn.userId as string;
+    const sender = await this.member(from);
+    // he may have left the group while his name was read
+    if (!asGuest && !conn.groups.has(groupId)) return err(RelayCode.NotMember, 'not a member of the group');
     const g = this.groups.get(groupId);
     const t = this.now();
     let sockets = 0;
@@ -305,7 +342,7 @@ export class ChatRelay {
     const out = Buffer.byteLength(text) * sockets;
     if (!asGuest && !this.groupTexts.spend(`${from}|${groupId}`, t)) return err(RelayCode.Limit, 'too many texts into the group: slow down');
     if (!this.groupBytes.spend(groupId, t, out, asGuest)) return err(RelayCode.Limit, 'the group is busy: slow down');
-    const msg = this.newMessage(from, text, groupId);
+    const msg = this.newMessage({ ...sender, userId: from }, text, groupId);
     const ev: ChatMessageEvent = { type: 'onRecvNewMessage', msg };
     const encoded = JSON.stringify({ event: 'message', data: ev });
     for (const [userId, conns] of g ?? []) {
@@ -321,12 +358,12 @@ export class ChatRelay {
     m.set(conversationId, time);
   }
 
-  private newMessage(from: string, text: string, groupId?: string): ChatMessage {
+  private newMessage(from: ChatMember, text: string, groupId?: string): ChatMessage {
     const msg: ChatMessage = {
       msgId: randomBytes(9).toString('base64url'),
       time: Math.floor(this.now() / 1000),
-      userId: from,
-      userName: this.member(from).userName,
+      userId: from.userId,
+      userName: from.userName,
       textElem: { msg: text },
     };
     if (groupId !== undefined) msg.groupId = groupId;

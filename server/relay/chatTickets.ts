@@ -1,86 +1,84 @@
 // Which chat tickets (userSig) still stand. A ticket is signed (usersig.ts) and lasts its week,
 // but a log-out ends the tickets handed to that sign-in and a deleted member's tickets end
-// with him: the relay and the media rooms ask `live` at every sign-in and room entry.
-import type { Store } from '../store';
+// with him: the relay and the media rooms ask `live` at every sign-in and room entry. Each
+// ticket handed to a sign-in is a row; ending one marks it, and rows past their expiry go.
+import type { Db } from '../store/schema';
 import { issueUserSig, verifyUserSig } from './usersig';
-
-interface SignInTickets {
-  userId: string;
-  /** the tickets handed to this sign-in, newest last */
-  sigs: string[];
-}
 
 export interface ChatTickets {
   /** the ticket for a sign-in: the one it holds while half its time is left, else a new one */
-  issue(userId: string, token: string): string;
+  issue(userId: string, token: string): Promise<string>;
   /** the ticket is this member's, signed here, unexpired and not ended */
-  live(sig: unknown, userId: string): boolean;
-  /** a log-out: the tickets of that sign-in end */
-  endSignIn(token: string): void;
+  live(sig: unknown, userId: string): Promise<boolean>;
+  /** a log-out: the tickets of that sign-in end (answered with them, so the relay can close
+   *  the sockets signed in with them) */
+  endSignIn(token: string): Promise<string[]>;
   /** a deleted member: every ticket of his ends */
-  endMember(userId: string): void;
-  /** hears the tickets that end (the relay closes the sockets signed in with them) */
-  onEnded(fn: (sigs: readonly string[]) => void): void;
+  endMember(userId: string): Promise<void>;
 }
 
 const expiryOf = (sig: string) => Number(sig.split('.')[0]) * 1000;
 
-export function chatTickets(store: Store, o: { ttlS: number; memberExists(userId: string): boolean; now?: () => number }): ChatTickets {
+export function chatTickets(db: Db, o: { ttlS: number; now?: () => number }): ChatTickets {
   const now = o.now ?? Date.now;
-  const bySignIn = store.table<SignInTickets>('chat_tickets');
-  /** ticket → the sign-in it was handed to */
-  const owners = store.table<string>('chat_ticket_owners');
-  /** ended ticket → its expiry (kept only until then) */
-  const ended = store.table<number>('chat_tickets_ended');
-  const hearers: ((sigs: readonly string[]) => void)[] = [];
-
-  const end = (sigs: readonly string[]) => {
-    const t = now();
-    for (const [sig, expiry] of ended.entries()) if (expiry <= t) ended.delete(sig);
-    for (const sig of sigs) if (expiryOf(sig) > t) ended.set(sig, expiryOf(sig));
-    for (const fn of hearers) fn(sigs);
-  };
+  const forget = (trx: Db, t: number) => trx.deleteFrom('chat_tickets').where('expiry', '<=', t).execute();
 
   return {
-    issue(userId, token) {
+    async issue(userId, token) {
       const t = now();
-      const held = bySignIn.get(token);
-      const sigs = held && held.userId === userId ? held.sigs.filter((s) => expiryOf(s) > t) : [];
-      const last = sigs[sigs.length - 1];
-      if (last && expiryOf(last) - t > (o.ttlS * 1000) / 2) return last;
-      // a ticket is its member and expiry: two sign-ins in the same second get a second apart
-      let sig = issueUserSig(userId, o.ttlS, t);
-      for (let back = 1; owners.has(sig) || ended.has(sig); back++) sig = issueUserSig(userId, o.ttlS - back, t);
       if (token) {
-        for (const old of held?.sigs ?? []) if (!sigs.includes(old)) owners.delete(old);
-        bySignIn.set(token, { userId, sigs: [...sigs, sig] });
-        owners.set(sig, token);
+        const held = await db
+          .selectFrom('chat_tickets')
+          .select(['sig', 'expiry'])
+          .where('token', '=', token)
+          .where('userId', '=', userId)
+          .where('ended', '=', 0)
+          .where('expiry', '>', t)
+          .orderBy('expiry', 'desc')
+          .limit(1)
+          .executeTakeFirst();
+        if (held && held.expiry - t > (o.ttlS * 1000) / 2) return held.sig;
       }
-      return sig;
+      // a ticket is its member and expiry: two sign-ins in the same second get a second apart
+      for (let back = 0; back < 60; back++) {
+        const sig = issueUserSig(userId, o.ttlS - back, t);
+        if (!token) {
+          const taken = await db.selectFrom('chat_tickets').select('sig').where('sig', '=', sig).executeTakeFirst();
+          if (!taken) return sig;
+          continue;
+        }
+        const made = await db
+          .insertInto('chat_tickets')
+          .values({ sig, token, userId, expiry: expiryOf(sig), ended: 0 })
+          .onConflict((oc) => oc.column('sig').doNothing())
+          .executeTakeFirst();
+        if (Number(made.numInsertedOrUpdatedRows ?? 0) > 0) {
+          await forget(db, t);
+          return sig;
+        }
+      }
+      throw new Error('no free chat ticket');
     },
-    live(sig, userId) {
+    async live(sig, userId) {
       // a ticket verifies in its one spelling only, so it is found among the ended ones as issued
-      if (!verifyUserSig(sig, userId, now()) || !o.memberExists(userId)) return false;
-      return !ended.has(sig as string);
+      if (!verifyUserSig(sig, userId, now())) return false;
+      const row = await db
+        .selectFrom('users')
+        .leftJoin('chat_tickets', (j) => j.on('chat_tickets.sig', '=', sig as string).on('chat_tickets.ended', '=', 1))
+        .select(['users.userId', 'chat_tickets.sig'])
+        .where('users.userId', '=', userId)
+        .executeTakeFirst();
+      return Boolean(row && !row.sig);
     },
-    endSignIn(token) {
-      const held = bySignIn.get(token);
-      if (!held) return;
-      end(held.sigs);
-      for (const sig of held.sigs) owners.delete(sig);
-      bySignIn.delete(token);
+    async endSignIn(token) {
+      const held = await db.selectFrom('chat_tickets').select('sig').where('token', '=', token).where('ended', '=', 0).execute();
+      await db.updateTable('chat_tickets').set({ ended: 1 }).where('token', '=', token).execute();
+      await forget(db, now());
+      return held.map((r) => r.sig);
     },
-    endMember(userId) {
-      const mine = bySignIn.entries().filter(([, v]) => v.userId === userId);
-      end(mine.flatMap(([, v]) => v.sigs));
-      for (const [token, v] of mine) {
-        for (const sig of v.sigs) owners.delete(sig);
-        bySignIn.delete(token);
-      }
-      // the tickets of sign-ins from before they were kept end with his record (memberExists)
-    },
-    onEnded(fn) {
-      hearers.push(fn);
+    async endMember(userId) {
+      // no ticket of his is live once his record is gone (`live` asks for it), so his rows go
+      await db.deleteFrom('chat_tickets').where('userId', '=', userId).execute();
     },
   };
 }
@@ -88,11 +86,5 @@ export function chatTickets(store: Store, o: { ttlS: number; memberExists(userId
 /** a ticket lasts as long as the chat log-in asks for */
 export const CHAT_TICKET_TTL_S = 604_800;
 
-const perStore = new WeakMap<Store, ChatTickets>();
-
-/** the tickets of a running stand-in (one per store) */
-export function ticketsOf(db: { store: Store; users: { has(userId: string): boolean } }): ChatTickets {
-  let t = perStore.get(db.store);
-  if (!t) perStore.set(db.store, (t = chatTickets(db.store, { ttlS: CHAT_TICKET_TTL_S, memberExists: (id) => db.users.has(id) })));
-  return t;
-}
+/** the tickets of a running stand-in */
+export const ticketsOf = (db: Db): ChatTickets => chatTickets(db, { ttlS: CHAT_TICKET_TTL_S });

@@ -13,6 +13,13 @@ import { RelayCode, type RelayFrame } from '../../src/platform/chat/protocol';
 import { beyondCap, bufferVerdict, CloseCode, SOCKET_LIMITS } from './socketLimits';
 import { chatRelayOf } from '../plugins/chat';
 
+/** f(0), f(1), … one after another */
+const inTurn = async <T>(n: number, f: (i: number) => Promise<T>): Promise<T[]> => {
+  const out: T[] = [];
+  for (let i = 0; i < n; i++) out.push(await f(i));
+  return out;
+};
+
 function setup() {
   let t = 1_700_000_000_000;
   const relay = new ChatRelay({
@@ -24,7 +31,7 @@ function setup() {
   });
   const rooms = new RtcRooms(relay, { verify: (sig, id) => sig === `ok-${id}`, rule: createRoomRule({ liveCoachOf: () => undefined, now: () => t }) });
   let n = 0;
-  const conn = (userId: string) => {
+  const conn = async (userId: string) => {
     const frames: RelayFrame[] = [];
     const c: RelayConn & { frames: RelayFrame[]; closedWith?: number } = {
       id: ++n,
@@ -34,7 +41,7 @@ function setup() {
       send: (f) => void frames.push(f),
       close: (code) => void (c.closedWith = code),
     };
-    expect(relay.handle(c, 'login', { userId, userSig: `ok-${userId}` }).code).toBe(0);
+    expect((await relay.handle(c, 'login', { userId, userSig: `ok-${userId}` })).code).toBe(0);
     return c;
   };
   /** advance the clock so that the rate limit does not hide the other limits */
@@ -45,13 +52,13 @@ function setup() {
 const codes = (results: { code: number }[]) => [...new Set(results.map((r) => r.code))];
 
 describe('relay limits', () => {
-  it('a text too long is refused; texts for a member who is away queue up to a count and a size', () => {
+  it('a text too long is refused; texts for a member who is away queue up to a count and a size', async () => {
     const { relay, conn, later } = setup();
-    const a = conn('1');
-    expect(relay.handle(a, 'sendGroupTextMessage', { groupId: '101', textMsg: 'x'.repeat(20 * 1024 * 1024) }).code).toBe(RelayCode.Limit);
-    const sent = Array.from({ length: 1000 }, () => {
+    const a = await conn('1');
+    expect((await relay.handle(a, 'sendGroupTextMessage', { groupId: '101', textMsg: 'x'.repeat(20 * 1024 * 1024) })).code).toBe(RelayCode.Limit);
+    const sent = await inTurn(1000, async () => {
       later();
-      return relay.handle(a, 'sendC2CTextMessage', { userId: '4', textMsg: '长'.repeat(RELAY_LIMITS.textChars) });
+      return (await relay.handle(a, 'sendC2CTextMessage', { userId: '4', textMsg: '长'.repeat(RELAY_LIMITS.textChars) }));
     });
     expect(codes(sent)).toEqual([0, RelayCode.Limit]);
     const held = relay.held();
@@ -59,23 +66,23 @@ describe('relay limits', () => {
     expect(held.pendingTexts).toBeLessThanOrEqual(RELAY_LIMITS.queueCount);
     expect(held.history).toBeLessThanOrEqual(2 * RELAY_LIMITS.historyCount);
     // once he is back he gets what was queued, and texts reach him again
-    const b = conn('4');
+    const b = await conn('4');
     expect(b.frames.filter((f) => 'event' in f)).toHaveLength(held.pendingTexts);
     later();
-    expect(relay.handle(a, 'sendC2CTextMessage', { userId: '4', textMsg: 'hi' }).code).toBe(0);
+    expect((await relay.handle(a, 'sendC2CTextMessage', { userId: '4', textMsg: 'hi' })).code).toBe(0);
     expect(relay.held().pendingTexts).toBe(0);
   });
 
   it.each([
     ['sendC2CTextMessage', { userId: '4' }],
     ['sendGroupTextMessage', { groupId: '101' }],
-  ])('%s: a text of 2000 characters goes, one of 2001 is refused', (op, to) => {
+  ])('%s: a text of 2000 characters goes, one of 2001 is refused', async (op, to) => {
     const { relay, conn, later } = setup();
-    const a = conn('1');
-    relay.handle(a, 'joinGroup', { groupId: '101' });
-    expect(relay.handle(a, op, { ...to, textMsg: '长'.repeat(2000) }).code).toBe(0);
+    const a = await conn('1');
+    await relay.handle(a, 'joinGroup', { groupId: '101' });
+    expect((await relay.handle(a, op, { ...to, textMsg: '长'.repeat(2000) })).code).toBe(0);
     later();
-    expect(relay.handle(a, op, { ...to, textMsg: '长'.repeat(2001) })).toMatchObject({ code: RelayCode.Limit, desc: 'text too long' });
+    expect(await relay.handle(a, op, { ...to, textMsg: '长'.repeat(2001) })).toMatchObject({ code: RelayCode.Limit, desc: 'text too long' });
   });
 
   describe('a call names at most 100 ids', () => {
@@ -84,67 +91,69 @@ describe('relay limits', () => {
       ['getUsersInfo', (n: number) => ({ userIdList: ids(n) })],
       ['checkFriend', (n: number) => ({ userIdList: ids(n) })],
       ['deleteMessages', (n: number) => ({ msgIdList: ids(n) })],
-    ])('%s', (op, args) => {
+    ])('%s', async (op, args) => {
       const { relay, conn } = setup();
-      const a = conn('1');
-      expect(relay.handle(a, op, args(100)).code).toBe(0);
-      expect(relay.handle(a, op, args(101))).toMatchObject({ code: RelayCode.Limit, desc: 'too many ids (at most 100)' });
+      const a = await conn('1');
+      expect((await relay.handle(a, op, args(100))).code).toBe(0);
+      expect(await relay.handle(a, op, args(101))).toMatchObject({ code: RelayCode.Limit, desc: 'too many ids (at most 100)' });
       // the 64 KB frame's worth of ids is refused whole, at once
-      expect(relay.handle(a, op, args(16_000)).code).toBe(RelayCode.Limit);
+      expect((await relay.handle(a, op, args(16_000))).code).toBe(RelayCode.Limit);
     });
   });
 
   describe('a group paces its fan-out', () => {
-    it('a member sends a burst of 20 texts into a group, then 5 a second; his other group and other members are not held up', () => {
+    const say = (relay: ChatRelay, c: RelayConn, groupId: string, textMsg = 'hi') => relay.handle(c, 'sendGroupTextMessage', { groupId, textMsg }).then((r) => r.code);
+
+    it('a member sends a burst of 20 texts into a group, then 5 a second; his other group and other members are not held up', async () => {
       const { relay, conn, later } = setup();
-      const a = conn('1');
-      const b = conn('4');
-      for (const g of ['101', '102']) relay.handle(a, 'joinGroup', { groupId: g });
-      relay.handle(b, 'joinGroup', { groupId: '101' });
-      const burst = Array.from({ length: 30 }, () => relay.handle(a, 'sendGroupTextMessage', { groupId: '101', textMsg: 'hi' }).code);
+      const a = await conn('1');
+      const b = await conn('4');
+      for (const g of ['101', '102']) await relay.handle(a, 'joinGroup', { groupId: g });
+      await relay.handle(b, 'joinGroup', { groupId: '101' });
+      const burst = await inTurn(30, () => say(relay, a, '101'));
       expect(burst.filter((c) => c === 0)).toHaveLength(20);
-      expect(relay.handle(a, 'sendGroupTextMessage', { groupId: '101', textMsg: 'hi' })).toMatchObject({ code: RelayCode.Limit });
-      expect(relay.handle(a, 'sendGroupTextMessage', { groupId: '102', textMsg: 'hi' }).code).toBe(0);
-      expect(relay.handle(b, 'sendGroupTextMessage', { groupId: '101', textMsg: 'hi' }).code).toBe(0);
+      expect(await relay.handle(a, 'sendGroupTextMessage', { groupId: '101', textMsg: 'hi' })).toMatchObject({ code: RelayCode.Limit });
+      expect(await say(relay, a, '102')).toBe(0);
+      expect(await say(relay, b, '101')).toBe(0);
       later(1000);
-      const next = Array.from({ length: 10 }, () => relay.handle(a, 'sendGroupTextMessage', { groupId: '101', textMsg: 'hi' }).code);
+      const next = await inTurn(10, () => say(relay, a, '101'));
       expect(next.filter((c) => c === 0)).toHaveLength(5);
     });
 
-    it('a group sends out at most 2 MB a second after a burst of 4 MB, whoever sends; the server\'s own lines still go', () => {
+    it('a group sends out at most 2 MB a second after a burst of 4 MB, whoever sends; the server\'s own lines still go', async () => {
       const { relay, conn, later } = setup();
       // 50 members in the class; ten of them send texts of 2000 characters (6,000 bytes each)
-      const members = Array.from({ length: 50 }, (_, i) => conn(String(i + 1)));
-      for (const m of members) relay.handle(m, 'joinGroup', { groupId: '101' });
-      const round = () => members.slice(0, 10).map((m) => relay.handle(m, 'sendGroupTextMessage', { groupId: '101', textMsg: '练'.repeat(2000) }).code);
-      const first = [...round(), ...round()];
+      const members = await inTurn(50, (i) => conn(String(i + 1)));
+      for (const m of members) await relay.handle(m, 'joinGroup', { groupId: '101' });
+      const round = () => inTurn(10, (i) => say(relay, members[i]!, '101', '练'.repeat(2000)));
+      const first = [...(await round()), ...(await round())];
       const out = 6000 * 50;
       expect(first.filter((c) => c === 0)).toHaveLength(Math.floor((4 * 1024 * 1024) / out));
       later(1000);
-      expect(round().filter((c) => c === 0)).toHaveLength(Math.floor((2 * 1024 * 1024 + ((4 * 1024 * 1024) % out)) / out));
-      expect(relay.sendAs('2', { groupId: '101' }, '开课了').code).toBe(0);
+      expect((await round()).filter((c) => c === 0)).toHaveLength(Math.floor((2 * 1024 * 1024 + ((4 * 1024 * 1024) % out)) / out));
+      expect((await relay.sendAs('2', { groupId: '101' }, '开课了')).code).toBe(0);
       // what went out: no socket got more than the group's budget allowed
       const frames = members[49]!.frames.filter((f) => 'event' in f).length;
       expect(frames).toBeLessThanOrEqual(Math.floor((6 * 1024 * 1024) / out) + 1);
     });
   });
 
-  it('queues short texts for a member who is away up to their count, his queue only, and hands them over in order', () => {
+  it('queues short texts for a member who is away up to their count, his queue only, and hands them over in order', async () => {
     const { relay, conn, later } = setup();
-    const a = conn('1');
-    const sent = Array.from({ length: RELAY_LIMITS.queueCount + 5 }, (_, i) => {
+    const a = await conn('1');
+    const sent = await inTurn(RELAY_LIMITS.queueCount + 5, async (i) => {
       later();
-      return relay.handle(a, 'sendC2CTextMessage', { userId: '4', textMsg: `t${i}` }).code;
+      return (await relay.handle(a, 'sendC2CTextMessage', { userId: '4', textMsg: `t${i}` })).code;
     });
     expect(sent.slice(0, RELAY_LIMITS.queueCount)).toEqual(Array(RELAY_LIMITS.queueCount).fill(0));
     expect(sent.slice(RELAY_LIMITS.queueCount)).toEqual(Array(5).fill(RelayCode.Limit));
     expect(relay.held().pendingTexts).toBe(RELAY_LIMITS.queueCount);
     // a refused text is not kept in the history either
-    expect(relay.handle(a, 'getC2CHistoryMessageList', { userId: '4', count: 1 })).toMatchObject({ msgs: [{ textElem: { msg: `t${RELAY_LIMITS.queueCount - 1}` } }] });
+    expect((await relay.handle(a, 'getC2CHistoryMessageList', { userId: '4', count: 1 }))).toMatchObject({ msgs: [{ textElem: { msg: `t${RELAY_LIMITS.queueCount - 1}` } }] });
     // another member who is away still has room
     later();
-    expect(relay.handle(a, 'sendC2CTextMessage', { userId: '5', textMsg: 'hi' }).code).toBe(0);
-    const texts = conn('4').frames.flatMap((f) => ('event' in f && f.event === 'message' ? [(f.data as ChatMessageEvent).msg.textElem.msg] : []));
+    expect((await relay.handle(a, 'sendC2CTextMessage', { userId: '5', textMsg: 'hi' })).code).toBe(0);
+    const texts = (await conn('4')).frames.flatMap((f) => ('event' in f && f.event === 'message' ? [(f.data as ChatMessageEvent).msg.textElem.msg] : []));
     expect(texts).toEqual(Array.from({ length: RELAY_LIMITS.queueCount }, (_, i) => `t${i}`));
   });
 
@@ -162,99 +171,99 @@ describe('relay limits', () => {
       { op: 'getC2CHistoryMessageList', args: (id: string) => ({ userId: id }), atLimit: 0 },
       { op: 'markC2CMessageAsRead', args: (id: string) => ({ userId: id }), atLimit: 0 },
       { op: 'deleteConversation', args: (id: string) => ({ conversationId: id }), atLimit: RelayCode.BadRequest },
-    ])('$op', ({ op, args, atLimit }) => {
+    ])('$op', async ({ op, args, atLimit }) => {
       const { relay, conn } = setup();
-      const a = conn('1');
-      expect(relay.handle(a, op, args(at)).code).toBe(atLimit);
-      expect(relay.handle(a, op, args(past))).toMatchObject({ code: RelayCode.BadRequest, desc: expect.stringMatching(/missing$/) });
+      const a = await conn('1');
+      expect((await relay.handle(a, op, args(at))).code).toBe(atLimit);
+      expect((await relay.handle(a, op, args(past)))).toMatchObject({ code: RelayCode.BadRequest, desc: expect.stringMatching(/missing$/) });
     });
 
-    it('in a list, such ids are left out', () => {
+    it('in a list, such ids are left out', async () => {
       const { relay, conn } = setup();
-      const a = conn('1');
-      const r = relay.handle(a, 'checkFriend', { userIdList: ['4', at, past] }) as { code: number; list: { userId: string }[] };
+      const a = await conn('1');
+      const r = (await relay.handle(a, 'checkFriend', { userIdList: ['4', at, past] })) as { code: number; list: { userId: string }[] };
       expect(r.list.map((f) => f.userId)).toEqual(['4', at]);
     });
 
-    it('no connection is signed in under an id past the limit', () => {
+    it('no connection is signed in under an id past the limit', async () => {
       const { relay, conn } = setup();
-      const a = conn('1');
-      relay.handle(a, 'login', { userId: past, userSig: `ok-${past}` });
+      const a = await conn('1');
+      (await relay.handle(a, 'login', { userId: past, userSig: `ok-${past}` }));
       expect(a.userId).toBe('1');
       expect(relay.connectionsOf(past)).toEqual([]);
     });
   });
 
-  it('keeps a bounded history of one pair however many texts go between them', () => {
+  it('keeps a bounded history of one pair however many texts go between them', async () => {
     const { relay, conn, later } = setup();
-    const a = conn('1');
-    conn('4');
+    const a = await conn('1');
+    await conn('4');
     for (let i = 0; i < 1000; i++) {
       later(100);
-      relay.handle(a, 'sendC2CTextMessage', { userId: '4', textMsg: `t${i}` });
+      (await relay.handle(a, 'sendC2CTextMessage', { userId: '4', textMsg: `t${i}` }));
     }
     expect(relay.held().history).toBe(2 * RELAY_LIMITS.historyCount);
   });
 
-  it('groups are only those of courses, and one connection is in a bounded number of them', () => {
+  it('groups are only those of courses, and one connection is in a bounded number of them', async () => {
     const { relay, conn, later } = setup();
-    const a = conn('1');
-    const joins = Array.from({ length: 100_000 }, (_, i) => {
+    const a = await conn('1');
+    const joins = await inTurn(100_000, async (i) => {
       if (i % RELAY_LIMITS.perSecond === 0) later();
-      return relay.handle(a, 'joinGroup', { groupId: String(1_000_000 + i) });
+      return (await relay.handle(a, 'joinGroup', { groupId: String(1_000_000 + i) }));
     });
     expect(codes(joins)).toEqual([RelayCode.NoSuchGroup]);
     expect(relay.held().groups).toBe(0);
     const courses = [...Array.from({ length: 10 }, (_, i) => `10${i}`), ...Array.from({ length: 10 }, (_, i) => `20${i}`)];
-    const real = courses.map((g) => relay.handle(a, 'joinGroup', { groupId: g }).code);
+    const real = await inTurn(courses.length, async (i) => (await relay.handle(a, 'joinGroup', { groupId: courses[i]! })).code);
     expect(real.filter((c) => c === 0)).toHaveLength(RELAY_LIMITS.groupsPerConn);
     expect(real.filter((c) => c === RelayCode.Limit)).toHaveLength(courses.length - RELAY_LIMITS.groupsPerConn);
     expect(relay.held().groups).toBe(RELAY_LIMITS.groupsPerConn);
   });
 
-  it('rooms are only those the rule admits: 100,000 tries make none', () => {
+  it('rooms are only those the rule admits: 100,000 tries make none', async () => {
     const { relay, rooms, conn, later } = setup();
-    const a = conn('1');
-    const tries = Array.from({ length: 100_000 }, (_, i) => {
+    const a = await conn('1');
+    const tries = await inTurn(100_000, async (i) => {
       if (i % RELAY_LIMITS.perSecond === 0) later();
-      return relay.handle(a, 'rtcEnter', { roomId: 1_700_000_000_000 + i, userId: '1', userSig: 'ok-1' });
+      return (await relay.handle(a, 'rtcEnter', { roomId: 1_700_000_000_000 + i, userId: '1', userSig: 'ok-1' }));
     });
     expect(codes(tries)).toEqual([RelayCode.NotAdmitted]);
     expect(rooms.members('1700000000000')).toEqual([]);
   });
 
-  it('a connection that calls too fast is answered "slow down" and gets its calls back with time', () => {
+  it('a connection that calls too fast is answered "slow down" and gets its calls back with time', async () => {
     const { relay, conn, later } = setup();
-    const a = conn('1');
-    const burst = Array.from({ length: 1000 }, () => relay.handle(a, 'getConversationList', { nextSeq: 0, count: 100 }).code);
+    const a = await conn('1');
+    const burst = await inTurn(1000, async () => (await relay.handle(a, 'getConversationList', { nextSeq: 0, count: 100 })).code);
     // the sign-in was counted for the connection, before it had a member
     expect(burst.filter((c) => c === 0)).toHaveLength(RELAY_LIMITS.burst);
     expect(burst.filter((c) => c === RelayCode.Limit)).toHaveLength(1000 - RELAY_LIMITS.burst);
     // another connection is not held up
-    expect(relay.handle(conn('4'), 'getConversationList', { nextSeq: 0, count: 100 }).code).toBe(0);
+    expect((await relay.handle(await conn('4'), 'getConversationList', { nextSeq: 0, count: 100 })).code).toBe(0);
     later(1000);
-    const next = Array.from({ length: 100 }, () => relay.handle(a, 'getConversationList', { nextSeq: 0, count: 100 }).code);
+    const next = await inTurn(100, async () => (await relay.handle(a, 'getConversationList', { nextSeq: 0, count: 100 })).code);
     expect(next.filter((c) => c === 0)).toHaveLength(RELAY_LIMITS.perSecond);
   });
 
-  it('counts calls per member: a second connection of his gets no more calls', () => {
+  it('counts calls per member: a second connection of his gets no more calls', async () => {
     const { relay, conn } = setup();
-    const a = conn('1');
-    const b = conn('1');
-    const calls = [a, b].flatMap((c) => Array.from({ length: RELAY_LIMITS.burst }, () => relay.handle(c, 'getConversationList', {}).code));
+    const a = await conn('1');
+    const b = await conn('1');
+    const calls = [...(await inTurn(RELAY_LIMITS.burst, async () => (await relay.handle(a, 'getConversationList', {})).code)), ...(await inTurn(RELAY_LIMITS.burst, async () => (await relay.handle(b, 'getConversationList', {})).code))];
     expect(calls.filter((c) => c === 0)).toHaveLength(RELAY_LIMITS.burst);
   });
 
-  it('keeps a few connections per member: a further sign-in signs the oldest out and closes it', () => {
+  it('keeps a few connections per member: a further sign-in signs the oldest out and closes it', async () => {
     const { relay, conn, later } = setup();
-    const conns = Array.from({ length: SOCKET_LIMITS.connsPerMember + 2 }, () => {
+    const conns = await inTurn(SOCKET_LIMITS.connsPerMember + 2, async () => {
       later();
-      return conn('1');
+      return await conn('1');
     });
     expect(relay.connectionsOf('1')).toEqual(conns.slice(2));
     expect(conns.map((c) => c.closedWith)).toEqual([CloseCode.TooManyConnections, CloseCode.TooManyConnections, ...conns.slice(2).map(() => undefined)]);
     expect(conns[0]!.userId).toBeNull();
-    expect(relay.handle(conns[0]!, 'getConversationList', {}).code).toBe(RelayCode.NotSignedIn);
+    expect((await relay.handle(conns[0]!, 'getConversationList', {})).code).toBe(RelayCode.NotSignedIn);
   });
 
   it.each([
@@ -264,25 +273,25 @@ describe('relay limits', () => {
     [SOCKET_LIMITS.dropBytes, true, 'send'],
     [SOCKET_LIMITS.closeBytes, true, 'close'],
     [SOCKET_LIMITS.closeBytes, false, 'close'],
-  ])('with %i bytes unread, a frame (an answer: %s) is: %s', (unread, isAnswer, verdict) => {
+  ])('with %i bytes unread, a frame (an answer: %s) is: %s', async (unread, isAnswer, verdict) => {
     expect(bufferVerdict(unread, isAnswer)).toBe(verdict);
   });
 
-  it('beyondCap names the oldest past the cap', () => {
+  it('beyondCap names the oldest past the cap', async () => {
     expect(beyondCap([1, 2, 3, 4, 5, 6], 4)).toEqual([1, 2]);
     expect(beyondCap([1, 2], 4)).toEqual([]);
   });
 
-  it('reads numbers from numbers and numeric texts only: an object is the default, not a throw', () => {
+  it('reads numbers from numbers and numeric texts only: an object is the default, not a throw', async () => {
     const { relay, conn } = setup();
-    const a = conn('1');
+    const a = await conn('1');
     for (const nextSeq of [{ toString: 1 }, { valueOf: () => { throw new Error('x'); } }, [1], 'abc']) {
-      expect(relay.handle(a, 'getConversationList', { nextSeq, count: { toString: 1 } })).toMatchObject({ code: 0, nextSeq: 0 });
+      expect((await relay.handle(a, 'getConversationList', { nextSeq, count: { toString: 1 } }))).toMatchObject({ code: 0, nextSeq: 0 });
     }
-    expect(relay.handle(conn('4'), 'joinGroup', { groupId: '101' }).code).toBe(0);
+    expect((await relay.handle(await conn('4'), 'joinGroup', { groupId: '101' })).code).toBe(0);
     a.groups.add('101');
-    expect(relay.handle(a, 'joinGroup', { groupId: '101' }).code).toBe(0);
-    expect(relay.handle(a, 'getGroupMemberList', { groupId: '101', nextSeq: { toString: 1 } }).code).toBe(0);
+    expect((await relay.handle(a, 'joinGroup', { groupId: '101' })).code).toBe(0);
+    expect((await relay.handle(a, 'getGroupMemberList', { groupId: '101', nextSeq: { toString: 1 } })).code).toBe(0);
   });
 });
 

@@ -5,6 +5,7 @@ import { startStandin, type Standin } from '../main';
 import { createRelayChat, type RelayChat, type SocketLike } from '../../src/platform/chat/relayChat';
 import { CHAT_UNREACHABLE, type ChatMessageEvent } from '../../src/platform/chat/types';
 import { issueUserSig } from './usersig';
+import { follow } from '../db';
 
 let standin: Standin;
 let wsUrl: string;
@@ -173,7 +174,7 @@ describe('chat relay', () => {
     expect(list.members.find((m) => m.userId === '4')).toEqual({ userId: '4', userName: '跑友小张,男,广东省深圳市南山区', userAvatar: '' });
     expect((await a.getUsersInfo({ userIdList: ['4'] })).members).toEqual(list.members.filter((m) => m.userId === '4'));
     // a change of the record shows at once
-    standin.ctx.db.users.update('4', (u) => void Object.assign(u, { username: '小张', sex: 1, province: 'null' }));
+    await standin.ctx.db.updateTable('users').set({ username: '小张', sex: 1, province: 'null' }).where('userId', '=', '4').execute();
     const next = heard(a);
     await thief.sendC2CTextMessage({ textMsg: 'hi', userId: '1' });
     expect((await next)[0]?.msg.userName).toBe('小张,女, ');
@@ -195,7 +196,7 @@ describe('chat relay', () => {
     expect((await a.checkFriend({ userIdList: ['2'], checkType: 2 })).list).toEqual([{ userId: '2', relationType: 1 }]);
     expect((await b.checkFriend({ userIdList: ['1'], checkType: 2 })).list).toEqual([{ userId: '1', relationType: 2 }]);
     expect((await a.checkFriend({ userIdList: ['4'], checkType: 2 })).list).toEqual([{ userId: '4', relationType: 0 }]);
-    standin.ctx.db.follows.add('2', '1');
+    await follow(standin.ctx.db, '2', '1');
     expect((await a.checkFriend({ userIdList: ['2'], checkType: 2 })).list).toEqual([{ userId: '2', relationType: 3 }]);
   });
 

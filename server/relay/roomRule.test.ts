@@ -9,28 +9,28 @@ const setup = () => {
 };
 
 /** the member '1' sits in class 201 with its coach */
-const inClass = () => {
+const inClass = async () => {
   const s = setup();
-  s.rule.entered('201', '2');
-  s.rule.entered('201', '1');
+  await s.rule.entered('201', '2');
+  await s.rule.entered('201', '1');
   return s;
 };
 
 const ROOM = '1700000000123';
 
 describe('call rooms', () => {
-  it('admit exactly the inviting and the accepting member, both sending', () => {
+  it('admit exactly the inviting and the accepting member, both sending', async () => {
     const { rule } = setup();
-    expect(rule.mayEnter(ROOM, '1')).toBe(false);
-    rule.carried('1', '4', `视频通话,${ROOM}`);
-    expect(rule.mayEnter(ROOM, '1')).toBe(false);
-    expect(rule.carried('4', '1', `同意通话,${ROOM}`).sort()).toEqual(['1', '4']);
+    expect((await rule.mayEnter(ROOM, '1'))).toBe(false);
+    (await rule.carried('1', '4', `视频通话,${ROOM}`));
+    expect((await rule.mayEnter(ROOM, '1'))).toBe(false);
+    expect((await rule.carried('4', '1', `同意通话,${ROOM}`)).sort()).toEqual(['1', '4']);
     for (const u of ['1', '4']) {
-      expect(rule.mayEnter(ROOM, u)).toBe(true);
-      expect(rule.maySend(ROOM, u)).toBe(true);
+      expect((await rule.mayEnter(ROOM, u))).toBe(true);
+      expect((await rule.maySend(ROOM, u))).toBe(true);
     }
-    expect(rule.mayEnter(ROOM, '3')).toBe(false);
-    expect(rule.maySend(ROOM, '3')).toBe(false);
+    expect((await rule.mayEnter(ROOM, '3'))).toBe(false);
+    expect((await rule.maySend(ROOM, '3'))).toBe(false);
   });
 
   it.each([
@@ -39,105 +39,105 @@ describe('call rooms', () => {
     ['a third member accepting', [['1', '4', `视频通话,${ROOM}`], ['3', '1', `同意通话,${ROOM}`]]],
     ['an acceptance of another room', [['1', '4', `视频通话,${ROOM}`], ['4', '1', `同意通话,${ROOM}9`]]],
     ['a refusal', [['1', '4', `视频通话,${ROOM}`], ['4', '1', '拒绝通话']]],
-  ])('stay closed after %s', (_n, texts) => {
+  ])('stay closed after %s', async (_n, texts) => {
     const { rule } = setup();
-    for (const [from, to, text] of texts as [string, string, string][]) rule.carried(from, to, text);
-    for (const u of ['1', '3', '4']) expect(rule.mayEnter(ROOM, u)).toBe(false);
+    for (const [from, to, text] of texts as [string, string, string][]) (await rule.carried(from, to, text));
+    for (const u of ['1', '3', '4']) expect((await rule.mayEnter(ROOM, u))).toBe(false);
   });
 
-  it('an invitation cannot open a live course\'s room for sending', () => {
+  it('an invitation cannot open a live course\'s room for sending', async () => {
     const { rule } = setup();
-    rule.carried('1', '4', '视频通话,201');
-    rule.carried('4', '1', '同意通话,201');
-    expect(rule.maySend('201', '1')).toBe(false);
-    expect(rule.maySend('201', '4')).toBe(false);
+    (await rule.carried('1', '4', '视频通话,201'));
+    (await rule.carried('4', '1', '同意通话,201'));
+    expect((await rule.maySend('201', '1'))).toBe(false);
+    expect((await rule.maySend('201', '4'))).toBe(false);
   });
 
-  it('an invitation or an accepted call that waits too long lapses; an entered call lasts until both left', () => {
+  it('an invitation or an accepted call that waits too long lapses; an entered call lasts until both left', async () => {
     const { rule, tick } = setup();
-    rule.carried('1', '4', `视频通话,${ROOM}`);
+    (await rule.carried('1', '4', `视频通话,${ROOM}`));
     tick(61_000);
-    rule.carried('4', '1', `同意通话,${ROOM}`);
-    expect(rule.mayEnter(ROOM, '4')).toBe(false);
+    (await rule.carried('4', '1', `同意通话,${ROOM}`));
+    expect((await rule.mayEnter(ROOM, '4'))).toBe(false);
 
-    rule.carried('1', '4', `视频通话,${ROOM}`);
-    rule.carried('4', '1', `同意通话,${ROOM}`);
+    (await rule.carried('1', '4', `视频通话,${ROOM}`));
+    (await rule.carried('4', '1', `同意通话,${ROOM}`));
     tick(61_000);
-    expect(rule.mayEnter(ROOM, '1')).toBe(false);
+    expect((await rule.mayEnter(ROOM, '1'))).toBe(false);
 
     const other = '1700000000999';
-    rule.carried('1', '4', `视频通话,${other}`);
-    rule.carried('4', '1', `同意通话,${other}`);
-    rule.entered(other, '1');
+    (await rule.carried('1', '4', `视频通话,${other}`));
+    (await rule.carried('4', '1', `同意通话,${other}`));
+    (await rule.entered(other, '1'));
     tick(3_600_000);
-    expect(rule.mayEnter(other, '4')).toBe(true);
-    rule.left(other, '1', 1);
-    expect(rule.mayEnter(other, '1')).toBe(true);
-    rule.left(other, '4', 0);
-    expect(rule.mayEnter(other, '1')).toBe(false);
+    expect((await rule.mayEnter(other, '4'))).toBe(true);
+    (await rule.left(other, '1', 1));
+    expect((await rule.mayEnter(other, '1'))).toBe(true);
+    (await rule.left(other, '4', 0));
+    expect((await rule.mayEnter(other, '1'))).toBe(false);
   });
 
-  it('keeps only the newest invitations of one member', () => {
+  it('keeps only the newest invitations of one member', async () => {
     const { rule } = setup();
-    for (let i = 0; i < 1000; i++) rule.carried('1', '4', `视频通话,${1700000000000 + i}`);
-    rule.carried('4', '1', '同意通话,1700000000000');
-    expect(rule.mayEnter('1700000000000', '1')).toBe(false);
-    rule.carried('4', '1', '同意通话,1700000000999');
-    expect(rule.mayEnter('1700000000999', '1')).toBe(true);
+    for (let i = 0; i < 1000; i++) (await rule.carried('1', '4', `视频通话,${1700000000000 + i}`));
+    (await rule.carried('4', '1', '同意通话,1700000000000'));
+    expect((await rule.mayEnter('1700000000000', '1'))).toBe(false);
+    (await rule.carried('4', '1', '同意通话,1700000000999'));
+    expect((await rule.mayEnter('1700000000999', '1'))).toBe(true);
     // and of his calls accepted but not entered
     for (let i = 0; i < 1000; i++) {
-      rule.carried('1', '4', `视频通话,${1800000000000 + i}`);
-      rule.carried('4', '1', `同意通话,${1800000000000 + i}`);
+      (await rule.carried('1', '4', `视频通话,${1800000000000 + i}`));
+      (await rule.carried('4', '1', `同意通话,${1800000000000 + i}`));
     }
-    expect(rule.mayEnter('1800000000000', '1')).toBe(false);
-    expect(rule.mayEnter('1800000000999', '1')).toBe(true);
+    expect((await rule.mayEnter('1800000000000', '1'))).toBe(false);
+    expect((await rule.mayEnter('1800000000999', '1'))).toBe(true);
   });
 });
 
 describe('live rooms', () => {
-  it('let the coach send and any member enter and receive', () => {
+  it('let the coach send and any member enter and receive', async () => {
     const { rule } = setup();
-    expect(rule.mayEnter('201', '2')).toBe(true);
-    expect(rule.maySend('201', '2')).toBe(true);
-    expect(rule.mayEnter('201', '1')).toBe(true);
-    expect(rule.maySend('201', '1')).toBe(false);
+    expect((await rule.mayEnter('201', '2'))).toBe(true);
+    expect((await rule.maySend('201', '2'))).toBe(true);
+    expect((await rule.mayEnter('201', '1'))).toBe(true);
+    expect((await rule.maySend('201', '1'))).toBe(false);
   });
 
-  it('a member sends once the coach granted his open request, until the coach hangs up or he leaves', () => {
-    const { rule } = inClass();
-    expect(rule.carried('1', '2', CO_HOST_TEXT.request)).toEqual([]);
-    expect(rule.maySend('201', '1')).toBe(false);
-    expect(rule.carried('2', '1', CO_HOST_TEXT.grant)).toEqual(['1']);
-    expect(rule.maySend('201', '1')).toBe(true);
-    expect(rule.carried('2', '1', CO_HOST_TEXT.hangUp)).toEqual(['1']);
-    expect(rule.maySend('201', '1')).toBe(false);
+  it('a member sends once the coach granted his open request, until the coach hangs up or he leaves', async () => {
+    const { rule } = await inClass();
+    expect((await rule.carried('1', '2', CO_HOST_TEXT.request))).toEqual([]);
+    expect((await rule.maySend('201', '1'))).toBe(false);
+    expect((await rule.carried('2', '1', CO_HOST_TEXT.grant))).toEqual(['1']);
+    expect((await rule.maySend('201', '1'))).toBe(true);
+    expect((await rule.carried('2', '1', CO_HOST_TEXT.hangUp))).toEqual(['1']);
+    expect((await rule.maySend('201', '1'))).toBe(false);
 
-    rule.carried('1', '2', CO_HOST_TEXT.request);
-    rule.carried('2', '1', CO_HOST_TEXT.grant);
-    rule.left('201', '1', 3);
-    expect(rule.maySend('201', '1')).toBe(false);
+    (await rule.carried('1', '2', CO_HOST_TEXT.request));
+    (await rule.carried('2', '1', CO_HOST_TEXT.grant));
+    (await rule.left('201', '1', 3));
+    expect((await rule.maySend('201', '1'))).toBe(false);
   });
 
-  it('a grant in one class of a coach lets the member send in no other class of his', () => {
-    const { rule } = inClass();
-    rule.carried('1', '2', CO_HOST_TEXT.request);
-    rule.carried('2', '1', CO_HOST_TEXT.grant);
-    expect(rule.maySend('201', '1')).toBe(true);
+  it('a grant in one class of a coach lets the member send in no other class of his', async () => {
+    const { rule } = await inClass();
+    (await rule.carried('1', '2', CO_HOST_TEXT.request));
+    (await rule.carried('2', '1', CO_HOST_TEXT.grant));
+    expect((await rule.maySend('201', '1'))).toBe(true);
     // he walks over to the same coach's other class: nothing granted there
-    rule.entered('203', '1');
-    expect(rule.maySend('203', '1')).toBe(false);
+    (await rule.entered('203', '1'));
+    expect((await rule.maySend('203', '1'))).toBe(false);
     // leaving 201 ends the grant there too, and entering again does not bring it back
-    rule.left('201', '1', 1);
-    rule.entered('201', '1');
-    expect(rule.maySend('201', '1')).toBe(false);
+    (await rule.left('201', '1', 1));
+    (await rule.entered('201', '1'));
+    expect((await rule.maySend('201', '1'))).toBe(false);
   });
 
-  it('a grant to a member in none of the coach\'s rooms grants nothing', () => {
+  it('a grant to a member in none of the coach\'s rooms grants nothing', async () => {
     const { rule } = setup();
-    rule.carried('1', '2', CO_HOST_TEXT.request);
-    expect(rule.carried('2', '1', CO_HOST_TEXT.grant)).toEqual([]);
-    rule.entered('201', '1');
-    expect(rule.maySend('201', '1')).toBe(false);
+    (await rule.carried('1', '2', CO_HOST_TEXT.request));
+    expect((await rule.carried('2', '1', CO_HOST_TEXT.grant))).toEqual([]);
+    (await rule.entered('201', '1'));
+    expect((await rule.maySend('201', '1'))).toBe(false);
   });
 
   it.each([
@@ -147,17 +147,17 @@ describe('live rooms', () => {
     ['after a refusal', [['1', '2', CO_HOST_TEXT.request], ['2', '1', CO_HOST_TEXT.refuse], ['2', '1', CO_HOST_TEXT.grant]]],
     ['a second time after a hang-up', [['1', '2', CO_HOST_TEXT.request], ['2', '1', CO_HOST_TEXT.grant], ['2', '1', CO_HOST_TEXT.hangUp], ['2', '1', CO_HOST_TEXT.grant]]],
     ['the member granting himself', [['1', '2', CO_HOST_TEXT.request], ['1', '1', CO_HOST_TEXT.grant]]],
-  ])('an agreement %s grants nothing', (_n, texts) => {
-    const { rule } = inClass();
-    for (const [from, to, text] of texts as [string, string, string][]) rule.carried(from, to, text);
-    expect(rule.maySend('201', '1')).toBe(false);
+  ])('an agreement %s grants nothing', async (_n, texts) => {
+    const { rule } = await inClass();
+    for (const [from, to, text] of texts as [string, string, string][]) (await rule.carried(from, to, text));
+    expect((await rule.maySend('201', '1'))).toBe(false);
   });
 
-  it('an agreement after the request closed grants nothing', () => {
-    const { rule, tick } = inClass();
-    rule.carried('1', '2', CO_HOST_TEXT.request);
+  it('an agreement after the request closed grants nothing', async () => {
+    const { rule, tick } = await inClass();
+    (await rule.carried('1', '2', CO_HOST_TEXT.request));
     tick(10_001);
-    expect(rule.carried('2', '1', CO_HOST_TEXT.grant)).toEqual([]);
-    expect(rule.maySend('201', '1')).toBe(false);
+    expect((await rule.carried('2', '1', CO_HOST_TEXT.grant))).toEqual([]);
+    expect((await rule.maySend('201', '1'))).toBe(false);
   });
 });

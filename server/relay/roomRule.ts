@@ -13,7 +13,7 @@
 //   invitation and the room must be entered within `inviteOpenMs` of the acceptance; once
 //   entered it lasts until both have left.
 //
-// API: `createRoomRule({ liveCoachOf })` gives
+// API: `createRoomRule({ liveCoachOf })` gives (each awaited: the live course is looked up)
 //   carried(from, to, text)   every one-to-one text the relay delivered; answers the members
 //                             whose sending changed (their rooms' sender lists need telling)
 //   mayEnter(roomId, userId)  admission; a refusal must say nothing more about the room
@@ -31,7 +31,7 @@ export { CO_HOST_REQUEST_MS, CO_HOST_TEXT };
 
 export interface RoomRuleOptions {
   /** the coach of the live course whose id the room has; undefined when it is no live course */
-  liveCoachOf(roomId: string): string | undefined;
+  liveCoachOf(roomId: string): string | undefined | Promise<string | undefined>;
   now?(): number;
   /** how long a member's co-host request stays open (ms) */
   requestOpenMs?: number;
@@ -41,12 +41,12 @@ export interface RoomRuleOptions {
 }
 
 export interface RoomRule {
-  carried(from: string, to: string, text: string): string[];
-  mayEnter(roomId: string, userId: string): boolean;
-  maySend(roomId: string, userId: string): boolean;
-  entered(roomId: string, userId: string): void;
+  carried(from: string, to: string, text: string): Promise<string[]>;
+  mayEnter(roomId: string, userId: string): Promise<boolean>;
+  maySend(roomId: string, userId: string): Promise<boolean>;
+  entered(roomId: string, userId: string): Promise<void>;
   /** `remaining`: how many members are still in the room after him */
-  left(roomId: string, userId: string, remaining: number): void;
+  left(roomId: string, userId: string, remaining: number): Promise<void>;
 }
 
 interface Invite {
@@ -81,8 +81,11 @@ export function createRoomRule(opts: RoomRuleOptions): RoomRule {
   /** live room → the members in it now */
   const present = new Map<string, Set<string>>();
   /** the live rooms of a coach's classes that a member is in */
-  const roomsWith = (coach: string, member: string) =>
-    [...present].filter(([room, users]) => users.has(member) && opts.liveCoachOf(room) === coach).map(([room]) => room);
+  const roomsWith = async (coach: string, member: string) => {
+    const rooms = [...present].filter(([, users]) => users.has(member)).map(([room]) => room);
+    const coaches = await Promise.all(rooms.map((room) => opts.liveCoachOf(room)));
+    return rooms.filter((_, i) => coaches[i] === coach);
+  };
 
   const prune = (t: number) => {
     for (const [room, inv] of invites) if (t - inv.at > inviteOpenMs) invites.delete(room);
@@ -90,8 +93,8 @@ export function createRoomRule(opts: RoomRuleOptions): RoomRule {
     for (const [member, r] of requests) if (!coHostRequestOpen(r.at, t, requestOpenMs)) requests.delete(member);
   };
 
-  const invite = (from: string, to: string, room: string, t: number) => {
-    if (!ROOM_ID.test(room) || from === to || opts.liveCoachOf(room) !== undefined) return;
+  const invite = async (from: string, to: string, room: string, t: number) => {
+    if (!ROOM_ID.test(room) || from === to || (await opts.liveCoachOf(room)) !== undefined) return;
     if (calls.has(room) || invites.has(room)) return;
     const mine = [...invites].filter(([, inv]) => inv.from === from);
     // the oldest open invitations of a member who keeps inviting give way
@@ -110,7 +113,7 @@ export function createRoomRule(opts: RoomRuleOptions): RoomRule {
     return [inv.from, inv.to];
   };
 
-  const coHost = (from: string, to: string, text: string, t: number): string[] => {
+  const coHost = async (from: string, to: string, text: string, t: number): Promise<string[]> => {
     switch (text) {
       case CO_HOST_TEXT.request:
         requests.set(from, { coach: to, at: t });
@@ -118,8 +121,11 @@ export function createRoomRule(opts: RoomRuleOptions): RoomRule {
       case CO_HOST_TEXT.grant: {
         const r = requests.get(to);
         if (!r || r.coach !== from) return [];
+        const rooms = await roomsWith(from, to);
+        // the request may have been answered while the rooms were looked up
+        if (requests.get(to) !== r) return [];
         requests.delete(to);
-        const fresh = roomsWith(from, to).filter((room) => !grants.has(grantKey(room, to)));
+        const fresh = rooms.filter((room) => !grants.has(grantKey(room, to)));
         for (const room of fresh) grants.add(grantKey(room, to));
         return fresh.length ? [to] : [];
       }
@@ -128,39 +134,39 @@ export function createRoomRule(opts: RoomRuleOptions): RoomRule {
         return [];
       case CO_HOST_TEXT.hangUp:
         if (requests.get(to)?.coach === from) requests.delete(to);
-        return roomsWith(from, to).filter((room) => grants.delete(grantKey(room, to))).length ? [to] : [];
+        return (await roomsWith(from, to)).filter((room) => grants.delete(grantKey(room, to))).length ? [to] : [];
       default:
         return [];
     }
   };
 
   return {
-    carried(from, to, text) {
+    async carried(from, to, text) {
       const t = now();
       prune(t);
       const call = parseCallSignal(text);
       if (call?.kind === 'invite') {
-        invite(from, to, call.room, t);
+        await invite(from, to, call.room, t);
         return [];
       }
       if (call?.kind === 'accept') return accept(from, to, call.room, t);
       return coHost(from, to, text, t);
     },
 
-    mayEnter(roomId, userId) {
-      if (opts.liveCoachOf(roomId) !== undefined) return true;
+    async mayEnter(roomId, userId) {
+      if ((await opts.liveCoachOf(roomId)) !== undefined) return true;
       prune(now());
       return calls.get(roomId)?.pair.includes(userId) ?? false;
     },
 
-    maySend(roomId, userId) {
-      const coach = opts.liveCoachOf(roomId);
+    async maySend(roomId, userId) {
+      const coach = await opts.liveCoachOf(roomId);
       if (coach !== undefined) return userId === coach || grants.has(grantKey(roomId, userId));
       return calls.get(roomId)?.pair.includes(userId) ?? false;
     },
 
-    entered(roomId, userId) {
-      if (opts.liveCoachOf(roomId) !== undefined) {
+    async entered(roomId, userId) {
+      if ((await opts.liveCoachOf(roomId)) !== undefined) {
         let users = present.get(roomId);
         if (!users) present.set(roomId, (users = new Set()));
         users.add(userId);
@@ -170,8 +176,8 @@ export function createRoomRule(opts: RoomRuleOptions): RoomRule {
       if (call?.pair.includes(userId)) call.entered = true;
     },
 
-    left(roomId, userId, remaining) {
-      const coach = opts.liveCoachOf(roomId);
+    async left(roomId, userId, remaining) {
+      const coach = await opts.liveCoachOf(roomId);
       if (coach !== undefined) {
         grants.delete(grantKey(roomId, userId));
         const users = present.get(roomId);

@@ -29,56 +29,56 @@ function conn(): TestConn {
   };
 }
 
-function signedIn(userId: string): TestConn {
+async function signedIn(userId: string): Promise<TestConn> {
   const c = conn();
-  expect(relay.handle(c, 'login', { userId, userSig: issueUserSig(userId, 600) }).code).toBe(0);
+  expect((await relay.handle(c, 'login', { userId, userSig: issueUserSig(userId, 600) })).code).toBe(0);
   return c;
 }
 
-const enter = (c: TestConn, roomId: unknown, userId = c.userId, userSig: unknown = issueUserSig(String(userId), 600)) =>
-  relay.handle(c, 'rtcEnter', { roomId, userId, userSig });
+const enter = async (c: TestConn, roomId: unknown, userId = c.userId, userSig: unknown = issueUserSig(String(userId), 600)) =>
+  (await relay.handle(c, 'rtcEnter', { roomId, userId, userSig }));
 
 const offer = { description: { type: 'offer', sdp: 'v=0\r\n' } };
 
-const text = (from: TestConn, to: string, textMsg: string) => expect(relay.handle(from, 'sendC2CTextMessage', { userId: to, textMsg }).code).toBe(0);
+const text = async (from: TestConn, to: string, textMsg: string) => expect((await relay.handle(from, 'sendC2CTextMessage', { userId: to, textMsg })).code).toBe(0);
 
 /** the call texts of a inviting b and b accepting, carried by the relay */
-function call(a: TestConn, b: TestConn, roomId: number | string): void {
-  text(a, String(b.userId), `视频通话,${roomId}`);
-  text(b, String(a.userId), `同意通话,${roomId}`);
+async function call(a: TestConn, b: TestConn, roomId: number | string): Promise<void> {
+  await text(a, String(b.userId), `视频通话,${roomId}`);
+  await text(b, String(a.userId), `同意通话,${roomId}`);
 }
 
 // room 201 is a live course coached by '2'
-beforeEach(() => {
+beforeEach(async () => {
   relay = new ChatRelay({ follows: () => false, userOf: (userId) => ({ userId, userName: '', userAvatar: '' }) });
   rooms = new RtcRooms(relay, { rule: createRoomRule({ liveCoachOf: (r) => (r === '201' ? '2' : undefined) }) });
 });
 
 describe('entering a room', () => {
   it.each([
-    ['not signed in', () => conn(), '1', undefined, 2],
-    ['another member\'s id', () => signedIn('1'), '2', issueUserSig('2', 600), 3],
-    ['a forged ticket', () => signedIn('1'), '1', 'x'.repeat(20), 3],
-    ['an expired ticket', () => signedIn('1'), '1', issueUserSig('1', 60, Date.now() - 3_600_000), 3],
-  ] as const)('is refused with %s', (_name, make, userId, sig, code) => {
-    const c = make();
-    expect(enter(c, 1700000000123, userId, sig).code).toBe(code);
+    ['not signed in', async () => conn(), '1', undefined, 2],
+    ['another member\'s id', async () => await signedIn('1'), '2', issueUserSig('2', 600), 3],
+    ['a forged ticket', async () => await signedIn('1'), '1', 'x'.repeat(20), 3],
+    ['an expired ticket', async () => await signedIn('1'), '1', issueUserSig('1', 60, Date.now() - 3_600_000), 3],
+  ] as const)('is refused with %s', async (_name, make, userId, sig, code) => {
+    const c = await make();
+    expect((await enter(c, 1700000000123, userId, sig)).code).toBe(code);
     expect(rooms.members('1700000000123')).toEqual([]);
   });
 
   it.each([['text', 'abc'], ['negative', -5], ['fraction', 1.5], ['too long', '1'.repeat(17)], ['missing', undefined]])(
     'is refused for a room id that is %s',
-    (_n, roomId) => {
-      expect(enter(signedIn('1'), roomId).code).toBe(1);
+    async (_n, roomId) => {
+      expect((await enter(await signedIn('1'), roomId)).code).toBe(1);
     },
   );
 
-  it('answers the members already there and tells them who came; a 13-digit room keeps every digit', () => {
-    const a = signedIn('1');
-    const b = signedIn('4');
-    call(a, b, 1700000000123);
-    expect(enter(a, 1700000000123)).toMatchObject({ code: 0, members: [], senders: ['1'] });
-    expect(enter(b, 1700000000123)).toMatchObject({ code: 0, members: ['1'], senders: ['1', '4'] });
+  it('answers the members already there and tells them who came; a 13-digit room keeps every digit', async () => {
+    const a = await signedIn('1');
+    const b = await signedIn('4');
+    await call(a, b, 1700000000123);
+    expect(await enter(a, 1700000000123)).toMatchObject({ code: 0, members: [], senders: ['1'] });
+    expect(await enter(b, 1700000000123)).toMatchObject({ code: 0, members: ['1'], senders: ['1', '4'] });
     expect(a.rtc()).toEqual([
       { type: 'joined', roomId: '1700000000123', userId: '4' },
       { type: 'senders', roomId: '1700000000123', senders: ['1', '4'] },
@@ -87,24 +87,24 @@ describe('entering a room', () => {
     a.frames.length = 0;
     b.frames.length = 0;
     // entering again on the same connection changes nothing
-    expect(enter(b, 1700000000123).code).toBe(0);
+    expect((await enter(b, 1700000000123)).code).toBe(0);
     expect(a.rtc()).toEqual([]);
     expect(b.rtc()).toEqual([]);
   });
 
-  it('gives the place to the newer connection when a member enters twice', () => {
-    const a = signedIn('1');
-    const old = signedIn('4');
-    call(a, old, 7);
-    enter(a, 7);
-    enter(old, 7);
-    const fresh = signedIn('4');
-    expect(enter(fresh, 7).code).toBe(0);
+  it('gives the place to the newer connection when a member enters twice', async () => {
+    const a = await signedIn('1');
+    const old = await signedIn('4');
+    await call(a, old, 7);
+    await enter(a, 7);
+    await enter(old, 7);
+    const fresh = await signedIn('4');
+    expect((await enter(fresh, 7)).code).toBe(0);
     expect(old.rtc()).toEqual([{ type: 'kicked', roomId: '7' }]);
     expect(fresh.rtc()).toEqual([]);
     expect(a.rtc().map((p) => p.type)).toEqual(['joined', 'senders', 'joined']);
     // the old connection can no longer speak in the room, and its closing does not remove the member
-    expect(relay.handle(old, 'rtcSignal', { roomId: 7, to: '1', signal: offer }).code).toBe(4);
+    expect((await relay.handle(old, 'rtcSignal', { roomId: 7, to: '1', signal: offer })).code).toBe(4);
     relay.close(old);
     expect(rooms.members('7')).toEqual(['1', '4']);
     expect(a.rtc()).toHaveLength(3);
@@ -112,54 +112,54 @@ describe('entering a room', () => {
 });
 
 describe('admission', () => {
-  it('an uninvited member is refused alike whether the room is running or not, and the members hear nothing', () => {
-    const a = signedIn('1');
-    const b = signedIn('4');
-    const outsider = signedIn('3');
-    const idle = enter(outsider, 1700000000123);
-    call(a, b, 1700000000123);
-    enter(a, 1700000000123);
-    enter(b, 1700000000123);
+  it('an uninvited member is refused alike whether the room is running or not, and the members hear nothing', async () => {
+    const a = await signedIn('1');
+    const b = await signedIn('4');
+    const outsider = await signedIn('3');
+    const idle = await enter(outsider, 1700000000123);
+    await call(a, b, 1700000000123);
+    await enter(a, 1700000000123);
+    await enter(b, 1700000000123);
     a.frames.length = 0;
     // trying room ids near the clock finds nothing either
-    const answers = [1700000000120, 1700000000121, 1700000000122, 1700000000123, 1700000000124].map((r) => enter(outsider, r));
+    const answers = await Promise.all([1700000000120, 1700000000121, 1700000000122, 1700000000123, 1700000000124].map((r) => enter(outsider, r)));
     expect(answers).toEqual(Array(5).fill(idle));
     expect(idle).toEqual({ code: 7, desc: 'not admitted to the room' });
     expect(rooms.members('1700000000123')).toEqual(['1', '4']);
     expect(a.rtc()).toEqual([]);
     expect(outsider.rtc()).toEqual([]);
     // an invitation of his own into the running room opens nothing
-    call(outsider, signedIn('5'), 1700000000123);
-    expect(enter(outsider, 1700000000123)).toEqual(idle);
+    await call(outsider, await signedIn('5'), 1700000000123);
+    expect(await enter(outsider, 1700000000123)).toEqual(idle);
   });
 
-  it('a live class: the coach sends, members receive, a granted member sends too', () => {
-    const coach = signedIn('2');
-    const m1 = signedIn('1');
-    const m4 = signedIn('4');
-    expect(enter(m1, 201)).toMatchObject({ code: 0, members: [], senders: [] });
-    expect(enter(coach, 201)).toMatchObject({ code: 0, members: ['1'], senders: ['2'] });
+  it('a live class: the coach sends, members receive, a granted member sends too', async () => {
+    const coach = await signedIn('2');
+    const m1 = await signedIn('1');
+    const m4 = await signedIn('4');
+    expect(await enter(m1, 201)).toMatchObject({ code: 0, members: [], senders: [] });
+    expect(await enter(coach, 201)).toMatchObject({ code: 0, members: ['1'], senders: ['2'] });
     expect(m1.rtc()).toEqual([
       { type: 'joined', roomId: '201', userId: '2' },
       { type: 'senders', roomId: '201', senders: ['2'] },
     ]);
-    expect(enter(m4, 201)).toMatchObject({ code: 0, members: ['1', '2'], senders: ['2'] });
+    expect(await enter(m4, 201)).toMatchObject({ code: 0, members: ['1', '2'], senders: ['2'] });
     // two members who do not send have nothing to negotiate; either with the coach has
-    expect(relay.handle(m1, 'rtcSignal', { roomId: 201, to: '4', signal: offer }).code).toBe(7);
-    expect(relay.handle(m1, 'rtcSignal', { roomId: 201, to: '2', signal: offer }).code).toBe(0);
+    expect((await relay.handle(m1, 'rtcSignal', { roomId: 201, to: '4', signal: offer })).code).toBe(7);
+    expect((await relay.handle(m1, 'rtcSignal', { roomId: 201, to: '2', signal: offer })).code).toBe(0);
 
     // an agreement without a request, or from another member, changes nothing
-    text(coach, '1', '同意连麦');
-    text(m1, '2', '邀请连麦');
-    text(m4, '1', '同意连麦');
-    expect(rooms.senders('201')).toEqual(['2']);
+    await text(coach, '1', '同意连麦');
+    await text(m1, '2', '邀请连麦');
+    await text(m4, '1', '同意连麦');
+    expect(await rooms.senders('201')).toEqual(['2']);
     for (const c of [coach, m1, m4]) c.frames.length = 0;
-    text(coach, '1', '同意连麦');
+    await text(coach, '1', '同意连麦');
     for (const c of [coach, m1, m4]) expect(c.rtc()).toEqual([{ type: 'senders', roomId: '201', senders: ['1', '2'] }]);
-    expect(relay.handle(m4, 'rtcSignal', { roomId: 201, to: '1', signal: offer }).code).toBe(0);
+    expect((await relay.handle(m4, 'rtcSignal', { roomId: 201, to: '1', signal: offer })).code).toBe(0);
 
-    text(coach, '1', '挂断连麦');
-    expect(rooms.senders('201')).toEqual(['2']);
+    await text(coach, '1', '挂断连麦');
+    expect(await rooms.senders('201')).toEqual(['2']);
     expect(m4.rtc().at(-1)).toEqual({ type: 'senders', roomId: '201', senders: ['2'] });
   });
 });
@@ -167,18 +167,18 @@ describe('admission', () => {
 describe('signals', () => {
   let a: TestConn;
   let b: TestConn;
-  beforeEach(() => {
-    a = signedIn('1');
-    b = signedIn('4');
-    call(a, b, 42);
-    enter(a, 42);
-    enter(b, 42);
+  beforeEach(async () => {
+    a = await signedIn('1');
+    b = await signedIn('4');
+    await call(a, b, 42);
+    await enter(a, 42);
+    await enter(b, 42);
     a.frames.length = 0;
   });
 
-  it('reach the addressee stamped with the sender, rebuilt with only the fields a peer reads', () => {
+  it('reach the addressee stamped with the sender, rebuilt with only the fields a peer reads', async () => {
     const signal = { candidate: { candidate: 'candidate:1 1 udp 1 127.0.0.1 5000 typ host', sdpMid: '0', sdpMLineIndex: 0, extra: '<x>' }, from: '9' };
-    expect(relay.handle(b, 'rtcSignal', { roomId: 42, to: '1', signal, from: '9' }).code).toBe(0);
+    expect((await relay.handle(b, 'rtcSignal', { roomId: 42, to: '1', signal, from: '9' })).code).toBe(0);
     expect(a.rtc()).toEqual([
       {
         type: 'signal',
@@ -189,48 +189,48 @@ describe('signals', () => {
     ]);
   });
 
-  it('carry a request for a new offer', () => {
-    expect(relay.handle(b, 'rtcSignal', { roomId: 42, to: '1', signal: { renegotiate: true, sdp: 'x' } }).code).toBe(0);
+  it('carry a request for a new offer', async () => {
+    expect((await relay.handle(b, 'rtcSignal', { roomId: 42, to: '1', signal: { renegotiate: true, sdp: 'x' } })).code).toBe(0);
     expect(a.rtc()).toEqual([{ type: 'signal', roomId: '42', from: '4', signal: { renegotiate: true } }]);
   });
 
   it.each([
-    ['from a member outside the room', () => signedIn('3'), { roomId: 42, to: '1', signal: offer }, 4],
+    ['from a member outside the room', async () => await signedIn('3'), { roomId: 42, to: '1', signal: offer }, 4],
     ['to a user outside the room', () => b, { roomId: 42, to: '3', signal: offer }, 4],
     ['to the sender himself', () => b, { roomId: 42, to: '4', signal: offer }, 4],
     ['in a room the sender is not in', () => b, { roomId: 43, to: '1', signal: offer }, 4],
     ['of an unknown kind', () => b, { roomId: 42, to: '1', signal: { description: { type: 'rollback', sdp: 'x' } } }, 1],
     ['asking for an offer with anything but true', () => b, { roomId: 42, to: '1', signal: { renegotiate: 'yes' } }, 1],
     ['with an oversized description', () => b, { roomId: 42, to: '1', signal: { description: { type: 'offer', sdp: 'x'.repeat(100_001) } } }, 1],
-  ] as const)('are refused %s', (_n, sender, args, code) => {
-    const s = sender();
-    expect(relay.handle(s, 'rtcSignal', { ...args }).code).toBe(code);
+  ] as const)('are refused %s', async (_n, sender, args, code) => {
+    const s = await sender();
+    expect((await relay.handle(s, 'rtcSignal', { ...args })).code).toBe(code);
     expect(a.rtc()).toEqual([]);
   });
 });
 
 describe('leaving', () => {
   it.each([
-    ['leaves the room', (c: TestConn) => relay.handle(c, 'rtcLeave', { roomId: '5' })],
+    ['leaves the room', async (c: TestConn) => (await relay.handle(c, 'rtcLeave', { roomId: '5' }))],
     ['closes his connection', (c: TestConn) => relay.close(c)],
-    ['signs out', (c: TestConn) => relay.handle(c, 'logout', {})],
-    ['signs in as someone else', (c: TestConn) => relay.handle(c, 'login', { userId: '3', userSig: issueUserSig('3', 600) })],
-  ])('tells the others once when a member %s', (_n, go) => {
-    const a = signedIn('1');
-    const b = signedIn('4');
-    call(a, b, 5);
-    enter(a, 5);
-    enter(b, 5);
-    go(b);
-    go(b);
+    ['signs out', async (c: TestConn) => (await relay.handle(c, 'logout', {}))],
+    ['signs in as someone else', async (c: TestConn) => (await relay.handle(c, 'login', { userId: '3', userSig: issueUserSig('3', 600) }))],
+  ])('tells the others once when a member %s', async (_n, go) => {
+    const a = await signedIn('1');
+    const b = await signedIn('4');
+    await call(a, b, 5);
+    await enter(a, 5);
+    await enter(b, 5);
+    await go(b);
+    await go(b);
     expect(a.rtc().filter((p) => p.type === 'left')).toEqual([{ type: 'left', roomId: '5', userId: '4' }]);
     expect(rooms.members('5')).toEqual(['1']);
     relay.close(a);
     expect(rooms.members('5')).toEqual([]);
   });
 
-  it('refuses to leave a room one is not in', () => {
-    expect(relay.handle(signedIn('1'), 'rtcLeave', { roomId: 5 }).code).toBe(4);
+  it('refuses to leave a room one is not in', async () => {
+    expect((await relay.handle(await signedIn('1'), 'rtcLeave', { roomId: 5 })).code).toBe(4);
   });
 });
 
@@ -247,9 +247,9 @@ describe('a live class through the media server', () => {
     leave: (r, u) => void calls.push(`leave ${r} ${u}`),
     closeRoom: (r) => void calls.push(`close ${r}`),
   };
-  const sig = (c: TestConn, to: string, signal: unknown = offer) => relay.handle(c, 'rtcSignal', { roomId: '201', to, signal }).code;
+  const sig = async (c: TestConn, to: string, signal: unknown = offer) => (await relay.handle(c, 'rtcSignal', { roomId: '201', to, signal })).code;
 
-  beforeEach(() => {
+  beforeEach(async () => {
     calls = [];
     up = true;
     rooms = new RtcRooms(relay, {
@@ -259,58 +259,58 @@ describe('a live class through the media server', () => {
     });
   });
 
-  it('forwards a publish only for the coach and a granted member, a subscribe only to a sender from a member inside', () => {
-    const coach = signedIn('2');
-    const member = signedIn('1');
-    const outsider = signedIn('3');
-    expect(enter(coach, 201)).toMatchObject({ code: 0, media: 'server', iceServers: [{ urls: ['turn:t?2'] }] });
-    expect(enter(member, 201)).toMatchObject({ code: 0, media: 'server' });
+  it('forwards a publish only for the coach and a granted member, a subscribe only to a sender from a member inside', async () => {
+    const coach = await signedIn('2');
+    const member = await signedIn('1');
+    const outsider = await signedIn('3');
+    expect(await enter(coach, 201)).toMatchObject({ code: 0, media: 'server', iceServers: [{ urls: ['turn:t?2'] }] });
+    expect(await enter(member, 201)).toMatchObject({ code: 0, media: 'server' });
     expect(calls).toEqual(['open 201']);
 
     // a script sending offers straight to the server in the member's name is refused
-    expect(sig(member, '1')).toBe(7);
+    expect(await sig(member, '1')).toBe(7);
     // subscribing to a member who does not send, or from outside the room
-    expect(sig(coach, '1', { renegotiate: true })).toBe(7);
-    expect(sig(outsider, '2', { renegotiate: true })).toBe(4);
+    expect(await sig(coach, '1', { renegotiate: true })).toBe(7);
+    expect(await sig(outsider, '2', { renegotiate: true })).toBe(4);
     expect(calls).toEqual(['open 201']);
 
-    expect(sig(coach, '2')).toBe(0);
-    expect(sig(member, '2', { renegotiate: true })).toBe(0);
+    expect(await sig(coach, '2')).toBe(0);
+    expect(await sig(member, '2', { renegotiate: true })).toBe(0);
     // the coach's grant after the member's request: he may publish, until "挂断连麦"
-    text(member, '2', '邀请连麦');
-    text(coach, '1', '同意连麦');
-    expect(sig(member, '1')).toBe(0);
-    text(coach, '1', '挂断连麦');
-    expect(sig(member, '1')).toBe(7);
+    await text(member, '2', '邀请连麦');
+    await text(coach, '1', '同意连麦');
+    expect(await sig(member, '1')).toBe(0);
+    await text(coach, '1', '挂断连麦');
+    expect(await sig(member, '1')).toBe(7);
     expect(calls).toEqual(['open 201', 'publish 201 2', 'subscribe 201 1→2', 'publish 201 1', 'unpublish 201 1']);
 
     // leaving ends what he held there; the last one out closes the room
     calls = [];
-    expect(relay.handle(member, 'rtcLeave', { roomId: '201' }).code).toBe(0);
-    expect(relay.handle(coach, 'rtcLeave', { roomId: '201' }).code).toBe(0);
+    expect((await relay.handle(member, 'rtcLeave', { roomId: '201' })).code).toBe(0);
+    expect((await relay.handle(coach, 'rtcLeave', { roomId: '201' })).code).toBe(0);
     expect(calls).toEqual(['leave 201 1', 'leave 201 2', 'close 201']);
   });
 
-  it('answers a clear error while the server is away, and tells the room when it goes and comes back', () => {
-    const coach = signedIn('2');
-    const member = signedIn('1');
+  it('answers a clear error while the server is away, and tells the room when it goes and comes back', async () => {
+    const coach = await signedIn('2');
+    const member = await signedIn('1');
     up = false;
-    expect(enter(coach, 201)).toMatchObject({ code: 10, desc: expect.stringContaining('media server') });
+    expect(await enter(coach, 201)).toMatchObject({ code: 10, desc: expect.stringContaining('media server') });
     up = true;
-    expect(enter(coach, 201).code).toBe(0);
-    expect(enter(member, 201).code).toBe(0);
+    expect((await enter(coach, 201)).code).toBe(0);
+    expect((await enter(member, 201)).code).toBe(0);
     up = false;
-    rooms.mediaState(false);
-    expect(sig(coach, '2')).toBe(10);
+    await rooms.mediaState(false);
+    expect(await sig(coach, '2')).toBe(10);
     up = true;
-    rooms.mediaState(true);
+    await rooms.mediaState(true);
     for (const c of [coach, member]) expect(c.rtc().filter((p) => p.type === 'media')).toEqual([
       { type: 'media', roomId: '201', up: false },
       { type: 'media', roomId: '201', up: true },
     ]);
     // a call room stays browser to browser
-    call(member, coach, 55);
-    const entered = enter(coach, 55);
+    await call(member, coach, 55);
+    const entered = await enter(coach, 55);
     expect(entered.code).toBe(0);
     expect(entered).not.toHaveProperty('media');
   });

@@ -27,11 +27,11 @@ export interface LiveMediaServer {
 
 export interface RtcRoomsOptions {
   /** verify a ticket (default: the stand-in's own userSig) */
-  verify?(sig: unknown, userId: string): boolean;
+  verify?(sig: unknown, userId: string): boolean | Promise<boolean>;
   /** who may enter and send (default: call rooms only, no live course) */
   rule?: RoomRule;
   /** live classes' rooms go through this media server */
-  media?: { server: LiveMediaServer; isMediaRoom(roomId: string): boolean };
+  media?: { server: LiveMediaServer; isMediaRoom(roomId: string): boolean | Promise<boolean> };
   /** the ICE servers a member's peer connections use (default none) */
   iceServers?(userId: string): unknown[];
 }
@@ -56,31 +56,36 @@ export class RtcRooms {
   private readonly roomsOf = new Map<RelayConn, Set<string>>();
   /** room → its senders as last told to its members */
   private readonly told = new Map<string, string>();
-  private readonly verify: (sig: unknown, userId: string) => boolean;
+  private readonly verify: (sig: unknown, userId: string) => boolean | Promise<boolean>;
   readonly rule: RoomRule;
   private readonly media: RtcRoomsOptions['media'];
   private readonly iceServers: (userId: string) => unknown[];
 
+  private readonly relay: ChatRelay;
+
   constructor(relay: ChatRelay, opts: RtcRoomsOptions = {}) {
+    this.relay = relay;
     this.verify = opts.verify ?? ((sig, userId) => verifyUserSig(sig, userId));
     this.rule = opts.rule ?? createRoomRule({ liveCoachOf: () => undefined });
     this.media = opts.media;
     this.iceServers = opts.iceServers ?? (() => []);
-    relay.onCarried((from, to, text) => {
-      const changed = this.rule.carried(from, to, text);
+    relay.onCarried(async (from, to, text) => {
+      const changed = await this.rule.carried(from, to, text);
       if (changed.length === 0) return;
-      for (const [roomId, room] of this.rooms) if (changed.some((u) => room.has(u))) this.tellSenders(roomId);
+      for (const [roomId, room] of [...this.rooms]) if (changed.some((u) => room.has(u))) await this.tellSenders(roomId);
     });
     relay.addOp(RTC_OPS.enter, (conn, a) => this.enter(conn, a));
-    relay.addOp(RTC_OPS.leave, (conn, a) => {
+    relay.addOp(RTC_OPS.leave, async (conn, a) => {
       const roomId = roomIdOf(a.roomId);
       if (!roomId) return err(RelayCode.BadRequest, 'roomId missing');
-      return this.leave(conn, roomId) ? ok() : err(RelayCode.NotMember, 'not in the room');
+      return (await this.leave(conn, roomId)) ? ok() : err(RelayCode.NotMember, 'not in the room');
     });
     relay.addOp(RTC_OPS.signal, (conn, a) => this.signal(conn, a));
     // a connection that closes or signs out leaves every room it was in
     relay.onLeave((conn, userId) => {
-      for (const roomId of [...(this.roomsOf.get(conn) ?? [])]) this.leave(conn, roomId, userId);
+      for (const roomId of [...(this.roomsOf.get(conn) ?? [])]) {
+        this.leave(conn, roomId, userId).catch((e: Error) => console.error('leaving a room failed', roomId, e.message));
+      }
     });
   }
 
@@ -90,16 +95,18 @@ export class RtcRooms {
   }
 
   /** the members of a room who send, in order of entering */
-  senders(roomId: string): string[] {
-    return this.members(roomId).filter((u) => this.rule.maySend(roomId, u));
+  async senders(roomId: string): Promise<string[]> {
+    const members = this.members(roomId);
+    const send = await Promise.all(members.map((u) => this.rule.maySend(roomId, u)));
+    return members.filter((_, i) => send[i]);
   }
 
   private push(conn: RelayConn, data: RtcPush): void {
     conn.send({ event: RTC_EVENT, data });
   }
 
-  private mediaRoom(roomId: string): boolean {
-    return this.media?.isMediaRoom(roomId) ?? false;
+  private async mediaRoom(roomId: string): Promise<boolean> {
+    return (await this.media?.isMediaRoom(roomId)) ?? false;
   }
 
   /** the media server's signal for a member in the room, in the name of `from` */
@@ -109,9 +116,9 @@ export class RtcRooms {
   }
 
   /** the media server went away or came back: every live room's members are told */
-  mediaState(up: boolean): void {
-    for (const [roomId, room] of this.rooms) {
-      if (!this.mediaRoom(roomId)) continue;
+  async mediaState(up: boolean): Promise<void> {
+    for (const [roomId, room] of [...this.rooms]) {
+      if (!(await this.mediaRoom(roomId))) continue;
       if (up) this.media?.server.openRoom(roomId);
       for (const c of room.values()) this.push(c, { type: 'media', roomId, up });
     }
@@ -119,32 +126,38 @@ export class RtcRooms {
 
   /** tell the room's members who sends, when that changed since they were last told (a
    *  newcomer reads it in his answer) */
-  private tellSenders(roomId: string, newcomer?: RelayConn): void {
+  private async tellSenders(roomId: string, newcomer?: RelayConn): Promise<void> {
+    if (!this.rooms.get(roomId)) {
+      this.told.delete(roomId);
+      return;
+    }
+    const [senders, viaServer] = await Promise.all([this.senders(roomId), this.mediaRoom(roomId)]);
     const room = this.rooms.get(roomId);
     if (!room) {
       this.told.delete(roomId);
       return;
     }
-    const senders = this.senders(roomId);
     const key = senders.join(',');
     const before = this.told.get(roomId);
     if (before === key) return;
     this.told.set(roomId, key);
     // who lost the right to send stops reaching the media server at once
-    if (before && this.mediaRoom(roomId)) for (const u of before.split(',')) if (!senders.includes(u)) this.media?.server.unpublish(roomId, u);
+    if (before && viaServer) for (const u of before.split(',')) if (!senders.includes(u)) this.media?.server.unpublish(roomId, u);
     for (const c of room.values()) if (c !== newcomer) this.push(c, { type: 'senders', roomId, senders });
   }
 
-  private enter(conn: RelayConn, a: Record<string, unknown>): OpResult {
+  private async enter(conn: RelayConn, a: Record<string, unknown>): Promise<OpResult> {
     const roomId = roomIdOf(a.roomId);
     if (!roomId) return err(RelayCode.BadRequest, 'roomId missing');
     const me = conn.userId as string;
     // the room admits the signed-in user only, with his own ticket
-    if (String(a.userId ?? '') !== me || !this.verify(a.userSig, me)) return err(RelayCode.BadUserSig, 'userSig not valid');
-    if (!this.rule.mayEnter(roomId, me)) return NOT_ADMITTED;
-    const viaServer = this.mediaRoom(roomId);
+    if (String(a.userId ?? '') !== me || !(await this.verify(a.userSig, me))) return err(RelayCode.BadUserSig, 'userSig not valid');
+    if (!(await this.rule.mayEnter(roomId, me))) return NOT_ADMITTED;
+    const [viaServer, sends] = await Promise.all([this.mediaRoom(roomId), this.rule.maySend(roomId, me)]);
+    // a connection that closed or signed out while the room was looked up enters nothing
+    if (!this.relay.isOpen(conn) || conn.userId !== me) return err(RelayCode.NotSignedIn, 'not signed in');
     if (viaServer && !this.media?.server.available()) return MEDIA_UNAVAILABLE;
-    if (viaServer && this.rule.maySend(roomId, me)) this.media?.server.openRoom(roomId);
+    if (viaServer && sends) this.media?.server.openRoom(roomId);
     let room = this.rooms.get(roomId);
     if (!room) this.rooms.set(roomId, (room = new Map()));
     const before = room.get(me);
@@ -158,61 +171,65 @@ export class RtcRooms {
       let mine = this.roomsOf.get(conn);
       if (!mine) this.roomsOf.set(conn, (mine = new Set()));
       mine.add(roomId);
-      this.rule.entered(roomId, me);
       for (const [userId, c] of room) if (userId !== me) this.push(c, { type: 'joined', roomId, userId: me });
-      this.tellSenders(roomId, conn);
+      await this.rule.entered(roomId, me);
+      await this.tellSenders(roomId, conn);
     }
     const media = viaServer ? { media: 'server' } : {};
-    return ok({ members: this.members(roomId).filter((id) => id !== me), senders: this.senders(roomId), iceServers: this.iceServers(me), ...media });
+    return ok({ members: this.members(roomId).filter((id) => id !== me), senders: await this.senders(roomId), iceServers: this.iceServers(me), ...media });
   }
 
   /** `userId` given when the connection has already been signed out */
-  private leave(conn: RelayConn, roomId: string, userId: string | undefined = conn.userId ?? undefined): boolean {
+  private async leave(conn: RelayConn, roomId: string, userId: string | undefined = conn.userId ?? undefined): Promise<boolean> {
     const mine = this.roomsOf.get(conn);
     if (!mine?.delete(roomId)) return false;
     if (mine.size === 0) this.roomsOf.delete(conn);
     const room = this.rooms.get(roomId);
     if (!room || userId === undefined || room.get(userId) !== conn) return false;
     room.delete(userId);
-    this.rule.left(roomId, userId, room.size);
-    if (this.mediaRoom(roomId)) {
-      this.media?.server.leave(roomId, userId);
-      if (room.size === 0) this.media?.server.closeRoom(roomId);
-    }
-    if (room.size === 0) this.rooms.delete(roomId);
+    const remaining = room.size;
+    if (remaining === 0) this.rooms.delete(roomId);
     for (const c of room.values()) this.push(c, { type: 'left', roomId, userId });
-    this.tellSenders(roomId);
+    const [, viaServer] = await Promise.all([this.rule.left(roomId, userId, remaining), this.mediaRoom(roomId)]);
+    if (viaServer) {
+      this.media?.server.leave(roomId, userId);
+      if (remaining === 0 && !this.rooms.has(roomId)) this.media?.server.closeRoom(roomId);
+    }
+    await this.tellSenders(roomId);
     return true;
   }
 
-  private signal(conn: RelayConn, a: Record<string, unknown>): OpResult {
+  private async signal(conn: RelayConn, a: Record<string, unknown>): Promise<OpResult> {
     const roomId = roomIdOf(a.roomId);
     const to = typeof a.to === 'string' ? a.to : null;
     const signal = parseSignal(a.signal);
     if (!roomId || !to || !signal) return err(RelayCode.BadRequest, 'roomId, to or signal missing');
-    const room = this.rooms.get(roomId);
     const from = conn.userId as string;
-    if (!room || room.get(from) !== conn) return err(RelayCode.NotMember, 'not in the room');
-    if (this.mediaRoom(roomId)) return this.mediaSignal(roomId, from, to, signal);
-    const target = room.get(to);
+    const inRoom = () => this.rooms.get(roomId)?.get(from) === conn;
+    if (!inRoom()) return err(RelayCode.NotMember, 'not in the room');
+    const [viaServer, fromSends, toSends] = await Promise.all([this.mediaRoom(roomId), this.rule.maySend(roomId, from), this.rule.maySend(roomId, to)]);
+    // he may have left while the room was looked up
+    if (!inRoom()) return err(RelayCode.NotMember, 'not in the room');
+    if (viaServer) return this.mediaSignal(roomId, from, to, signal, fromSends, toSends);
+    const target = this.rooms.get(roomId)?.get(to);
     if (!target || to === from) return err(RelayCode.NotMember, 'no such member in the room');
     // two members of whom neither sends have nothing to negotiate
-    if (!this.rule.maySend(roomId, from) && !this.rule.maySend(roomId, to)) return err(RelayCode.NotAdmitted, 'neither member sends');
+    if (!fromSends && !toSends) return err(RelayCode.NotAdmitted, 'neither member sends');
     this.push(target, { type: 'signal', roomId, from, signal });
     return ok();
   }
 
   /** to himself: his publishing; to another: his subscription to that sender */
-  private mediaSignal(roomId: string, from: string, to: string, signal: RtcSignal): OpResult {
+  private mediaSignal(roomId: string, from: string, to: string, signal: RtcSignal, fromSends: boolean, toSends: boolean): OpResult {
     const server = this.media?.server;
     if (!server?.available()) return MEDIA_UNAVAILABLE;
     if (to === from) {
-      if (!this.rule.maySend(roomId, from)) return err(RelayCode.NotAdmitted, 'not a sender in the room');
+      if (!fromSends) return err(RelayCode.NotAdmitted, 'not a sender in the room');
       server.publish(roomId, from, signal);
       return ok();
     }
     if (!this.rooms.get(roomId)?.has(to)) return err(RelayCode.NotMember, 'no such member in the room');
-    if (!this.rule.maySend(roomId, to)) return err(RelayCode.NotAdmitted, 'the member does not send');
+    if (!toSends) return err(RelayCode.NotAdmitted, 'the member does not send');
     server.subscribe(roomId, from, to, signal);
     return ok();
   }

@@ -14,6 +14,9 @@ import type { Counts } from '../auth/counts';
 
 let nextConnId = 1;
 
+/** calls of one connection that may wait for their turn */
+export const WAITING_CALLS = 64;
+
 function parse(raw: string): RelayRequest | null {
   try {
     const v = JSON.parse(raw) as Partial<RelayRequest> | null;
@@ -61,6 +64,21 @@ export function attachRelaySocket(relay: ChatRelay, socket: WebSocket, deadlines
     socket.ping();
   }, deadlines.relayPingMs);
   socket.on('pong', () => (answered = true));
+  // one connection's calls are answered in the order they came, each after the one before
+  // (a call may wait for the database); past WAITING_CALLS waiting, a call is refused at once
+  let last: Promise<void> = Promise.resolve();
+  let waiting = 0;
+  const answer = async (req: RelayRequest) => {
+    let result;
+    try {
+      result = await relay.handle(conn, req.op, req.args);
+    } catch (e) {
+      // never the arguments: they may hold a userSig
+      console.error('chat relay op failed', req.op, (e as Error).message);
+      result = { code: RelayCode.BadRequest, desc: 'failed' };
+    }
+    conn.send({ id: req.id, result });
+  };
   socket.on('message', (data, isBinary) => {
     if (isBinary) return;
     const req = parse(data.toString());
@@ -68,15 +86,12 @@ export function attachRelaySocket(relay: ChatRelay, socket: WebSocket, deadlines
       conn.send({ id: 0, result: { code: RelayCode.BadRequest, desc: 'not a call' } });
       return;
     }
-    let result;
-    try {
-      result = relay.handle(conn, req.op, req.args);
-    } catch (e) {
-      // never the arguments: they may hold a userSig
-      console.error('chat relay op failed', req.op, (e as Error).message);
-      result = { code: RelayCode.BadRequest, desc: 'failed' };
+    if (waiting >= WAITING_CALLS) {
+      conn.send({ id: req.id, result: { code: RelayCode.Limit, desc: 'too many calls waiting: slow down' } });
+      return;
     }
-    conn.send({ id: req.id, result });
+    waiting++;
+    last = last.then(() => answer(req)).finally(() => void waiting--);
   });
   const gone = () => {
     clearTimeout(signInBy);

@@ -3,7 +3,7 @@
 // Format: "<expiry seconds>.<base64url HMAC-SHA256 of 'userId.expiry'>".
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
-import type { Store } from '../store';
+import type { Db } from '../store/schema';
 import { keptKey } from '../keptKey';
 
 // CHAT_SIG_SECRET fixes the key (several stand-in processes). Without it a stand-in on a file
@@ -11,9 +11,9 @@ import { keptKey } from '../keptKey';
 // valid across a restart just as their sign-in tokens do; on ":memory:" each start has its own.
 let secret: Buffer = process.env.CHAT_SIG_SECRET ? Buffer.from(process.env.CHAT_SIG_SECRET, 'utf8') : randomBytes(32);
 
-/** use the key kept in the store, or keep the present one there (also after a reset) */
-export function keepUserSigKey(store: Store): void {
-  secret = keptKey(store, 'userSig', process.env.CHAT_SIG_SECRET, secret);
+/** use the key kept in the database, or keep the present one there (also after a reset) */
+export async function keepUserSigKey(db: Db, temporary: boolean): Promise<void> {
+  secret = await keptKey(db, temporary, 'userSig', process.env.CHAT_SIG_SECRET, secret);
 }
 
 function mac(userId: string, expiry: number): Buffer {

@@ -10,45 +10,33 @@
 // `xuzely(device)`; `panelRows` gives the rows the panel shows (see DevicePanel.vue).
 // Figures flow into `dcshuju` / `pbjshuju` on every notification while connected; `mileage`
 // and `kcal` grow every second; the record goes back to '' whenever the connection ends.
-import { computed, getCurrentScope, onScopeDispose, ref, shallowRef, type Ref } from 'vue';
+//
+// This file is the link's Vue side (the scan, the figures, the timers and the panel); the
+// connection itself is the state machine in openBluetooth/connection.ts.
+import { computed, getCurrentScope, onScopeDispose, reactive, ref, shallowRef, toRef, type Ref } from 'vue';
 import { useIntervalFn, useTimeoutFn } from '@vueuse/core';
-import { bleCentral, uuidContains, sameUuid, toBleError, withTimeout, BLE_CODES, type BleCentral, type BleDevice } from '@/platform/ble';
+import { bleCentral, toBleError, type BleCentral, type BleDevice } from '@/platform/ble';
 import { onHide, onUnload, usePage } from '@/platform/pages';
 import { defaultLinkUi, type LinkUi } from '@/utils/linkUi';
-import { ab2hex, bleKindOf, BLE_KINDS, type BleKind } from '@/machine/bleFrames';
+import { ab2hex, BLE_KINDS } from '@/machine/bleFrames';
 import { getgl, PowerTable, rpmarr } from '@/machine/figures';
 import type { BikeFigures, TreadmillFigures } from '@/machine/records';
 import { handleBleValue, kcalOf, kcalTick, mileageOf, mileageTick, startBleTotals, type BleTotals } from './openBluetooth/figures';
+import { bleConnection, idleLink, LJ_CONNECTED, LJ_CONNECTING, type LinkState } from './openBluetooth/connection';
 
-/** failure texts of a connection by the platform's code */
-export const BLE_FAILURE_TEXTS: Readonly<Record<number, string>> = {
-  10000: '未初始化蓝牙适配器',
-  10001: '当前蓝牙适配器不可用',
-  10002: '没有找到指定设备',
-  10003: '连接失败',
-  10004: '没有找到指定服务',
-  10005: '没有找到指定特征值',
-  10006: '当前连接已断开',
-  10007: '当前特征值不支持此操作',
-  10008: '其余所有系统上报的异常',
-  10009: 'Android 系统特有，系统版本低于 4.3 不支持 BLE',
-  10010: '已连接',
-  10011: '配对设备需要配对码',
-  10012: '连接超时',
-  10013: '连接 deviceId 为空或者是格式不正确',
-};
+export {
+  BLE_FAILURE_TEXTS,
+  CONNECT_RETRIES,
+  CONNECT_TIMEOUT_MS,
+  LJ_CONNECTED,
+  LJ_CONNECTING,
+  LJ_IDLE,
+  REQUEST_TIMEOUT_MS,
+} from './openBluetooth/connection';
 
-export const CONNECT_TIMEOUT_MS = 5000;
-export const CONNECT_RETRIES = 5;
 /** wait before asking for services, and again before characteristics */
 export const DISCOVERY_WAIT_MS = 1000;
-/** a device that stops answering while its services are read is given up after this */
-export const REQUEST_TIMEOUT_MS = 5000;
 export const TICK_MS = 1000;
-
-export const LJ_IDLE = 0;
-export const LJ_CONNECTING = 1;
-export const LJ_CONNECTED = 2;
 
 export { defaultLinkUi, type LinkUi };
 
@@ -78,12 +66,13 @@ export function openBluetooth(host: BluetoothHost = {}, options: OpenBluetoothOp
   const ui = options.ui ?? defaultLinkUi;
 
   const lylist = ref<BleDevice[]>([]);
-  const checkitem = ref<BleDevice | ''>('');
-  const yljitem = ref<BleDevice | ''>('');
-  const deviceId = ref('');
-  const serviceId = ref<string | undefined>(undefined);
-  const ljtype = ref<0 | 1 | 2>(LJ_IDLE);
-  const ljcs = ref(0);
+  const link = reactive<LinkState>(idleLink());
+  const checkitem = toRef(link, 'checkitem');
+  const yljitem = toRef(link, 'yljitem');
+  const deviceId = toRef(link, 'deviceId');
+  const serviceId = toRef(link, 'serviceId');
+  const ljtype = toRef(link, 'ljtype');
+  const ljcs = toRef(link, 'ljcs');
   const lyopen = ref(false);
   const dcshuju = host.dcshuju ?? ref<BikeFigures>('');
   const pbjshuju = host.pbjshuju ?? ref<TreadmillFigures>('');
@@ -99,11 +88,6 @@ export function openBluetooth(host: BluetoothHost = {}, options: OpenBluetoothOp
   const minsd = computed(() => totals.value.minsd);
   const dw = computed(() => totals.value.dw);
 
-  /** the kind and characteristic of the connection being made or held */
-  let linkKind: BleKind | undefined;
-  let characteristicId = '';
-  /** bumps whenever the attempt in flight is given up, so its late answers are dropped */
-  let attempt = 0;
   let scanning = false;
   let disposed = false;
   let offFound: (() => void) | null = null;
@@ -122,10 +106,6 @@ export function openBluetooth(host: BluetoothHost = {}, options: OpenBluetoothOp
     DISCOVERY_WAIT_MS,
     { immediate: false },
   );
-  function after(fn: () => void): void {
-    afterWait = fn;
-    waitTimer.start();
-  }
   function cancelWait(): void {
     afterWait = null;
     waitTimer.stop();
@@ -134,42 +114,28 @@ export function openBluetooth(host: BluetoothHost = {}, options: OpenBluetoothOp
   const mileageTimer = useIntervalFn(() => (totals.value = mileageTick(totals.value, Date.now())), TICK_MS, { immediate: false });
   const kcalTimer = useIntervalFn(() => (totals.value = kcalTick(totals.value, Date.now())), TICK_MS, { immediate: false });
 
-  const offState = central.onConnectionStateChange((s) => {
-    if (!s || s.connected || !deviceId.value || s.deviceId !== deviceId.value) return;
-    // the machine went away: a close, whatever state the link was in
-    if (ljtype.value === LJ_CONNECTED) clearConnected();
-    else if (ljtype.value === LJ_CONNECTING) giveUp(BLE_CODES.noConnection, false);
+  const connection = bleConnection(central, ui, link, {
+    after(fn) {
+      afterWait = fn;
+      waitTimer.start();
+    },
+    cancelWait,
+    stopScan: () => void stopBluetoothDevicesDiscovery(),
+    up() {
+      bluelistshow.value = false;
+      boxshow.value = false;
+      onBLECharacteristicValueChange();
+      getmileage();
+      getkcal();
+    },
+    down() {
+      dcshuju.value = '';
+      pbjshuju.value = '';
+      mileageTimer.pause();
+      kcalTimer.pause();
+    },
   });
-
-  function clearConnected(): void {
-    deviceId.value = '';
-    checkitem.value = '';
-    yljitem.value = '';
-    ljtype.value = LJ_IDLE;
-    dcshuju.value = '';
-    pbjshuju.value = '';
-    characteristicId = '';
-    linkKind = undefined;
-    mileageTimer.pause();
-    kcalTimer.pause();
-  }
-
-  /** end the attempt in flight; with a code, the member is told why */
-  function giveUp(code: number | null, closeDevice = true): void {
-    attempt++;
-    cancelWait();
-    const id = deviceId.value;
-    deviceId.value = '';
-    checkitem.value = '';
-    characteristicId = '';
-    linkKind = undefined;
-    ljcs.value = 0;
-    ljtype.value = LJ_IDLE;
-    ui.hideLoading();
-    if (id && closeDevice) void central.close(id).catch(() => {});
-    const text = code === null ? undefined : BLE_FAILURE_TEXTS[code];
-    if (text) Toast(text);
-  }
+  const { closeBLEConnect } = connection;
 
   async function lyinit(): Promise<void> {
     try {
@@ -218,109 +184,11 @@ export function openBluetooth(host: BluetoothHost = {}, options: OpenBluetoothOp
     }
   }
 
-  async function createBLEConnection(id: string): Promise<void> {
-    if (disposed) return;
-    const item = checkitem.value;
-    const kind = item ? bleKindOf(item.name) : undefined;
-    if (!kind) {
-      Toast('此设备非Dunmora运动设备');
-      return;
-    }
-    if (ljtype.value !== LJ_CONNECTING) ui.loading('连接中...');
-    ljtype.value = LJ_CONNECTING;
-    linkKind = kind;
-    const mine = attempt;
-    try {
-      await central.connect(id, { timeout: CONNECT_TIMEOUT_MS });
-    } catch (e) {
-      if (mine !== attempt) return;
-      if (ljcs.value < CONNECT_RETRIES) {
-        ljcs.value++;
-        return createBLEConnection(id);
-      }
-      giveUp(toBleError(e).code, false);
-      return;
-    }
-    if (mine !== attempt) {
-      // given up while the connection was being made
-      void central.close(id).catch(() => {});
-      return;
-    }
-    void stopBluetoothDevicesDiscovery();
-    deviceId.value = id;
-    ljcs.value = 0;
-    // a second after connecting the service lookup starts, and it waits its own second first
-    after(() => after(() => void getBLEDeviceServices()));
-  }
-
-  async function getBLEDeviceServices(): Promise<void> {
-    const mine = attempt;
-    const kind = linkKind;
-    if (!kind) return;
-    let found: string | undefined;
-    try {
-      const list = await withTimeout(central.getServices(deviceId.value), REQUEST_TIMEOUT_MS);
-      found = (Array.isArray(list) ? list : []).find((s) => typeof s?.uuid === 'string' && uuidContains(s.uuid, kind.service))?.uuid;
-    } catch (e) {
-      if (mine === attempt) giveUp(failureCode(e, BLE_CODES.noService));
-      return;
-    }
-    if (mine !== attempt) return;
-    // a device that does not offer its kind's service is not one of ours, whatever its name says
-    if (!found) return giveUp(BLE_CODES.noService);
-    serviceId.value = found;
-    after(() => void getBLEDeviceCharacteristics());
-  }
-
-  async function getBLEDeviceCharacteristics(): Promise<void> {
-    const mine = attempt;
-    const kind = linkKind;
-    const sid = serviceId.value;
-    if (!kind || !sid) return;
-    let found: string | undefined;
-    try {
-      const list = await withTimeout(central.getCharacteristics(deviceId.value, sid), REQUEST_TIMEOUT_MS);
-      found = (Array.isArray(list) ? list : []).find((c) => typeof c?.uuid === 'string' && uuidContains(c.uuid, kind.characteristic))?.uuid;
-    } catch (e) {
-      console.warn('bluetooth characteristics request failed', toBleError(e).code);
-      if (mine === attempt) giveUp(failureCode(e, BLE_CODES.noCharacteristic));
-      return;
-    }
-    if (mine !== attempt) return;
-    if (!found) return giveUp(BLE_CODES.noCharacteristic);
-    await notifyBLECharacteristicValueChange(found);
-  }
-
-  async function notifyBLECharacteristicValueChange(uuid: string): Promise<void> {
-    const mine = attempt;
-    const sid = serviceId.value;
-    if (!sid) return;
-    try {
-      await withTimeout(central.notify(deviceId.value, sid, uuid, true), REQUEST_TIMEOUT_MS);
-    } catch (e) {
-      console.warn('bluetooth notifications refused', toBleError(e).code);
-      if (mine === attempt) giveUp(failureCode(e, BLE_CODES.propertyNotSupport));
-      return;
-    }
-    if (mine !== attempt || ljtype.value !== LJ_CONNECTING) return;
-    characteristicId = uuid;
-    ui.hideLoading();
-    Toast('蓝牙连接成功');
-    yljitem.value = checkitem.value;
-    ljtype.value = LJ_CONNECTED;
-    bluelistshow.value = false;
-    boxshow.value = false;
-    onBLECharacteristicValueChange();
-    getmileage();
-    getkcal();
-  }
-
   function onBLECharacteristicValueChange(): void {
     if (offValue) return;
     offValue = central.onValueChange((change) => {
-      const kind = linkKind;
-      if (ljtype.value !== LJ_CONNECTED || !kind || !change) return;
-      if (change.deviceId !== deviceId.value || typeof change.characteristicId !== 'string' || !sameUuid(change.characteristicId, characteristicId)) return;
+      const kind = connection.kindOf(change);
+      if (!kind) return;
       if (!(change.value instanceof ArrayBuffer) && !ArrayBuffer.isView(change.value)) return;
       const u = handleBleValue(kind, change.value, totals.value, Date.now());
       totals.value = u.totals;
@@ -338,22 +206,6 @@ export function openBluetooth(host: BluetoothHost = {}, options: OpenBluetoothOp
     kcalTimer.resume();
   }
 
-  async function closeBLEConnect(): Promise<void> {
-    if (ljtype.value === LJ_CONNECTING) {
-      // leaving while a connection is being made: give it up quietly
-      giveUp(null);
-      return;
-    }
-    const id = deviceId.value;
-    if (!id) return;
-    try {
-      await central.close(id);
-    } catch {
-      return;
-    }
-    if (deviceId.value === id) clearConnected();
-  }
-
   /** the host's Bluetooth control */
   function dksb(): void {
     if (lylist.value.length === 0) {
@@ -362,18 +214,6 @@ export function openBluetooth(host: BluetoothHost = {}, options: OpenBluetoothOp
     }
     bluelistshow.value = !bluelistshow.value;
     if (bluelistshow.value) void startBluetoothDeviceDiscovery();
-  }
-
-  /** a tap on a row of the device panel; ignored while a connection is being made */
-  function xuzely(device: BleDevice): void {
-    if (ljtype.value === LJ_CONNECTING || disposed) return;
-    checkitem.value = device;
-    if (ljtype.value === LJ_CONNECTED) {
-      void closeBLEConnect();
-      return;
-    }
-    ljcs.value = 0;
-    void createBLEConnection(device.deviceId);
   }
 
   const panelRows = computed<PanelRow[]>(() => {
@@ -393,13 +233,13 @@ export function openBluetooth(host: BluetoothHost = {}, options: OpenBluetoothOp
     if (disposed) return;
     void closeBLEConnect();
     disposed = true;
+    connection.dispose();
     if (scanning) void stopBluetoothDevicesDiscovery();
     cancelWait();
     mileageTimer.pause();
     kcalTimer.pause();
     offFound?.();
     offValue?.();
-    offState();
     offFound = offValue = null;
   }
 
@@ -437,11 +277,11 @@ export function openBluetooth(host: BluetoothHost = {}, options: OpenBluetoothOp
     lyinit,
     startBluetoothDeviceDiscovery,
     onBluetoothDeviceFound,
-    createBLEConnection,
+    createBLEConnection: connection.createBLEConnection,
     stopBluetoothDevicesDiscovery,
-    getBLEDeviceServices,
-    getBLEDeviceCharacteristics,
-    notifyBLECharacteristicValueChange,
+    getBLEDeviceServices: connection.getBLEDeviceServices,
+    getBLEDeviceCharacteristics: connection.getBLEDeviceCharacteristics,
+    notifyBLECharacteristicValueChange: connection.notifyBLECharacteristicValueChange,
     onBLECharacteristicValueChange,
     getmileage,
     getkcal,
@@ -450,14 +290,9 @@ export function openBluetooth(host: BluetoothHost = {}, options: OpenBluetoothOp
     getgl,
     Toast,
     dksb,
-    xuzely,
-    dispose,
+    /** a tap on a row of the device panel; ignored while a connection is being made */
+    xuzely: connection.choose,
   };
 }
 
 export type OpenBluetooth = ReturnType<typeof openBluetooth>;
-
-function failureCode(e: unknown, fallback: number): number {
-  const code = toBleError(e, fallback).code;
-  return BLE_FAILURE_TEXTS[code] ? code : fallback;
-}

@@ -1,19 +1,19 @@
-// RtcRoom over WebRTC between the members' browsers, negotiated through the chat relay.
-// The relay tells who sends in the room (both members of a call; in a live class the coach
-// and the members he granted). A member keeps one peer connection to each other member of whom
-// one of the two sends, plays only what senders send, and sends his own camera and microphone
-// only while he is a sender and his role is 0. The views are <video> elements placed in the
-// room's own layer element, which the view component puts in the page.
-//
-// A live class's room (the relay says `media: 'server'`) goes through the media server
-// instead: one sending connection while the member sends (publisher.ts) and one receiving
-// connection per sender, whatever the size of the class.
+// RtcRoom over WebRTC, negotiated through the chat relay. The relay tells who is in the room
+// and who sends there (both members of a call; in a live class the coach and the members he
+// granted). The room keeps one connection to each member its media path connects to (between
+// browsers, meshPath.ts; through the media server, serverPath.ts, when the relay says
+// `media: 'server'`), plays only what senders send, and sends the member's own camera and
+// microphone (localMedia.ts) only while he is a sender and his role is 0. The views are
+// elements in the room's own layer (roomViews.ts), which the view component puts in the page.
 import type { ChatResult } from '../chat/types';
 import { Peer, type MediaKind } from './peer';
-import { ServerPublisher } from './publisher';
 import { RTC_EVENT, RTC_OPS, type RtcPush, type RtcSignal } from './protocol';
-import { rectStyle, videoSize, type VideoSize } from './layout';
-import { RtcCode, type RtcEvent, type RtcListener, type RtcRect, type RtcResult, type RtcRole, type RtcRoom, type RtcStatus } from './types';
+import { LocalMedia } from './localMedia';
+import { play, release, RoomViews } from './roomViews';
+import type { MediaPath, PathHost } from './mediaPath';
+import { meshPath } from './meshPath';
+import { serverPath } from './serverPath';
+import { RtcCode, type RtcEvent, type RtcListener, type RtcResult, type RtcRole, type RtcRoom, type RtcStatus } from './types';
 
 /** what the room needs of the chat connection */
 export interface SignalLink {
@@ -57,23 +57,12 @@ interface RemoteState {
   audio: HTMLAudioElement | null;
 }
 
-interface View {
-  el: HTMLVideoElement;
-  rect: RtcRect;
-}
-
 export function createWebRtcRoom(opts: WebRtcRoomOptions): WebRtcRoom {
   const link = opts.link;
-  const media = opts.media ?? globalThis.navigator?.mediaDevices;
+  const local = new LocalMedia(opts.media ?? globalThis.navigator?.mediaDevices);
+  const views = new RoomViews();
   const config: RTCConfiguration = { iceServers: opts.iceServers ?? [] };
-  /** the room goes through the media server (a live class) */
-  let viaServer = false;
-  let publisher: ServerPublisher | null = null;
   const exitTimeoutMs = opts.exitTimeoutMs ?? 3000;
-
-  const layer = document.createElement('div');
-  layer.dataset.rtcLayer = '';
-  Object.assign(layer.style, { position: 'absolute', left: '0', top: '0', width: '100%', height: '100%', overflow: 'hidden', pointerEvents: 'none' });
 
   let listener: RtcListener | null = null;
   const connectionHooks = new Set<(up: boolean) => void>();
@@ -88,18 +77,9 @@ export function createWebRtcRoom(opts: WebRtcRoomOptions): WebRtcRoom {
   const present = new Set<string>();
   let senders = new Set<string>();
   const sends = (userId: string) => senders.has(userId);
-  /** a pair is connected when one of the two sends; through the media server, only to senders */
-  const connects = (userId: string) => room !== null && userId !== room.userId && (sends(userId) || (!viaServer && sends(room.userId)));
-  const views = new Map<string, View>();
+  const connects = (userId: string) => room !== null && userId !== room.userId && path.connects(userId);
   let remoteMuted = false;
-  let encoder: VideoSize = videoSize(-1);
   let maxBitrateKbps = 0;
-
-  // local media
-  let audioTrack: MediaStreamTrack | null = null;
-  let videoTrack: MediaStreamTrack | null = null;
-  let front = true;
-  let preview: HTMLVideoElement | null = null;
 
   const emit = (ev: RtcEvent) => {
     try {
@@ -108,42 +88,19 @@ export function createWebRtcRoom(opts: WebRtcRoomOptions): WebRtcRoom {
       console.error('rtc: listener failed', (e as Error).message);
     }
   };
-
-  const videoEl = (rect: RtcRect, mirrored: boolean): HTMLVideoElement => {
-    const el = document.createElement('video');
-    el.autoplay = true;
-    el.muted = true;
-    el.playsInline = true;
-    Object.assign(el.style, { position: 'absolute', objectFit: 'cover', background: '#000', ...rectStyle(rect) });
-    if (mirrored) el.style.transform = 'scaleX(-1)';
-    layer.appendChild(el);
-    return el;
-  };
-
-  const play = (el: HTMLMediaElement, tracks: MediaStreamTrack[]) => {
-    const current = el.srcObject instanceof MediaStream ? el.srcObject.getTracks() : [];
-    if (current.length === tracks.length && current.every((t, i) => t === tracks[i])) return;
-    el.srcObject = tracks.length ? new MediaStream(tracks) : null;
-    if (tracks.length) el.play().catch(() => {});
+  const videoGone = (userId: string, r: RemoteState | undefined) => {
+    if (r?.videoAvailable) emit({ eventType: 'onUserVideoAvailable', userId, available: false });
   };
 
   const refreshView = (userId: string) => {
-    const v = views.get(userId);
-    if (!v) return;
-    const t = sends(userId) ? remotes.get(userId)?.peer.videoTrack() : null;
-    play(v.el, t ? [t] : []);
+    views.showRemote(userId, sends(userId) ? (remotes.get(userId)?.peer.videoTrack() ?? null) : null);
   };
 
   const refreshAudio = (userId: string) => {
     const r = remotes.get(userId);
     if (!r) return;
     const tracks = sends(userId) ? r.peer.audioTracks() : [];
-    if (!r.audio && tracks.length) {
-      r.audio = document.createElement('audio');
-      r.audio.autoplay = true;
-      r.audio.style.display = 'none';
-      layer.appendChild(r.audio);
-    }
+    if (!r.audio && tracks.length) r.audio = views.audioPlayer();
     if (r.audio) {
       r.audio.muted = remoteMuted;
       play(r.audio, tracks);
@@ -151,28 +108,6 @@ export function createWebRtcRoom(opts: WebRtcRoomOptions): WebRtcRoom {
   };
 
   const sendingNow = () => role === 0 && room !== null && sends(room.userId);
-  const publishTo = (peer: Peer) => {
-    if (viaServer) return;
-    const sending = sendingNow();
-    void peer.publish('audio', sending ? audioTrack : null);
-    void peer.publish('video', sending ? videoTrack : null);
-  };
-  /** through the media server: one sending connection while there is something to send */
-  const syncPublisher = () => {
-    const want = viaServer && sendingNow() && (audioTrack !== null || videoTrack !== null);
-    if (!want) {
-      publisher?.close();
-      publisher = null;
-      return;
-    }
-    if (publisher) return publisher.setTracks(audioTrack, videoTrack);
-    const inRoom = room as { roomId: string; userId: string };
-    publisher = new ServerPublisher(config, { audio: audioTrack, video: videoTrack }, maxBitrateKbps, (signal) => void sendSignal(inRoom.roomId, inRoom.userId, signal), opts.makePeerConnection);
-  };
-  const publishAll = () => {
-    for (const r of remotes.values()) publishTo(r.peer);
-    syncPublisher();
-  };
 
   const sendSignal = async (roomId: string, to: string, signal: RtcSignal): Promise<boolean> => {
     const r = await link.request(RTC_OPS.signal, { roomId, to, signal });
@@ -184,10 +119,7 @@ export function createWebRtcRoom(opts: WebRtcRoomOptions): WebRtcRoom {
     if (!r) return undefined;
     remotes.delete(userId);
     r.peer.close();
-    if (r.audio) {
-      r.audio.srcObject = null;
-      r.audio.remove();
-    }
+    if (r.audio) release(r.audio);
     refreshView(userId);
     return r;
   };
@@ -196,7 +128,7 @@ export function createWebRtcRoom(opts: WebRtcRoomOptions): WebRtcRoom {
   const remoteLeft = (userId: string) => {
     const r = dropRemote(userId);
     if (!r) return;
-    if (r.videoAvailable) emit({ eventType: 'onUserVideoAvailable', userId, available: false });
+    videoGone(userId, r);
     emit({ eventType: 'onRemoteUserLeaveRoom', userId });
   };
 
@@ -204,14 +136,13 @@ export function createWebRtcRoom(opts: WebRtcRoomOptions): WebRtcRoom {
     const existing = remotes.get(userId);
     if (existing) return existing;
     const inRoom = room as { roomId: string; userId: string };
-    const roomId = inRoom.roomId;
     const state: RemoteState = { peer: undefined as unknown as Peer, videoAvailable: false, audio: null };
     state.peer = new Peer(
       userId,
       inRoom.userId,
       config,
       {
-        send: (signal) => sendSignal(roomId, userId, signal),
+        send: host.signalTo(userId),
         media: (kind: MediaKind) => {
           if (remotes.get(userId) !== state) return;
           if (kind === 'audio') return refreshAudio(userId);
@@ -227,35 +158,50 @@ export function createWebRtcRoom(opts: WebRtcRoomOptions): WebRtcRoom {
         },
       },
       opts.makePeerConnection,
-      viaServer,
+      path.viaServer,
     );
     remotes.set(userId, state);
     if (maxBitrateKbps) void state.peer.setMaxBitrate(maxBitrateKbps);
-    publishTo(state.peer);
+    path.opened(state.peer);
     return state;
   };
 
-  const stopLocal = (kind: MediaKind) => {
-    const t = kind === 'audio' ? audioTrack : videoTrack;
-    if (!t) return;
-    t.stop();
-    if (kind === 'audio') audioTrack = null;
-    else videoTrack = null;
+  const host: PathHost = {
+    me: () => (room as { userId: string }).userId,
+    sends,
+    sendingNow,
+    local,
+    config,
+    maxBitrateKbps: () => maxBitrateKbps,
+    makePeerConnection: opts.makePeerConnection,
+    signalTo(userId) {
+      const roomId = (room as { roomId: string }).roomId;
+      return (signal) => sendSignal(roomId, userId, signal);
+    },
+    connects,
+    peer: (userId) => remotes.get(userId)?.peer,
+    peers: () => [...remotes.values()].map((r) => r.peer),
+    connect: (userId) => addRemote(userId).peer,
+    reconnect(userId) {
+      videoGone(userId, dropRemote(userId));
+      addRemote(userId);
+    },
+    disconnectAll() {
+      for (const userId of [...remotes.keys()]) videoGone(userId, dropRemote(userId));
+    },
+    connectPresent() {
+      for (const userId of present) if (connects(userId)) addRemote(userId);
+    },
   };
+  const mesh = meshPath(host);
+  let path: MediaPath = mesh;
 
   /** connect to whom the senders now call for, and let go of the rest */
   const applySenders = (list: string[]) => {
-    const me = room?.userId;
-    const wasSending = me !== undefined && sends(me);
     senders = new Set(list);
-    for (const [userId, r] of [...remotes]) {
-      if (connects(userId)) continue;
-      dropRemote(userId);
-      if (r.videoAvailable) emit({ eventType: 'onUserVideoAvailable', userId, available: false });
-    }
-    for (const userId of present) if (connects(userId)) addRemote(userId);
-    if (me !== undefined && sends(me) !== wasSending) publishAll();
-    else syncPublisher();
+    for (const userId of [...remotes.keys()]) if (!connects(userId)) videoGone(userId, dropRemote(userId));
+    host.connectPresent();
+    path.publish();
     for (const [userId, r] of remotes) {
       // a member who stopped or started sending: what he sends is played or dropped
       refreshAudio(userId);
@@ -268,55 +214,32 @@ export function createWebRtcRoom(opts: WebRtcRoomOptions): WebRtcRoom {
     }
   };
 
-  /** the media server's connections go (it went away, or asks to start over) */
-  const dropServerPeers = () => {
-    publisher?.close();
-    publisher = null;
-    for (const [userId, r] of [...remotes]) {
-      dropRemote(userId);
-      if (r.videoAvailable) emit({ eventType: 'onUserVideoAvailable', userId, available: false });
-    }
-  };
-
   /** everything ends here, whatever the relay can be told */
   const teardown = () => {
     generation++;
-    dropServerPeers();
-    viaServer = false;
+    path.close();
+    host.disconnectAll();
+    path = mesh;
     config.iceServers = opts.iceServers ?? [];
     room = null;
     present.clear();
     senders = new Set();
-    for (const id of [...remotes.keys()]) dropRemote(id);
-    stopLocal('audio');
-    stopLocal('video');
-    if (preview) {
-      preview.srcObject = null;
-      preview.remove();
-      preview = null;
-    }
-    for (const v of views.values()) {
-      v.el.srcObject = null;
-      v.el.remove();
-    }
+    local.reset();
     views.clear();
     // the next call starts afresh: remote audio on, front camera
     remoteMuted = false;
-    front = true;
   };
 
   const onPush = (data: unknown) => {
     const p = data as RtcPush;
     if (!room || !p || typeof p !== 'object' || p.roomId !== room.roomId) return;
     switch (p.type) {
-      case 'joined': {
+      case 'joined':
         // the same member again (from a new connection): start afresh with him
-        const before = dropRemote(p.userId);
-        if (before?.videoAvailable) emit({ eventType: 'onUserVideoAvailable', userId: p.userId, available: false });
+        videoGone(p.userId, dropRemote(p.userId));
         present.add(p.userId);
         if (connects(p.userId)) addRemote(p.userId);
         break;
-      }
       case 'left':
         present.delete(p.userId);
         if (remotes.has(p.userId)) remoteLeft(p.userId);
@@ -330,66 +253,24 @@ export function createWebRtcRoom(opts: WebRtcRoomOptions): WebRtcRoom {
         teardown();
         break;
       case 'signal':
-        if (viaServer) serverSignal(p.from, p.signal);
-        else if (p.from !== room.userId && connects(p.from)) void addRemote(p.from).peer.handle(p.signal);
+        path.signal(p.from, p.signal);
         break;
       case 'media':
-        if (!viaServer) break;
-        dropServerPeers();
-        if (p.up) {
-          for (const userId of present) if (connects(userId)) addRemote(userId);
-          syncPublisher();
-        }
+        if (!path.viaServer) break;
+        path.serverChanged(p.up);
         for (const fn of [...connectionHooks]) fn(p.up);
         break;
     }
   };
 
-  /** from himself: his sending connection; from a sender: the subscription to him; a
-   *  { renegotiate } starts that connection over */
-  const serverSignal = (from: string, signal: RtcSignal) => {
-    if (!room) return;
-    if (from === room.userId) {
-      if (!('renegotiate' in signal)) return void publisher?.handle(signal);
-      publisher?.close();
-      publisher = null;
-      return syncPublisher();
-    }
-    if (!connects(from)) return;
-    if ('renegotiate' in signal) {
-      const before = dropRemote(from);
-      if (before?.videoAvailable) emit({ eventType: 'onUserVideoAvailable', userId: from, available: false });
-      addRemote(from);
-      return;
-    }
-    void remotes.get(from)?.peer.handle(signal);
-  };
-
-  const camera = async (isFront: boolean): Promise<MediaStreamTrack | null> => {
-    if (!media) return null;
-    try {
-      const s = await media.getUserMedia({
-        video: { facingMode: { ideal: isFront ? 'user' : 'environment' }, width: { ideal: encoder.width }, height: { ideal: encoder.height } },
-      });
-      return s.getVideoTracks()[0] ?? null;
-    } catch (e) {
-      console.warn('rtc: camera not opened', (e as Error).name);
-      return null;
-    }
-  };
-
   const setVideo = (t: MediaStreamTrack | null) => {
-    videoTrack?.stop();
-    videoTrack = t;
-    if (preview) {
-      play(preview, t ? [t] : []);
-      preview.style.transform = front ? 'scaleX(-1)' : '';
-    }
-    publishAll();
+    local.setVideo(t);
+    views.showPreview(t, local.front);
+    path.publish();
   };
 
   const api: WebRtcRoom = {
-    element: layer,
+    element: views.layer,
 
     async init() {
       return ok();
@@ -433,7 +314,7 @@ export function createWebRtcRoom(opts: WebRtcRoomOptions): WebRtcRoom {
         return fail(code, r.desc ?? 'room not entered');
       }
       const ids = (v: unknown) => (Array.isArray(v) ? v.filter((m): m is string => typeof m === 'string') : []);
-      viaServer = r.media === 'server';
+      path = r.media === 'server' ? serverPath(host) : mesh;
       if (!opts.iceServers && Array.isArray(r.iceServers)) config.iceServers = r.iceServers as RTCIceServer[];
       for (const m of ids(r.members)) if (m !== userId) present.add(m);
       applySenders(ids(r.senders));
@@ -441,51 +322,40 @@ export function createWebRtcRoom(opts: WebRtcRoomOptions): WebRtcRoom {
     },
 
     async setVideoEncoderParam({ videoResolution, videoBitrate }) {
-      encoder = videoSize(videoResolution);
       maxBitrateKbps = Number.isFinite(videoBitrate) && videoBitrate > 0 ? videoBitrate : 0;
-      if (videoTrack) await videoTrack.applyConstraints({ width: { ideal: encoder.width }, height: { ideal: encoder.height } }).catch(() => {});
+      await local.setResolution(videoResolution);
       for (const r of remotes.values()) void r.peer.setMaxBitrate(maxBitrateKbps);
-      void publisher?.setMaxBitrate(maxBitrateKbps);
+      path.setMaxBitrate(maxBitrateKbps);
       return ok();
     },
 
     async startLocalAudio() {
-      if (audioTrack) return ok();
-      if (!media) return fail(RtcCode.DeviceFailed, 'no media devices');
+      if (local.audio) return ok();
+      if (!local.usable) return fail(RtcCode.DeviceFailed, 'no media devices');
       const gen = generation;
-      let t: MediaStreamTrack | null = null;
-      try {
-        const s = await media.getUserMedia({ audio: { echoCancellation: true, noiseSuppression: true } });
-        t = s.getAudioTracks()[0] ?? null;
-      } catch (e) {
-        console.warn('rtc: microphone not opened', (e as Error).name);
-      }
+      const t = await local.openMicrophone();
       if (!t) return fail(RtcCode.DeviceFailed, 'microphone not opened');
-      if (gen !== generation || audioTrack) {
+      if (gen !== generation || local.audio) {
         t.stop();
         return gen !== generation ? fail(RtcCode.Cancelled, 'left meanwhile') : ok();
       }
-      audioTrack = t;
-      publishAll();
+      local.audio = t;
+      path.publish();
       return ok();
     },
 
     async stopLocalAudio() {
-      stopLocal('audio');
-      publishAll();
+      local.stop('audio');
+      path.publish();
       return status(true);
     },
 
     async startLocalPreview({ rect, isFront }) {
-      if (preview) Object.assign(preview.style, rectStyle(rect));
-      else {
-        preview = videoEl(rect, isFront);
-        preview.dataset.rtcPreview = '';
-      }
-      if (videoTrack && front === isFront) return ok();
-      front = isFront;
+      views.placePreview(rect, isFront);
+      if (local.video && local.front === isFront) return ok();
+      local.front = isFront;
       const gen = generation;
-      const t = await camera(isFront);
+      const t = await local.openCamera(isFront);
       if (gen !== generation) {
         t?.stop();
         return fail(RtcCode.Cancelled, 'left meanwhile');
@@ -497,47 +367,30 @@ export function createWebRtcRoom(opts: WebRtcRoomOptions): WebRtcRoom {
 
     async stopLocalPreview() {
       setVideo(null);
-      if (preview) {
-        preview.srcObject = null;
-        preview.remove();
-        preview = null;
-      }
+      views.removePreview();
       return status(true);
     },
 
     async startRemoteView({ rect, userId }) {
-      const v = views.get(userId);
-      if (v) {
-        v.rect = rect;
-        Object.assign(v.el.style, rectStyle(rect));
-      } else {
-        const el = videoEl(rect, false);
-        el.dataset.rtcUser = userId;
-        views.set(userId, { el, rect });
-      }
+      views.placeRemote(userId, rect);
       refreshView(userId);
       return ok();
     },
 
     async stopRemoteView({ userId }) {
-      const v = views.get(userId);
-      if (v) {
-        v.el.srcObject = null;
-        v.el.remove();
-        views.delete(userId);
-      }
+      views.removeRemote(userId);
       return ok();
     },
 
     async stopAllRemoteView() {
-      for (const userId of [...views.keys()]) await api.stopRemoteView({ userId, streamType: 0 });
+      for (const userId of views.remoteUsers()) await api.stopRemoteView({ userId, streamType: 0 });
       return ok();
     },
 
     async switchRole({ role: r }) {
       if (!room) return status(false, RtcCode.NotInRoom, 'not in a room');
       role = r === 1 ? 1 : 0;
-      publishAll();
+      path.publish();
       return status(true);
     },
 
@@ -549,27 +402,27 @@ export function createWebRtcRoom(opts: WebRtcRoomOptions): WebRtcRoom {
 
     async switchCamera({ isFront }) {
       const target = !isFront;
-      if (!videoTrack) {
-        front = target;
+      if (!local.video) {
+        local.front = target;
         return ok();
       }
       const gen = generation;
-      const was = front;
+      const was = local.front;
       // some devices open one camera at a time: let go of the current one first, but keep its
       // place in the connections so the others see a pause, not the video going away
-      videoTrack.stop();
-      front = target;
-      let t = await camera(target);
+      local.video.stop();
+      local.front = target;
+      let t = await local.openCamera(target);
       if (!t && gen === generation) {
-        front = was;
-        t = await camera(was);
+        local.front = was;
+        t = await local.openCamera(was);
       }
       if (gen !== generation) {
         t?.stop();
         return fail(RtcCode.Cancelled, 'left meanwhile');
       }
       setVideo(t);
-      return t && front === target ? ok() : fail(RtcCode.DeviceFailed, 'camera not switched');
+      return t && local.front === target ? ok() : fail(RtcCode.DeviceFailed, 'camera not switched');
     },
 
     async exitRoom() {
@@ -598,7 +451,7 @@ export function createWebRtcRoom(opts: WebRtcRoomOptions): WebRtcRoom {
       offPush?.();
       offPush = null;
       listener = null;
-      layer.remove();
+      views.layer.remove();
     },
   };
   return api;

@@ -1,0 +1,336 @@
+// The stand-in's tables as the query builder sees them: one interface per table, its columns
+// named as the records' fields are. Numbers of milliseconds are BIGINT on PostgreSQL (read back
+// as numbers), true/false are 0/1, JSON columns hold a text.
+import { PostgresAdapter, type Generated, type Kysely, type Transaction } from 'kysely';
+
+export interface UsersTable {
+  userId: string;
+  username: string;
+  mobile: string;
+  /** scrypt hash "salt:hash"; '' for members who cannot sign in */
+  passwordHash: string;
+  headPortrait: string;
+  sex: number;
+  birthday: string;
+  province: string;
+  city: string;
+  area: string;
+  synopsis: string;
+  member: number;
+  wbnum: number;
+  privacy: number;
+  recommend: number;
+  search: number;
+  recommendService: number;
+  coach: number | null;
+  typeName: string | null;
+  content: string | null;
+}
+
+export interface TokensTable {
+  token: string;
+  userId: string;
+}
+
+/** pairs (a, b) in the order they were made (`seq`) */
+export interface PairTable {
+  a: string;
+  b: string;
+  seq: Generated<number>;
+}
+
+export interface FavouritesTable {
+  userId: string;
+  courseId: string;
+  /** when it was favourited, "yyyy-MM-dd HH:mm:ss" */
+  at: string;
+  seq: Generated<number>;
+}
+
+export interface BookingsTable {
+  userId: string;
+  courseId: string;
+  seq: Generated<number>;
+}
+
+export interface CoursesTable {
+  courseId: string;
+  courseName: string;
+  /** 1 recorded, 2 live */
+  courseType: number;
+  courseTypeId: string;
+  coachId: string;
+  level: number;
+  courseDuration: number;
+  createTime: string;
+  courseCover: string;
+  hykc: number;
+  dlbwId: string | null;
+  xlcs: number | null;
+  zbTime: string | null;
+  zbzt: number | null;
+  endTime: string | null;
+  onAir: number | null;
+  coachAwaySince: number | null;
+  /** the rest of the course as JSON (texts, bands, segments, props, songs) */
+  body: string;
+}
+
+export interface EvaluationsTable {
+  id: string;
+  userId: string;
+  courseId: string;
+  type: string;
+  nd: string;
+}
+
+export interface CourseLeftTable {
+  id: string;
+  userId: string;
+  courseId: string;
+}
+
+export interface CourseLearnedTable {
+  id: string;
+  userId: string;
+  courseId: string;
+  at: string;
+}
+
+export interface WorkoutsTable {
+  jl_id: string;
+  user_id: string;
+  course_id: string;
+  type: number;
+  cjsj: string;
+  start_ms: number;
+  /** samples so far */
+  n: number;
+  /** time of the last sample (ms), null before the first */
+  last_at: number | null;
+  /** the last sample's distance (km) and energy (kcal) */
+  jl: number;
+  kll: number;
+  /** the highest power (bike) or slope (treadmill) */
+  gl: number;
+}
+
+export interface SamplesTable {
+  jl_id: string;
+  at: number;
+  times: string;
+  jl: string;
+  kll: string;
+  tp: string;
+  gl: string;
+  sd: string;
+  zlz: string;
+}
+
+export interface ActivitiesTable {
+  activityId: string;
+  startTime: string;
+  endTime: string;
+  /** the rest of the activity as JSON */
+  body: string;
+}
+
+export interface ActivityEntriesTable {
+  activityId: string;
+  userId: string;
+  myjd: number;
+  jds: number;
+  startDate: string;
+  seq: Generated<number>;
+}
+
+export interface GiftsTable {
+  id: string;
+  lwtx: string;
+  lwmc: string;
+  wbnum: number;
+}
+
+export interface CoinPackagesTable {
+  id: string;
+  wbPrice: number;
+  wbnum: number;
+}
+
+export interface GiftsGivenTable {
+  id: string;
+  userId: string;
+  lwId: string;
+  courseId: string;
+  jlId: string;
+  num: number;
+  wbnum: number;
+  at: string;
+}
+
+export interface MembershipPlansTable {
+  renewRecordMealId: string;
+  mealType: number;
+  discountPrice: number;
+  hyPrice: number;
+  price: number;
+  content: string;
+  days: number;
+}
+
+export interface MessagesTable {
+  userId: string;
+  id: string;
+  /** JSON: the type as it was given (a number, or whatever a test sent) */
+  type: string;
+  title: string;
+  createDate: string;
+  content: string;
+  xgId: string;
+  read: number;
+  seq: Generated<number>;
+}
+
+export interface OrdersTable {
+  id: string;
+  tradeNo: string;
+  userId: string;
+  kind: string;
+  amount: number;
+  title: string;
+  /** JSON */
+  data: string;
+  method: string;
+  paid: number;
+  createdAt: string;
+  paidAt: string | null;
+}
+
+export interface PlansTable {
+  planId: string;
+  /** the rest of the plan as JSON */
+  body: string;
+}
+
+export interface PlanEnrolmentsTable {
+  myjhid: string;
+  userId: string;
+  planId: string;
+  startDate: string;
+  startTime: string | null;
+  state: number;
+  /** JSON list of lesson keys */
+  done: string | null;
+}
+
+export interface HelpArticlesTable {
+  id: string;
+  title: string;
+  concant: string;
+  sort: number;
+}
+
+export interface BadgesTable {
+  id: string;
+  userId: string;
+  achievementLogo: string;
+  achievementName: string;
+  sort: number;
+}
+
+export interface KeysTable {
+  name: string;
+  value: string;
+}
+
+export interface ChatTicketsTable {
+  sig: string;
+  /** the sign-in it was handed to ('' for none) */
+  token: string;
+  userId: string;
+  /** ms */
+  expiry: number;
+  /** 1 once a log-out or the account's deletion ended it */
+  ended: number;
+}
+
+export interface MetaTable {
+  k: string;
+  v: string;
+}
+
+export interface CountersTable {
+  name: string;
+  n: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  tokens: TokensTable;
+  follows: PairTable;
+  courses: CoursesTable;
+  favourites: FavouritesTable;
+  bookings: BookingsTable;
+  evaluations: EvaluationsTable;
+  course_left: CourseLeftTable;
+  course_learned: CourseLearnedTable;
+  workouts: WorkoutsTable;
+  samples: SamplesTable;
+  activities: ActivitiesTable;
+  activity_entries: ActivityEntriesTable;
+  gifts: GiftsTable;
+  coin_packages: CoinPackagesTable;
+  gifts_given: GiftsGivenTable;
+  membership_plans: MembershipPlansTable;
+  messages: MessagesTable;
+  orders: OrdersTable;
+  plans: PlansTable;
+  plan_enrolments: PlanEnrolmentsTable;
+  help_articles: HelpArticlesTable;
+  badges: BadgesTable;
+  keys: KeysTable;
+  chat_tickets: ChatTicketsTable;
+  meta: MetaTable;
+  counters: CountersTable;
+}
+
+/** the stand-in's database, or a transaction on it: every query function takes one */
+export type Db = Kysely<Database>;
+export type Tx = Transaction<Database>;
+
+/** every table of members' data, in the order a reset empties them */
+export const DATA_TABLES: readonly (keyof Database)[] = [
+  'samples',
+  'workouts',
+  'tokens',
+  'follows',
+  'favourites',
+  'bookings',
+  'evaluations',
+  'course_left',
+  'course_learned',
+  'activity_entries',
+  'gifts_given',
+  'messages',
+  'orders',
+  'plan_enrolments',
+  'badges',
+  'chat_tickets',
+  'keys',
+  'courses',
+  'activities',
+  'gifts',
+  'coin_packages',
+  'membership_plans',
+  'plans',
+  'help_articles',
+  'users',
+  'counters',
+  'meta',
+];
+
+/** `fn` inside the caller's transaction, or in one of its own */
+export const within = <T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> => (db.isTransaction ? fn(db) : db.transaction().execute(fn));
+
+/** the database is PostgreSQL (else SQLite): for the few functions the two name differently */
+export const isPostgres = (db: Db): boolean => db.getExecutor().adapter instanceof PostgresAdapter;
