@@ -7,7 +7,7 @@ import fastifyFormbody from '@fastify/formbody';
 import fastifyWebsocket from '@fastify/websocket';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyCompress from '@fastify/compress';
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { chmodSync, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { seedCore, userIdForToken } from './db';
@@ -29,6 +29,7 @@ const SEED_LOCK = 4729;
 /** the answer of an operation while the database is away */
 export const DATABASE_DOWN_TEXT = '服务繁忙，请稍后再试';
 const root = join(here, '..');
+const DEFAULT_DB = join(root, 'data', 'standin.db');
 
 interface Override {
   times: number;
@@ -105,7 +106,7 @@ export async function startStandin(opts: Partial<Omit<StandinEnv, 'limits'>> & {
     port: opts.port ?? Number(process.env.PORT ?? 5170),
     serialPath: opts.serialPath ?? process.env.SERIAL_PATH ?? 'sim',
     test: opts.test ?? process.env.STANDIN_TEST === '1',
-    dbFile: opts.dbFile ?? process.env.STANDIN_DB ?? join(root, 'data', 'standin.db'),
+    dbFile: opts.dbFile ?? process.env.STANDIN_DB ?? DEFAULT_DB,
     smsGateway: opts.smsGateway ?? process.env.SMS_GATEWAY_URL ?? '',
     media: opts.media ?? process.env.STANDIN_MEDIA !== 'off',
     databaseUrl: opts.databaseUrl ?? process.env.DATABASE_URL ?? '',
@@ -158,6 +159,8 @@ export async function startStandin(opts: Partial<Omit<StandinEnv, 'limits'>> & {
   await app.register(fastifyWebsocket, { options: { maxPayload: RELAY_LIMITS.frameBytes } });
 
   const log = (line: string) => console.error(line);
+  // the stand-in's own data folder is its user's alone, also when an earlier run made it open
+  if (env.dbFile === DEFAULT_DB && existsSync(dirname(DEFAULT_DB))) chmodSync(dirname(DEFAULT_DB), 0o700);
   const data = await openData(env.dbFile, env.databaseUrl, { log });
   const db = data.db;
   const ops = new Map<string, { handler: OpHandler; auth: boolean }>();

@@ -1,6 +1,7 @@
 // For the stand-in's own tests: one stand-in per test file with its test controls, and the
 // two ways a test talks to it (an operation call as the app sends it, a test control).
 import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { request } from 'node:http';
 import { startStandin, type Standin } from './main';
 
 export interface StandinFixture {
@@ -8,6 +9,8 @@ export interface StandinFixture {
   readonly s: Standin;
   /** an operation call: GET fields in the query, POST fields form-encoded (or JSON) */
   api<T = Record<string, unknown>>(method: 'GET' | 'POST', path: string, fields?: Record<string, string | number>, token?: string, json?: boolean): Promise<T>;
+  /** a JSON POST from a loopback address of its own (127.x.y.z), as another client would send it */
+  apiFrom<T = Record<string, unknown>>(from: string, path: string, fields?: Record<string, string | number>, token?: string): Promise<T>;
   /** a test control under /__test/ */
   control<T = Record<string, unknown>>(name: string, body?: Record<string, unknown>): Promise<T>;
 }
@@ -30,6 +33,22 @@ export function useStandin(o: { resetEach?: boolean } = {}): StandinFixture {
               body: json ? JSON.stringify(fields) : q,
             });
       return (await r.json()) as T;
+    },
+    apiFrom<T>(from: string, path: string, fields: Record<string, string | number> = {}, token = '') {
+      const u = new URL(fx.s.url);
+      const body = JSON.stringify(fields);
+      return new Promise<T>((resolve, reject) => {
+        const req = request(
+          { host: u.hostname, port: u.port, path, method: 'POST', localAddress: from, agent: false, headers: { token, 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } },
+          (res) => {
+            let text = '';
+            res.on('data', (d: Buffer) => (text += d.toString()));
+            res.on('end', () => resolve(JSON.parse(text) as T));
+          },
+        );
+        req.on('error', reject);
+        req.end(body);
+      });
     },
     async control<T>(name: string, body: Record<string, unknown> = {}) {
       const r = await fetch(`${fx.s.url}/__test/${name}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });

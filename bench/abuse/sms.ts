@@ -53,9 +53,10 @@ export function smsPhase(dir: string, realCapS: number) {
     };
     const guess = () => call(s.url, '/api/user/register', { json: { mobile: victim, password: 'secret6', code: String(Math.floor(Math.random() * 1e6)).padStart(6, '0') }, from: from() });
     let afterFlush = false;
+    const before = flushes;
     /** the guesser's next move when refused: flush where flushing paid (or was not tried yet), else wait */
     const refused = async (waitS: number) => {
-      if (flushes < 1 || flushHelped > 0) {
+      if (flushes === before || flushHelped > 0) {
         await flushCodes();
         afterFlush = true;
       } else await skip(waitS || 60);
@@ -79,6 +80,6 @@ export function smsPhase(dir: string, realCapS: number) {
       if (waitS) await refused(waitS);
     }
     const elapsed = (Date.now() - t0) / 1000 + skipped;
-    return { codeKept, ticketKept, counted, codes, flushes, elapsedS: elapsed, perDay: (counted * 86_400) / elapsed };
+    return { codeKept, ticketKept, counted, codes, flushes: flushes - before, elapsedS: elapsed, perDay: (counted * 86_400) / elapsed };
   });
 }

@@ -5,6 +5,7 @@
 import { Migrator, sql, type Kysely, type Migration } from 'kysely';
 import type { Database } from './schema';
 import { moveEarlierLayouts } from './earlierLayouts';
+import { TOKEN_TTL_MS } from './schema';
 
 export interface MigrationContext {
   dialect: 'sqlite' | 'postgres';
@@ -110,11 +111,23 @@ function layout(c: MigrationContext): Migration {
   };
 }
 
+/** sign-in tokens expire: those kept before get the whole time from now */
+function tokenExpiry(c: MigrationContext): Migration {
+  const { int } = typesOf(c.dialect);
+  return {
+    async up(db) {
+      await run(db, `ALTER TABLE tokens ADD COLUMN "expiresAt" ${int} NOT NULL DEFAULT ${Date.now() + TOKEN_TTL_MS}`);
+      await run(db, 'CREATE INDEX tokens_expiry ON tokens ("expiresAt")');
+    },
+  };
+}
+
 /** every migration by its number and name, in the order they apply */
 export function migrations(c: MigrationContext): Record<string, Migration> {
   return {
     '001_layout': layout(c),
     '002_earlier_layouts': { up: (db) => moveEarlierLayouts(db as Kysely<Database>, c) },
+    '003_token_expiry': tokenExpiry(c),
   };
 }
 
