@@ -8,7 +8,7 @@ import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 import { readFileSync } from 'node:fs';
 import { addressKey } from './address';
-import type { Counts } from './counts';
+import { hold, type Counts } from './counts';
 
 /** the process's open-file limit (its soft limit), or a small default where it cannot be read */
 export function openFileLimit(): number {
@@ -43,17 +43,14 @@ export function capConnections(server: Server, counts: Counts, caps: ConnectionC
     }
     open += 1;
     fresh.add(socket);
-    const key = addressKey(socket.remoteAddress);
-    const taken = counts.take(key, { ttlMs: 24 * 3600_000 }).then((c) => {
-      if (!c || c.count > caps.perAddress) socket.destroy();
-      return c !== undefined;
+    const held = hold(counts, addressKey(socket.remoteAddress));
+    void held.count.then((n) => {
+      if (n === undefined || n > caps.perAddress) socket.destroy();
     });
     socket.once('close', () => {
       open -= 1;
       fresh.delete(socket);
-      void taken.then(async (counted) => {
-        if (counted) await counts.take(key, { ttlMs: 0, n: -1 });
-      });
+      held.release();
     });
   });
   server.on('request', (req: { socket: Socket }, res: { once(ev: 'finish', fn: () => void): void }) => res.once('finish', () => fresh.delete(req.socket)));

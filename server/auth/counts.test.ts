@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { memoryCounts, memoryKept, waitAfter, withinRate } from './counts';
+import { hold, memoryCounts, memoryKept, waitAfter, withinRate } from './counts';
 import { waitMessage } from './backoff';
 
 const clock = () => {
@@ -106,5 +106,26 @@ describe('the doubling wait', () => {
   it('is said in whole seconds', () => {
     expect(waitMessage(1)).toBe('尝试次数过多，请1秒后再试');
     expect(waitMessage(2000)).toBe('尝试次数过多，请2秒后再试');
+  });
+});
+
+describe('hold', () => {
+  it('counts what is held per key, and a key holding nothing takes no room', async () => {
+    const c = memoryCounts(10, () => 0);
+    const a = [hold(c, 'x'), hold(c, 'x')];
+    expect(await a[1]!.count).toBe(2);
+    // many keys come and go: a table of 10 is never full for long
+    for (let i = 0; i < 1000; i++) {
+      const h = hold(c, `k${i}`);
+      expect(await h.count).toBe(1);
+      h.release();
+      await new Promise((r) => setImmediate(r));
+    }
+    for (const h of a) h.release();
+    await new Promise((r) => setImmediate(r));
+    expect(await c.peek('x')).toEqual({ count: 0, refusedUntil: 0 });
+    const full = Array.from({ length: 10 }, (_, i) => hold(c, `f${i}`));
+    expect(await hold(c, 'one more').count).toBeUndefined();
+    for (const h of full) h.release();
   });
 });

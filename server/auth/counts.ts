@@ -185,6 +185,25 @@ export function memoryTables(now: () => number): TableMaker {
 }
 
 /**
+ * Something held while it lasts (an open connection): counted for the key now, given back by the
+ * returned function, the key forgotten once nothing is held under it. `undefined` count: the
+ * table had no room for the key.
+ */
+export function hold(counts: Counts, key: string): { count: Promise<number | undefined>; release(): void } {
+  const taken = counts.take(key, { ttlMs: 24 * 3600_000 });
+  return {
+    count: taken.then((c) => c?.count),
+    release() {
+      void taken.then(async (c) => {
+        if (!c) return;
+        const left = await counts.take(key, { ttlMs: 0, n: -1 });
+        if (left && left.count === 0) await counts.expire(key);
+      });
+    },
+  };
+}
+
+/**
  * A rate: at most `limit` takes per key in each window of `windowMs` (windows follow the
  * clock). Answers whether this take is within it; a full table refuses it.
  */

@@ -121,7 +121,9 @@ export default async function (ctx: StandinContext): Promise<void> {
         await g.cancel();
         return fail(BUSY_MSG);
       }
-      const right = Boolean(u && password && (await checked));
+      // answered only once the hash is done, whether or not there is a member to match
+      const matched = await checked;
+      const right = Boolean(u && password && matched);
       await g.done(right);
       if (!u || !right) return fail('账号或密码错误');
       return ok({ token: await issueToken(db, u.userId) });

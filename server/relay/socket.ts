@@ -10,7 +10,7 @@ import type { ChatRelay, RelayConn } from './chatRelay';
 import { bufferVerdict, CloseCode } from './socketLimits';
 import type { ServerLimits } from '../serverLimits';
 import { addressKey } from '../auth/address';
-import type { Counts } from '../auth/counts';
+import { hold, type Counts } from '../auth/counts';
 
 let nextConnId = 1;
 
@@ -113,16 +113,11 @@ export const TRY_LATER = 1013;
 export function relaySockets(relay: ChatRelay, limits: ServerLimits, counts: Counts) {
   return (socket: WebSocket, ip: string): RelayConn => {
     const conn = attachRelaySocket(relay, socket, limits);
-    const key = addressKey(ip);
-    const taken = counts.take(key, { ttlMs: 24 * 3600_000 }).then((c) => {
-      if (!c || c.count > limits.relaySocketsPerAddress) conn.close?.(TRY_LATER, 'too many connections from this address');
-      return c !== undefined;
+    const held = hold(counts, addressKey(ip));
+    void held.count.then((n) => {
+      if (n === undefined || n > limits.relaySocketsPerAddress) conn.close?.(TRY_LATER, 'too many connections from this address');
     });
-    socket.once('close', () => {
-      void taken.then(async (counted) => {
-        if (counted) await counts.take(key, { ttlMs: 0, n: -1 });
-      });
-    });
+    socket.once('close', () => held.release());
     return conn;
   };
 }
