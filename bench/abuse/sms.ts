@@ -52,6 +52,7 @@ export function smsPhase(dir: string, realCapS: number) {
       skipped += s2;
     };
     const guess = () => call(s.url, '/api/user/register', { json: { mobile: victim, password: 'secret6', code: String(Math.floor(Math.random() * 1e6)).padStart(6, '0') }, from: from() });
+    // a flush pays when, with no wait between, a guess after it is counted
     let afterFlush = false;
     const before = flushes;
     /** the guesser's next move when refused: flush where flushing paid (or was not tried yet), else wait */
@@ -59,7 +60,10 @@ export function smsPhase(dir: string, realCapS: number) {
       if (flushes === before || flushHelped > 0) {
         await flushCodes();
         afterFlush = true;
-      } else await skip(waitS || 60);
+      } else {
+        await skip(waitS || 60);
+        afterFlush = false;
+      }
     };
     while ((Date.now() - t0) / 1000 + skipped < 86_400 && Date.now() - t0 < realCapS * 1000) {
       const asked = await call(s.url, '/api/user/getZcCode', { json: { mobile: victim }, from: from() });

@@ -26,9 +26,13 @@ export interface ConnectionCaps {
   total: number;
 }
 
-/** the part of the file limit connections may take: the rest stays for files, the database,
- *  the media servers' pipes */
-export const connectionsFor = (fileLimit: number): number => Math.max(64, Math.floor(fileLimit * 0.8) - 64);
+/** connections held at once at most: each costs some 10 KB, so a flood of half-open ones stays
+ *  within a few tens of MB */
+export const CONNECTIONS_MOST = 6000;
+
+/** the part of the file limit connections may take (the rest stays for files, the database, the
+ *  media servers' pipes), and no more than CONNECTIONS_MOST */
+export const connectionsFor = (fileLimit: number): number => Math.min(CONNECTIONS_MOST, Math.max(64, Math.floor(fileLimit * 0.8) - 64));
 
 export function capConnections(server: Server, counts: Counts, caps: ConnectionCaps): { open(): number } {
   /** connections that have had no answer yet (nor become a WebSocket), oldest first */

@@ -37,8 +37,10 @@ export const GUARD_RULES = {
   sends: { perNumberDay: 10, perAddressHour: 10, perMinute: 60 },
   checks: { perAddressHour: 30, perMinute: 300 },
   tickets: { perAddressMinute: 30 },
-  /** keys each table holds at most */
-  cap: 50_000,
+  /** keys each table of strangers' counts holds at most (a full one refuses newcomers) */
+  cap: 20_000,
+  /** a number's usual addresses (and their counts) come only from sign-ins that succeeded */
+  usualCap: 100_000,
 } as const satisfies Record<string, BackoffRules | number | object>;
 
 /** the answer when a limit that is not the caller's own wait refuses him */
@@ -79,17 +81,18 @@ const refused = (ms: number): GuardedTry => ({ ok: false, msg: waitMessage(ms) }
 
 export function createSigninGuard(tables: TableMaker, now: () => number): SigninGuard {
   const R = GUARD_RULES;
-  const counts = (name: string) => tables.counts(name, R.cap);
-  const backoff = (name: string, rules: BackoffRules) => new Backoff(counts(name), rules, now);
-  const usual = counts('usualAddresses');
-  const usualFails = backoff('usualFails', R.pair);
+  const counts = (name: string, cap: number = R.cap) => tables.counts(name, cap);
+  const backoff = (name: string, rules: BackoffRules, cap?: number) => new Backoff(counts(name, cap), rules, now);
+  const usual = counts('usualAddresses', R.usualCap);
+  const usualFails = backoff('usualFails', R.pair, R.usualCap);
   const pairFails = backoff('pairFails', R.pair);
   const addressFails = backoff('addressFails', R.address);
   const strangerFails = backoff('strangerFails', R.strangers);
   const codeNumber = backoff('codeFailsByNumber', R.codeByNumber);
   const codeAddress = backoff('codeFailsByAddress', R.codeByAddress);
-  const rates = counts('rates');
-  const all: Counts[] = [usual, rates, ...[usualFails, pairFails, addressFails, strangerFails, codeNumber, codeAddress].map((b) => b.counts)];
+  // the rates in all have a table of their own, so a flood of addresses cannot crowd them out
+  const rates = { address: counts('ratesByAddress'), number: counts('ratesByNumber'), all: counts('ratesInAll', 64) };
+  const all: Counts[] = [usual, ...Object.values(rates), ...[usualFails, pairFails, addressFails, strangerFails, codeNumber, codeAddress].map((b) => b.counts)];
 
   const pairOf = (mobile: string, address: string) => `${mobile}|${address}`;
 
@@ -119,7 +122,7 @@ export function createSigninGuard(tables: TableMaker, now: () => number): Signin
     };
   }
 
-  const rate = (key: string, limit: number, windowMs: number) => withinRate(rates, key, limit, windowMs, now());
+  const rate = (table: Counts, key: string, limit: number, windowMs: number) => withinRate(table, key, limit, windowMs, now());
 
   const guard: SigninGuard = {
     async passwordTry(mobile, address) {
@@ -156,18 +159,18 @@ export function createSigninGuard(tables: TableMaker, now: () => number): Signin
       await usual.take(pairOf(mobile, address), { ttlMs: R.usualMs });
     },
     async codeSend(mobile, address) {
-      if (!(await rate(`send|a|${address}`, R.sends.perAddressHour, HOUR))) return BUSY_MSG;
-      if (!(await rate(`send|n|${mobile}`, R.sends.perNumberDay, DAY))) return BUSY_MSG;
-      if (!(await rate('send', R.sends.perMinute, MINUTE))) return BUSY_MSG;
+      if (!(await rate(rates.address, `send|${address}`, R.sends.perAddressHour, HOUR))) return BUSY_MSG;
+      if (!(await rate(rates.number, `send|${mobile}`, R.sends.perNumberDay, DAY))) return BUSY_MSG;
+      if (!(await rate(rates.all, 'send', R.sends.perMinute, MINUTE))) return BUSY_MSG;
       return '';
     },
     async registrationCheck(address) {
-      if (!(await rate(`check|a|${address}`, R.checks.perAddressHour, HOUR))) return BUSY_MSG;
-      if (!(await rate('check', R.checks.perMinute, MINUTE))) return BUSY_MSG;
+      if (!(await rate(rates.address, `check|${address}`, R.checks.perAddressHour, HOUR))) return BUSY_MSG;
+      if (!(await rate(rates.all, 'check', R.checks.perMinute, MINUTE))) return BUSY_MSG;
       return '';
     },
     async ticket(address) {
-      return (await rate(`ticket|a|${address}`, R.tickets.perAddressMinute, MINUTE)) ? '' : BUSY_MSG;
+      return (await rate(rates.address, `ticket|${address}`, R.tickets.perAddressMinute, MINUTE)) ? '' : BUSY_MSG;
     },
     async reset() {
       for (const c of all) await c.clear();
