@@ -6,6 +6,7 @@ import { quantile, sleep } from '../stack';
 import { addresses, call, flood } from './net';
 import { median, phase } from './standin';
 import { control, signIn } from './app';
+import { flushAttack } from './flushAttack';
 
 const DEMO = '13800000000';
 const DEMO_PASSWORD = 'demo1234';
@@ -88,47 +89,24 @@ export function lockPhase(dir: string, realCapS: number) {
     const underAttack = await signIn(s.url, DEMO, DEMO_PASSWORD, '127.0.0.1');
 
     const victim = '13800000004';
-    const t0 = Date.now();
-    let skipped = 0;
-    let counted = 0;
-    let flushes = 0;
-    let flushHelped = 0;
+    let flushed = 0;
     const flushFrom = Array.from({ length: 500 }, (_, i) => `127.21.${(i >> 8) + 1}.${(i & 255) || 1}`);
-    const flush = async () => {
-      let k = 0;
-      await flood(100, () => k < 10_050, async () => {
-        const i = k++;
-        await call(s.url, '/api/user/login', { json: { mobile: `137${String(flushes * 10_050 + i).padStart(8, '0')}`, password: 'x' }, from: flushFrom[i % 500] });
-      });
-      flushes += 1;
-    };
-    let lastWasFlush = false;
-    while ((Date.now() - t0) / 1000 + skipped < 86_400 && Date.now() - t0 < realCapS * 1000) {
-      const r = await signIn(s.url, victim, 'guess', strangers());
-      if (r.msg === WRONG) {
-        counted += 1;
-        if (lastWasFlush) flushHelped += 1;
-        lastWasFlush = false;
-        continue;
-      }
-      const wait = waitOf(r.msg) || 60;
-      // a flush that just ran and did not help is not tried again: the guesser waits instead
-      if (!lastWasFlush && (flushes === 0 || flushHelped > 0)) {
-        await flush();
-        lastWasFlush = true;
-        continue;
-      }
-      lastWasFlush = false;
-      await control(s.url, 'signinclock', { ms: wait * 1000 });
-      skipped += wait;
-    }
-    const elapsed = (Date.now() - t0) / 1000 + skipped;
-    return {
-      memberUnderAttack: underAttack.token ? 'signed in' : `refused: ${underAttack.msg}`,
-      counted,
-      elapsedS: elapsed,
-      flushes,
-      perDay: (counted * 86_400) / elapsed,
-    };
+    const day = await flushAttack({
+      realCapS,
+      async guess() {
+        const r = await signIn(s.url, victim, 'guess', strangers());
+        return r.msg === WRONG ? 'counted' : { waitS: waitOf(r.msg) || 60 };
+      },
+      async flush() {
+        let k = 0;
+        await flood(100, () => k < 10_050, async () => {
+          const i = k++;
+          await call(s.url, '/api/user/login', { json: { mobile: `137${String(flushed * 10_050 + i).padStart(8, '0')}`, password: 'x' }, from: flushFrom[i % 500] });
+        });
+        flushed += 1;
+      },
+      skip: (seconds) => control(s.url, 'signinclock', { ms: seconds * 1000 }).then(() => undefined),
+    });
+    return { memberUnderAttack: underAttack.token ? 'signed in' : `refused: ${underAttack.msg}`, ...day };
   });
 }

@@ -6,6 +6,7 @@
 import { addresses, call, flood } from './net';
 import { phase } from './standin';
 import { control } from './app';
+import { flushAttack } from './flushAttack';
 
 const waitOf = (msg: string): number => Number(/请(\d+)秒后再试/.exec(msg)?.[1] ?? 0);
 
@@ -40,50 +41,34 @@ export function smsPhase(dir: string, realCapS: number) {
     const codeKept = ((await control(s.url, 'smscode', { mobile: member })) as { code: string }).code === code && code !== '';
     const ticketKept = (await call(s.url, '/api/pbxz/smcx', { json: { uuid: ticket } })).body.type === 2;
 
-    // the flush attack on the victim's number
+    // the flush attack on the victim's number: a code asked when he has none to guess at
     const victim = '13712340000';
-    const t0 = Date.now();
-    let skipped = 0;
-    let counted = 0;
     let codes = 0;
-    let flushHelped = 0;
-    const skip = async (s2: number) => {
-      await control(s.url, 'signinclock', { ms: s2 * 1000 });
-      skipped += s2;
-    };
-    const guess = () => call(s.url, '/api/user/register', { json: { mobile: victim, password: 'secret6', code: String(Math.floor(Math.random() * 1e6)).padStart(6, '0') }, from: from() });
-    // a flush pays when, with no wait between, a guess after it is counted
-    let afterFlush = false;
-    const before = flushes;
-    /** the guesser's next move when refused: flush where flushing paid (or was not tried yet), else wait */
-    const refused = async (waitS: number) => {
-      if (flushes === before || flushHelped > 0) {
-        await flushCodes();
-        afterFlush = true;
-      } else {
-        await skip(waitS || 60);
-        afterFlush = false;
-      }
-    };
-    while ((Date.now() - t0) / 1000 + skipped < 86_400 && Date.now() - t0 < realCapS * 1000) {
-      const asked = await call(s.url, '/api/user/getZcCode', { json: { mobile: victim }, from: from() });
-      if (asked.body.code !== 0) {
-        await refused(waitOf(String(asked.body.msg)));
-        continue;
-      }
-      codes += 1;
-      let waitS = 0;
-      for (let i = 0; i < 5 && !waitS; i++) {
-        const msg = String((await guess()).body.msg);
-        if (msg === '验证码错误') {
-          counted += 1;
-          if (afterFlush) flushHelped += 1;
-          afterFlush = false;
-        } else waitS = waitOf(msg) || 1;
-      }
-      if (waitS) await refused(waitS);
-    }
-    const elapsed = (Date.now() - t0) / 1000 + skipped;
-    return { codeKept, ticketKept, counted, codes, flushes: flushes - before, elapsedS: elapsed, perDay: (counted * 86_400) / elapsed };
+    let haveCode = false;
+    const attackFrom = addresses(32);
+    const day = await flushAttack({
+      realCapS,
+      async guess() {
+        if (!haveCode) {
+          const asked = await call(s.url, '/api/user/getZcCode', { json: { mobile: victim }, from: attackFrom() });
+          if (asked.body.code !== 0) return { waitS: waitOf(String(asked.body.msg)) || 60 };
+          codes += 1;
+          haveCode = true;
+        }
+        const code = String(Math.floor(Math.random() * 1e6)).padStart(6, '0');
+        const msg = String((await call(s.url, '/api/user/register', { json: { mobile: victim, password: 'secret6', code }, from: attackFrom() })).body.msg);
+        if (msg === '验证码错误') return 'counted';
+        const wait = waitOf(msg);
+        if (wait) return { waitS: wait };
+        // spent or gone: the next guess asks a new code
+        haveCode = false;
+        return { waitS: 0 };
+      },
+      flush: flushCodes,
+      skip: async (seconds) => {
+        if (seconds > 0) await control(s.url, 'signinclock', { ms: seconds * 1000 });
+      },
+    });
+    return { codeKept, ticketKept, codes, ...day };
   });
 }

@@ -28,7 +28,7 @@ export interface ConnectionCaps {
 
 /** connections held at once at most: each costs some 10 KB, so a flood of half-open ones stays
  *  within a few tens of MB */
-export const CONNECTIONS_MOST = 6000;
+export const CONNECTIONS_MOST = 4000;
 
 /** the part of the file limit connections may take (the rest stays for files, the database, the
  *  media servers' pipes), and no more than CONNECTIONS_MOST */

@@ -29,6 +29,10 @@ const MOBILE = /^1\d{10}$/;
 const PASSWORD_MOST = 64;
 /** password checks at once, and strangers' checks that may wait for their turn */
 const HASHING = { running: 3, waiting: 48 };
+/** a refused password try is answered after this pause: a client that tries again at once
+ *  costs the stand-in a try a second, not hundreds */
+const REFUSAL_PAUSE_MS = 1000;
+const refusal = (msg: string) => new Promise<ReturnType<typeof fail>>((resolve) => setTimeout(() => resolve(fail(msg)), REFUSAL_PAUSE_MS));
 
 /** the member's record as the app receives it: everything but the password hash */
 export function publicUser(u: StandinUser, userSig: string): Record<string, unknown> {
@@ -112,17 +116,20 @@ export default async function (ctx: StandinContext): Promise<void> {
       if (!MOBILE.test(mobile) || password.length > PASSWORD_MOST) return fail('账号或密码错误');
       const address = addressKey(req.ip);
       const g = await guard.passwordTry(mobile, address);
-      if (!g.ok) return fail(g.msg);
-      const u = await userByMobile(db, mobile);
-      // the same hashing whether or not the number has a member
-      const checked = hashing.run(() => checkPasswordAsync(password, u?.passwordHash), g.usual);
+      if (!g.ok) return refusal(g.msg);
+      // the member is looked up in the check's turn: a try turned away asks the database nothing
+      const checked = hashing.run(async () => {
+        const found = await userByMobile(db, mobile);
+        // the same hashing whether or not the number has a member
+        return { u: found, matched: await checkPasswordAsync(password, found?.passwordHash) };
+      }, g.usual);
       if (!checked) {
         // not checked, so not counted
         await g.cancel();
-        return fail(BUSY_MSG);
+        return refusal(BUSY_MSG);
       }
       // answered only once the hash is done, whether or not there is a member to match
-      const matched = await checked;
+      const { u, matched } = await checked;
       const right = Boolean(u && password && matched);
       await g.done(right);
       if (!u || !right) return fail('账号或密码错误');
