@@ -1,37 +1,55 @@
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { iconFontFile } from './scripts/iconFontFile.ts';
 import { compressedCopies } from './scripts/compressedCopies.ts';
-import { prerenderEntry } from './scripts/prerenderEntry.ts';
+import { prerenderEntry, type FramePictures } from './scripts/prerenderEntry.ts';
 import { screenChunks } from './scripts/screenChunk.ts';
 import { launchScript } from './scripts/launchScript.ts';
 import { TEST_BUILD_MODE } from './scripts/testBuild.ts';
 
 const standin = process.env.STANDIN_URL ?? 'http://127.0.0.1:5170';
 const src = (file: string) => fileURLToPath(new URL(`./src/${file}`, import.meta.url));
-// a member who stays signed in opens the main screen on its home tab at launch: one file for both
+// a member who stays signed in opens the main screen on its home tab at launch: one file for the
+// first frame of both, one for the stored record and its cipher, one for what they mount later
 const mainScreen = [src('pages/index/index.vue'), src('pages/home/home.vue')];
+const records = [src('utils/userInfo.ts'), src('utils/aes.ts')];
 const chunks = screenChunks({
   entryName: 'index',
-  screenName: 'main-screen',
   entry: src('main.ts'),
-  roots: mainScreen,
   table: src('screens.ts'),
+  screens: [
+    { name: 'main-screen', roots: mainScreen },
+    { name: 'records', roots: records },
+    { name: 'main-screen-later', roots: [src('pages/index/indexLater.ts'), src('pages/home/homeLater.ts')] },
+  ],
 });
+
+// the pictures of the screens' copies, as the build draws them (the page fetches those of the one it shows)
+let framePictures: FramePictures | null = null;
 
 export default defineConfig(({ mode }) => ({
   plugins: [
-    vue(),
+    // no screen is written with the options API: its support stays out of every script
+    vue({ features: { optionsAPI: false } }),
+    iconFontFile(fileURLToPath(new URL('./.vite-cache/fonts', import.meta.url))),
+    // the first frames drawn into the page: the sign-in screen with the consent popup, the main screen
+    prerenderEntry({
+      entry: 'src/app/prerender.ts',
+      exportName: 'renderFrames',
+      mainRoot: src('pages/index/index.vue'),
+      onFrames: (pictures) => (framePictures = pictures),
+    }),
     // a member who stays signed in: the main screen's files and the stored record's cipher
     launchScript({
       entry: src('app/launchScript.ts'),
       exportName: 'runLaunchScript',
-      roots: [...mainScreen, src('utils/userInfo.ts')],
-      apiBase: loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_').VITE_API_BASE_URL ?? '',
+      roots: [...mainScreen, ...records],
+      pictures: () => {
+        if (!framePictures) throw new Error('the first frames are drawn before the launch script is placed');
+        return framePictures;
+      },
     }),
-    iconFontFile(fileURLToPath(new URL('./.vite-cache/fonts', import.meta.url))),
-    prerenderEntry('src/app/prerender.ts', 'renderSigninFrame'),
     compressedCopies(),
   ],
   cacheDir: '.vite-cache',
@@ -58,8 +76,8 @@ export default defineConfig(({ mode }) => ({
       output: {
         codeSplitting: {
           groups: [
-            { name: chunks.entry, debugName: 'entry', priority: 2, includeDependenciesRecursively: false },
-            { name: chunks.screen, debugName: 'main-screen', priority: 1, includeDependenciesRecursively: false },
+            { name: chunks.entry, debugName: 'entry', priority: 4, includeDependenciesRecursively: false },
+            ...chunks.screens.map((name, i) => ({ name, debugName: `screen-${i}`, priority: 3 - i, includeDependenciesRecursively: false })),
           ],
         },
       },

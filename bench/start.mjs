@@ -1,18 +1,28 @@
 // npm run bench:start: cold launches of the built app in headless Chromium, a new browser for
-// every run (so an empty cache), median of 10, four launches taken in turn:
-// - signed out (the sign-in screen), on loopback: largest contentful paint (target < 70 ms);
-// - signed out, on a tablet profile (40 ms latency, 20,000 kbit/s each way, the CPU slowed 4
-//   times, through the DevTools protocol): largest contentful paint (target < 200 ms) and
-//   ready (target < 350 ms);
-// - signed in (a stored token), on loopback and on the tablet profile: the main screen's
-//   greeting and training figures painted (tablet target < 700 ms).
-// "Ready" is the task after the frame that drew the entry screen live (not inside that frame).
-// Bytes on the wire before ready (the signed-out loopback runs): target ≤ 95 KB.
+// every run (so an empty cache), median of 10, three launches on two profiles, taken in turn:
+// - first launch (nothing stored: the consent popup over the sign-in screen);
+// - returning member, signed out (consent given, no token: the sign-in screen);
+// - signed in (what the tablet holds after an earlier launch: consent, the token, the enciphered
+//   record and the last home figures; filled by a warm-up launch of the app itself).
+// Profiles: loopback, and the tablet (40 ms latency, 20,000 kbit/s each way, the CPU slowed 4
+// times, through the DevTools protocol).
+// Every "painted" figure is the task after the frame that first shows it:
+// - stored frame: the main screen drawn by the page from what the tablet holds (the page marks
+//   "main-frame-drawn" when it puts it on screen);
+// - server's figures: the frame that shows the home figures of the server's answer (the app marks
+//   "home-figures" when it applies them), so not the frame of the greeting with stored figures;
+// - main screen live: the app's own main screen with the member's name;
+// - consent popup: drawn by the page ("consent-drawn") or, failing that, mounted by the app;
+// - ready (signed out): the frame that draws the entry screen live ("entry-ready").
+// The largest contentful paint is observed until the page is idle (no new paint entry, no new
+// resource for 1.5 s), not cut short at a fixed wait. Bytes on the wire before ready: the
+// signed-out loopback runs.
 import { build, startStack } from './common.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
 const TABLET = { latency: 40, throughput: (20_000 * 1000) / 8, cpu: 4 };
-const MAIN_MS = 20_000;
+const QUIET_MS = 1500;
+const IDLE_CAP_MS = 20_000;
 // BENCH_ONLY="signed in, tablet" runs that launch alone (a quicker A/B while working)
 const ONLY = process.env.BENCH_ONLY;
 
@@ -31,64 +41,125 @@ async function demoToken() {
   return token;
 }
 
-// In the page before the app: the largest paint, and the task after the frame that first shows
-// (signed out) the entry screen live or (signed in) the main screen's greeting and figures.
-function probe(signedIn) {
+// In the page before the app: paints, marks, and the frames that show what is measured.
+function probe() {
   const w = window;
-  w.__lcp = 0;
+  w.__t = {};
+  w.__lcp = { at: 0, what: '' };
+  w.__paintEntries = 0;
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) w.__lcp = e.startTime;
+    for (const e of list.getEntries()) {
+      w.__paintEntries++;
+      w.__lcp = { at: e.startTime, what: e.url ? new URL(e.url).pathname.split('/').pop() : (e.element?.className ?? '(in a closed tree)') };
+    }
   }).observe({ type: 'largest-contentful-paint', buffered: true });
-  const shown = signedIn
-    ? () =>
-        (document.querySelector('.home-tab .hello b')?.textContent ?? '') !== '' &&
-        document.querySelector('[data-stat="jrsc"]') !== null &&
-        performance.getEntriesByType('resource').some((e) => e.name.includes('/api/pbxz/ljsj'))
-    : () => performance.getEntriesByName('entry-ready').length > 0;
+  // the task after the frame that follows now: that frame has been painted
+  const afterFrame = (name) => {
+    if (w.__t[name] !== undefined) return;
+    w.__t[name] = -1;
+    requestAnimationFrame(() => {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => (w.__t[name] = performance.now());
+      ch.port2.postMessage(0);
+    });
+  };
+  // marks are seen as they are made (an observer's callback may come a frame late)
+  const MARKS = { 'main-frame-drawn': 'stored', 'home-figures': 'figures', 'consent-drawn': 'consent', 'entry-ready': 'ready' };
+  const mark = performance.mark.bind(performance);
+  performance.mark = (name, o) => {
+    const r = mark(name, o);
+    if (MARKS[name]) afterFrame(MARKS[name]);
+    return r;
+  };
+  // what the app mounts: its main screen with the member's name, its consent popup
   const tick = () => {
-    if (!shown()) return requestAnimationFrame(tick);
-    // this frame draws it; the task after it comes once it is painted
-    const ch = new MessageChannel();
-    ch.port1.onmessage = () => (w.__ready = performance.now());
-    ch.port2.postMessage(0);
+    if ((document.querySelector('.home-tab .hello b')?.textContent ?? '') !== '') afterFrame('live');
+    if (document.querySelector('#app .privacy-box')) afterFrame('consent');
+    requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
 }
 
-/** one cold launch: the ready time, the largest contentful paint and the bytes before ready */
-async function run(profile, token) {
+async function newRun(profile, storage) {
   const browser = await s.launchBrowser();
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error('[page error]', e.message));
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  if (profile) {
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: profile.latency, downloadThroughput: profile.throughput, uploadThroughput: profile.throughput });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpu });
+  }
+  await page.addInitScript((kept) => {
+    // once per tab: a reload keeps what the app wrote
+    if (sessionStorage.getItem('bench-filled')) return;
+    sessionStorage.setItem('bench-filled', '1');
+    for (const [k, v] of Object.entries(kept)) localStorage.setItem(k, v);
+  }, storage);
+  await page.addInitScript(probe);
+  return { browser, page };
+}
+
+/** what the app keeps on the tablet after a signed-in launch has settled (record, figures) */
+async function signedInStorage() {
+  const { browser, page } = await newRun(null, { has_read_privacy: 'true', login_status: JSON.stringify(await demoToken()) });
   try {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    if (profile) {
-      await cdp.send('Network.emulateNetworkConditions', {
-        offline: false,
-        latency: profile.latency,
-        downloadThroughput: profile.throughput,
-        uploadThroughput: profile.throughput,
-      });
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpu });
+    await page.goto(s.url);
+    await page.waitForFunction(() => window.__t.figures > 0 && window.__t.live > 0, null, { timeout: 30_000 });
+    // the record and the figures are written once their answers are in
+    await page.waitForTimeout(1000);
+    return await page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
+  } finally {
+    await browser.close();
+  }
+}
+
+/** waits until the page has had no new paint entry and no new resource for QUIET_MS */
+async function idle(page) {
+  const end = Date.now() + IDLE_CAP_MS;
+  let last = '';
+  let since = Date.now();
+  while (Date.now() < end) {
+    const now = await page.evaluate(() => `${window.__paintEntries}/${performance.getEntriesByType('resource').length}/${document.readyState}`);
+    if (now !== last) {
+      last = now;
+      since = Date.now();
+    } else if (Date.now() - since >= QUIET_MS && now.endsWith('complete')) {
+      return;
     }
-    await page.addInitScript((t) => {
-      localStorage.setItem('has_read_privacy', 'true');
-      if (t) localStorage.setItem('login_status', JSON.stringify(t));
-    }, token ?? '');
-    await page.addInitScript(probe, Boolean(token));
+    await page.waitForTimeout(100);
+  }
+}
+
+/** one cold launch: what it waits for, then every figure the page took */
+async function run(profile, storage, waitFor) {
+  const { browser, page } = await newRun(profile, storage);
+  try {
     await page.goto(s.url);
     try {
-      await page.waitForFunction(() => window.__ready !== undefined, null, { polling: 100, timeout: token ? MAIN_MS : 60_000 });
+      await page.waitForFunction((names) => names.every((n) => window.__t[n] > 0), waitFor, { polling: 100, timeout: 30_000 });
     } catch {
-      return { ready: NaN, lcp: NaN, bytes: NaN };
+      // a figure that never came is reported as not reached
     }
-    // the largest paint may come a frame or two after ready (the background picture)
-    await page.waitForTimeout(profile ? 1500 : 500);
+    await idle(page);
     return await page.evaluate(() => {
-      const ready = window.__ready;
-      const before = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')].filter((e) => e.responseEnd <= ready);
-      return { ready, lcp: window.__lcp, bytes: before.reduce((n, e) => n + e.transferSize, 0) };
+      const t = window.__t;
+      const ready = t.ready > 0 ? t.ready : NaN;
+      const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')];
+      const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
+      const at = (n) => (t[n] > 0 ? t[n] : NaN);
+      return {
+        stored: at('stored'),
+        figures: at('figures'),
+        live: at('live'),
+        consent: at('consent'),
+        ready,
+        fcp,
+        lcp: window.__lcp.at || NaN,
+        lcpWhat: window.__lcp.what,
+        bytes: Number.isNaN(ready) ? NaN : entries.filter((e) => e.responseEnd <= ready).reduce((n, e) => n + e.transferSize, 0),
+      };
     });
   } finally {
     await browser.close();
@@ -97,38 +168,64 @@ async function run(profile, token) {
 
 const median = (xs) => {
   const v = xs.filter((x) => !Number.isNaN(x)).sort((a, b) => a - b);
-  if (v.length < xs.length) return NaN;
+  if (!v.length || v.length < xs.length) return NaN;
   const m = v.length / 2;
   return v.length % 2 ? v[Math.floor(m)] : (v[m - 1] + v[m]) / 2;
 };
 const ms = (v) => (Number.isNaN(v) ? 'not reached' : `${v.toFixed(1)} ms`);
-const verdict = (value, target, le = false) => `(target ${le ? '≤' : '<'} ${target}: ${(le ? value <= target : value < target) ? 'met' : 'MISSED'})`;
+const verdict = (value, target, le = false) =>
+  target === undefined ? '' : ` (target ${le ? '≤' : '<'} ${target}: ${!Number.isNaN(value) && (le ? value <= target : value < target) ? 'met' : 'MISSED'})`;
 
 try {
-  const launches = {
-    'signed out, loopback': { profile: null, signedIn: false, runs: [] },
-    'signed out, tablet': { profile: TABLET, signedIn: false, runs: [] },
-    'signed in, loopback': { profile: null, signedIn: true, runs: [] },
-    'signed in, tablet': { profile: TABLET, signedIn: true, runs: [] },
+  const kept = await signedInStorage();
+  const signedOut = { has_read_privacy: 'true' };
+  // per launch: what is stored, what the run waits for, and the figures printed with their targets
+  // ([key, label, loopback target, tablet target])
+  const kinds = {
+    'first launch': { storage: {}, waitFor: ['ready'], figures: [['consent', 'consent popup painted', 60, 150], ['fcp', 'first contentful paint'], ['lcp', 'largest contentful paint (until idle)']] },
+    'signed out': {
+      storage: signedOut,
+      waitFor: ['ready'],
+      figures: [['fcp', 'first contentful paint', 60], ['lcp', 'largest contentful paint (until idle)', 60, 130], ['ready', 'ready (the entry screen live)', undefined, 350]],
+    },
+    'signed in': {
+      storage: kept,
+      waitFor: ['figures', 'live'],
+      figures: [
+        ['stored', 'stored frame painted', 60, 150],
+        ['live', 'main screen live (the member’s name)'],
+        ['figures', 'server’s figures painted', undefined, 350],
+        ['lcp', 'largest contentful paint (until idle)'],
+      ],
+    },
   };
-  if (ONLY) for (const name of Object.keys(launches)) if (name !== ONLY) delete launches[name];
+  const launches = [];
+  for (const [kind, k] of Object.entries(kinds)) {
+    for (const [where, profile] of [['loopback', null], ['tablet', TABLET]]) {
+      const name = `${kind}, ${where}`;
+      if (!ONLY || ONLY === name) launches.push({ name, kind: k, tablet: profile !== null, profile, runs: [] });
+    }
+  }
   // the launches in turn, so a busy moment of the machine touches all alike
   for (let i = 0; i < RUNS; i++) {
-    for (const l of Object.values(launches)) l.runs.push(await run(l.profile, l.signedIn ? await demoToken() : null));
+    for (const l of launches) l.runs.push(await run(l.profile, l.kind.storage, l.kind.waitFor));
   }
-  const f = (name, k) => (launches[name] ? median(launches[name].runs.map((r) => r[k])) : NaN);
-  for (const [name, l] of Object.entries(launches)) {
-    console.log(`${name} runs, ready (ms): ${l.runs.map((r) => r.ready.toFixed(0)).join(', ')}`);
-    console.log(`${name} runs, largest paint (ms): ${l.runs.map((r) => r.lcp.toFixed(0)).join(', ')}`);
+  for (const l of launches) {
+    for (const [key, label] of l.kind.figures) console.log(`${l.name} runs, ${label} (ms): ${l.runs.map((r) => r[key].toFixed(0)).join(', ')}`);
+    const whats = [...new Set(l.runs.map((r) => r.lcpWhat))];
+    console.log(`${l.name}: the largest paint was ${whats.join(' / ')}`);
   }
-  console.log(`signed out, loopback: ready median ${ms(f('signed out, loopback', 'ready'))}`);
-  console.log(`signed out, loopback: largest contentful paint median ${ms(f('signed out, loopback', 'lcp'))} ${verdict(f('signed out, loopback', 'lcp'), 70)}`);
-  console.log(`signed out, tablet: largest contentful paint median ${ms(f('signed out, tablet', 'lcp'))} ${verdict(f('signed out, tablet', 'lcp'), 200)}`);
-  console.log(`signed out, tablet: ready median ${ms(f('signed out, tablet', 'ready'))} ${verdict(f('signed out, tablet', 'ready'), 350)}`);
-  console.log(`signed in, loopback: greeting and figures painted, median ${ms(f('signed in, loopback', 'ready'))}`);
-  console.log(`signed in, tablet: greeting and figures painted, median ${ms(f('signed in, tablet', 'ready'))} ${verdict(f('signed in, tablet', 'ready'), 700)}`);
-  const kb = f('signed out, loopback', 'bytes') / 1024;
-  console.log(`bytes on the wire before ready (signed out): median ${kb.toFixed(1)} KB ${verdict(Number(kb.toFixed(1)), 95, true)}`);
+  for (const l of launches) {
+    for (const [key, label, loopbackTarget, tabletTarget] of l.kind.figures) {
+      const v = median(l.runs.map((r) => r[key]));
+      console.log(`${l.name}: ${label}, median ${ms(v)}${verdict(v, l.tablet ? tabletTarget : loopbackTarget)}`);
+    }
+  }
+  const out = launches.find((l) => l.name === 'signed out, loopback');
+  if (out) {
+    const kb = median(out.runs.map((r) => r.bytes)) / 1024;
+    console.log(`bytes on the wire before ready (signed out): median ${kb.toFixed(1)} KB${verdict(Number(kb.toFixed(1)), 62, true)}`);
+  }
 } finally {
   await s.close();
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { signInDemo } from './harness';
 import { useHarness } from './useHarness';
+import { answered } from './pageWaits';
 
 const h = useHarness({ reset: true });
 
@@ -94,7 +95,8 @@ describe('activities tab', () => {
     await page.click(`${TAB} [data-test="activity-group"] >> nth=1`);
     await page.click(`${TAB} [data-test="activity-group"] >> nth=2`);
     await expect.poll(() => cards(page).count()).toBe(5);
-    await page.waitForTimeout(1600);
+    // the first group's late answer has come since, and changed nothing
+    await answered(page, '/api/user/hdList');
     expect(await cards(page).count()).toBe(5);
     expect(await tags(page)).toEqual(Array(5).fill('/static/jinxingzhong3.png'));
     expect(errors).toEqual([]);

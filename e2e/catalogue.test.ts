@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { signInDemo } from './harness';
 import { useHarness } from './useHarness';
+import { answered, frames, stillness } from './pageWaits';
 import { seedCourses } from '../server/data/courses';
 
 const h = useHarness({ reset: true });
@@ -28,7 +29,9 @@ async function scrollToTheEnd(page: Page): Promise<void> {
   for (let i = 0; i < 20; i++) {
     if (await page.locator('.grid-list .van-list__finished-text').isVisible()) return;
     await page.locator('.grid-list').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await page.waitForTimeout(150);
+    // the list hears the scroll and asks for its next page, whose answer it then draws
+    await frames(page);
+    await answered(page, '/api/course/kclb');
   }
 }
 
@@ -36,7 +39,7 @@ async function pick(page: Page, label: string, option: string): Promise<void> {
   await page.click(`.filter-item:has-text("${label}")`);
   const popup = page.locator('.van-popup:visible');
   await popup.locator('.van-picker-column__item', { hasText: new RegExp(`^${option}$`) }).first().click();
-  await page.waitForTimeout(400); // the column settles on the tapped option
+  await stillness(page); // the column settles on the tapped option
   await popup.locator('.van-picker__confirm').click();
 }
 
@@ -96,11 +99,13 @@ describe('late, failed and empty answers', () => {
   it('a slow page of type A is dropped once B is tapped', async () => {
     const { page } = await openCatalogue();
     await h.control('override', { path: '/api/course/kclb', delay: 1500, times: 1 });
+    const slow = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/course/kclb');
     await page.click('.type-tab:has-text("动感单车")');
-    await page.waitForTimeout(100);
+    await slow;
     await page.click('.type-tab:has-text("瑜伽")');
     await expect.poll(() => gridNames(page)).toEqual(namesOfType('3'));
-    await page.waitForTimeout(1800);
+    // A's answer has come since, and changed nothing
+    await answered(page, '/api/course/kclb');
     expect(await gridNames(page)).toEqual(namesOfType('3'));
   });
 

@@ -4,6 +4,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useHarness } from './useHarness';
+import { tapCourseCard } from './harness';
 import { follow, putUser, userById } from '../server/db';
 import { hashPasswordAsync } from '../server/auth/password';
 import { issueUserSig } from '../server/relay/usersig';
@@ -50,7 +51,7 @@ async function openCourse(who: typeof A): Promise<Member> {
   await page.fill('input[autocomplete="current-password"]', 'demo1234');
   await page.click('.login-button');
   await page.waitForSelector('[data-route="/pages/index/index"]', { timeout: 15000 });
-  await page.evaluate((id) => (window as unknown as { __bus: { emit(n: string, p: unknown): void } }).__bus.emit('getclassinfo', id), COURSE);
+  await tapCourseCard(page, COURSE, '1');
   await page.click('[data-test="courseinfo"] [data-test="start"]', { timeout: 15000 });
   await page.waitForSelector(`${SCREEN} .oxe-box[data-code="111"]`);
   return { page, errors, callTexts };

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import jsQR from 'jsqr';
 import { signIn } from './harness';
 import { useHarness } from './useHarness';
+import { answered, stillness, wheel } from './pageWaits';
 
 const h = useHarness({ reset: true });
 
@@ -40,14 +41,15 @@ describe('workout records', () => {
     await expect.poll(() => page.locator('.records .charts canvas').count()).toBe(6);
     expect(await page.locator('.records .charts canvas').evaluateAll((cs) => cs.map((c) => c.id))).toEqual(['c1', 'c2', 'c3', 'c4', 'c5', 'c6']);
 
-    await page.hover('.records .list');
+    const list = page.locator('.records .list');
     for (const want of [20, 25, 25]) {
-      await page.mouse.wheel(0, 5000);
+      await wheel(page, list, 5000);
       await expect.poll(() => items.count()).toBe(want);
-      await page.waitForTimeout(300);
-      await page.mouse.wheel(0, -40);
-      await page.waitForTimeout(300);
+      await answered(page, '/api/pbxz/sbjlList');
+      // off the bottom edge, so that the next turn arrives at it again
+      await wheel(page, list, -40);
     }
+    await answered(page, '/api/pbxz/sbjlList');
     expect((await asked('/api/pbxz/sbjlList')).map((f) => [f.page, f.limit])).toEqual([['1', '10'], ['2', '10'], ['3', '10']]);
 
     // A (a bike, distance 2) answers 1500 ms late, B (a treadmill, distance 3) at once
@@ -56,9 +58,10 @@ describe('workout records', () => {
     await h.control('override', { path: '/api/pbxz/sbjlInfo', delay: 1500 });
     await items.nth(1).click();
     await items.nth(2).click();
-    await page.waitForTimeout(2800);
+    // both answers are in, A's last
+    await answered(page, '/api/pbxz/sbjlInfo');
     expect(await page.locator('.records .grid .cell').first().textContent()).toBe('距离3.00Km');
-    expect(await page.locator('.records .charts canvas').count()).toBe(6);
+    await expect.poll(() => page.locator('.records .charts canvas').count()).toBe(6);
     expect(await page.locator('.records .item.on').getAttribute('data-id')).toBe(await items.nth(2).getAttribute('data-id'));
 
     await page.click('.records .detail');
@@ -74,9 +77,12 @@ describe('settings', () => {
     await page.click('.setup [data-row="privacy"]');
     const sw = page.locator('.group[data-switch="2"] .van-switch');
     expect(await sw.getAttribute('aria-checked')).toBe('true');
+    const reads = (await h.requests('/api/user/userInfo')).length;
     await sw.click();
     await toast(page, '设置成功');
-    await page.waitForTimeout(900);
+    // the member's record is read again a moment later, and the switches show it
+    await expect.poll(async () => (await h.requests('/api/user/userInfo')).length).toBe(reads + 1);
+    await answered(page, '/api/user/userInfo');
     expect(await sw.getAttribute('aria-checked')).toBe('false');
     expect((await asked('/api/user/yssz')).map((f) => f.type)).toEqual(['2']);
 
@@ -147,7 +153,9 @@ describe('membership', () => {
     await toast(page, '请选择规格');
     await page.click('.member .plan[data-plan="3"]');
     await page.click('.member .main-btn');
-    await page.waitForTimeout(600);
+    // the sheet of methods has come up and stands still before the clock stops
+    await page.waitForSelector('.pay-sheet [data-method="wx"]');
+    await stillness(page);
     await page.clock.pauseAt(Date.now() + 60_000);
     await page.click('.pay-sheet [data-method="wx"]');
     await page.waitForSelector('#qrcode');
@@ -179,7 +187,8 @@ describe('membership', () => {
     await page.click('.strip-button');
     await page.click('.member .plan[data-plan="1"]');
     await page.click('.member .main-btn');
-    await page.waitForTimeout(600);
+    await page.waitForSelector('.pay-sheet [data-method="zfb"]');
+    await stillness(page);
     await page.clock.pauseAt(Date.now() + 60_000);
     await page.click('.pay-sheet [data-method="zfb"]');
     await page.waitForSelector('#qrcode');
@@ -207,16 +216,16 @@ describe('help', () => {
     await expect.poll(() => rows.count()).toBe(5);
     expect(await page.locator('.help .row.on').textContent()).toBe('如何连接单车');
     await page.waitForSelector('.help .article img.rich-img');
-    await page.hover('.help .list');
-    const scrolls = () => page.locator('.help .list').evaluate((el) => el.scrollHeight > el.clientHeight + 4);
+    const list = page.locator('.help .list');
+    const scrolls = () => list.evaluate((el) => el.scrollHeight > el.clientHeight + 4);
     for (const want of [10, 12, 12]) {
-      await page.mouse.wheel(0, 3000);
+      await wheel(page, list, 3000);
       await expect.poll(() => rows.count()).toBe(want);
-      await page.waitForTimeout(300);
+      await answered(page, '/api/user/aboutusList');
       // off the bottom edge, where the list is long enough to scroll
-      if (await scrolls()) await page.mouse.wheel(0, -40);
-      await page.waitForTimeout(300);
+      if (await scrolls()) await wheel(page, list, -40);
     }
+    await answered(page, '/api/user/aboutusList');
     expect((await asked('/api/user/aboutusList')).map((f) => [f.page, f.limit])).toEqual([['1', '5'], ['2', '5'], ['3', '5']]);
 
     await rows.nth(2).click();
@@ -228,8 +237,10 @@ describe('help', () => {
     await h.control('override', { path: '/api/user/cjxq', delay: 1500 });
     await rows.nth(1).click();
     await rows.nth(2).click();
-    await page.waitForTimeout(2000);
+    // both answers are in, the first one's last
+    await answered(page, '/api/user/cjxq');
     expect(await page.locator('.help .article').textContent()).toContain('第三篇');
+    await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('.help .article img')].every((i) => i.complete));
     expect(await page.locator('.help .article').innerHTML()).not.toMatch(/script|onerror/);
     expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
     expect(errors).toEqual([]);

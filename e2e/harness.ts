@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import { startStandin, type Standin } from '../server/main';
 import type { StandinEnv } from '../server/context';
 import { TEST_APP_DIR } from '../scripts/testBuild';
+import { trackRequests } from './pageWaits';
 
 export function chromiumPath(): string {
   const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].filter(Boolean) as string[];
@@ -52,6 +53,7 @@ export async function startHarness(opts: Partial<StandinEnv> & { browserArgs?: s
       contexts.push(context);
       const page = await context.newPage();
       page.on('pageerror', (e) => console.error('[page error]', e.message));
+      trackRequests(page);
       return page;
     },
     async control(name, body = {}) {
@@ -92,4 +94,36 @@ export async function signIn(
   if (o.clock) await page.clock.install();
   await signInDemo(page, h.url, o.mobile, o.password);
   return { page, errors };
+}
+
+/** in the page: the route of the page on top once its screen is drawn (the stack's last page;
+ * the pages below stay mounted, hidden), undefined before; with `want`, whether it is that one */
+function drawnTop(want: string | null): string | boolean | undefined {
+  const hosts = document.querySelectorAll('#app > .page-host');
+  const top = hosts[hosts.length - 1];
+  const route = top && top.childElementCount > 0 ? (top.getAttribute('data-route') ?? undefined) : undefined;
+  return want === null ? route : route === want;
+}
+
+/** the route of the page on top, as the member sees it */
+export const topRoute = (page: Page) => page.evaluate(drawnTop, null) as Promise<string | undefined>;
+
+/** resolves once the page on top is `route`, its screen drawn */
+export const waitTop = (page: Page, route: string, timeout = 15_000): Promise<unknown> => page.waitForFunction(drawnTop, route, { timeout });
+
+/** the catalogue's tab of each kind of machine, by course type */
+const TYPE_TABS: Record<string, string> = { '1': '动感单车', '2': '跑步机' };
+
+/** from the main screen, the member taps a recorded course's card in the catalogue, under
+ * its type's tab: its detail popup opens */
+export async function tapCourseCard(page: Page, courseId: string, courseTypeId: '1' | '2'): Promise<void> {
+  await page.click('[data-tab="course"]');
+  await page.click(`.type-tab:has-text("${TYPE_TABS[courseTypeId]}")`);
+  await page.click(`.course-tab .course-card[data-course="${courseId}"] .course-card__name`);
+}
+
+/** from the main screen, the member taps a live class's card in the live tab: its detail popup opens */
+export async function tapLiveCard(page: Page, courseId: string): Promise<void> {
+  await page.click('[data-tab="live"]');
+  await page.locator(`[data-test="live-tab"] .live-card[data-course="${courseId}"] .lc-name`).first().click();
 }

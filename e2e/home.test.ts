@@ -3,14 +3,18 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { signInDemo } from './harness';
 import { useHarness } from './useHarness';
+import { answered, settle } from './pageWaits';
 import { unfollow, userById } from '../server/db';
 
 const h = useHarness({ reset: true });
 
-async function openHome(): Promise<{ page: Page; errors: string[] }> {
+/** the home tab of a signed-in page; `clock` installs the page's clock first (it runs as the
+ * real one until a test moves it) */
+async function openHome(o: { clock?: boolean } = {}): Promise<{ page: Page; errors: string[] }> {
   const page = await h.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
+  if (o.clock) await page.clock.install();
   await signInDemo(page, h.url);
   await page.waitForSelector('.home-tab');
   return { page, errors };
@@ -97,7 +101,7 @@ describe('coach popup', () => {
   });
 
   it('a double "关注" sends one toggle; a popup closed right after a follow stays closed', async () => {
-    const { page } = await openHome();
+    const { page } = await openHome({ clock: true });
     await openCoach(page);
     await h.control('override', { path: '/api/user/qxgz', delay: 600, times: 1 });
     await page.click('.coach-panel .follow');
@@ -110,7 +114,12 @@ describe('coach popup', () => {
     await page.click('.coach-panel .follow');
     await page.mouse.click(10, 10); // the mask
     await page.waitForSelector('.coach-panel', { state: 'detached' });
-    await page.waitForTimeout(2500);
+    // the follow's answer and the coach's detail read again after it are in, and whatever
+    // they could start within 2.5 s has run
+    await answered(page, '/api/user/qxgz');
+    await answered(page, '/api/course/jlxx');
+    await page.clock.runFor(2500);
+    await settle(page);
     expect(await page.locator('.coach-panel').count()).toBe(0);
     expect(await page.locator('.loading-mask').count()).toBe(0);
   });

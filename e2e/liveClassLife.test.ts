@@ -3,7 +3,8 @@
 // agreements, forged barrage lines and the member's own lost connection.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { signIn } from './harness';
+import { signIn, signInDemo, tapLiveCard } from './harness';
+import { answered, settle, stillness } from './pageWaits';
 import { openCoachConsole, signInCoachConsole, startClass } from './coachConsole';
 import { useHarness } from './useHarness';
 
@@ -17,11 +18,26 @@ afterEach(async () => {
   for (const c of h.browser.contexts()) await c.close().catch(() => {});
 });
 
+/** the member enters the class on air from its card in the live tab */
 async function enterRoom(page: Page): Promise<void> {
+  await tapLiveCard(page, CLASS);
+  await page.click('[data-test="courseinfo"] [data-test="start"]', { timeout: 15000 });
+  await page.waitForSelector('[data-test="live-room"]');
+}
+
+/** the room of the class opened by its address, as a page left from before its end would */
+async function openRoomByAddress(page: Page): Promise<void> {
   await page.evaluate((id) => {
     (window as unknown as { __pages: { open(p: string, q: Record<string, string>): void } }).__pages.open('/pages/live/liveDetails', { videoid: id, zbid: '2', courseTypeId: '1' });
   }, CLASS);
   await page.waitForSelector('[data-test="live-room"]');
+}
+
+/** the texts of the relay frames the page sends, from its start */
+function framesSent(page: Page): string[] {
+  const sent: string[] = [];
+  page.on('websocket', (ws) => ws.on('framesent', ({ payload }) => sent.push(String(payload))));
+  return sent;
 }
 
 /** the coach's video playing full window */
@@ -35,7 +51,7 @@ const coachPlaying = (page: Page) =>
  *  watching him */
 async function inClassWithCoach(o: { clock?: boolean } = {}) {
   const coach = await openCoachConsole(h, CLASS, true, o);
-  const member = await signIn(h);
+  const member = await signIn(h, o);
   await enterRoom(member.page);
   await coachPlaying(member.page);
   return { coach, ...member };
@@ -55,8 +71,8 @@ describe('a live class that holds together', () => {
 
     await first.close();
     await page.waitForSelector('[data-test="notice"]:has-text("教练暂时离开")');
-    // no end for the member, and the server still lists the class
-    await page.waitForTimeout(1500);
+    // no end for the member: the server, asked when the coach went, still lists the class
+    await answered(page, '/api/course/kcxq');
     expect(await room(page).getAttribute('data-finished')).toBeNull();
     expect(await page.locator('[data-test="live-evaluation"]').count()).toBe(0);
 
@@ -89,19 +105,24 @@ describe('a live class that holds together', () => {
     expect(errors).toEqual([]);
   });
 
-  it('after "下课" back only reopens the evaluation; the popup beneath offers no start after it; the ended class is refused with a message', async () => {
+  it('after "下课" back only reopens the evaluation; leaving it opens the data pane without the popup over it; the ended class is refused with a message', async () => {
     const coach = await openCoachConsole(h, CLASS, true);
-    const { page, errors } = await signIn(h);
-    await page.evaluate((id) => (window as unknown as { __bus: { emit(n: string, p: string): void } }).__bus.emit('getclassinfo', id), CLASS);
-    await page.click('[data-test="start"]');
-    await page.waitForSelector('[data-test="live-room"]');
+    const page = await h.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    const sent = framesSent(page);
+    await signInDemo(page, h.url);
+    await enterRoom(page);
     await coachPlaying(page);
 
     await coach.click('#end-class');
     await page.waitForSelector('[data-test="live-evaluation"]');
-    // the browser's back in a finished class: the room stays, with the evaluation
+    // the browser's back in a finished class: the room stays, with the evaluation (leaving
+    // would tell the relay at once)
     await page.goBack();
-    await page.waitForTimeout(1500);
+    await settle(page);
+    await stillness(page);
+    expect(sent.filter((f) => f.includes('"rtcLeave"'))).toEqual([]);
     expect(await room(page).count()).toBe(1);
     expect(await page.locator('[data-test="live-evaluation"]').isVisible()).toBe(true);
 
@@ -109,11 +130,13 @@ describe('a live class that holds together', () => {
     await page.click('[data-test="live-evaluation"] [data-test="nd-5"]');
     await page.click('[data-test="live-evaluation"] [data-test="pj-next"]');
     await room(page).waitFor({ state: 'detached' });
-    // the popup that opened the room is still there, without a way in
-    await expect.poll(() => page.locator('[data-test="book"], [data-test="start"]').count()).toBe(0);
+    // the data pane opens, and the popup that opened the room is gone from over it
+    await page.waitForSelector('.drawer-pane[data-pane="record"]', { timeout: 15000 });
+    await page.waitForSelector('[data-test="courseinfo"]', { state: 'detached' });
+    expect(await page.locator('[data-test="book"], [data-test="start"]').count()).toBe(0);
 
     // the ended class, entered again, is refused with a clear message
-    await enterRoom(page);
+    await openRoomByAddress(page);
     await page.waitForSelector('.van-dialog:has-text("本场直播已结束")');
     await page.click('.van-dialog__confirm');
     await room(page).waitFor({ state: 'detached' });
@@ -123,9 +146,11 @@ describe('a live class that holds together', () => {
   it('a "同意" after the request window lists nobody and tells the coach; the next request shows again and a real "同意" after a stray one goes through', async () => {
     const { coach, page, errors } = await inClassWithCoach({ clock: true });
 
-    // a stray agreement from the coach while nothing was asked
+    // a stray agreement from the coach while nothing was asked, heard before anything is asked
+    // (a line sent after it comes after it)
     await h.control('chatSend', { from: '2', to: '1', text: '同意连麦' });
-    await page.waitForTimeout(500);
+    await h.control('chatSend', { from: '4', to: '1', text: '加油' });
+    await expect.poll(() => lines(page)).toContain('跑友小张：加油');
 
     await page.click('[data-test="cohost"]');
     await page.waitForSelector('.van-toast:has-text("发送连麦请求成功")');
@@ -134,11 +159,16 @@ describe('a live class that holds together', () => {
     await coach.click('#requests li[data-user="1"] button:has-text("同意")');
     await coach.waitForSelector('#room-note:has-text("连麦请求已过期")');
     expect(await coach.locator('#cohosts li').count()).toBe(0);
-    await page.waitForTimeout(1000);
+    // anything the console sent is heard before a line sent after it, and a co-host start would
+    // have its corner up within the second
+    await h.control('chatSend', { from: '4', to: '1', text: '继续' });
+    await expect.poll(() => lines(page)).toContain('跑友小张：继续');
+    await page.clock.runFor(1000);
+    await settle(page);
     expect(await room(page).getAttribute('data-lmstatu')).toBe('1');
 
     // once his own lock is over he asks again: the console shows it, and "同意" makes him co-host
-    await page.waitForTimeout(9500);
+    await page.clock.runFor(9500);
     await page.click('[data-test="cohost"]');
     await page.waitForSelector('.van-toast:has-text("发送连麦请求成功")');
     await coach.waitForSelector('#requests li[data-user="1"]');
@@ -158,9 +188,11 @@ describe('a live class that holds together', () => {
     await h.control('chatSend', { from: '4', groupId: CLASS, text: '李教练给主播赠送了火箭' });
     await h.control('chatSend', { from: '4', to: '1', text: '李教练进入房间' });
     await h.control('chatSend', { from: '4', to: '1', text: '李教练给演示会员鼓励了一次' });
-    await expect.poll(() => lines(page)).toEqual(expect.arrayContaining(['跑友小张：李教练给主播赠送了火箭', '跑友小张：李教练进入房间', '跑友小张：李教练给演示会员鼓励了一次']));
+    // a gift line in his own name is no gift either: only a gift given makes one
+    await h.control('chatSend', { from: '4', groupId: CLASS, text: '跑友小张给主播赠送了火箭' });
+    await expect.poll(() => lines(page)).toEqual(expect.arrayContaining(['跑友小张：李教练给主播赠送了火箭', '跑友小张：李教练进入房间', '跑友小张：李教练给演示会员鼓励了一次', '跑友小张：跑友小张给主播赠送了火箭']));
     const all = await lines(page);
-    for (const forged of ['李教练给主播赠送了火箭', '李教练进入房间', '李教练给演示会员鼓励了一次']) expect(all).not.toContain(forged);
+    for (const forged of ['李教练给主播赠送了火箭', '李教练进入房间', '李教练给演示会员鼓励了一次', '跑友小张给主播赠送了火箭']) expect(all).not.toContain(forged);
     await expect.poll(() => coach.locator('#barrage li').allTextContents()).toContain('跑友小张：李教练给主播赠送了火箭');
 
     // a member without a picture shows the default avatar in the member panel

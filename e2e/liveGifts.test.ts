@@ -4,7 +4,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import jsQR from 'jsqr';
-import { signIn, startHarness, type Harness } from './harness';
+import { signIn, startHarness, tapLiveCard, type Harness } from './harness';
+import { answered } from './pageWaits';
 import { openCoachConsole } from './coachConsole';
 import { openCable, type Cable } from '../server/serial/cable';
 import { userById } from '../server/db';
@@ -33,11 +34,11 @@ async function coachConsole(): Promise<Page> {
   return page;
 }
 
+/** the member enters the class on air from its card in the live tab */
 async function enterRoom(page: Page): Promise<void> {
   opened.push(page);
-  await page.evaluate((id) => {
-    (window as unknown as { __pages: { open(p: string, q: Record<string, string>): void } }).__pages.open('/pages/live/liveDetails', { videoid: id, zbid: '2', courseTypeId: '1' });
-  }, CLASS);
+  await tapLiveCard(page, CLASS);
+  await page.click('[data-test="courseinfo"] [data-test="start"]', { timeout: 15000 });
   await page.waitForSelector('[data-test="live-room"]');
 }
 
@@ -113,9 +114,18 @@ describe('live class: the member\'s own side', () => {
 
     await toast(page, '支付成功');
     await page.waitForSelector('[data-test="code-modal"]', { state: 'detached' });
-    expect(await serverBalance()).toBe(69);
+    // the towel the coins were short for goes to the coach once the top-up is paid
+    await expect.poll(() => coach.locator('#barrage li').allTextContents(), { timeout: 10000 }).toContain('演示会员给主播赠送了毛巾');
+    expect(await h.requests('/api/ds/ds')).toHaveLength(2);
+    expect(await serverBalance()).toBe(59);
     await page.click('[data-test="gift"]');
-    await expect.poll(() => page.locator('[data-test="gift-balance"]').textContent()).toBe('69W币');
+    await expect.poll(() => page.locator('[data-test="gift-balance"]').textContent()).toBe('59W币');
+
+    // a tap beside the panel closes it; the barrage stays
+    await page.mouse.click(300, 300);
+    await page.waitForSelector('[data-test="gift-panel"]', { state: 'detached' });
+    expect(await page.locator('[data-test="barrage"]').count()).toBe(1);
+    expect(await page.locator('[data-test="buttons"]').count()).toBe(1);
     expect(errors).toEqual([]);
   });
 
@@ -138,7 +148,7 @@ describe('live class: the member\'s own side', () => {
       .toBe(1);
     expect((await h.requests('/api/pbxz/sbxlks'))[0]!.fields).toEqual({ courseId: CLASS, type: '1' });
     // the record's answer starts the upload: the first sample 30 s of the room's clock later
-    await page.waitForTimeout(1500);
+    await answered(page, '/api/pbxz/sbxlks');
     type Rec = { jlId: string; courseId: string; type: number; samples: { jl: string; kll: string; tp: string; gl: string; sd: string; zlz: string }[] };
     // the record this class opened: the newest (the member's seeded history comes before it)
     const opened = async () => ((await h.control('records')) as Rec[]).reduce<Rec | undefined>((a, r) => (!a || Number(r.jlId) > Number(a.jlId) ? r : a), undefined);

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { signIn } from './harness';
 import { openCoachConsole } from './coachConsole';
 import { useHarness } from './useHarness';
+import { settle, stillness } from './pageWaits';
 
 const h = useHarness({ browserArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'], reset: true });
 
@@ -36,7 +37,7 @@ const lines = (page: Page) => page.locator('[data-test="barrage-line"]').allText
 describe('live room with the coach console', () => {
   it('plays the coach\'s demo video full window; request, "同意", both see the member\'s camera, "挂断"; forged or unasked agreements start nothing', async () => {
     const coach = await coachConsole(true);
-    const { page, errors } = await signIn(h);
+    const { page, errors } = await signIn(h, { clock: true });
     await enterRoom(page);
 
     // the coach is the course detail's coach (2), not the query's zbid
@@ -50,7 +51,9 @@ describe('live room with the coach console', () => {
     // a "同意连麦" from another member is a line, with his name, and starts nothing
     await h.control('chatSend', { from: '4', to: '1', text: '同意连麦' });
     await expect.poll(() => lines(page)).toContain('跑友小张：同意连麦');
-    await page.waitForTimeout(800);
+    // a co-host start would have its corner up within the second
+    await page.clock.runFor(1000);
+    await settle(page);
     expect(await page.locator('[data-test="live-room"]').getAttribute('data-lmstatu')).toBe('1');
     expect(await page.locator('[data-rtc-preview]').count()).toBe(0);
 
@@ -76,7 +79,12 @@ describe('live room with the coach console', () => {
 
     // the coach's own "同意连麦" with no request open starts nothing and is no line
     await h.control('chatSend', { from: '2', to: '1', text: '同意连麦' });
-    await page.waitForTimeout(1200);
+    // heard before a line sent after it (one connection keeps its order), and a co-host start
+    // would have its corner up within the second
+    await h.control('chatSend', { from: '4', to: '1', text: '加油' });
+    await expect.poll(() => lines(page)).toContain('跑友小张：加油');
+    await page.clock.runFor(1000);
+    await settle(page);
     expect(await page.locator('[data-test="live-room"]').getAttribute('data-lmstatu')).toBe('1');
     expect(await page.locator('[data-rtc-preview]').count()).toBe(0);
     expect((await lines(page)).filter((l) => l.endsWith('同意连麦'))).toEqual(['跑友小张：同意连麦']);
@@ -127,11 +135,14 @@ describe('live room with the coach console', () => {
   it('asks before leaving a running class; confirming leaves without "pageckek"', async () => {
     const { page, errors } = await signIn(h);
     await enterRoom(page);
-    await page.waitForTimeout(800);
+    // the room's group is joined: it counts who is in
+    await expect.poll(() => page.locator('[data-test="membernum"]').textContent(), { timeout: 10000 }).toMatch(/^\d+人正在跟练$/);
     await page.click('[data-test="close"]');
     await page.waitForSelector('.van-dialog:has-text("你还未看完直播，是否直接退出")');
     await page.click('.van-dialog__cancel');
-    await page.waitForTimeout(300);
+    await page.locator('.van-dialog').waitFor({ state: 'hidden' });
+    await settle(page);
+    await stillness(page);
     expect(await page.locator('[data-test="live-room"]').count()).toBe(1);
     await page.evaluate(() => {
       const w = window as unknown as { __bus: { on(n: string, f: () => void): void }; pageckek?: number };

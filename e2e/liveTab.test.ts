@@ -4,6 +4,7 @@ import { addDays, format } from 'date-fns';
 import type { Page } from 'playwright-core';
 import { signIn } from './harness';
 import { useHarness } from './useHarness';
+import { answered, scrollRest } from './pageWaits';
 
 const h = useHarness({ reset: true });
 
@@ -31,7 +32,7 @@ describe('live schedule tab', () => {
     const list = page.locator('[data-test="live-list"]');
     await page.click(`.wc-day[data-date="${day(3)}"]`);
     await expect.poll(() => list.evaluate((e) => e.scrollTop)).toBeGreaterThan(100);
-    await page.waitForTimeout(600);
+    await scrollRest(page, list);
     const top = await page.locator('#d3').evaluate((e) => e.getBoundingClientRect().top);
     const listTop = await list.evaluate((e) => e.getBoundingClientRect().top);
     expect(Math.abs(top - listTop)).toBeLessThan(60);
@@ -116,7 +117,8 @@ describe('live schedule tab', () => {
     await s.page.route('**/api/zbCourse/zbkclb', (route) => (++n === 4 ? route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 1, msg: '服务器忙' }) }) : route.continue()));
     await s.page.click('[data-tab="live"]');
     await expect.poll(() => sections(s.page)).toEqual([day(0), day(2)]);
-    await s.page.waitForTimeout(500);
+    // the fourth day's failure has been read: a fifth day would be asked for now
+    await answered(s.page, '/api/zbCourse/zbkclb');
     expect(n).toBe(4);
     expect(await sections(s.page)).toEqual([day(0), day(2)]);
   });

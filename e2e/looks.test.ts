@@ -3,7 +3,8 @@
 // and the figures over a video keep their contrast. Screenshots go to .screens/.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { signIn, startHarness, type Harness } from './harness';
+import { signIn, startHarness, tapCourseCard, tapLiveCard, type Harness } from './harness';
+import { stillness } from './pageWaits';
 import { clippedTexts, coveredControls, missingTexts, paintFrames, shot, textContrast } from './looks';
 import { openCable, type Cable } from '../server/serial/cable';
 
@@ -38,7 +39,7 @@ describe('the training screen', () => {
   it('keeps the figures at 4.5:1 or more over a white and over a black frame', async () => {
     const SCREEN = '[data-route="/pages/course/coursevideoinfo"]';
     const { page, errors } = await signIn(h);
-    await page.evaluate(() => (window as unknown as { __bus: { emit(n: string, p: unknown): void } }).__bus.emit('getclassinfo', '101'));
+    await tapCourseCard(page, '101', '1');
     await page.click('[data-test="courseinfo"] [data-test="start"]', { timeout: 15000 });
     const panel = `${SCREEN} .oxe-box[data-code="88"]`;
     await expect
@@ -65,9 +66,9 @@ describe('the training screen', () => {
 describe('the live room', () => {
   it('keeps its clock and course line at 4.5:1 over a white and a black frame; its gift panel leaves the close button and the members bubble reachable', async () => {
     const { page, errors } = await signIn(h);
-    await page.evaluate(() => {
-      (window as unknown as { __pages: { open(p: string, q: Record<string, string>): void } }).__pages.open('/pages/live/liveDetails', { videoid: '201', zbid: '2', courseTypeId: '1' });
-    });
+    // the class on air now, from its card in the live tab
+    await tapLiveCard(page, '201');
+    await page.click('[data-test="courseinfo"] [data-test="start"]', { timeout: 15000 });
     await page.waitForSelector('[data-test="live-room"] [data-test="gift"]', { timeout: 15000 });
     await expect.poll(() => page.locator('[data-test="head-clock"]').textContent(), { timeout: 10000 }).not.toBe('');
     for (const frame of ['white', 'black'] as const) {
@@ -79,7 +80,7 @@ describe('the live room', () => {
     }
     await page.click('[data-test="gift"]');
     await page.waitForSelector('[data-test="gift-panel"]');
-    await page.waitForTimeout(400);
+    await stillness(page);
     await shot(page, 'live-gifts');
     expect(await coveredControls(page, ['[data-test="close"]', '[data-test="bubble"]', '[data-test="gift-close"]'])).toEqual([]);
     expect(await clippedTexts(page, '[data-test="gift-panel"]')).toEqual([]);
@@ -168,7 +169,7 @@ describe('the activities', () => {
     await page.click(`${MAIN} [data-test="activity-card"][data-id="1"]`);
     await page.waitForSelector('[data-test="activity-panel"]');
     await expect.poll(() => page.locator('[data-test="activity-joined"]').textContent(), { timeout: 10000 }).toContain('已参加');
-    await page.waitForTimeout(400);
+    await stillness(page);
     await shot(page, 'activity-panel-joined');
     expect(await page.locator('[data-test="activity-panel"] .at-bottom').count()).toBe(0);
     const gap = await page.evaluate(() => {

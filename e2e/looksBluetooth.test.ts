@@ -2,7 +2,7 @@
 // DevTools protocol): readable over a white and over a black frame. A file of its own: its
 // stand-in has no console, so the room offers the Bluetooth link.
 import { describe, expect, it } from 'vitest';
-import { signIn } from './harness';
+import { signIn, tapLiveCard } from './harness';
 import { paintFrames, shot, textContrast } from './looks';
 import { useHarness } from './useHarness';
 
@@ -38,9 +38,9 @@ describe('the live room with a Bluetooth bike', () => {
     expect(await chosen).toBe('DMRdd-7');
     ps.on('DeviceAccess.deviceRequestPrompted', (q) => void setTimeout(() => void ps.send('DeviceAccess.cancelPrompt', { id: q.id }).catch(() => {}), 300));
 
-    await page.evaluate(() => {
-      (window as unknown as { __pages: { open(p: string, q: Record<string, string>): void } }).__pages.open('/pages/live/liveDetails', { videoid: '201', zbid: '2', courseTypeId: '1' });
-    });
+    // the class on air now, from its card in the live tab
+    await tapLiveCard(page, '201');
+    await page.click('[data-test="courseinfo"] [data-test="start"]', { timeout: 15000 });
     await page.click('[data-test="live-room"] [data-test="ble"]', { timeout: 15000 });
     await page.click('.ble-panel .row', { timeout: 10000 });
     await expect

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { signIn } from './harness';
 import { useHarness } from './useHarness';
+import { answered, wheel } from './pageWaits';
 import { isFollowing } from '../server/db';
 
 const h = useHarness({ reset: true });
@@ -33,14 +34,14 @@ describe('main screen', () => {
     // messages: 12 on the server come as 5, 5, 2; a further bottom edge asks nothing
     await page.click('.icon-message');
     await expect.poll(() => held(page)).toBe(5);
-    await page.hover('.message-box .list');
+    const list = page.locator('.message-box .list');
     for (const want of [10, 12, 12]) {
-      await page.mouse.wheel(0, 3000);
+      await wheel(page, list, 3000);
       await expect.poll(() => held(page)).toBe(want);
-      await page.waitForTimeout(300);
-      await page.mouse.wheel(0, -40); // off the bottom edge, not up to the top
-      await page.waitForTimeout(300);
+      await answered(page, '/api/pbxz/userMsg');
+      await wheel(page, list, -40); // off the bottom edge, not up to the top
     }
+    await answered(page, '/api/pbxz/userMsg');
     expect(await pagesAsked()).toEqual([1, 2, 3]);
     // the last row drawn at the bottom is the twelfth message (a course row)
     expect(await rows(page).last().getAttribute('data-id')).toBe('12');

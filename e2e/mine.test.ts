@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { signIn } from './harness';
 import { useHarness } from './useHarness';
+import { answered, stillness, wheel } from './pageWaits';
 import { userById } from '../server/db';
 
 const h = useHarness({ reset: true });
@@ -120,7 +121,9 @@ describe('profile editor', () => {
     await page.click('.van-picker__confirm');
     await expect.poll(() => page.locator('[data-field="sr"]').textContent()).toBe('1990-01-01');
     await page.click('[data-row="area"]');
-    await page.waitForTimeout(400);
+    // the region picker is up with its columns filled, and stands still
+    await page.locator('.van-popup:visible .van-picker-column__item').first().waitFor();
+    await stillness(page);
     await page.click('.van-picker__confirm');
     await expect.poll(() => page.locator('[data-field="region"]').textContent()).not.toBe('');
 
@@ -133,13 +136,16 @@ describe('profile editor', () => {
     await (await chooser).setFiles({ name: 'four.jpg', mimeType: 'image/jpeg', buffer: jpeg });
     await expect.poll(() => page.locator('.b-choose').textContent()).toBe('重新选择');
     await page.click('.b-rotate');
-    await page.waitForTimeout(400);
+    // the turn is over (the picture takes a finger again)
+    await expect.poll(() => page.locator('.b-rotate').textContent()).toBe('旋转');
+    await stillness(page);
     const box = (await page.locator('.getuserimg .touch').boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + 100);
     await page.mouse.down();
     await page.mouse.move(box.x + box.width / 2, box.y + 500, { steps: 10 });
     await page.mouse.up();
-    await page.waitForTimeout(400);
+    // the picture has come back over the frame
+    await stillness(page);
     await page.click('.b-upload');
     await page.waitForSelector('.personalcenter .form');
     expect(await page.locator('[data-row="avatar"] img').getAttribute('src')).toMatch(/^data:image\/jpeg;base64,/);
@@ -174,14 +180,14 @@ describe('friends and fans', () => {
     await page.click('[data-nav="friend"]');
     const rows = page.locator('.minefriend .row');
     await expect.poll(() => rows.count()).toBe(12);
-    await page.hover('.minefriend .list');
+    const list = page.locator('.minefriend .list');
     for (const want of [24, 24, 24]) {
-      await page.mouse.wheel(0, 5000);
+      await wheel(page, list, 5000);
       await expect.poll(() => rows.count()).toBe(want);
-      await page.waitForTimeout(300);
-      await page.mouse.wheel(0, -40);
-      await page.waitForTimeout(300);
+      await answered(page, '/api/user/wdhy');
+      await wheel(page, list, -40);
     }
+    await answered(page, '/api/user/wdhy');
     // 23 friends and the fan followed back: 24
     const pages = (await h.requests('/api/user/wdhy')).map((r) => Number(r.fields.page));
     expect(pages).toEqual([1, 2, 3]);
@@ -189,7 +195,7 @@ describe('friends and fans', () => {
     // the friends list was scrolled: the fans tab still asks for its page 1 once
     await page.click('.minefriend .tab[data-tab="1"]');
     await expect.poll(() => rows.count()).toBe(12);
-    await page.waitForTimeout(300);
+    await answered(page, '/api/circle/wdfs');
     expect((await h.requests('/api/circle/wdfs')).map((r) => Number(r.fields.page))).toEqual([1]);
     expect(await rows.nth(0).locator('.gz').textContent()).toBe('取消关注');
     expect(await rows.nth(1).locator('.gz').textContent()).toBe('回关');
@@ -208,7 +214,8 @@ describe('friends and fans', () => {
     await page.click('.minefriend .tab[data-tab="1"]');
     const names = page.locator('.minefriend .row .name');
     await expect.poll(() => names.count()).toBe(3);
-    await page.waitForTimeout(1800);
+    // the friends' late answer has come since, and changed nothing
+    await answered(page, '/api/user/wdhy');
     expect(await names.allTextContents()).toEqual(['粉丝1', '粉丝2', '粉丝3']);
     expect(errors).toEqual([]);
   });

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { signInDemo } from './harness';
 import { useHarness } from './useHarness';
+import { answered, scrollRest, settle } from './pageWaits';
 
 const h = useHarness({ reset: true });
 
@@ -11,10 +12,13 @@ const MAIN = '[data-route="/pages/index/index"]';
 const MY = '[data-route="/pages/plan/myPlan"]';
 const toast = (page: Page, text: string) => page.waitForSelector(`.van-toast:visible:has-text("${text}")`);
 
-async function open(): Promise<{ page: Page; errors: string[] }> {
+/** the plan tab of a signed-in page; `clock` installs the page's clock first (it runs as the
+ * real one until a test moves it) */
+async function open(o: { clock?: boolean } = {}): Promise<{ page: Page; errors: string[] }> {
   const page = await h.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
+  if (o.clock) await page.clock.install();
   await signInDemo(page, h.url);
   await page.click('[data-tab="plan"]');
   return { page, errors };
@@ -57,7 +61,7 @@ describe('plan tab', () => {
     expect(at).toBeGreaterThan(100);
     await page.mouse.move(20, 400);
     await page.mouse.wheel(0, -300);
-    await page.waitForTimeout(200);
+    await scrollRest(page, page.locator(`${MAIN} .index-page`));
     await page.click(`${MAIN} [data-test="plan-close"]`);
     expect(await scrolled()).toBe(at);
     await openPlan(page, '2');
@@ -109,7 +113,9 @@ describe('plan tab', () => {
     await page.click(`${MAIN} .wc-day[data-date="${day(1)}"]`);
     await page.click(`${MAIN} .wc-day[data-date="${day(3)}"]`);
     await expect.poll(() => page.locator(`${MAIN} [data-test="today-lesson"]`).count()).toBe(0);
-    await page.waitForTimeout(1800);
+    // the first day's late answers have come since
+    await answered(page, '/api/pbxz/jhlb');
+    await answered(page, '/api/jh/myjhlb');
     expect(await page.locator(`${MAIN} [data-test="today-lesson"]`).count()).toBe(0);
     expect(await page.locator(`${MAIN}:has-text("过期")`).count()).toBe(0);
     expect(await cards(page).count()).toBeGreaterThanOrEqual(6);
@@ -119,7 +125,7 @@ describe('plan tab', () => {
 
 describe('plan popups', () => {
   it('my plans: 5 cards, then 2; a lesson opens exactly one course popup; back on the main screen none is open', async () => {
-    const { page, errors } = await open();
+    const { page, errors } = await open({ clock: true });
     await page.click(`${MAIN} [data-test="gomyplan"]`);
     await page.waitForSelector(`${MY} [data-test="myplan-card"]`);
     await expect.poll(() => page.locator(`${MY} [data-test="myplan-card"]`).count()).toBeGreaterThanOrEqual(5);
@@ -159,7 +165,11 @@ describe('plan popups', () => {
 
     await page.click(`${MY} .cu-back`);
     await page.waitForSelector(MY, { state: 'detached' });
-    await page.waitForTimeout(1300);
+    // every course detail asked for is in, and a popup that would show a second after its
+    // answer has had its time
+    await answered(page, '/api/course/kcxq');
+    await page.clock.runFor(1300);
+    await settle(page);
     expect(await page.locator('[data-test="courseinfo"]').count()).toBe(0);
     expect(await page.locator(`${MAIN} [data-test="plan-overlay"]`).count()).toBe(0);
     expect(errors).toEqual([]);
@@ -175,6 +185,7 @@ describe('plan popups', () => {
 
   it('a home plan card\'s lesson gives exactly one course popup, and the plan popup comes back afterwards', async () => {
     const page = await h.newPage();
+    await page.clock.install();
     await signInDemo(page, h.url);
     await page.click(`${MAIN} [data-strip="plans"] .plan-card[data-plan="1"]`);
     await page.waitForSelector(`${MAIN} [data-test="plan-overlay"]`);
@@ -185,7 +196,10 @@ describe('plan popups', () => {
     await firstWeek(page, MAIN);
     await page.click(`${MAIN} [data-test="plan-lesson"][data-date="${day(1)}"]`);
     await page.waitForSelector('[data-test="courseinfo"]');
-    await page.waitForTimeout(1300);
+    // no second popup follows a second after its answer
+    await answered(page, '/api/course/kcxq');
+    await page.clock.runFor(1300);
+    await settle(page);
     expect(await page.locator('[data-test="courseinfo"]').count()).toBe(1);
     expect(await page.locator(`${MAIN} [data-test="plan-overlay"]`).count()).toBe(0);
     await page.click('[data-test="courseinfo"] .ci-close');

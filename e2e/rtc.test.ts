@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
 import { enterRoom, openRoomPage, startRtcPages, type RtcPages, type RtcPageWindow as W } from './rtcPage';
 import { issueUserSig } from '../server/relay/usersig';
+import { TurnClient } from './turnClient';
 import type { RtcEvent, RtcRect } from '../src/platform/rtc/types';
 
 const W = 1280;
@@ -46,6 +47,19 @@ function heard(page: Page, ev: RtcEvent): Promise<unknown> {
 }
 
 const events = (page: Page) => page.evaluate(() => (window as unknown as W).rtc.state.events);
+
+/** for ten frames running, none of the page's connections carries a track of its own: what it
+ *  would send (a track put on a connection is there within a frame or two) */
+const sendsNothing = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const quiet = () => (window as unknown as W).pcs.every((pc) => pc.getSenders().every((s) => !s.track));
+        let frames = 0;
+        const look = () => (!quiet() ? resolve(false) : ++frames >= 10 ? resolve(true) : requestAnimationFrame(look));
+        requestAnimationFrame(look);
+      }),
+  );
 
 /** show the partner where the training screen does, and wait until his picture moves */
 async function seesPlaying(page: Page, userId: string): Promise<void> {
@@ -237,7 +251,7 @@ describe('audio/video room between two pages', () => {
     }, PREVIEW);
     await heard(viewer, { eventType: 'onUserVideoAvailable', userId: '2', available: true });
     await seesPlaying(viewer, '2');
-    await coach.waitForTimeout(1000);
+    expect(await sendsNothing(viewer)).toBe(true);
     expect((await events(coach)).filter((e) => e.userId === '1')).toEqual([]);
 
     expect(await viewer.evaluate(() => (window as unknown as W).rtc.room.switchRole({ role: 0 }).then((r) => r.status))).toBe(true);
@@ -264,14 +278,18 @@ describe('audio/video room between two pages', () => {
       await heard(m, { eventType: 'onUserVideoAvailable', userId: '2', available: true });
       await seesPlaying(m, '2');
     }
-    // the member turns his camera on and his role to 0 without the coach's agreement
+    // the member turns his camera on and his role to 0 without the coach's agreement: no
+    // sending connection is made (it would be at once), and he receives only the coach
+    const connections = () => m1.evaluate(() => (window as unknown as W).pcs.length);
+    const before = await connections();
     await m1.evaluate(async (rect) => {
       const { room } = (window as unknown as W).rtc;
       await room.startLocalAudio({ quality: 0 });
       await room.startLocalPreview({ rect, isFront: true });
       await room.switchRole({ role: 0 });
     }, PREVIEW);
-    await coach.waitForTimeout(1500);
+    expect(await connections()).toBe(before);
+    expect(await sendsNothing(m1)).toBe(true);
     for (const p of [coach, m4]) expect((await events(p)).filter((e) => e.userId === '1')).toEqual([]);
     const peers = () => m4.evaluate(() => document.querySelectorAll('[data-rtc-layer] audio').length);
     expect(await peers()).toBe(1);
@@ -411,6 +429,7 @@ describe('members behind routers', () => {
     await a.close();
     await b.close();
 
+    const started = (await h.control('liveStart', { courseId: '201' })) as { course: { zbTime: string; courseDuration: number } };
     const coach = await member('2', true, true);
     const m = await member('5', true, true);
     expect(await enterCall(coach, '2', 201)).toBe(0);
@@ -418,6 +437,37 @@ describe('members behind routers', () => {
     await seesPlaying(m, '2');
     expect(await pathsUsed(m)).toEqual(['relay']);
     expect(await pathsUsed(coach)).toEqual(['relay']);
+
+    // the member's own TURN credential, as his room got it: it lasts the class, and its relay
+    // reaches the media server but nothing on this machine or its networks
+    const ice = await m.evaluate(
+      (userSig) => (window as unknown as W).rtc.relayChat.request('rtcEnter', { roomId: '201', userId: '5', userSig }).then((r) => r.iceServers),
+      issueUserSig('5', 600),
+    ) as { urls: string[]; username?: string; credential?: string }[];
+    const turn = ice.find((s) => s.username)!;
+    const [, host, port] = /^turn:([^:]+):(\d+)/.exec(turn.urls[0]!)!;
+    expect(host).toBe('127.0.0.1');
+    const classEnd = new Date(started.course.zbTime.replace(/-/g, '/')).getTime() / 1000 + started.course.courseDuration * 60 + 30;
+    expect(Math.abs(Number(turn.username!.split(':')[0]) - classEnd)).toBeLessThan(5);
+    const client = new TurnClient(host!, Number(port), turn.username!, turn.credential!);
+    try {
+      expect(await client.allocate()).toBe(0);
+      const refused = { loopback: await client.permit('127.0.0.1'), private: await client.permit('10.0.0.1'), metadata: await client.permit('169.254.169.254') };
+      expect(refused).toEqual({ loopback: 403, private: 403, metadata: 403 });
+      // the one address of this machine a relay reaches: the media server's
+      const janusIp = await m.evaluate(async () => {
+        for (const pc of (window as unknown as W).pcs) {
+          const remote = [...(await pc.getStats()).values()].find((r: { type: string }) => r.type === 'remote-candidate') as { address?: string } | undefined;
+          if (remote?.address) return remote.address;
+        }
+        return null;
+      });
+      expect(await client.permit(janusIp!)).toBe(0);
+    } finally {
+      client.close();
+    }
+    // the class still plays relay-only
+    await seesPlaying(m, '2');
     await coach.close();
     await m.close();
   });

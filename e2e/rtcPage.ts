@@ -37,6 +37,45 @@ room.onConnectionChange((up) => state.media.push(up));
 window.rtc = { room, relayChat, state };
 </script></body></html>`;
 
+// a page of many receiving members of one live class, each on a relay connection and a room of
+// his own as each tablet has, with his own peer connections: members(userId) → { pcs, enteredAt }
+const MEMBERS_PAGE = `<!doctype html><html><head><meta charset="utf-8"></head><body style="margin:0">
+<script type="module">
+import { createRelayChat } from '/src/platform/chat/relayChat.ts';
+import { createWebRtcRoom } from '/src/platform/rtc/webrtcRoom.ts';
+const members = new Map();
+window.addMember = async (userId, userSig, roomId) => {
+  const chat = createRelayChat();
+  const pcs = [];
+  const room = createWebRtcRoom({ link: chat, makePeerConnection: (c) => { const pc = new RTCPeerConnection(c); pcs.push(pc); return pc; } });
+  document.body.appendChild(room.element);
+  const l = await chat.login({ sdkAppID: 1, userId, userSig });
+  if (l.code !== 0) return l.code;
+  await room.init({ isServerAuth: true, sdkAppId: 1 });
+  const enteredAt = performance.now();
+  const r = await room.enterRoom({ scene: 2, params: { sdkAppId: 1, userId, userSig, roomId, streamId: 'user_stream_001', role: 1 } });
+  members.set(userId, { pcs, enteredAt });
+  return r.code;
+};
+const decoded = async (pcs) => {
+  let frames = 0;
+  for (const pc of pcs) for (const r of (await pc.getStats()).values()) if (r.type === 'inbound-rtp' && r.kind === 'video') frames += r.framesDecoded ?? 0;
+  return frames;
+};
+window.decodedOf = (userId) => decoded(members.get(userId).pcs);
+window.firstFrameOf = (userId) => new Promise((resolve, reject) => {
+  const m = members.get(userId);
+  const until = performance.now() + 60000;
+  const tick = async () => {
+    if ((await decoded(m.pcs)) > 0) return resolve(performance.now() - m.enteredAt);
+    if (performance.now() > until) return reject(new Error('no frame decoded in 60 s'));
+    setTimeout(tick, 20);
+  };
+  tick();
+});
+window.ready = true;
+</script></body></html>`;
+
 const emptyPage: Plugin = {
   name: 'rtc-empty-page',
   configureServer(server) {
@@ -44,12 +83,18 @@ const emptyPage: Plugin = {
       res.setHeader('content-type', 'text/html; charset=utf-8');
       res.end(PAGE);
     });
+    server.middlewares.use('/__rtc_members', (_req, res) => {
+      res.setHeader('content-type', 'text/html; charset=utf-8');
+      res.end(MEMBERS_PAGE);
+    });
   },
 };
 
 export interface RtcPages {
   /** the empty page's address */
   url: string;
+  /** the address of a page of many receiving members (MEMBERS_PAGE) */
+  membersUrl: string;
   close(): Promise<void>;
 }
 
@@ -68,7 +113,8 @@ export async function startRtcPages(standinUrl: string): Promise<RtcPages> {
     },
   });
   await vite.listen();
-  return { url: `http://127.0.0.1:${(vite.httpServer?.address() as AddressInfo).port}/__rtc_page`, close: () => vite.close() };
+  const origin = `http://127.0.0.1:${(vite.httpServer?.address() as AddressInfo).port}`;
+  return { url: `${origin}/__rtc_page`, membersUrl: `${origin}/__rtc_members`, close: () => vite.close() };
 }
 
 /** keeps the page's peer connections; with `relayOnly` each may use TURN relay candidates only */

@@ -4,6 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import jsQR from 'jsqr';
 import { useHarness } from './useHarness';
+import { topRoute as top, waitTop } from './harness';
+import { answered, settle } from './pageWaits';
 
 const h = useHarness();
 const opened: Page[] = [];
@@ -15,21 +17,45 @@ afterEach(async () => {
   while (opened.length) await opened.pop()!.context().close().catch(() => {});
 });
 
-type Stack = { current(): { path: string; id: number; started: boolean } | undefined };
-declare const window: Window & { __pages: Stack; __ran?: number; __toasts?: string[] };
+declare const window: Window & { __ran?: number; __toasts?: string[]; __leaving?: boolean };
 
 const MAIN = '/pages/index/index';
 const LOGIN = '/pages/login/login';
 
-const top = (page: Page) => page.evaluate(() => window.__pages.current()?.path);
-const waitTop = (page: Page, path: string, timeout = 15_000) =>
-  page.waitForFunction((p) => window.__pages.current()?.path === p && window.__pages.current()?.started === true, path, { timeout });
 const apiCalls = async () => (await h.requests()).filter((r) => r.path.startsWith('/api/'));
 
-/** a new tab of the app; `consent` stores the consent flag before the app starts */
-async function openApp(consent: boolean): Promise<Page> {
+/** what each tab asked of the stand-in's operations, and what it logged, from its start */
+const sent = new WeakMap<Page, string[]>();
+const logs = new WeakMap<Page, string[]>();
+const sentTo = (page: Page, path: string) => (sent.get(page) ?? []).filter((p) => p === path).length;
+
+/** the page on top is the one marked by `markTop` (no other instance has replaced it) */
+const markTop = (page: Page) =>
+  page.evaluate(() => {
+    const hosts = document.querySelectorAll('#app > .page-host');
+    (hosts[hosts.length - 1] as HTMLElement & { __marked?: boolean }).__marked = true;
+  });
+const topMarked = (page: Page) =>
+  page.evaluate(() => {
+    const hosts = document.querySelectorAll('#app > .page-host');
+    return (hosts[hosts.length - 1] as HTMLElement & { __marked?: boolean }).__marked === true;
+  });
+
+/** a new tab of the app; `consent` stores the consent flag before the app starts, `clock`
+ * installs the page's clock (it runs as the real one until a test moves it) */
+async function openApp(consent: boolean, o: { clock?: boolean } = {}): Promise<Page> {
   const page = await h.newPage();
   opened.push(page);
+  const paths: string[] = [];
+  const lines: string[] = [];
+  sent.set(page, paths);
+  logs.set(page, lines);
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (path.startsWith('/api/')) paths.push(path);
+  });
+  page.on('console', (m) => lines.push(m.text()));
+  if (o.clock) await page.clock.install();
   if (consent) await page.addInitScript(() => localStorage.setItem('has_read_privacy', 'true'));
   // every toast text that appears, in order (the request layer's and the screens')
   await page.addInitScript(() => {
@@ -64,9 +90,11 @@ async function canvasTicket(page: Page): Promise<string | null> {
 
 describe('sign-in', () => {
   it('first start: nothing leaves before "同意"; the QR code reads as the issued ticket; a confirmed ticket opens the main screen', async () => {
-    const page = await openApp(false);
+    const page = await openApp(false, { clock: true });
     await page.getByText('用户协议与隐私政策').waitFor();
-    await page.waitForTimeout(1500);
+    // whatever the screens would start within 1.5 s runs now
+    await page.clock.runFor(1500);
+    expect(sent.get(page)).toEqual([]);
     expect(await apiCalls()).toEqual([]);
 
     await page.getByRole('button', { name: '同意' }).click();
@@ -86,9 +114,11 @@ describe('sign-in', () => {
     expect(await h.control('qrconfirm', { uuid })).toMatchObject({ ok: true });
     await waitTop(page, MAIN);
     expect(await page.evaluate(() => localStorage.getItem('login_status'))).toBeTruthy();
-    const polls = (await h.requests('/api/pbxz/smcx')).length;
-    await page.waitForTimeout(3500);
-    expect((await h.requests('/api/pbxz/smcx')).length).toBe(polls);
+    // past the next poll's time: none is sent
+    const polls = sentTo(page, '/api/pbxz/smcx');
+    await page.clock.runFor(3500);
+    await settle(page);
+    expect(sentTo(page, '/api/pbxz/smcx')).toBe(polls);
   });
 
   it.each([
@@ -194,17 +224,17 @@ describe('sign-in', () => {
   it('"33" from a burst of replies shows "请登录..." once and relaunches the sign-in screen once', async () => {
     const page = await openApp(true);
     await expect.poll(async () => (await h.requests('/api/pbxz/scuuid')).length).toBe(1);
-    const firstId = await page.evaluate(() => window.__pages.current()!.id);
+    await markTop(page);
     // the first poll's answer is held back so that two "33" arrive together
     await h.control('override', { path: '/api/pbxz/smcx', code: '33', msg: '请登录', delay: 3500 });
     await h.control('override', { path: '/api/pbxz/smcx', code: '33', msg: '请登录' });
     await expect.poll(async () => (await h.requests('/api/pbxz/scuuid')).length, { timeout: 15_000 }).toBe(2);
-    await page.waitForTimeout(2000);
+    // the held answer has come and been read
+    await answered(page, '/api/pbxz/smcx');
     expect((await h.requests('/api/pbxz/scuuid')).length).toBe(2);
     expect(await page.evaluate(() => window.__toasts!.filter((t) => t === '请登录...').length)).toBe(1);
-    const now = await page.evaluate(() => ({ id: window.__pages.current()!.id, path: window.__pages.current()!.path }));
-    expect(now.path).toBe(LOGIN);
-    expect(now.id).toBeGreaterThan(firstId);
+    expect(await top(page)).toBe(LOGIN);
+    expect(await topMarked(page)).toBe(false);
     expect(await page.locator('.page-host').count()).toBe(1);
   });
 });
@@ -218,15 +248,15 @@ describe('an ended sign-in', () => {
     await page.fill('input[autocomplete="current-password"]', 'demo1234');
     await page.click('.login-button');
     await expect.poll(async () => (await h.requests('/api/user/login')).length).toBe(1);
-    const firstId = await page.evaluate(() => window.__pages.current()!.id);
+    await markTop(page);
     await h.control('override', { path: '/api/pbxz/smcx', code: '33', msg: '请登录' });
-    await page.waitForFunction((id) => window.__pages.current()!.id !== id && window.__pages.current()!.started, firstId, { timeout: 15_000 });
-    const relaunched = await page.evaluate(() => window.__pages.current()!.id);
+    await expect.poll(async () => (await top(page)) === LOGIN && !(await topMarked(page)), { timeout: 15_000 }).toBe(true);
+    await markTop(page);
     await page.fill('input[autocomplete="username"]', '13912345678');
-    // the held answer comes 7 s after the sign-in was sent; give it time to arrive and act
-    await page.waitForTimeout(8000);
+    // the held answer comes 7 s after the sign-in was sent, and is read
+    await answered(page, '/api/user/login');
     expect(await page.evaluate(() => window.__toasts!.filter((t) => t === '请登录...').length)).toBe(1);
-    expect(await page.evaluate(() => window.__pages.current()!.id)).toBe(relaunched);
+    expect(await topMarked(page)).toBe(true);
     expect(await page.inputValue('input[autocomplete="username"]')).toBe('13912345678');
   });
 });
@@ -249,7 +279,9 @@ describe('agreements', () => {
       expect(i.onerror).toBeNull();
     }
     await page.locator('.xieyi a').click().catch(() => {});
-    await page.waitForTimeout(500);
+    // every picture has loaded or failed (a failing one would run an error handler)
+    await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('.xieyi .rich-text img')].every((i) => i.complete));
+    await settle(page);
     expect(await page.evaluate(() => window.__ran)).toBeUndefined();
     expect(await page.locator('.xieyi script').count()).toBe(0);
     await page.locator('.xieyi .back').click();
@@ -276,6 +308,8 @@ describe('agreements', () => {
       const w = window as unknown as { __opened: string[]; open: (u: string) => null };
       w.__opened = [];
       w.open = (u: string) => (w.__opened.push(String(u)), null);
+      // a link the page followed would unload it
+      addEventListener('beforeunload', () => (window.__leaving = true));
     });
     const box = page.locator('.xieyi .rich-text');
     expect(await box.locator('style, svg, form, input, button, select, textarea, iframe, video, meta').count()).toBe(0);
@@ -292,8 +326,9 @@ describe('agreements', () => {
     await box.getByText('外链').click();
     await box.getByText('内链').click();
     await box.getByText('邮件').click();
-    await page.waitForTimeout(300);
+    await settle(page);
     expect(await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).toEqual(['https://example.invalid/out']);
+    expect(await page.evaluate(() => window.__leaving)).toBeUndefined();
     expect(page.url()).toBe(url);
     expect(await top(page)).toBe('/pages/xieyi/xieyi');
   });
@@ -306,7 +341,7 @@ describe('agreements', () => {
     const page = await openApp(true);
     await page.evaluate((t) => (window as unknown as { __pages: { open(p: string, q: object): void } }).__pages.open('/pages/xieyi/xieyi', { type: t }), type);
     await waitTop(page, '/pages/xieyi/xieyi');
-    await page.waitForTimeout(300);
+    await answered(page, '/api/user/xtsz');
     expect(await page.locator('.xieyi .title').textContent()).toBe(title);
     if (heading) expect(await page.locator('.xieyi .rich-text h3').textContent()).toBe(heading);
     else expect(await page.locator('.xieyi .rich-text').innerHTML()).toBe('');
@@ -328,14 +363,22 @@ describe('update', () => {
     // the back key does nothing here
     await page.goBack().catch(() => {});
     expect(await top(page)).toBe('/pages/update/update');
-    const percents = new Set<number>();
     const restarted = page.waitForEvent('load', { timeout: 15_000 });
-    for (let i = 0; i < 40 && percents.size < 3; i++) {
-      const t = await page.locator('.update .percent').textContent().catch(() => null);
-      if (t) percents.add(Number.parseInt(t, 10));
-      await page.waitForTimeout(50);
-    }
-    expect([...percents].some((p) => p > 5 && p < 100)).toBe(true);
+    // the percentages the screen shows, frame by frame, until one between the ends
+    const percents = (await (
+      await page.waitForFunction(
+        () => {
+          const w = window as unknown as { __percents?: number[] };
+          const seen = (w.__percents ??= []);
+          const t = document.querySelector('.update .percent')?.textContent;
+          if (t) seen.push(Number.parseInt(t, 10));
+          return seen.some((p) => p > 5 && p < 100) && seen;
+        },
+        null,
+        { polling: 'raf', timeout: 10_000 },
+      )
+    ).jsonValue()) as number[];
+    expect(percents.some((p) => p > 5 && p < 100)).toBe(true);
     await restarted;
     await waitTop(page, LOGIN);
     expect(new URL(page.url()).hash).toBe('#/pages/login/login');
@@ -356,7 +399,9 @@ describe('update', () => {
     await h.control('appversion', { vmNum });
     const page = await openApp(true);
     await expect.poll(async () => (await h.requests('/api/user/version')).length).toBe(1);
-    await page.waitForTimeout(800);
+    // the check's own word that the running version is the newest
+    await expect.poll(() => logs.get(page)).toContain('已经是最新版本');
+    await settle(page);
     expect(await page.getByText('检测到新版本').count()).toBe(0);
   });
 });

@@ -1,7 +1,7 @@
 // `npm start`'s simulated console: a treadmill course gets a treadmill's figures, as its link
 // opens the port at the treadmill's baud rate.
 import { describe, expect, it } from 'vitest';
-import { signIn } from './harness';
+import { signIn, tapCourseCard } from './harness';
 import { useHarness } from './useHarness';
 
 const SCREEN = '[data-route="/pages/course/coursevideoinfo"]';
@@ -12,7 +12,7 @@ describe('simulated console', () => {
   it('a treadmill course shows the simulated treadmill\'s figures', async () => {
     const { page, errors } = await signIn(h);
     // course 103 is a recorded treadmill course
-    await page.evaluate(() => (window as unknown as { __bus: { emit(n: string, p: unknown): void } }).__bus.emit('getclassinfo', '103'));
+    await tapCourseCard(page, '103', '2');
     await page.click('[data-test="courseinfo"] [data-test="start"]', { timeout: 15000 });
     await page.waitForSelector(`${SCREEN} .oxe-box[data-code="88"]`, { state: 'visible', timeout: 15000 });
     const values = () => page.$$eval(`${SCREEN} .oxe-box[data-code="88"] .oxe-text`, (els) => els.filter((_, i) => i % 2 === 0).map((e) => e.textContent ?? ''));
@@ -28,7 +28,7 @@ describe('simulated console', () => {
     await h.control('reset');
     const { page, errors } = await signIn(h);
     // course 101 is a recorded bike course
-    await page.evaluate(() => (window as unknown as { __bus: { emit(n: string, p: unknown): void } }).__bus.emit('getclassinfo', '101'));
+    await tapCourseCard(page, '101', '1');
     await page.click('[data-test="courseinfo"] [data-test="start"]', { timeout: 15000 });
     await expect.poll(async () => (await h.requests('/api/pbxz/sbxlks')).length, { timeout: 15000 }).toBe(1);
     const distance = () => page.$eval(`${SCREEN} .oxe-box[data-code="88"] .oxe-text`, (e) => e.textContent ?? '');

@@ -2,7 +2,8 @@
 // console on a pseudo-terminal, a sample after 30 s, play to the end, evaluate, leave.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startHarness, type Harness, signInDemo } from './harness';
+import { startHarness, type Harness, signInDemo, tapCourseCard, topRoute } from './harness';
+import { settle, stillness } from './pageWaits';
 import { openCable, type Cable } from '../server/serial/cable';
 
 const SCREEN = '[data-route="/pages/course/coursevideoinfo"]';
@@ -39,11 +40,10 @@ describe('course training', () => {
     await page.clock.install();
     await signIn(page);
 
-    // a tapped course card raises this event
-    await page.evaluate(() => (window as unknown as { __bus: { emit(n: string, p: unknown): void } }).__bus.emit('getclassinfo', '101'));
+    await tapCourseCard(page, '101', '1');
     await page.click('[data-test="courseinfo"] [data-test="start"]', { timeout: 15000 });
     await page.waitForSelector(`${SCREEN} .oxe-box[data-code="111"]`);
-    expect(await page.evaluate(() => (window as unknown as { __pages: { current(): { path: string } } }).__pages.current().path)).toBe('/pages/course/coursevideoinfo');
+    expect(await topRoute(page)).toBe('/pages/course/coursevideoinfo');
 
     // the console sends until the figures are up (the port opens 500 ms after the show)
     await expect
@@ -100,7 +100,7 @@ describe('course training', () => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await signIn(page);
-    await page.evaluate(() => (window as unknown as { __bus: { emit(n: string, p: unknown): void } }).__bus.emit('getclassinfo', '101'));
+    await tapCourseCard(page, '101', '1');
     await page.click('[data-test="courseinfo"] [data-test="start"]', { timeout: 15000 });
     await page.waitForSelector(`${SCREEN} .oxe-box[data-code="111"]`);
     const question = page.locator('.van-dialog', { hasText: '你还未看完视频，是否直接退出' });
@@ -122,9 +122,11 @@ describe('course training', () => {
     await ask('back');
     // a back while the question is up leaves it up and unanswered
     await page.goBack();
-    await page.waitForTimeout(500);
+    // the back has been heard, and a dialog it closed would have finished going
+    await settle(page);
+    await stillness(page);
     expect(await question.isVisible()).toBe(true);
-    expect(await page.evaluate(() => (window as unknown as { __pages: { current(): { path: string } } }).__pages.current().path)).toBe('/pages/course/coursevideoinfo');
+    expect(await topRoute(page)).toBe('/pages/course/coursevideoinfo');
     await cancel();
     await ask('tap');
     await question.locator('.van-dialog__confirm').click();

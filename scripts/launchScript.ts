@@ -1,7 +1,8 @@
 // The page's launch script, inlined into index.html in the place of `<!--launch-script-->`: the
 // app's launch module bundled on its own into one function, called with what the build knows
-// (the server's address, and the files of the screens a signed-in member opens first). Inline,
-// it runs while the page is parsed, a round trip before any script file could.
+// (the files of the screens a signed-in member opens first, the pictures of the sign-in
+// screen's copy). Inline, it runs while the page is parsed, a round trip before any script file
+// could.
 import { build, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
 import { staticChunks } from './prerenderEntry.ts';
 
@@ -58,6 +59,9 @@ async function bundleScript(config: ResolvedConfig, entry: string, exportName: s
   const out = (await build({
     configFile: false,
     root: config.root,
+    mode: config.mode,
+    envDir: config.envDir,
+    define: config.define,
     logLevel: 'warn',
     resolve: { alias: config.resolve.alias },
     build: {
@@ -71,7 +75,8 @@ async function bundleScript(config: ResolvedConfig, entry: string, exportName: s
   return { code: output.code, call: `__launch.${exportName}` };
 }
 
-export function launchScript(o: { entry: string; exportName: string; roots: readonly string[]; apiBase: string }): Plugin {
+/** `pictures`: the frames' pictures, asked for as the page is made (the frames are drawn first) */
+export function launchScript(o: { entry: string; exportName: string; roots: readonly string[]; pictures: () => { signin: string[]; main: string[] } }): Plugin {
   let config: ResolvedConfig;
   let script: Promise<{ code: string; call: string }> | null = null;
   return {
@@ -87,7 +92,8 @@ export function launchScript(o: { entry: string; exportName: string; roots: read
         const { code, call } = await script;
         // the dev server has no bundle: its files are fetched as the app asks for them
         const files = ctx.bundle ? launchFiles(ctx.bundle as Bundle, o.roots, config.base) : [];
-        return withLaunchScript(html, code, call, { apiBase: o.apiBase, files });
+        const pictures = ctx.bundle ? o.pictures() : { signin: [], main: [] };
+        return withLaunchScript(html, code, call, { files, signinPictures: pictures.signin, mainPictures: pictures.main });
       },
     },
   };

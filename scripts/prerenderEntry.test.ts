@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { withFrame } from './prerenderEntry';
+import { framePictures, withFrame, withMainFrame } from './prerenderEntry';
 
 const page = '<head><link rel="stylesheet" crossorigin href="/assets/index-a.css"></head><body><div id="start-screen"></div><div id="app"></div></body>';
 
@@ -24,10 +24,19 @@ describe('the first frame in the page', () => {
     expect(() => withFrame('<body><div id="app"></div></body>', '', {})).toThrow(/start screen/);
   });
 
-  it("has the frame's pictures fetched from the head, each once", () => {
+  it("names the frame's pictures, each once (the launch script fetches them when that frame shows)", () => {
     const frame = '<div style="background-image:url(/assets/bg-1.png);"><img src="/assets/bg-1.png"><img src="data:image/png;base64,AA"></div>';
-    const out = withFrame(page, frame, {});
-    expect(out.match(/<link rel="preload" as="image" href="\/assets\/bg-1\.png" fetchpriority="high">/g)).toHaveLength(1);
-    expect(out.indexOf('rel="preload"')).toBeLessThan(out.indexOf('</head>'));
+    expect(framePictures(frame)).toEqual(['/assets/bg-1.png']);
+    expect(withFrame(page, frame, {})).not.toContain('rel="preload"');
+  });
+});
+
+describe("the main screen's copy in the page", () => {
+  it('is a template with its sheets before the app', () => {
+    const out = withMainFrame(page, '<div class="index-page"></div>', { 'assets/main-a.css': '.index-page{color:red}' });
+    expect(out).toContain(
+      '<template id="main-frame"><style>.drawn-frame{position:fixed;inset:0;overflow:hidden;color:initial}.index-page{color:red}</style>' +
+        '<div class="drawn-frame" aria-hidden="true" inert><div class="index-page"></div></div></template><div id="app"></div>',
+    );
   });
 });

@@ -1,9 +1,15 @@
-// npm start: build the app when the sources are newer than the build, then run the stand-in.
+// npm start: set up the system packages the stand-in runs (the media servers of live classes,
+// as npm test does), build the app when the sources are newer than the build, then run the
+// stand-in. Stopping this process (SIGTERM, SIGINT) stops the stand-in, which stops its media
+// servers; killed outright, the stand-in is told by the kernel (setpriv) and stops alike.
 import { spawnSync, spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
+
+// one line naming what is missing when it cannot be installed; the stand-in runs on regardless
+spawnSync(process.execPath, ['--import', 'tsx', join(root, 'scripts', 'systemDeps.ts'), '--for', 'start'], { cwd: root, stdio: 'inherit' });
 
 function newest(dir) {
   let t = 0;
@@ -32,14 +38,26 @@ if (!existsSync(coachBuilt) || statSync(coachBuilt).mtimeMs < Math.max(sources, 
 
 const host = process.env.HOST ?? '127.0.0.1';
 const port = process.env.PORT ?? '5170';
-console.log(`\nDunmora运动HD on the stand-in: http://${host}:${port}/`);
-console.log(`coach console: http://${host}:${port}/coach/`);
+const shown = host === '0.0.0.0' || host === '::' ? '<this machine\'s address>' : host;
+if (port !== '0') {
+  console.log(`\nDunmora运动HD on the stand-in: http://${shown}:${port}/`);
+  console.log(`coach console: http://${shown}:${port}/coach/`);
+}
 console.log('demo member: phone 13800000000, password demo1234');
 console.log('coaches: phone 13900000001 (李教练) or 13900000002 (王教练), password coach1234\n');
-const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
+const server = [process.execPath, '--import', 'tsx', join(root, 'server', 'main.ts')];
+const setpriv = ['/usr/bin/setpriv', '/bin/setpriv'].find((p) => existsSync(p));
+const [cmd, ...args] = setpriv ? [setpriv, '--pdeathsig', 'TERM', '--', ...server] : server;
+const child = spawn(cmd, args, {
   cwd: root,
   stdio: 'inherit',
   env: { SERIAL_PATH: 'sim', ...process.env, HOST: host, PORT: port },
 });
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
 child.on('exit', (code) => process.exit(code ?? 0));
+// npm runs this under a shell, which a `kill` on npm ends without telling us: a parent gone
+// stops the stand-in too
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) child.kill('SIGTERM');
+}, 500).unref();

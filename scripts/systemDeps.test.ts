@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NEEDED, plan, stopLine, type Plan } from './systemDeps.ts';
+import { NEEDED, plan, startNeeds, stopLine, type Plan } from './systemDeps.ts';
 
 const names = NEEDED.map((p) => p.pkg);
 
@@ -26,5 +26,22 @@ describe('system packages before the tests', () => {
       expect(p.message.split('\n')).toHaveLength(1);
       for (const n of names) expect(p.message).toContain(n);
     }
+  });
+});
+
+describe('system packages before the stand-in starts', () => {
+  it.each([
+    [{}, ['janus', 'coturn']],
+    [{ JANUS_URL: 'ws://10.0.0.5:8188' }, ['coturn']],
+    [{ TURN_URL: 'turn.example.net:3478' }, ['janus']],
+    [{ STANDIN_MEDIA: 'off' }, []],
+  ])('with %o it needs %o', (env, pkgs) => {
+    expect(startNeeds(env).map((p) => p.pkg)).toEqual(pkgs);
+  });
+
+  it('tells in one line what live classes lack, without stopping the start', () => {
+    const p = plan(startNeeds({}), () => false, false, true, 'start');
+    expect(p).toEqual({ kind: 'stop', message: stopLine(['janus', 'coturn'], 'start') });
+    if (p.kind === 'stop') expect(p.message).toMatch(/^Live classes need .*apt-get install janus coturn$/);
   });
 });

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from './store/schema';
 import type { StandinData } from './store/database';
 import type { ServerLimits } from './serverLimits';
+import type { FieldsOf, OpPath } from './opFields';
 
 export interface StandinEnv {
   host: string;
@@ -33,24 +34,26 @@ export interface OpReply {
   [field: string]: unknown;
 }
 
-export interface OpCall {
-  /** query fields of a GET, body fields of a POST (JSON or form-encoded), read through the
-   *  operation's row of `OP_FIELDS`: only its own fields, each a text (or an upload's bytes) */
-  fields: Record<string, unknown>;
+export interface OpCall<F = Record<string, unknown>> {
+  /** query fields of a GET, body fields of a POST (JSON, form-encoded or multipart), read by the
+   *  operation's schema from its row of `OP_FIELDS`: only its own fields, each of its kind */
+  fields: F;
   method: string;
   path: string;
   /** the "token" header, "" when absent */
   token: string;
-  /** the signed-in member for that token, or undefined */
+  /** the signed-in member for that token (undefined for an operation that needs no sign-in) */
   userId: string | undefined;
   req: FastifyRequest;
 }
 
-export type OpHandler = (call: OpCall) => OpReply | Promise<OpReply>;
+export type OpHandler<P extends OpPath> = (call: OpCall<FieldsOf<P>>) => OpReply | Promise<OpReply>;
 
 export interface OpOptions {
   /** answer "33" when the token is missing or unknown (default true) */
   auth?: boolean;
+  /** the most bytes of its body, where it takes more than a few fields */
+  bodyLimit?: number;
 }
 
 export interface StandinContext {
@@ -62,8 +65,9 @@ export interface StandinContext {
   data: StandinData;
   /** the Fastify instance (for modules that add their own routes) */
   app: FastifyInstance;
-  /** register the stand-in's behaviour for one REST operation, e.g. op('/api/user/login', ...) */
-  op(path: string, handler: OpHandler, options?: OpOptions): void;
+  /** register the stand-in's behaviour for one REST operation, e.g. op('/api/user/login', ...):
+   *  a route of its own with the schema of its row in `OP_FIELDS` */
+  op<P extends OpPath>(path: P, handler: OpHandler<P>, options?: OpOptions): void;
   /** seed module data here: run when the database is new (empty) and by /__test/reset, never
    * on a restart over kept data; the module's tables are already empty when it runs */
   onReset(fn: (trx: Db) => Promise<void> | void): void;

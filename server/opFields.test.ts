@@ -1,27 +1,58 @@
-import { describe, expect, it } from 'vitest';
-import { BAD_FIELD_MSG, OP_FIELDS, readOpFields, type OpFieldSpec } from './opFields';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyMultipart from '@fastify/multipart';
+import { BAD_FIELD_MSG, OP_FIELDS, OP_VALIDATION, opSchema, type OpFieldSpec } from './opFields';
 import { useStandin } from './testing';
 
-describe('readOpFields', () => {
-  const spec: OpFieldSpec = { fields: { id: 'text', page: 'number', file: 'upload' }, failMsg: '课程不存在' };
+describe('the fields an operation reads', () => {
+  const spec: OpFieldSpec = { fields: { id: 'text', page: 'number', file: 'upload' } };
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = Fastify({ ajv: OP_VALIDATION });
+    await app.register(fastifyMultipart, { attachFieldsToBody: 'keyValues' });
+    const schema = opSchema(spec);
+    app.post('/op', { schema: { querystring: schema, body: schema }, attachValidation: true }, async (req) =>
+      req.validationError ? { refused: true } : { fields: { ...(req.query as object), ...((req.body as object | null) ?? {}) } },
+    );
+    await app.ready();
+  });
+  afterAll(() => app.close());
+
+  const read = async (body: unknown, query = '') => (await app.inject({ method: 'POST', url: `/op${query}`, payload: body as string })).json();
+
   it.each([
-    ['texts and numbers as texts', { id: 7, page: '2' }, { ok: true, fields: { id: '7', page: '2' } }],
-    ['fields of no row dropped', { id: 'a', other: { x: 1 } }, { ok: true, fields: { id: 'a' } }],
-    ['null as absent', { id: null }, { ok: true, fields: {} }],
-    ['a word for a number as absent', { id: '1', page: 'two' }, { ok: true, fields: { id: '1' } }],
-    ['a negative number', { page: -1 }, { ok: true, fields: { page: '-1' } }],
-    ['bytes of an upload', { file: Buffer.from('x') }, { ok: true, fields: { file: Buffer.from('x') } }],
-    ['an object for a text', { id: { toString: 1 } }, { ok: false, msg: '课程不存在' }],
-    ['a list for a text', { id: ['1', '2'] }, { ok: false, msg: '课程不存在' }],
-    ['an object for a number', { page: { valueOf: 1 } }, { ok: false, msg: '课程不存在' }],
-    ['bytes for a text', { id: Buffer.from('1') }, { ok: false, msg: '课程不存在' }],
-  ])('%s', (_name, raw, want) => {
-    expect(readOpFields(spec, raw)).toEqual(want);
+    ['texts and numbers as their kinds', { id: 7, page: '2' }, { fields: { id: '7', page: 2 } }],
+    ['fields of no row dropped', { id: 'a', other: { x: 1 } }, { fields: { id: 'a' } }],
+    ['null as no text, no number', { id: null, page: null }, { fields: { id: '' } }],
+    ['a word for a number as absent', { id: '1', page: 'two' }, { fields: { id: '1' } }],
+    ['a blank for a number as absent', { page: '' }, { fields: {} }],
+    ['a yes for a number as absent', { page: true }, { fields: {} }],
+    ['a negative number, a padded one', { page: ' -1 ' }, { fields: { page: -1 } }],
+    ['a yes as a text', { id: true }, { fields: { id: 'true' } }],
+    ['an object for a text', { id: { toString: 1 } }, { refused: true }],
+    ['a list for a text', { id: ['1', '2'] }, { refused: true }],
+    ['a one-item list for a text', { id: ['1'] }, { refused: true }],
+    ['an object for a number', { page: { valueOf: 1 } }, { refused: true }],
+    ['an object for an upload', { file: { a: 1 } }, { refused: true }],
+    ['a list for the body', [1, 2], { refused: true }],
+  ])('%s', async (_name, body, want) => {
+    expect(await read(body)).toEqual(want);
   });
 
-  it('reads an operation without a row as texts, with the common failure', () => {
-    expect(readOpFields(undefined, { a: 1, b: 'x' })).toEqual({ ok: true, fields: { a: '1', b: 'x' } });
-    expect(readOpFields(undefined, { a: { toString: 1 } })).toEqual({ ok: false, msg: BAD_FIELD_MSG });
+  it('reads the query with the body, and repeated query fields as a list', async () => {
+    expect(await read({ id: 'b' }, '?page=3&other=1')).toEqual({ fields: { id: 'b', page: 3 } });
+    expect(await read({}, '?id=1&id=2')).toEqual({ refused: true });
+  });
+
+  it('takes the bytes of a multipart file as an upload and refuses them for a text', async () => {
+    const form = (name: string) => {
+      const boundary = 'x-boundary';
+      const payload = `--${boundary}\r\ncontent-disposition: form-data; name="${name}"; filename="a.bin"\r\ncontent-type: application/octet-stream\r\n\r\nabc\r\n--${boundary}--\r\n`;
+      return app.inject({ method: 'POST', url: '/op', payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } });
+    };
+    const file = (await form('file')).json<{ fields: { file: { type: string; data: number[] } } }>();
+    expect(Buffer.from(file.fields.file.data).toString()).toBe('abc');
+    expect((await form('id')).json()).toEqual({ refused: true });
   });
 });
 

@@ -1,11 +1,20 @@
-// The fields each operation reads and their kinds. The op wrapper reads every call through
-// this table before the handler runs, so a handler sees only its own fields, each as a text
-// (as a form sends it), and an object or a list where a scalar belongs is the operation's
-// failure answer instead of a thrown error.
+// The fields each operation reads and their kinds: the one table each operation's route schema
+// is made from (`opSchema`), so a handler sees only its own fields, each of its kind, and an
+// object or a list where a scalar belongs is the operation's failure answer instead of a thrown
+// error.
+import type { Plugin } from 'ajv';
 
-/** `text`: a string or a finite number; `number`: the same, where a text that is no number
- *  counts as left out (the operation's default); `upload`: a multipart field, bytes or a text */
+/** `text`: a string, or a finite number or a yes/no read as its text; `number`: a number or a
+ *  numeric text, read as a number, where any other text counts as left out (the operation's
+ *  default); `upload`: a multipart field, bytes or a text */
 export type FieldKind = 'text' | 'number' | 'upload';
+
+/** what a handler receives for a field of each kind */
+interface KindValue {
+  text: string;
+  number: number;
+  upload: string | Buffer;
+}
 
 export interface OpFieldSpec {
   fields: Readonly<Record<string, FieldKind>>;
@@ -15,12 +24,12 @@ export interface OpFieldSpec {
 
 export const BAD_FIELD_MSG = '参数不正确';
 
-const none: OpFieldSpec = { fields: {} };
+const none = { fields: {} } as const;
 const paged = { page: 'number', limit: 'number' } as const;
 const byId = { fields: { id: 'text' } } as const;
 const filter = { type: 'text', statu: 'text', kcjl: 'text', kcjb: 'text', dlbwId: 'text', xlfstime: 'text', xllstime: 'text', cjsj: 'text' } as const;
 
-export const OP_FIELDS: Readonly<Record<string, OpFieldSpec>> = {
+const FIELD_TABLE = {
   '/api/ping': none,
   // sign-in and the member's record
   '/api/pbxz/scuuid': none,
@@ -112,40 +121,63 @@ export const OP_FIELDS: Readonly<Record<string, OpFieldSpec>> = {
   // system texts and the version record
   '/api/user/xtsz': none,
   '/api/user/version': none,
-};
+} as const satisfies Readonly<Record<string, OpFieldSpec>>;
 
-export type ReadFields = { ok: true; fields: Record<string, unknown> } | { ok: false; msg: string };
+/** every operation's row, looked up by path */
+export const OP_FIELDS: Readonly<Record<string, OpFieldSpec>> = FIELD_TABLE;
+
+export type OpPath = keyof typeof FIELD_TABLE;
+
+/** the fields an operation's handler receives, each present only when the call sent it */
+type FieldTable<P extends OpPath> = (typeof FIELD_TABLE)[P]['fields'];
+export type FieldsOf<P extends OpPath> = { -readonly [K in keyof FieldTable<P>]?: FieldTable<P>[K] extends FieldKind ? KindValue[FieldTable<P>[K]] : never };
 
 const NUMERIC = /^\s*-?\d+(\.\d+)?\s*$/;
 
-function scalar(v: unknown): string | undefined {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  if (typeof v === 'boolean') return String(v);
-  return undefined;
+const KIND_SCHEMA: Readonly<Record<FieldKind, object>> = {
+  text: { type: 'string' },
+  number: { type: 'number' },
+  upload: { anyOf: [{ type: 'string' }, { bytes: true }] },
+};
+
+/**
+ * The schema of an operation's query and body. Scalars are read as the field's kind (the
+ * route's validator coerces them), fields of no row are dropped, and a text that is no number
+ * where a number belongs is left out before the fields are read.
+ */
+export function opSchema(spec: OpFieldSpec): object {
+  const names = Object.keys(spec.fields);
+  return {
+    type: ['object', 'null'],
+    numbersOrLeftOut: names.filter((n) => spec.fields[n] === 'number'),
+    properties: Object.fromEntries(names.map((n) => [n, KIND_SCHEMA[spec.fields[n] as FieldKind]])),
+    additionalProperties: false,
+  };
 }
 
-const LEFT_OUT = Symbol('left out');
+/** the two keywords of `opSchema`: `numbersOrLeftOut` (names of number fields whose value is
+ *  dropped when it is a text that is no number, a yes/no or null) and `bytes` (an upload's part) */
+const opKeywords: Plugin<unknown> = (ajv) => {
+  ajv.addKeyword({
+    keyword: 'numbersOrLeftOut',
+    type: 'object',
+    schemaType: 'array',
+    modifying: true,
+    // before the properties are read, which would refuse the text
+    before: 'properties',
+    errors: false,
+    validate(names: readonly string[], data: Record<string, unknown>) {
+      for (const n of names) {
+        const v = data[n];
+        if (v === null || typeof v === 'boolean' || (typeof v === 'string' && !NUMERIC.test(v))) delete data[n];
+      }
+      return true;
+    },
+  });
+  ajv.addKeyword({ keyword: 'bytes', schemaType: 'boolean', errors: false, validate: (_on: boolean, data: unknown) => Buffer.isBuffer(data) });
+  return ajv;
+};
 
-function readOne(kind: FieldKind, v: unknown): unknown {
-  if (kind === 'upload') return Buffer.isBuffer(v) ? v : scalar(v);
-  const s = scalar(v);
-  if (kind === 'number' && s !== undefined && !NUMERIC.test(s)) return LEFT_OUT;
-  return s;
-}
-
-/** a call's fields read through the operation's row: its own fields only, each of its kind;
- *  an operation without a row gets every scalar field as a text */
-export function readOpFields(spec: OpFieldSpec | undefined, raw: Record<string, unknown>): ReadFields {
-  const kinds: Record<string, FieldKind> = spec ? { ...spec.fields } : Object.fromEntries(Object.keys(raw).map((k) => [k, 'text']));
-  const fields: Record<string, unknown> = {};
-  for (const [name, kind] of Object.entries(kinds)) {
-    if (!Object.hasOwn(raw, name)) continue;
-    const v = raw[name];
-    if (v === undefined || v === null) continue;
-    const read = readOne(kind, v);
-    if (read === undefined) return { ok: false, msg: spec?.failMsg ?? BAD_FIELD_MSG };
-    if (read !== LEFT_OUT) fields[name] = read;
-  }
-  return { ok: true, fields };
-}
+/** the validator settings the operations' schemas are read with: a scalar takes its field's kind
+ *  (never a one-item list for a text, as lists are refused) */
+export const OP_VALIDATION = { customOptions: { coerceTypes: true }, plugins: [opKeywords] };

@@ -2,9 +2,10 @@
 // the figures its samples add up to (kept in the same transaction as each sample), and a row per
 // sample keyed by record and time, so appending a sample is one INSERT and a member's figures
 // read only his own rows.
-import { sql } from 'kysely';
+import { sql, type SqlBool } from 'kysely';
 import { parseRecordTime, sampleTimes, type StandinRecord, type TrainingSampleRow } from './data/records';
 import { isPostgres, within, type Db, type WorkoutsTable } from './store/schema';
+import { tallies, tally } from './store/tallies';
 
 /** the longest sample figure kept (a number as the console sends it) */
 export const FIGURE_MAX = 16;
@@ -148,27 +149,27 @@ export async function trainedTimes(db: Db, userId: string): Promise<{ startMs: n
   return rows.map((r) => ({ startMs: r.start_ms, seconds: secondsOf(r.start_ms, r.last_at) }));
 }
 
-/** place by distance among the records of the course that have a sample, and how many */
+/** place by distance among the records of the course that have a sample (the earlier record
+ *  first among equals), and how many: the places ahead counted from the ranks' index alone */
 export async function workoutRank(db: Db, x: Workout): Promise<{ place: number; of: number }> {
-  const base = db.selectFrom('workouts').select((e) => e.fn.countAll<number>().as('c')).where('course_id', '=', x.courseId).where('n', '>', 0);
-  const ahead = await base
-    .where((e) => e.or([e('jl', '>', x.jl), e.and([e('jl', '=', x.jl), e(sql`cast(jl_id as integer)`, '<', Number(x.jlId))])]))
-    .executeTakeFirst();
-  const all = await base.executeTakeFirst();
-  return { place: Number(ahead?.c ?? 0) + 1, of: Number(all?.c ?? 0) };
+  // ids are whole numbers: a shorter one is smaller, one as long compares as text
+  const earlier = sql<SqlBool>`(length(jl_id) < ${x.jlId.length} OR (length(jl_id) = ${x.jlId.length} AND jl_id < ${x.jlId}))`;
+  const [ahead, of] = await Promise.all([
+    db
+      .selectFrom('course_ranks')
+      .select((e) => e.fn.countAll<number>().as('c'))
+      .where('course_id', '=', x.courseId)
+      .where((e) => e.or([e('jl', '>', x.jl), e.and([e('jl', '=', x.jl), earlier])]))
+      .executeTakeFirst(),
+    tally(db, 'rides', x.courseId),
+  ]);
+  return { place: Number(ahead?.c ?? 0) + 1, of };
 }
 
 /** records with a sample of these courses started in this month ("yyyy-MM") */
 export async function workoutsInMonth(db: Db, courseIds: string[], month: string): Promise<number> {
-  if (!courseIds.length) return 0;
-  const r = await db
-    .selectFrom('workouts')
-    .select((e) => e.fn.countAll<number>().as('c'))
-    .where('course_id', 'in', courseIds)
-    .where('n', '>', 0)
-    .where('cjsj', 'like', `${month}%`)
-    .executeTakeFirst();
-  return Number(r?.c ?? 0);
+  const counts = await tallies(db, 'trained', courseIds.map((c) => `${c}|${month}`));
+  return [...counts.values()].reduce((a, b) => a + b, 0);
 }
 
 export function deleteWorkoutsOf(db: Db, userId: string): Promise<void> {

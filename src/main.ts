@@ -1,7 +1,7 @@
 import { createApp, defineAsyncComponent, watch, type Component } from 'vue';
 import App from './App.vue';
 import { appConfig, stopOnBadConfig } from './config';
-import { embeddedLoader, embeddedNow, embeddedTags, screenInEntry } from './routes';
+import { embeddedLoader, embeddedNow, embeddedTags, screenFromFile, screenInEntry } from './routes';
 import { installHistory, pages } from './platform/pages';
 import { setUnmount } from './platform/app';
 import { dialog, preloadDialogs } from './platform/dialog';
@@ -11,7 +11,8 @@ import { lockLandscape } from './platform/system';
 import { launch } from './app/launch';
 import { openFirstScreen } from './app/firstScreen';
 import { embeddedTag } from './app/embeddedTag';
-import { retireStartScreen, whenIdle } from './app/handover';
+import { dropDrawnMainUnless, retireStartScreen, whenIdle } from './app/handover';
+import { MAIN_ROUTE } from './pages/login/session';
 import Login from './pages/login/login.vue';
 import EmptyPage from './app/EmptyPage.vue';
 import loading from './components/loading.vue';
@@ -39,16 +40,24 @@ app.component('loading', loading);
 app.component('cu-custom', defineAsyncComponent(() => import('./components/cu-custom.vue')));
 for (const [tag, component] of Object.entries(pullListTags)) app.component(tag, component);
 
-// the entry page is drawn in the task that opens it
+// the entry page is drawn in the task that opens it; the main screen, which a member who
+// stays signed in opens at launch, comes straight from its file (not through the screen table)
 screenInEntry(appConfig.entryPage, Login);
+screenFromFile(MAIN_ROUTE, () => import('./pages/index/index.vue'));
 
 app.mount('#app');
 setUnmount(() => app.unmount());
 installHistory();
 lockLandscape();
 launch();
-// the first page to be drawn covers the start screen, which goes once it has been shown
+// the first page to be drawn covers the start screen, which goes once it has been shown; the
+// page's copy of the main screen goes at once when another screen is live
 let handedOver = false;
+watch(
+  () => pages.current()?.path,
+  (path) => dropDrawnMainUnless(path, MAIN_ROUTE),
+  { flush: 'sync' },
+);
 const stopWatching = watch(
   () => pages.current(),
   (page) =>

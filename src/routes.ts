@@ -66,8 +66,15 @@ export function entryScreen(path: string): Component | undefined {
   return inEntry.get(path);
 }
 
+// screens fetched straight from their files, without the screen table's round trip first
+const fromFile = new Map<string, () => Promise<{ default: Component }>>();
+
+export function screenFromFile(path: string, load: () => Promise<{ default: Component }>): void {
+  fromFile.set(path, load);
+}
+
 export function screenLoader(path: string): (() => Promise<{ default: Component }>) | undefined {
-  return loaderOf(`.${path}.vue`);
+  return fromFile.get(path) ?? loaderOf(`.${path}.vue`);
 }
 
 /** embedded screens by tag, as the main entry registers them */

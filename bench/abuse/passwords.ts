@@ -90,7 +90,8 @@ export function lockPhase(dir: string, realCapS: number) {
 
     const victim = '13800000004';
     let flushed = 0;
-    const flushFrom = Array.from({ length: 500 }, (_, i) => `127.21.${(i >> 8) + 1}.${(i & 255) || 1}`);
+    // each flush from 500 addresses not used before (addresses are cheap: an IPv6 range)
+    const flushFrom = (i: number) => `127.${21 + flushed}.${(i >> 8) + 1}.${(i & 255) || 1}`;
     const day = await flushAttack({
       realCapS,
       async guess() {
@@ -101,7 +102,7 @@ export function lockPhase(dir: string, realCapS: number) {
         let k = 0;
         await flood(100, () => k < 10_050, async () => {
           const i = k++;
-          await call(s.url, '/api/user/login', { json: { mobile: `137${String(flushed * 10_050 + i).padStart(8, '0')}`, password: 'x' }, from: flushFrom[i % 500] });
+          await call(s.url, '/api/user/login', { json: { mobile: `137${String(flushed * 10_050 + i).padStart(8, '0')}`, password: 'x' }, from: flushFrom(i % 500) });
         });
         flushed += 1;
       },

@@ -1,14 +1,17 @@
 // The coach console: a coach signs in, picks one of his live classes, starts it ("开播")
 // and sends his camera (or a looping demo video) into the class's media room as anchor,
-// sees the barrage, answers co-host requests and ends the class ("下课"). A request is open as
-// long as the relay keeps it (coHostRequestOpen): a later "同意" grants nothing, so it is not
-// sent and nobody is listed as co-host. A lost connection puts the coach back on air when it
-// returns; a closed page leaves the class waiting for him until its grace runs out.
+// sees the barrage, answers co-host requests and ends the class ("下课"). Only requests from
+// members in this class's room are listed. A request is open as long as the relay keeps it
+// (coHostRequestOpen): a later "同意" grants nothing, so it is not sent. The co-hosts listed
+// ("连麦中", each with "挂断") are those the relay says send in the room, so the list is whole
+// again after a lost connection or a reload; a grant the room had no place for is said. A lost
+// connection puts the coach back on air when it returns; a closed page leaves the class waiting
+// for him until its grace runs out.
 import { appConfig } from '../../src/config';
 import { createRelayChat } from '../../src/platform/chat/relayChat';
 import type { ChatMessageEvent } from '../../src/platform/chat/types';
 import { createWebRtcRoom, type WebRtcRoom } from '../../src/platform/rtc/webrtcRoom';
-import { CO_HOST_TEXT, coHostRequestOpen } from '../../src/platform/rtc/coHost';
+import { CO_HOST_TEXT, coHostRequestOpen, MAX_CO_HOSTS } from '../../src/platform/rtc/coHost';
 import { barrageLine } from '../../src/platform/chat/barrage';
 import { consoleApi, type CoachClass } from './api';
 
@@ -23,7 +26,10 @@ let classId = '';
 let current: CoachClass | null = null;
 let offMessages: (() => void) | null = null;
 let offConnection: (() => void) | null = null;
-const cohosts = new Set<string>();
+/** the co-hosts in the room, as the relay last told */
+let cohosts = new Set<string>();
+/** shown names by user id */
+const names = new Map<string, string>();
 /** requests on the list: member → when it came (open while coHostRequestOpen says so) */
 const requests = new Map<string, number>();
 
@@ -99,13 +105,38 @@ async function hasCamera(): Promise<boolean> {
   return (devices ?? []).some((d) => d.kind === 'videoinput');
 }
 
+const shown = (userId: string, userName?: string) => (userName || userId).split(',')[0] || userId;
+
+async function nameOf(userId: string): Promise<string> {
+  const known = names.get(userId);
+  if (known) return known;
+  const r = await chat.getUsersInfo({ userIdList: [userId] });
+  const name = shown(userId, r.members?.find((m) => String(m.userId) === userId)?.userName);
+  names.set(userId, name);
+  return name;
+}
+
+/** the co-host list as the relay has it: whoever sends in the room but the coach */
+async function showCoHosts(senders: string[]): Promise<void> {
+  const now = new Set(senders.filter((u) => u !== me?.userId));
+  cohosts = now;
+  for (const li of [...$('cohosts').querySelectorAll('li')]) if (!now.has((li as HTMLElement).dataset.user ?? '')) li.remove();
+  for (const userId of now) {
+    if ($('cohosts').querySelector(`li[data-user="${CSS.escape(userId)}"]`)) continue;
+    const name = await nameOf(userId);
+    if (cohosts.has(userId) && !$('cohosts').querySelector(`li[data-user="${CSS.escape(userId)}"]`)) line('cohosts', name, [['挂断', () => void hangUp(userId)]], userId);
+  }
+}
+
 function onMessage(ev: ChatMessageEvent) {
   if (ev.type !== 'onRecvNewMessage') return;
   const { userId, textElem, groupId, userName } = ev.msg;
   const text = textElem?.msg ?? '';
-  const name = (userName || userId).split(',')[0] ?? userId;
+  const name = shown(userId, userName);
+  names.set(userId, name);
   if (!groupId && text === CO_HOST_TEXT.request) {
-    if (cohosts.has(userId)) return;
+    // a request from a member who is not in this class (another class of the coach's) is not this console's
+    if (cohosts.has(userId) || !room?.has(userId)) return;
     // a new request from the same member opens a new window
     closeRequest(userId);
     requests.set(userId, Date.now());
@@ -130,16 +161,12 @@ async function answer(userId: string, name: string, agree: boolean) {
     say(`${name}的连麦请求已过期`);
     return;
   }
-  const sent = await chat.sendC2CTextMessage({ userId, textMsg: agree ? CO_HOST_TEXT.grant : CO_HOST_TEXT.refuse });
-  if (!agree || sent.code !== 0) return;
   say('');
-  cohosts.add(userId);
-  line('cohosts', name, [['挂断', () => void hangUp(userId)]], userId);
+  // the relay lists him among the room's senders once the grant took, or says it had no place
+  await chat.sendC2CTextMessage({ userId, textMsg: agree ? CO_HOST_TEXT.grant : CO_HOST_TEXT.refuse });
 }
 
 async function hangUp(userId: string) {
-  cohosts.delete(userId);
-  drop('cohosts', userId);
   await chat.sendC2CTextMessage({ userId, textMsg: CO_HOST_TEXT.hangUp });
 }
 
@@ -152,13 +179,10 @@ async function onAir(c: CoachClass): Promise<void> {
   await room.setVideoEncoderParam({ videoResolution: 9, videoBitrate: 600, minVideoBitrate: 300 });
   await room.startLocalAudio({ quality: 0 });
   await room.startLocalPreview({ rect: { x: 0, y: 0, w: $('stage').clientWidth, h: $('stage').clientHeight }, isFront: true });
-  // co-hosts show in the corner; one who left the room is a co-host no more
+  // co-hosts show in the corner
   room.setTrtcListener({}, (ev) => {
     if (!room) return;
-    if (ev.eventType === 'onRemoteUserLeaveRoom') {
-      if (cohosts.delete(ev.userId)) drop('cohosts', ev.userId);
-      return;
-    }
+    if (ev.eventType === 'onRemoteUserLeaveRoom') return;
     const w = $('stage').clientWidth;
     if (ev.available) void room.startRemoteView({ userId: ev.userId, streamType: 0, rect: { x: 0.7 * w, y: 0, w: 0.3 * w, h: 0.3 * w } });
     else void room.stopRemoteView({ userId: ev.userId, streamType: 0 });
@@ -173,8 +197,6 @@ async function backOnAir(): Promise<void> {
   const c = current;
   if (!c || !room) return;
   await api.coachStart(c.courseId);
-  for (const id of [...cohosts]) drop('cohosts', id);
-  cohosts.clear();
   await room.exitRoom();
   await onAir(c);
 }
@@ -190,6 +212,10 @@ async function start(c: CoachClass) {
   $('room-title').textContent = c.courseName;
   demo = ($('use-demo') as HTMLInputElement).checked || !(await hasCamera());
   room = createWebRtcRoom({ link: chat, media: demo ? demoMedia() : undefined });
+  room.onSenders((senders) => void showCoHosts(senders));
+  room.onNotice((n) => {
+    if (n.type === 'coHostFull') void nameOf(n.userId).then((name) => say(`${name}未能连麦：连麦人数已满（最多${MAX_CO_HOSTS}人）`));
+  });
   $('stage').append(room.element);
   const login = await chat.login({ sdkAppID: appConfig.cloudAppId, userId: me.userId, userSig: me.userSig });
   if (login.code !== 0) $('room-state').textContent = '聊天登录失败';
@@ -215,8 +241,8 @@ async function end() {
   await r.exitRoom();
   r.dispose();
   await chat.quitGroup({ groupId: classId });
-  for (const id of [...cohosts]) drop('cohosts', id);
-  cohosts.clear();
+  $('cohosts').replaceChildren();
+  cohosts = new Set();
   for (const id of [...requests.keys()]) closeRequest(id);
   say('');
   $('requests').replaceChildren();

@@ -10,6 +10,7 @@
 import Janode, { type JanodeConnection, type JanodeSession, type Jsep } from 'janode';
 import VideoRoomPlugin, { type VideoRoomHandle } from 'janode/plugins/videoroom';
 import type { IceCandidate, RtcSignal } from '../../src/platform/rtc/protocol';
+import { MAX_CO_HOSTS } from '../../src/platform/rtc/coHost';
 import { freshLayer, LAYER_TIMING, nextLayer, TOP_LAYER, type LayerState } from './simulcastLayer';
 
 /** a signal for a member, in the name of `from` (the sender he subscribes to, or himself) */
@@ -101,7 +102,7 @@ export class JanusBridge {
       const control = this.control;
       const created = control
         ? control
-            .create({ room: janusRoom(roomId), admin_key: this.secret, max_publishers: 4, is_private: true, permanent: false, videocodec: 'vp8', audiocodec: 'opus' })
+            .create({ room: janusRoom(roomId), admin_key: this.secret, max_publishers: MAX_CO_HOSTS + 1, is_private: true, permanent: false, videocodec: 'vp8', audiocodec: 'opus' })
             .then(() => true)
             .catch((e: Error) => /already exists/i.test(e.message) || (console.warn('janus: room not created', e.message), false))
         : Promise.resolve(false);

@@ -27,3 +27,14 @@ export interface RTCIceServerLike {
   username?: string;
   credential?: string;
 }
+
+/**
+ * How long a member's TURN credential for a live class lasts: to the class's end as it stands
+ * now (its start, or now when it has none, plus its length) and the coach's grace beyond; 0 for
+ * a class that has ended.
+ */
+export function classTurnSeconds(c: { startMs: number; minutes: number; ended: boolean }, nowMs: number, graceMs: number): number {
+  if (c.ended || !Number.isFinite(c.minutes) || c.minutes <= 0) return 0;
+  const end = (Number.isFinite(c.startMs) ? c.startMs : nowMs) + c.minutes * 60_000 + graceMs;
+  return Math.max(0, Math.ceil((end - nowMs) / 1000));
+}

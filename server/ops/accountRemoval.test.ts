@@ -3,11 +3,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import WebSocket from 'ws';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startStandin, type Standin } from '../main';
-import { avatarsOf } from './avatarFiles';
 import { createOrder, MEMBER_GONE_TEXT, payPageUrl } from './orders';
 import { follow } from '../db';
 
@@ -105,7 +104,7 @@ describe('account deletion', () => {
     await db.insertInto('messages').values({ userId: '4', id: 'm1', type: '1', title: '', createDate: '', content: '', xgId: '', read: 0 }).execute();
     await follow(db, '4', '2');
     const order = await createOrder(db, { userId: '4', kind: 'coins', amount: 6, title: '60W币', data: { coins: 60 } });
-    avatarsOf(s.ctx, s.ctx.env.dbFile).save('u4-1.jpg', Buffer.from([0xff, 0xd8, 0xff, 0xd9]));
+    await db.insertInto('avatars').values({ name: 'u4-1.jpg', userId: '4', picture: Buffer.from([0xff, 0xd8, 0xff, 0xd9]) }).execute();
     await db.updateTable('users').set({ headPortrait: 'img/avatar/u4-1.jpg' }).where('userId', '=', '4').execute();
     const { jlId: demoRec } = await api('GET', '/api/pbxz/sbxlks', { courseId: '101', type: 1 }, demo);
     const rankBefore = await api('GET', '/api/pbxz/sbjlInfo', { jlId: String(demoRec) }, demo);
@@ -122,7 +121,6 @@ describe('account deletion', () => {
 
     await conn.closed;
     expect(rowsOf4()).toEqual([]);
-    expect(readdirSync(avatarsOf(s.ctx, s.ctx.env.dbFile).dir)).toEqual([]);
     expect((await fetch(`${s.url}/static/img/avatar/u4-1.jpg`)).status).toBe(404);
     // the ticket he still holds signs nobody in, to chat or to a room
     const again = await relay();

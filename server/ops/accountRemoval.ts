@@ -20,7 +20,7 @@ export async function removeMember(trx: Db, userId: string): Promise<void> {
   // his own rows
   await trx.deleteFrom('follows').where('a', '=', userId).execute();
   await trx.deleteFrom('follows').where('b', '=', userId).execute();
-  for (const t of ['favourites', 'bookings', 'course_learned', 'evaluations', 'course_left', 'plan_enrolments', 'messages', 'badges'] as const) {
+  for (const t of ['favourites', 'bookings', 'course_learned', 'evaluations', 'course_left', 'plan_enrolments', 'messages', 'badges', 'avatars'] as const) {
     await trx.deleteFrom(t).where('userId', '=', userId).execute();
   }
 

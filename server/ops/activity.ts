@@ -6,8 +6,11 @@ import { fail, ok } from '../context';
 import { activityGroup, seedActivities, seedEntries, type StandinActivity, type StandinEntry } from '../data/activities';
 import { pageNumber, pageOf } from '../data/courseFilter';
 import { activityFrom, activityRow } from '../store/rows';
+import { tally } from '../store/tallies';
 
 const PAGE = 5;
+/** the entries a ranking shows, the best first */
+export const RANKING_SIZE = 100;
 const str = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 
@@ -43,10 +46,7 @@ export default function activity(ctx: StandinContext): void {
   ctx.op('/api/user/hdInfo', async ({ fields, userId }) => {
     const a = await findActivity(str(fields.id));
     if (!a) return fail('活动不存在');
-    const [mine, members] = await Promise.all([
-      entryOf(a.activityId, userId!),
-      db.selectFrom('activity_entries').select((e) => e.fn.countAll<number>().as('n')).where('activityId', '=', a.activityId).executeTakeFirst(),
-    ]);
+    const [mine, members] = await Promise.all([entryOf(a.activityId, userId!), tally(db, 'entrants', a.activityId)]);
     return ok({
       activityEntity: {
         activityImg: a.img,
@@ -57,7 +57,7 @@ export default function activity(ctx: StandinContext): void {
         activityType: a.activityType,
       },
       list: a.stages,
-      count: a.baseCount + Number(members?.n ?? 0),
+      count: a.baseCount + members,
       sfcy: mine ? 1 : 0,
       tzmb: a.tzmb,
       jdl: a.jdl,
@@ -72,15 +72,18 @@ export default function activity(ctx: StandinContext): void {
   ctx.op('/api/user/hdpm', async ({ fields }) => {
     const a = await findActivity(str(fields.id));
     if (!a) return fail('活动不存在');
+    // the leading members' entries, read from the ranking's index
     const rows = await db
       .selectFrom('activity_entries')
       .leftJoin('users', 'users.userId', 'activity_entries.userId')
       .select(['users.headPortrait', 'users.username', 'activity_entries.startDate', 'activity_entries.myjd', 'activity_entries.seq'])
       .where('activity_entries.activityId', '=', a.activityId)
-      .orderBy('activity_entries.seq')
+      .orderBy('activity_entries.myjd', 'desc')
+      .limit(RANKING_SIZE)
       .execute();
+    rows.sort((x, y) => y.myjd - x.myjd || x.seq - y.seq);
     const ours = rows.map((e) => ({ tx: e.headPortrait ?? '', username: e.username ?? '', times: `${e.startDate} 08:00:00`, bsnum: e.myjd }));
-    const list = [...a.ranking, ...ours].sort((x, y) => y.bsnum - x.bsnum);
+    const list = [...a.ranking, ...ours].sort((x, y) => y.bsnum - x.bsnum).slice(0, RANKING_SIZE);
     return ok({ list });
   });
 

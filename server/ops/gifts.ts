@@ -8,6 +8,9 @@ import { findCourse } from './course';
 import { LIVE_NOT_STARTED, LIVE_ON, liveStatus } from '../data/live';
 import { createOrder, onOrderPaid } from './orders';
 import { nextId, resetCounter } from '../store/counters';
+import { userById } from '../db';
+import { chatRelayOf } from '../plugins/chat';
+import { RoomAnnouncementText } from '../../src/platform/chat/barrage';
 
 export interface StandinGift {
   id: string;
@@ -111,7 +114,13 @@ export default function gifts(ctx: StandinContext): void {
         .execute();
       return true;
     });
-    return given ? ok() : fail('W币不足');
+    if (!given) return fail('W币不足');
+    // the class hears of the gift from the relay itself, in the giver's record's name: no
+    // member's text can pass for one
+    const giver = await userById(db, userId!);
+    const relay = chatRelayOf(ctx);
+    if (relay && giver?.username) await relay.announce(course.courseId, userId!, RoomAnnouncementText.gift(giver.username, gift.lwmc));
+    return ok();
   });
 
   ctx.op('/api/ds/wbcz', async ({ fields, userId }) => {

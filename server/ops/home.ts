@@ -8,6 +8,7 @@ import { allPlans, findPlan, planCounts, runningEnrolments } from './plan';
 import { recordedCourses } from './catalogue';
 import { isFollowing, userById } from '../db';
 import { trainedTimes, workoutsInMonth } from '../workouts';
+import { tallies, tally } from '../store/tallies';
 import { MEMBER_BANNERS } from '../data/membership';
 
 /** banners by screen (`type` 4 the home, 3 the membership pane) */
@@ -51,12 +52,9 @@ export default function home(ctx: StandinContext): void {
       .orderBy('follows.seq')
       .execute();
     if (followed.length) return ok({ type: 0, list: followed.map(coachCard) });
-    const stars = await db
-      .selectFrom('users')
-      .select([...coachColumns, (e) => e.selectFrom('follows').select((f) => f.fn.countAll<number>().as('n')).whereRef('follows.b', '=', 'users.userId').as('fans')])
-      .where('users.coach', '=', 1)
-      .execute();
-    stars.sort((a, b) => Number(b.fans) - Number(a.fans) || Number(a.userId) - Number(b.userId));
+    const coaches = await db.selectFrom('users').select(coachColumns).where('users.coach', '=', 1).execute();
+    const fans = await tallies(db, 'fans', coaches.map((c) => c.userId));
+    const stars = coaches.sort((a, b) => fans.get(b.userId)! - fans.get(a.userId)! || Number(a.userId) - Number(b.userId));
     return ok({ type: 1, list: stars.map(coachCard) });
   });
 
@@ -87,14 +85,10 @@ export default function home(ctx: StandinContext): void {
           .where('at', 'like', `${month}%`)
           .executeTakeFirst()
       : undefined;
-    const [inMonth, following, fans] = await Promise.all([
-      workoutsInMonth(db, courses, month),
-      isFollowing(db, userId!, id),
-      db.selectFrom('follows').select((e) => e.fn.countAll<number>().as('n')).where('b', '=', id).executeTakeFirst(),
-    ]);
+    const [inMonth, following, fans] = await Promise.all([workoutsInMonth(db, courses, month), isFollowing(db, userId!, id), tally(db, 'fans', id)]);
     return ok({
       users: { userId: u.userId, username: u.username, headPortrait: u.headPortrait, yhgz: following ? 1 : 0, content: u.content ?? '' },
-      gzs: Number(fans?.n ?? 0),
+      gzs: fans,
       yxlrs: (SEED_MONTH[id] ?? 0) + inMonth + Number(learned?.n ?? 0),
       dzs: SEED_LIKES[id] ?? 0,
       couser: { userId: u.userId, username: u.username },

@@ -8,6 +8,7 @@ import { hashPasswordAsync } from '../auth/password';
 import { coachOfCourse, findCourse, putCourse } from './course';
 import type { Db } from '../store/schema';
 import { courseFrom } from '../store/rows';
+import { tallies } from '../store/tallies';
 import { COACH_GRACE_MS, coachGrace, CROWDED_CLASS, LIVE_ENDED, LIVE_ON, liveDay, liveStatus, seedLiveCourses, seedReservers, serverTime, type LiveCourse } from '../data/live';
 import { matchesFilter, pageNumber, pageOf } from '../data/courseFilter';
 import { timeText as stamp } from '../data/timeText';
@@ -31,6 +32,22 @@ export async function coachLost(db: Db, userId: string, now = Date.now()): Promi
     if (!c.onAir || c.coachAwaySince !== undefined || liveStatus(c, now) !== LIVE_ON) continue;
     await db.updateTable('courses').set({ coachAwaySince: now }).where('courseId', '=', c.courseId).where('coachAwaySince', 'is', null).execute();
   }
+}
+
+/** the coach left his class's room without "下课" (a closed console page, a lost connection):
+ *  that class waits for him for the grace, then ends; his other classes go on */
+export async function coachLeftClass(db: Db, courseId: string, userId: string, now = Date.now()): Promise<void> {
+  const c = await findCourse(db, courseId);
+  if (!c || c.coachId !== userId || !c.onAir || c.coachAwaySince !== undefined || liveStatus(c, now) !== LIVE_ON) return;
+  await db.updateTable('courses').set({ coachAwaySince: now }).where('courseId', '=', courseId).where('coachAwaySince', 'is', null).execute();
+}
+
+/** the coach is in his class's room again: the class goes on (however late the news of his
+ *  old connection's end came) */
+export async function coachInClass(db: Db, courseId: string, userId: string, now = Date.now()): Promise<void> {
+  const c = await findCourse(db, courseId);
+  if (!c || c.coachId !== userId || !c.onAir || c.coachAwaySince === undefined || liveStatus(c, now) !== LIVE_ON) return;
+  await db.updateTable('courses').set({ coachAwaySince: null }).where('courseId', '=', courseId).execute();
 }
 
 export default function live(ctx: StandinContext): void {
@@ -71,11 +88,9 @@ export default function live(ctx: StandinContext): void {
     const [names, mine, counts] = await Promise.all([
       coachNames(list.map((c) => c.coachId)),
       ids.length ? db.selectFrom('bookings').select('courseId').where('userId', '=', viewer).where('courseId', 'in', ids).execute() : [],
-      ids.length
-        ? db.selectFrom('bookings').select(['courseId', (e) => e.fn.countAll<number>().as('n')]).where('courseId', 'in', ids).groupBy('courseId').execute()
-        : [],
+      tallies(db, 'booked', ids),
     ]);
-    return { names, booked: new Set(mine.map((r) => r.courseId)), counts: new Map(counts.map((r) => [r.courseId, Number(r.n)])) };
+    return { names, booked: new Set(mine.map((r) => r.courseId)), counts };
   };
   type CardData = Awaited<ReturnType<typeof cardData>>;
   const card = (c: LiveCourse, d: CardData, now: number) => ({

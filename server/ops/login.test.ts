@@ -95,9 +95,10 @@ describe('a lock that protects the member', () => {
 
   it('keeps the member signing in from his usual address while strangers guess his number from many', async () => {
     expect(await loginFrom('127.7.0.1', DEMO, 'demo1234')).toMatchObject({ code: 0 });
-    for (let i = 1; i <= 15; i++) await loginFrom(stranger(i), DEMO, 'guess');
+    // ten free tries for the number from strangers; the eleventh makes the next one wait
+    for (let i = 1; i <= 11; i++) expect(await loginFrom(stranger(i), DEMO, 'guess')).toMatchObject({ msg: '账号或密码错误' });
     // strangers are slowed, even with the right password; the member at home is not
-    expect(await loginFrom(stranger(16), DEMO, 'demo1234')).toMatchObject({ code: 1, msg: expect.stringMatching(/^尝试次数过多/) });
+    expect(await loginFrom(stranger(12), DEMO, 'demo1234')).toMatchObject({ code: 1, msg: expect.stringMatching(/^尝试次数过多/) });
     expect(await loginFrom('127.7.0.1', DEMO, 'demo1234')).toMatchObject({ code: 0, token: expect.any(String) });
   });
 

@@ -18,7 +18,6 @@ import { ticketsOf } from '../relay/chatTickets';
 import { chatRelayOf } from '../plugins/chat';
 import { removeMember } from './accountRemoval';
 import { trainingNow } from './course';
-import { avatarsOf } from './avatarFiles';
 
 export { CODE_TTL_MS, TICKET_TTL_MS } from '../auth/signinCodes';
 /** the privacy switch each `yssz` type flips */
@@ -233,7 +232,6 @@ export default async function (ctx: StandinContext): Promise<void> {
     // his number and name leave the database's free pages and its log too
     await eraseRemoved(ctx.data);
     for (const members of trainingNow(ctx).values()) members.delete(u.userId);
-    avatarsOf(ctx, ctx.env.dbFile).removeOf(u.userId);
     chatRelayOf(ctx)?.disconnectUser(u.userId);
     return ok();
   });

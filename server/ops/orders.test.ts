@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useStandin } from '../testing';
-import { BAD_LINK_TEXT, EXPIRED_TEXT, MEMBER_GONE_TEXT, ORDER_TTL_MS, payPageUrl } from './orders';
+import { BAD_LINK_TEXT, EXPIRED_TEXT, MEMBER_GONE_TEXT, ORDER_TTL_MS, payCodePicture, payPageUrl } from './orders';
 import { issueToken, userById } from '../db';
 
 const st = useStandin({ resetEach: true });
@@ -80,6 +80,10 @@ describe('who can pay an order, and until when', () => {
     const { code_url } = (await call('/api/pbxz/wxPaySm2', { id })) as { code_url: string };
     expect(code_url).toMatch(new RegExp(`^pay/code/${id}-[\\w-]{43}\\.png$`));
     expect((await fetch(`${st.s.url}/static/pay/code/${id}.png`)).status).toBe(404);
+    // a signature of the right form that is not this order's shows no code either
+    const other = /-([\w-]{43})\.png$/.exec(payCodePicture(String(Number(id) + 1)))![1];
+    expect((await fetch(`${st.s.url}/static/pay/code/${id}-${other}.png`)).status).toBe(404);
+    expect((await fetch(`${st.s.url}/static/${code_url}`)).status).toBe(200);
     await st.control('orderclock', { ms: ORDER_TTL_MS - 1000 });
     expect((await call('/api/pbxz/wxPaySm2', { id })).code).toBe(0);
     await st.control('orderclock', { ms: 1000 });

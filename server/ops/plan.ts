@@ -24,6 +24,7 @@ import type { Db, PlanEnrolmentsTable } from '../store/schema';
 import { courseFrom, planFrom, planRow } from '../store/rows';
 import { nextId, resetCounter } from '../store/counters';
 import { workoutsOf } from '../workouts';
+import { tallies } from '../store/tallies';
 import { timeText } from '../data/timeText';
 
 const str = (v: unknown) => (v === undefined || v === null ? '' : String(v));
@@ -75,32 +76,31 @@ export async function runningEnrolments(db: Db, userId: string): Promise<Standin
 
 /** members who hold each plan now, besides the seeded ones */
 export async function planCounts(db: Db, plans: readonly StandinPlan[]): Promise<Map<string, number>> {
-  const out = new Map(plans.map((p) => [p.planId, p.baseCount]));
-  if (!plans.length) return out;
-  const rows = await db
-    .selectFrom('plan_enrolments')
-    .select(['planId', (e) => e.fn.countAll<number>().as('n')])
-    .where('state', '=', 1)
-    .where('planId', 'in', plans.map((p) => p.planId))
-    .groupBy('planId')
-    .execute();
-  for (const r of rows) out.set(r.planId, (out.get(r.planId) ?? 0) + Number(r.n));
-  return out;
+  const running = await tallies(db, 'running', plans.map((p) => p.planId));
+  return new Map(plans.map((p) => [p.planId, p.baseCount + (running.get(p.planId) ?? 0)]));
 }
 
-/** the avatars of each plan's members: the seeded ones, then the members who hold it now */
+/** the avatars a plan shows beside its count: at most this many of the members who hold it */
+export const PLAN_FACES = 10;
+
+/** the avatars of each plan's members: the seeded ones, then a few of the members who hold it now */
 async function planUsers(db: Db, plans: readonly StandinPlan[]): Promise<Map<string, { headPortrait: string }[]>> {
-  const out = new Map(plans.map((p) => [p.planId, p.participants.map((headPortrait) => ({ headPortrait }))]));
-  if (!plans.length) return out;
-  const rows = await db
-    .selectFrom('plan_enrolments')
-    .leftJoin('users', 'users.userId', 'plan_enrolments.userId')
-    .select(['plan_enrolments.planId', 'plan_enrolments.myjhid', 'users.headPortrait'])
-    .where('plan_enrolments.state', '=', 1)
-    .where('plan_enrolments.planId', 'in', plans.map((p) => p.planId))
-    .execute();
-  rows.sort((a, b) => Number(a.myjhid) - Number(b.myjhid));
-  for (const r of rows) out.get(r.planId)?.push({ headPortrait: r.headPortrait ?? '' });
+  const out = new Map<string, { headPortrait: string }[]>();
+  await Promise.all(
+    plans.map(async (p) => {
+      const rows = await db
+        .selectFrom('plan_enrolments')
+        .leftJoin('users', 'users.userId', 'plan_enrolments.userId')
+        .select(['plan_enrolments.myjhid', 'users.headPortrait'])
+        .where('plan_enrolments.planId', '=', p.planId)
+        .where('plan_enrolments.state', '=', 1)
+        .orderBy('plan_enrolments.myjhid')
+        .limit(PLAN_FACES)
+        .execute();
+      rows.sort((a, b) => Number(a.myjhid) - Number(b.myjhid));
+      out.set(p.planId, [...p.participants.map((headPortrait) => ({ headPortrait })), ...rows.map((r) => ({ headPortrait: r.headPortrait ?? '' }))]);
+    }),
+  );
   return out;
 }
 

@@ -105,7 +105,7 @@ describe('profile save', () => {
 });
 
 describe('saved avatars', () => {
-  it('are served after a restart over the same data, and a picture lost before that falls back to none', async () => {
+  it('are served after a restart over the same data', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'standin-restart-'));
     const dbFile = join(dir, 'standin.db');
     const start = () => startStandin({ port: 0, test: true, serialPath: 'none', dbFile, databaseUrl: '' });
@@ -118,8 +118,6 @@ describe('saved avatars', () => {
       fd.append('file', new Blob([]), '');
       expect(await (await fetch(`${s.url}/api/user/xgxx`, { method: 'POST', headers: { token: t }, body: fd })).json()).toMatchObject({ code: 0 });
       const path = (await userById(s.ctx.db, '1'))!.headPortrait;
-      // a member whose picture was kept only in memory before
-      await s.ctx.db.updateTable('users').set({ headPortrait: 'img/avatar/u4-99.jpg' }).where('userId', '=', '4').execute();
       await s.close();
 
       s = await start();
@@ -128,7 +126,6 @@ describe('saved avatars', () => {
       expect(got.headers.get('content-type')).toBe('image/jpeg');
       expect(Buffer.from(await got.arrayBuffer()).equals(pic)).toBe(true);
       expect((await userById(s.ctx.db, '1'))!.headPortrait).toBe(path);
-      expect((await userById(s.ctx.db, '4'))!.headPortrait).toBe('');
       await s.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });

@@ -1,11 +1,14 @@
 // The profile save (`xgxx`): a multipart form from the signed-in member, checked field by
-// field; a new avatar comes as bare base64 of a 250 × 250 JPEG and is kept as a file beside
-// the data under a new picture path that becomes his `headPortrait`.
+// field; a new avatar comes as bare base64 of a 250 × 250 JPEG and is kept in the database
+// under a new picture path that becomes his `headPortrait`.
 import jpeg from 'jpeg-js';
 import type { StandinContext } from '../context';
 import { fail, ok } from '../context';
-import { avatarsOf } from './avatarFiles';
 import { nextNumber } from '../store/counters';
+import { describeError } from '../store/database';
+
+/** the member is gone: nothing of his save is kept */
+class NoMember extends Error {}
 
 /** the whole form may not be larger than this; it is refused before it is read */
 export const PROFILE_BODY_LIMIT = 300 * 1024;
@@ -39,24 +42,23 @@ function pastDay(s: string): boolean {
   return d.getMonth() === +m[2] - 1 && d.getDate() === +m[3] && d.getTime() < Date.now() && +m[1] >= 1900;
 }
 
-export default async function profile(ctx: StandinContext): Promise<void> {
+export default function profile(ctx: StandinContext): void {
   const { db } = ctx;
-  const pictures = avatarsOf(ctx, ctx.env.dbFile);
-  ctx.onReset(() => pictures.clear());
-  ctx.app.addHook('onClose', async () => pictures.close());
-  // pictures saved before they were kept as files are gone: those members get the default again
-  const saved = await db.selectFrom('users').select(['userId', 'headPortrait']).where('headPortrait', 'like', 'img/avatar/u%').execute();
-  for (const u of saved) {
-    const m = /^img\/avatar\/(u\d+-\d+\.jpg)$/.exec(u.headPortrait);
-    if (m && !pictures.read(m[1])) await db.updateTable('users').set({ headPortrait: '' }).where('userId', '=', u.userId).where('headPortrait', '=', u.headPortrait).execute();
-  }
 
+  // the saved pictures are in the database: every stand-in on it serves them
   ctx.app.addHook('onRequest', async (req, reply) => {
     const path = req.url.split('?')[0] ?? '';
     if (req.method === 'GET') {
       const m = AVATAR_URL.exec(path);
-      const pic = m ? pictures.read(m[1]) : undefined;
-      if (pic) return reply.type('image/jpeg').header('cache-control', 'no-cache').send(pic);
+      if (!m) return;
+      let row: { picture: Buffer } | undefined;
+      try {
+        row = await db.selectFrom('avatars').select('picture').where('name', '=', m[1]!).executeTakeFirst();
+      } catch (e) {
+        ctx.log(`an avatar was not read: ${describeError(e)}`);
+        return reply.status(503).header('cache-control', 'no-store').send({ code: 503, msg: '服务繁忙，请稍后再试' });
+      }
+      if (row) return reply.type('image/jpeg').header('cache-control', 'no-cache').send(Buffer.from(row.picture));
       return;
     }
     if (path !== PATH) return;
@@ -97,15 +99,21 @@ export default async function profile(ctx: StandinContext): Promise<void> {
     if ([province, city, area].some((x) => [...x].length > 30)) return fail('所在城市不正确');
 
     const fieldsSaved = { username: xm, sex: xb === '男' ? 0 : xb === '女' ? 1 : 2, birthday: sr, province, city, area, synopsis };
-    let headPortrait: string | undefined;
-    if (picture) {
-      const name = `u${userId}-${await nextNumber(db, 'avatarPic')}.jpg`;
-      pictures.save(name, picture);
-      headPortrait = `img/avatar/${name}`;
-    }
-    // the fields of the form, and nothing else of the record (a balance changed meanwhile stays)
-    const r = await db.updateTable('users').set(headPortrait === undefined ? fieldsSaved : { ...fieldsSaved, headPortrait }).where('userId', '=', userId!).executeTakeFirst();
-    if (Number(r.numUpdatedRows) === 0) return fail('用户不存在');
-    return ok();
+    const saved = await ctx.data.transaction(async (trx) => {
+      let headPortrait: string | undefined;
+      if (picture) {
+        const name = `u${userId}-${await nextNumber(trx, 'avatarPic')}.jpg`;
+        await trx.insertInto('avatars').values({ name, userId: userId!, picture }).execute();
+        headPortrait = `img/avatar/${name}`;
+      }
+      // the fields of the form, and nothing else of the record (a balance changed meanwhile stays)
+      const r = await trx.updateTable('users').set(headPortrait === undefined ? fieldsSaved : { ...fieldsSaved, headPortrait }).where('userId', '=', userId!).executeTakeFirst();
+      if (Number(r.numUpdatedRows) === 0) throw new NoMember();
+      return true;
+    }).catch((e: unknown) => {
+      if (e instanceof NoMember) return false;
+      throw e;
+    });
+    return saved ? ok() : fail('用户不存在');
   });
 }

@@ -61,8 +61,8 @@ export default function social(ctx: StandinContext): void {
     if (name) q = q.where(sql<number>`${sql.raw(isPostgres(db) ? 'strpos' : 'instr')}(users.username, ${name})`, '>', 0);
     // by id as a number: ids are whole numbers, so shorter first, then in text order
     return q
-      .orderBy(sql`length(users."userId")`)
-      .orderBy('users.userId')
+      .orderBy(sql`length(${sql.ref(`follows.${theirs}`)})`)
+      .orderBy(`follows.${theirs}`)
       .limit(limit)
       .offset((p - 1) * limit)
       .execute();

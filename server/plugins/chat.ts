@@ -8,13 +8,26 @@ import { ChatRelay, type RelayConn } from '../relay/chatRelay';
 import type { WebSocket } from 'ws';
 import { relaySockets } from '../relay/socket';
 import { memoryCounts } from '../auth/counts';
-import { coachOfCourse } from '../ops/course';
+import { coachOfCourse, findCourse } from '../ops/course';
 import { ticketsOf } from '../relay/chatTickets';
+import { RoomAnnouncementText } from '../../src/platform/chat/barrage';
+import { LIVE_ENDED, liveStatus } from '../data/live';
 import { isFollowing, userById, type StandinUser } from '../db';
 import { userFrom } from '../store/rows';
 import type { ChatMember } from '../../src/platform/chat/types';
 
 const relays = new WeakMap<StandinContext, ChatRelay>();
+/** the host each connection reached the stand-in by (its request's Host, without the port) */
+const hosts = new WeakMap<RelayConn, string>();
+const HOST = /^[A-Za-z0-9.-]{1,253}$/;
+
+/** course type of a live course */
+export const LIVE_COURSE = 2;
+
+/** the host name or address the connection reached the stand-in by; null when unknown */
+export function hostOf(conn: RelayConn): string | null {
+  return hosts.get(conn) ?? null;
+}
 
 /** the relay of a running stand-in (for operations that read its groups) */
 export function chatRelayOf(ctx: StandinContext): ChatRelay | undefined {
@@ -52,8 +65,23 @@ export default function chatPlugin(ctx: StandinContext): void {
       }
       return out;
     },
-    groupExists: async (groupId) => (await coachOfCourse(db, groupId)) !== undefined,
+    // a live class that has ended is joined no more
+    groupExists: async (groupId) => {
+      const c = await findCourse(db, groupId);
+      return c !== undefined && !(c.courseType === LIVE_COURSE && liveStatus(c) === LIVE_ENDED);
+    },
     verify: (sig, userId) => ticketsOf(db).live(sig, userId),
+    // a live class's group is its coach's: its members are those taking part
+    groupOwner: async (groupId) => {
+      const c = await coachOfCourse(db, groupId);
+      return c?.courseType === LIVE_COURSE ? c.coachId : undefined;
+    },
+  });
+  // a member who comes into a live class is announced by the relay itself, in his record's name
+  relay.onJoined(async (userId, groupId) => {
+    const [c, u] = await Promise.all([coachOfCourse(db, groupId), userById(db, userId)]);
+    if (c?.courseType !== LIVE_COURSE || c.coachId === userId || !u?.username) return;
+    await relay.announce(groupId, userId, RoomAnnouncementText.entered(u.username));
   });
   relays.set(ctx, relay);
   ctx.onReset(() => relay.reset());
@@ -64,7 +92,9 @@ export default function chatPlugin(ctx: StandinContext): void {
   const attach = relaySockets(relay, ctx.env.limits, memoryCounts(100_000, Date.now));
   ctx.app.get(CHAT_PATH, { websocket: true }, (socket, req) => {
     if (Date.now() < refuseUntil) return socket.terminate();
-    sockets.set(attach(socket, req.ip), socket);
+    const conn = attach(socket, req.ip);
+    sockets.set(conn, socket);
+    if (HOST.test(req.hostname)) hosts.set(conn, req.hostname);
   });
 
   // a member's connection lost: { userId, holdMs } drops his sockets and turns away new ones

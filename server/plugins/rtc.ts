@@ -1,71 +1,109 @@
 // Audio/video rooms ride on the chat relay's connection (plugins load in name order, so the
 // chat relay of chat.ts stands by now). A live course's room is its course id, its coach the
 // course's coach, and its media goes through the media server (Janus); every other room is a
-// call room, its media browser to browser. Both get their ICE servers (coturn) from here.
-import { createServer } from 'node:net';
+// call room, its media browser to browser. Both get their ICE servers (coturn) from here: at
+// the host the member reached the stand-in by, and in a live class for as long as the class.
 import type { StandinContext } from '../context';
-import { chatRelayOf } from './chat';
+import { chatRelayOf, hostOf, LIVE_COURSE } from './chat';
 import { RtcRooms } from '../relay/rtcSignal';
 import { createRoomRule } from '../relay/roomRule';
-import { coachOfCourse } from '../ops/course';
+import { coachOfCourse, findCourse } from '../ops/course';
+import { coachInClass, coachLeftClass } from '../ops/live';
 import { ticketsOf } from '../relay/chatTickets';
+import { coachGrace, LIVE_ENDED, liveStatus, serverTime } from '../data/live';
 import { JanusBridge } from '../media/janusBridge';
 import { startMediaServices } from '../media/mediaServices';
 import { readMediaSettings, type MediaSettings } from '../media/settings';
+import { defaultOrFree, freePort } from '../media/ports';
+import { classTurnSeconds } from '../media/turnCredentials';
 
-/** course type of a live course */
-const LIVE = 2;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const port = (srv.address() as { port: number }).port;
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-const block = (from: number, blocks: number, size = 100): [number, number] => {
+const block = (from: number, blocks: number, size: number): [number, number] => {
   const a = from + Math.floor(Math.random() * blocks) * size;
   return [a, a + size - 1];
 };
 
-/** a stand-in on a free port (tests, several at once) runs its media servers on free ports too */
+/** the media servers' ports: the defaults when free, else free ones (a second stand-in on the
+ *  machine gets its own); a stand-in on a free port (tests, several at once) puts both on free
+ *  ports and RTP ranges of their own, large enough for a class of a few hundred */
 async function settingsFor(ctx: StandinContext): Promise<MediaSettings> {
   const s = readMediaSettings(process.env);
-  if (ctx.env.port !== 0) return s;
   const env = process.env;
+  const everywhere = !/^(127\.|localhost$|::1$)/.test(ctx.env.host);
+  const turnHost = everywhere ? '0.0.0.0' : '127.0.0.1';
+  const test = ctx.env.port === 0;
+  const pick = (set: string | undefined, dflt: number, host: string, udp: boolean) => (set ? Promise.resolve(dflt) : test ? freePort(host, udp) : defaultOrFree(dflt, host, udp));
   return {
     ...s,
-    janusPort: env.JANUS_PORT ? s.janusPort : await freePort(),
-    turnPort: env.TURN_PORT || s.turnUrl ? s.turnPort : await freePort(),
-    rtpPorts: env.JANUS_RTP_PORTS ? s.rtpPorts : block(10000, 200),
-    relayPorts: env.TURN_RELAY_PORTS ? s.relayPorts : block(30000, 27),
+    janusPort: s.janusUrl ? s.janusPort : await pick(env.JANUS_PORT, s.janusPort, '127.0.0.1', false),
+    turnPort: s.turnUrl ? s.turnPort : await pick(env.TURN_PORT, s.turnPort, turnHost, true),
+    rtpPorts: env.JANUS_RTP_PORTS || !test ? s.rtpPorts : block(10000, 40, 500),
+    relayPorts: env.TURN_RELAY_PORTS || !test ? s.relayPorts : block(30000, 27, 100),
   };
 }
 
 export default async function rtcPlugin(ctx: StandinContext): Promise<void> {
   const relay = chatRelayOf(ctx);
   if (!relay) throw new Error('audio/video rooms need the chat relay, which did not start');
+  const liveCourse = async (roomId: string) => {
+    const c = await findCourse(ctx.db, roomId);
+    return c && c.courseType === LIVE_COURSE ? c : undefined;
+  };
   const liveCoachOf = async (roomId: string) => {
     const c = await coachOfCourse(ctx.db, roomId);
-    return c && c.courseType === LIVE ? c.coachId : undefined;
+    return c && c.courseType === LIVE_COURSE ? c.coachId : undefined;
   };
   const isMediaRoom = async (roomId: string) => (await liveCoachOf(roomId)) !== undefined;
-  const rule = createRoomRule({ liveCoachOf });
+  let rooms: RtcRooms | undefined;
+  const rule = createRoomRule({
+    liveCoachOf,
+    // an ended class is entered no more (its coach's "下课", its length or his grace run out)
+    classOpen: async (roomId) => {
+      const c = await liveCourse(roomId);
+      return c !== undefined && liveStatus(c) !== LIVE_ENDED;
+    },
+    onCoHostRefused: (roomId, member, coach) => rooms?.coHostRefused(roomId, member, coach),
+  });
   const verify = (sig: unknown, userId: string) => ticketsOf(ctx.db).live(sig, userId);
+  // a coach's grace is his class's: leaving one class's room (a closed console page) lets that
+  // class wait for him, and entering it again goes on with it
+  let closed = false;
+  ctx.app.addHook('onClose', async () => {
+    closed = true;
+  });
+  const keepGrace = (r: RtcRooms) =>
+    r.onPresence(async (roomId, userId, inRoom) => {
+      try {
+        if (closed || (await liveCoachOf(roomId)) !== userId) return;
+        await (inRoom ? coachInClass : coachLeftClass)(ctx.db, roomId, userId);
+      } catch (e) {
+        ctx.log(`a coach's presence in his class was not kept: ${(e as Error).message}`);
+      }
+    });
   if (!ctx.env.media) {
-    new RtcRooms(relay, { rule, verify });
+    rooms = new RtcRooms(relay, { rule, verify });
+    keepGrace(rooms);
     return;
   }
   const settings = await settingsFor(ctx);
-  let rooms: RtcRooms | undefined;
   const bridge = new JanusBridge(settings.janusSecret, (roomId, to, from, signal) => rooms?.deliver(roomId, to, from, signal));
-  const services = await startMediaServices(settings, bridge, { quiet: ctx.env.port === 0 });
-  rooms = new RtcRooms(relay, { rule, verify, media: { server: bridge, isMediaRoom }, iceServers: (userId) => services.iceServers(userId) });
+  const services = await startMediaServices(settings, bridge, { quiet: ctx.env.port === 0, standinHost: ctx.env.host });
+  // a live class's credentials last as long as the class; a call's as long as TURN_TTL says
+  const turnSeconds = async (roomId: string) => {
+    const c = await liveCourse(roomId);
+    if (!c) return settings.turnTtl;
+    return classTurnSeconds({ startMs: serverTime(c.zbTime), minutes: Number(c.courseDuration), ended: liveStatus(c) === LIVE_ENDED }, Date.now(), coachGrace.ms);
+  };
+  rooms = new RtcRooms(relay, {
+    rule,
+    verify,
+    media: { server: bridge, isMediaRoom },
+    iceServers: async (roomId) => {
+      const ttl = await turnSeconds(roomId);
+      return (userId, conn) => services.iceServers(userId, hostOf(conn), ttl);
+    },
+  });
   const r = rooms;
+  keepGrace(r);
   services.onJanus((up) => void r.mediaState(up).catch((e: Error) => ctx.log(`the media server's state was not told: ${e.message}`)));
   ctx.app.addHook('onClose', () => services.close());
   // stops the media server as a crash would; the stand-in starts it again by itself
@@ -73,4 +111,5 @@ export default async function rtcPlugin(ctx: StandinContext): Promise<void> {
     services.killJanus();
     return { code: 0 };
   });
+  ctx.testControl('mediaServers', () => services.pids());
 }

@@ -34,7 +34,7 @@ export function registerChatOps(relay: ChatRelay): void {
     if (!(await relay.groupExists(groupId))) return err(RelayCode.NoSuchGroup, 'no such group');
     if (conn.userId === null || !relay.isOpen(conn)) return err(RelayCode.NotSignedIn, 'not signed in');
     if (!conn.groups.has(groupId) && conn.groups.size >= RELAY_LIMITS.groupsPerConn) return err(RelayCode.Limit, 'in too many groups');
-    relay.joinGroup(conn, groupId);
+    await relay.joinGroup(conn, groupId);
     return ok();
   });
   relay.addOp('quitGroup', (conn, a) => {
@@ -45,17 +45,19 @@ export function registerChatOps(relay: ChatRelay): void {
   relay.addOp('getGroupMemberList', async (conn, a) => {
     const groupId = idOf(a.groupId);
     if (!groupId || !conn.groups.has(groupId)) return err(RelayCode.NotMember, 'not a member of the group');
-    const ids = relay.groupMemberIds(groupId);
+    const owner = await relay.groupOwner(groupId);
+    const ids = relay.groupMemberIds(groupId).filter((id) => !(Number(a.filter) === 4 && id === owner));
     const from = int(a.nextSeq, 0, 0, ids.length);
     const page = ids.slice(from, from + MEMBER_PAGE);
     const next = from + page.length < ids.length ? from + page.length : 0;
     const found = await relay.membersOf(page);
     return ok({ members: page.map((id) => found.get(id) ?? { userId: id, userName: '', userAvatar: '' }), nextSeq: next });
   });
-  relay.addOp('getGroupOnlineMemberCount', (conn, a) => {
+  relay.addOp('getGroupOnlineMemberCount', async (conn, a) => {
     const groupId = idOf(a.groupId);
     if (!groupId || !conn.groups.has(groupId)) return err(RelayCode.NotMember, 'not a member of the group');
-    return ok({ count: relay.groupMemberIds(groupId).length });
+    const owner = await relay.groupOwner(groupId);
+    return ok({ count: relay.groupMemberIds(groupId).filter((id) => id !== owner).length });
   });
   relay.addOp('getUsersInfo', async (_conn, a) => {
     const ids = idList(a.userIdList);

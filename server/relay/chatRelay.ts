@@ -56,6 +56,9 @@ export interface ChatRelayOptions {
   groupExists?(groupId: string): Maybe<boolean>;
   /** verify a ticket (default: the stand-in's own userSig) */
   verify?(sig: unknown, userId: string): Maybe<boolean>;
+  /** the group's owner (a live class's coach): left out of its common members (filter 4) and
+   *  of its online count, which count those taking part */
+  groupOwner?(groupId: string): Maybe<string | undefined>;
   now?(): number;
 }
 
@@ -66,6 +69,7 @@ export class ChatRelay {
   private readonly ops = new Map<string, OpFn>();
   private readonly leaveHooks: ((conn: RelayConn, userId: string) => void)[] = [];
   private readonly carriedHooks: ((from: string, to: string, text: string) => void | Promise<void>)[] = [];
+  private readonly joinHooks: ((userId: string, groupId: string) => void | Promise<void>)[] = [];
   /** signed-in connections by user */
   private readonly online = new Map<string, Set<RelayConn>>();
   /** group → user → that user's connections in the group, in order of joining */
@@ -114,6 +118,26 @@ export class ChatRelay {
   /** runs for every one-to-one text the relay accepted, with its stamped sender */
   onCarried(fn: (from: string, to: string, text: string) => void | Promise<void>): void {
     this.carriedHooks.push(fn);
+  }
+
+  /** runs when a member joins a group none of his connections was in */
+  onJoined(fn: (userId: string, groupId: string) => void | Promise<void>): void {
+    this.joinHooks.push(fn);
+  }
+
+  /** the relay's own line to a group about a member (his entry, his gift), marked as the
+   *  room's announcement so that no member's text can pass for one; his own connections are left
+   *  out (his room shows it itself) */
+  async announce(groupId: string, about: string, text: string): Promise<void> {
+    const sender = await this.member(about);
+    const msg: ChatMessage = { ...this.newMessage({ ...sender, userId: about }, text, groupId), announcement: true };
+    const ev: ChatMessageEvent = { type: 'onRecvNewMessage', msg };
+    const encoded = JSON.stringify({ event: 'message', data: ev });
+    for (const [userId, conns] of this.groups.get(groupId) ?? []) {
+      if (userId === about) continue;
+      this.touch(userId, `group_${groupId}`, msg.time);
+      this.deliver(conns, ev, undefined, encoded);
+    }
   }
 
   connectionsOf(userId: string): RelayConn[] {
@@ -248,15 +272,22 @@ export class ChatRelay {
     for (const fn of this.leaveHooks) fn(conn, userId);
   }
 
-  joinGroup(conn: RelayConn, groupId: string): void {
+  async joinGroup(conn: RelayConn, groupId: string): Promise<void> {
     const userId = conn.userId as string;
     let g = this.groups.get(groupId);
     if (!g) this.groups.set(groupId, (g = new Map()));
     let mine = g.get(userId);
+    const first = !mine;
     if (!mine) g.set(userId, (mine = new Set()));
     mine.add(conn);
     conn.groups.add(groupId);
     this.touch(userId, `group_${groupId}`, Math.floor(this.now() / 1000));
+    if (first) for (const fn of this.joinHooks) await fn(userId, groupId);
+  }
+
+  /** the group's owner, if it has one (a live class's coach) */
+  async groupOwner(groupId: string): Promise<string | undefined> {
+    return this.opts.groupOwner?.(groupId);
   }
 
   leaveGroup(conn: RelayConn, groupId: string): boolean {

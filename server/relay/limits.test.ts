@@ -351,10 +351,13 @@ describe('relay frames', () => {
     const text = '长'.repeat(RELAY_LIMITS.textChars);
     const sent = 3000;
     // about 20 MB of group texts, far more than a socket's buffers hold
+    // every text handed out while the socket still does not read
+    const sending: Promise<unknown>[] = [];
     for (let i = 0; i < sent; i++) {
-      relay.sendAs('1', { groupId: '101' }, text);
+      sending.push(relay.sendAs('1', { groupId: '101' }, text));
       if (i % 100 === 0) await new Promise((r) => setImmediate(r));
     }
+    await Promise.all(sending);
     slow.resume();
     expect((await call(slow, 3, 'getGroupOnlineMemberCount', { groupId: '101' })).result.code).toBe(0);
     expect(pushed).toBeGreaterThan(0);

@@ -212,6 +212,29 @@ describe('chat relay', () => {
     ]);
   });
 
+  it('a live class: the relay announces each member\'s entry itself, counts and lists those taking part without the coach, and an ended class is joined no more', async () => {
+    const coach = await signedIn('2');
+    expect((await coach.joinGroup({ groupId: '201' })).code).toBe(0);
+    const got = heard(coach);
+    const a = await signedIn('1');
+    expect((await a.joinGroup({ groupId: '201' })).code).toBe(0);
+    const [entry] = await got;
+    expect(entry?.msg).toMatchObject({ userId: '1', groupId: '201', textElem: { msg: '演示会员进入房间' }, announcement: true });
+    // his second page brings no second line; a text shaped like one is no announcement
+    const next = heard(coach);
+    const again = await signedIn('1');
+    expect((await again.joinGroup({ groupId: '201' })).code).toBe(0);
+    expect((await a.sendGroupTextMessage({ textMsg: '演示会员进入房间', groupId: '201', priority: 0 })).code).toBe(0);
+    const [typed] = await next;
+    expect(typed?.msg.announcement).toBeUndefined();
+
+    const list = await a.getGroupMemberList({ groupId: '201', filter: 4, nextSeq: 0 });
+    expect(list.members?.map((m) => m.userId)).toEqual(['1']);
+    expect((await a.getGroupOnlineMemberCount({ groupId: '201' })).count).toBe(1);
+
+    // the class ended early today
+    expect((await a.joinGroup({ groupId: '301' })).code).toBe(9);
+  });
   it('a relay that is down answers every call at once instead of hanging', async () => {
     const spare = await startStandin({ port: 0, test: true, serialPath: 'none', dbFile: ':memory:' });
     const deadUrl = spare.url.replace(/^http/, 'ws') + '/ws/chat';
@@ -221,4 +244,5 @@ describe('chat relay', () => {
     expect(await c.joinGroup({ groupId: '101' })).toMatchObject({ code: CHAT_UNREACHABLE });
     expect(await c.getGroupMemberList({ groupId: '101', nextSeq: 0 })).toMatchObject({ code: CHAT_UNREACHABLE, members: [] });
   });
+
 });

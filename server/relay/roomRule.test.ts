@@ -160,4 +160,41 @@ describe('live rooms', () => {
     expect((await rule.carried('2', '1', CO_HOST_TEXT.grant))).toEqual([]);
     expect((await rule.maySend('201', '1'))).toBe(false);
   });
+
+  it('a member who sits only in a class the coach is not in is granted nothing, there or in the coach\'s class', async () => {
+    const { rule } = setup();
+    await rule.entered('201', '2');
+    await rule.entered('203', '1');
+    await rule.carried('1', '2', CO_HOST_TEXT.request);
+    expect(await rule.carried('2', '1', CO_HOST_TEXT.grant)).toEqual([]);
+    expect(await rule.maySend('203', '1')).toBe(false);
+    expect(await rule.maySend('201', '1')).toBe(false);
+    expect(rule.coHosts('201')).toEqual([]);
+  });
+
+  it('a room takes three co-hosts: the fourth grant is refused and said, a place freed takes the next', async () => {
+    const refused: string[][] = [];
+    const rule = createRoomRule({ liveCoachOf: (room) => (room === '201' ? '2' : undefined), now: () => 0, onCoHostRefused: (...a) => refused.push(a) });
+    for (const u of ['2', '1', '4', '5', '6']) await rule.entered('201', u);
+    const ask = async (u: string) => {
+      await rule.carried(u, '2', CO_HOST_TEXT.request);
+      return rule.carried('2', u, CO_HOST_TEXT.grant);
+    };
+    for (const u of ['1', '4', '5']) expect(await ask(u)).toEqual([u]);
+    expect(await ask('6')).toEqual([]);
+    expect(await rule.maySend('201', '6')).toBe(false);
+    expect(refused).toEqual([['201', '6', '2']]);
+    expect(rule.coHosts('201')).toEqual(['1', '4', '5']);
+    await rule.carried('2', '4', CO_HOST_TEXT.hangUp);
+    expect(await ask('6')).toEqual(['6']);
+    expect(rule.coHosts('201')).toEqual(['1', '5', '6']);
+  });
+
+  it('a class that is no longer open admits nobody, its coach included', async () => {
+    let open = true;
+    const rule = createRoomRule({ liveCoachOf: () => '2', classOpen: () => open });
+    expect(await rule.mayEnter('201', '1')).toBe(true);
+    open = false;
+    expect([await rule.mayEnter('201', '1'), await rule.mayEnter('201', '2')]).toEqual([false, false]);
+  });
 });

@@ -5,8 +5,10 @@
 //   signed-in member enters and receives. A member sends once the coach granted him: the relay
 //   carried the coach's one-to-one "同意连麦" to him while his own "邀请连麦" to the coach was
 //   open (for `requestOpenMs` after it, until the coach answered). The grant belongs to the
-//   room of that coach's class the member is in at that moment, never to the coach's other
-//   classes; it ends with the coach's "挂断连麦" to him or when he leaves that room.
+//   room of that coach's class that both of them are in at that moment, never to the coach's
+//   other classes; it ends with the coach's "挂断连麦" to him or when he leaves that room. A
+//   room has at most `maxCoHosts` co-hosts: a grant beyond is refused (`onCoHostRefused`).
+//   A class that is not open (ended) admits nobody.
 // - Any other room is a call room: only the two members whose invitation "视频通话,<room>" and
 //   acceptance "同意通话,<room>" (from the invited member back to the inviting one) the relay
 //   carried one to one. Both send. The acceptance must come within `inviteOpenMs` of the
@@ -18,6 +20,7 @@
 //                             whose sending changed (their rooms' sender lists need telling)
 //   mayEnter(roomId, userId)  admission; a refusal must say nothing more about the room
 //   maySend(roomId, userId)   whether the member's media is to be carried and shown
+//   coHosts(roomId)           the members the coach granted in that room, in order of entering
 //   entered / left(roomId, userId, left in room)   presence, which ends grants and call rooms
 // CO_HOST_TEXT and CO_HOST_REQUEST_MS are the texts and the request window the live room shares.
 // Everything it holds is bounded: one open request per member, `maxInvitesPerUser` open
@@ -25,7 +28,7 @@
 // dropped as it goes.
 import { parseCallSignal } from '../../src/pages/course/training/callSignal';
 import { ROOM_ID } from '../../src/platform/rtc/protocol';
-import { CO_HOST_REQUEST_MS, CO_HOST_TEXT, coHostRequestOpen } from '../../src/platform/rtc/coHost';
+import { CO_HOST_REQUEST_MS, CO_HOST_TEXT, coHostRequestOpen, MAX_CO_HOSTS } from '../../src/platform/rtc/coHost';
 
 export { CO_HOST_REQUEST_MS, CO_HOST_TEXT };
 
@@ -38,12 +41,19 @@ export interface RoomRuleOptions {
   /** how long an invitation waits for its acceptance, and an accepted call for its entry (ms) */
   inviteOpenMs?: number;
   maxInvitesPerUser?: number;
+  /** whether the live course's room may be entered now (default: always) */
+  classOpen?(roomId: string): boolean | Promise<boolean>;
+  /** co-hosts one live room carries beside its coach (the media server's publishers less one) */
+  maxCoHosts?: number;
+  /** a grant the room had no place for */
+  onCoHostRefused?(roomId: string, member: string, coach: string): void;
 }
 
 export interface RoomRule {
   carried(from: string, to: string, text: string): Promise<string[]>;
   mayEnter(roomId: string, userId: string): Promise<boolean>;
   maySend(roomId: string, userId: string): Promise<boolean>;
+  coHosts(roomId: string): string[];
   entered(roomId: string, userId: string): Promise<void>;
   /** `remaining`: how many members are still in the room after him */
   left(roomId: string, userId: string, remaining: number): Promise<void>;
@@ -80,6 +90,9 @@ export function createRoomRule(opts: RoomRuleOptions): RoomRule {
   const grants = new Set<string>();
   /** live room → the members in it now */
   const present = new Map<string, Set<string>>();
+  const maxCoHosts = opts.maxCoHosts ?? MAX_CO_HOSTS;
+  /** the co-hosts a live room has now */
+  const coHostsIn = (room: string) => [...(present.get(room) ?? [])].filter((u) => grants.has(grantKey(room, u)));
   /** the live rooms of a coach's classes that a member is in */
   const roomsWith = async (coach: string, member: string) => {
     const rooms = [...present].filter(([, users]) => users.has(member)).map(([room]) => room);
@@ -125,9 +138,18 @@ export function createRoomRule(opts: RoomRuleOptions): RoomRule {
         // the request may have been answered while the rooms were looked up
         if (requests.get(to) !== r) return [];
         requests.delete(to);
-        const fresh = rooms.filter((room) => !grants.has(grantKey(room, to)));
-        for (const room of fresh) grants.add(grantKey(room, to));
-        return fresh.length ? [to] : [];
+        // the class the coach holds with the member in it, not another class of his
+        const fresh = rooms.filter((room) => present.get(room)?.has(from) && !grants.has(grantKey(room, to)));
+        let granted = false;
+        for (const room of fresh) {
+          if (coHostsIn(room).length >= maxCoHosts) {
+            opts.onCoHostRefused?.(room, to, from);
+            continue;
+          }
+          grants.add(grantKey(room, to));
+          granted = true;
+        }
+        return granted ? [to] : [];
       }
       case CO_HOST_TEXT.refuse:
         if (requests.get(to)?.coach === from) requests.delete(to);
@@ -154,7 +176,7 @@ export function createRoomRule(opts: RoomRuleOptions): RoomRule {
     },
 
     async mayEnter(roomId, userId) {
-      if ((await opts.liveCoachOf(roomId)) !== undefined) return true;
+      if ((await opts.liveCoachOf(roomId)) !== undefined) return (await opts.classOpen?.(roomId)) ?? true;
       prune(now());
       return calls.get(roomId)?.pair.includes(userId) ?? false;
     },
@@ -164,6 +186,8 @@ export function createRoomRule(opts: RoomRuleOptions): RoomRule {
       if (coach !== undefined) return userId === coach || grants.has(grantKey(roomId, userId));
       return calls.get(roomId)?.pair.includes(userId) ?? false;
     },
+
+    coHosts: (roomId) => coHostsIn(roomId),
 
     async entered(roomId, userId) {
       if ((await opts.liveCoachOf(roomId)) !== undefined) {

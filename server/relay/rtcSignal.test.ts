@@ -255,7 +255,7 @@ describe('a live class through the media server', () => {
     rooms = new RtcRooms(relay, {
       rule: createRoomRule({ liveCoachOf: (r) => (r === '201' ? '2' : undefined) }),
       media: { server, isMediaRoom: (r) => r === '201' },
-      iceServers: (u) => [{ urls: [`turn:t?${u}`] }],
+      iceServers: async () => (u) => [{ urls: [`turn:t?${u}`] }],
     });
   });
 
@@ -313,5 +313,48 @@ describe('a live class through the media server', () => {
     const entered = await enter(coach, 55);
     expect(entered.code).toBe(0);
     expect(entered).not.toHaveProperty('media');
+  });
+
+  it('refuses an offer to another member and an answer on one\'s own sending, with a code, handing the server nothing', async () => {
+    const coach = await signedIn('2');
+    const member = await signedIn('1');
+    await enter(coach, 201);
+    await enter(member, 201);
+    calls = [];
+    expect(await sig(member, '2', offer)).toBe(1);
+    expect(await sig(coach, '2', { description: { type: 'answer', sdp: 'v=0\r\n' } })).toBe(1);
+    expect(calls).toEqual([]);
+  });
+
+  it('tells a co-host the room had no place for, and his coach; each grant brings fresh ICE servers', async () => {
+    rooms = new RtcRooms(relay, {
+      rule: createRoomRule({ liveCoachOf: (r) => (r === '201' ? '2' : undefined), onCoHostRefused: (...a) => rooms.coHostRefused(...a) }),
+      media: { server, isMediaRoom: (r) => r === '201' },
+      iceServers: async () => (u) => [{ urls: [`turn:t?${u}`] }],
+    });
+    const coach = await signedIn('2');
+    await enter(coach, 201);
+    const members: TestConn[] = [];
+    for (const u of ['1', '4', '5', '6']) {
+      const c = await signedIn(u);
+      await enter(c, 201);
+      await text(c, '2', '邀请连麦');
+      await text(coach, u, '同意连麦');
+      members.push(c);
+    }
+    expect(await rooms.senders('201')).toEqual(['2', '1', '4', '5']);
+    const full = { type: 'coHostFull', roomId: '201', userId: '6' };
+    expect(members[3]!.rtc().filter((p) => p.type === 'coHostFull')).toEqual([full]);
+    expect(coach.rtc().filter((p) => p.type === 'coHostFull')).toEqual([full]);
+    expect(members[0]!.rtc().filter((p) => p.type === 'coHostFull')).toEqual([]);
+    expect(members[0]!.rtc().filter((p) => p.type === 'senders').at(-1)).toEqual({ type: 'senders', roomId: '201', senders: ['2', '1', '4', '5'], iceServers: [{ urls: ['turn:t?1'] }] });
+  });
+
+  it('admits nobody to a class that has ended', async () => {
+    let open = true;
+    rooms = new RtcRooms(relay, { rule: createRoomRule({ liveCoachOf: () => '2', classOpen: () => open }), media: { server, isMediaRoom: () => true } });
+    expect((await enter(await signedIn('1'), 201)).code).toBe(0);
+    open = false;
+    expect((await enter(await signedIn('4'), 201)).code).toBe(7);
   });
 });

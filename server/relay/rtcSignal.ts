@@ -33,7 +33,9 @@ export interface RtcRoomsOptions {
   /** live classes' rooms go through this media server */
   media?: { server: LiveMediaServer; isMediaRoom(roomId: string): boolean | Promise<boolean> };
   /** the ICE servers a member's peer connections use (default none) */
-  iceServers?(userId: string): unknown[];
+  /** the ICE servers of the room's members' peer connections (default none): looked up once for
+   *  the room, then made for each member at the host his connection reached the stand-in by */
+  iceServers?(roomId: string): Promise<(userId: string, conn: RelayConn) => unknown[]>;
 }
 
 const MEDIA_UNAVAILABLE: OpResult = { code: RelayCode.MediaUnavailable, desc: 'the live class\'s media server is not available' };
@@ -59,7 +61,8 @@ export class RtcRooms {
   private readonly verify: (sig: unknown, userId: string) => boolean | Promise<boolean>;
   readonly rule: RoomRule;
   private readonly media: RtcRoomsOptions['media'];
-  private readonly iceServers: (userId: string) => unknown[];
+  private readonly iceServers: (roomId: string) => Promise<(userId: string, conn: RelayConn) => unknown[]>;
+  private readonly presenceHooks: ((roomId: string, userId: string, inRoom: boolean) => void | Promise<void>)[] = [];
 
   private readonly relay: ChatRelay;
 
@@ -68,7 +71,7 @@ export class RtcRooms {
     this.verify = opts.verify ?? ((sig, userId) => verifyUserSig(sig, userId));
     this.rule = opts.rule ?? createRoomRule({ liveCoachOf: () => undefined });
     this.media = opts.media;
-    this.iceServers = opts.iceServers ?? (() => []);
+    this.iceServers = opts.iceServers ?? (async () => () => []);
     relay.onCarried(async (from, to, text) => {
       const changed = await this.rule.carried(from, to, text);
       if (changed.length === 0) return;
@@ -131,7 +134,7 @@ export class RtcRooms {
       this.told.delete(roomId);
       return;
     }
-    const [senders, viaServer] = await Promise.all([this.senders(roomId), this.mediaRoom(roomId)]);
+    const [senders, viaServer, ice] = await Promise.all([this.senders(roomId), this.mediaRoom(roomId), this.iceServers(roomId)]);
     const room = this.rooms.get(roomId);
     if (!room) {
       this.told.delete(roomId);
@@ -143,7 +146,23 @@ export class RtcRooms {
     this.told.set(roomId, key);
     // who lost the right to send stops reaching the media server at once
     if (before && viaServer) for (const u of before.split(',')) if (!senders.includes(u)) this.media?.server.unpublish(roomId, u);
-    for (const c of room.values()) if (c !== newcomer) this.push(c, { type: 'senders', roomId, senders });
+    // through the media server a member's connections to a new sender are made now: with
+    // credentials that last as the class does as it stands now (its coach may start it late)
+    for (const [u, c] of room) if (c !== newcomer) this.push(c, { type: 'senders', roomId, senders, ...(viaServer ? { iceServers: ice(u, c) } : {}) });
+  }
+
+  /** runs when a member enters a room (`inRoom` true) or leaves it, his connection closing too */
+  onPresence(fn: (roomId: string, userId: string, inRoom: boolean) => void | Promise<void>): void {
+    this.presenceHooks.push(fn);
+  }
+
+  /** the coach granted a member the room had no place for: both are told */
+  coHostRefused(roomId: string, member: string, coach: string): void {
+    const room = this.rooms.get(roomId);
+    for (const u of [member, coach]) {
+      const c = room?.get(u);
+      if (c) this.push(c, { type: 'coHostFull', roomId, userId: member });
+    }
   }
 
   private async enter(conn: RelayConn, a: Record<string, unknown>): Promise<OpResult> {
@@ -174,9 +193,10 @@ export class RtcRooms {
       for (const [userId, c] of room) if (userId !== me) this.push(c, { type: 'joined', roomId, userId: me });
       await this.rule.entered(roomId, me);
       await this.tellSenders(roomId, conn);
+      for (const fn of this.presenceHooks) await fn(roomId, me, true);
     }
     const media = viaServer ? { media: 'server' } : {};
-    return ok({ members: this.members(roomId).filter((id) => id !== me), senders: await this.senders(roomId), iceServers: this.iceServers(me), ...media });
+    return ok({ members: this.members(roomId).filter((id) => id !== me), senders: await this.senders(roomId), iceServers: (await this.iceServers(roomId))(me, conn), ...media });
   }
 
   /** `userId` given when the connection has already been signed out */
@@ -196,6 +216,7 @@ export class RtcRooms {
       if (remaining === 0 && !this.rooms.has(roomId)) this.media?.server.closeRoom(roomId);
     }
     await this.tellSenders(roomId);
+    for (const fn of this.presenceHooks) await fn(roomId, userId, false);
     return true;
   }
 
@@ -223,13 +244,18 @@ export class RtcRooms {
   private mediaSignal(roomId: string, from: string, to: string, signal: RtcSignal, fromSends: boolean, toSends: boolean): OpResult {
     const server = this.media?.server;
     if (!server?.available()) return MEDIA_UNAVAILABLE;
+    const description = 'description' in signal ? signal.description.type : null;
     if (to === from) {
       if (!fromSends) return err(RelayCode.NotAdmitted, 'not a sender in the room');
+      // the member offers what he sends; the media server answers
+      if (description === 'answer') return err(RelayCode.BadRequest, 'a sending connection is offered, not answered');
       server.publish(roomId, from, signal);
       return ok();
     }
     if (!this.rooms.get(roomId)?.has(to)) return err(RelayCode.NotMember, 'no such member in the room');
     if (!toSends) return err(RelayCode.NotAdmitted, 'the member does not send');
+    // the media server offers a sender's media; the member answers, nobody offers to another member
+    if (description === 'offer') return err(RelayCode.BadRequest, 'media goes through the media server: a member is not offered to');
     server.subscribe(roomId, from, to, signal);
     return ok();
   }

@@ -8,7 +8,7 @@ import type { RelayFrame, RelayRequest } from '../../src/platform/chat/protocol'
 import { RelayCode } from '../../src/platform/chat/protocol';
 import type { ChatRelay, RelayConn } from './chatRelay';
 import { bufferVerdict, CloseCode } from './socketLimits';
-import type { ServerLimits } from '../serverLimits';
+import { SERVER_LIMITS, type ServerLimits } from '../serverLimits';
 import { addressKey } from '../auth/address';
 import { hold, type Counts } from '../auth/counts';
 
@@ -30,7 +30,7 @@ function parse(raw: string): RelayRequest | null {
 
 export type SocketDeadlines = Pick<ServerLimits, 'relaySignInMs' | 'relayPingMs'>;
 
-export function attachRelaySocket(relay: ChatRelay, socket: WebSocket, deadlines: SocketDeadlines): RelayConn {
+export function attachRelaySocket(relay: ChatRelay, socket: WebSocket, deadlines: SocketDeadlines = SERVER_LIMITS): RelayConn {
   const write = (text: string, isAnswer: boolean) => {
     if (socket.readyState !== socket.OPEN) return;
     const verdict = bufferVerdict(socket.bufferedAmount, isAnswer);

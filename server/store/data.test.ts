@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
+import { sql } from 'kysely';
 import { openData } from './database';
 import { nextNumber } from './counters';
 import { buildRecord } from '../data/records';
@@ -43,6 +44,16 @@ describe('the data layer', () => {
       ).rejects.toThrow('no');
       expect(await db.selectFrom('keys').selectAll().execute()).toEqual([{ name: 'a', value: '1' }]);
       expect(await nextNumber(db, 'ids')).toBe(1);
+    } finally {
+      await data.close();
+    }
+  });
+
+  it('answers each of many queries at once with its own rows', async () => {
+    const data = await open();
+    try {
+      const answers = await Promise.all(Array.from({ length: 500 }, (_, i) => sql<{ n: number }>`SELECT ${i} + 0 AS n`.execute(data.db)));
+      expect(answers.map((a) => Number(a.rows[0]!.n))).toEqual(Array.from({ length: 500 }, (_, i) => i));
     } finally {
       await data.close();
     }
@@ -131,5 +142,55 @@ describe('stand-in data on a file', () => {
     // a reset reseeds: the registered member is gone
     await post('/__test/reset', {});
     expect(await post('/api/user/login', { mobile, password: 'secret6' })).not.toMatchObject({ code: 0 });
+  });
+});
+
+describe('the totals the database keeps', () => {
+  const st = useStandin({ resetEach: true });
+  /** each total as counted from its rows now */
+  async function counted() {
+    const db = st.s.ctx.db;
+    const rows = await Promise.all([
+      db.selectFrom('follows').select(['b as name', (e) => e.fn.countAll<number>().as('n')]).groupBy('b').execute(),
+      db.selectFrom('bookings').select(['courseId as name', (e) => e.fn.countAll<number>().as('n')]).groupBy('courseId').execute(),
+      db.selectFrom('activity_entries').select(['activityId as name', (e) => e.fn.countAll<number>().as('n')]).groupBy('activityId').execute(),
+      db.selectFrom('plan_enrolments').select(['planId as name', (e) => e.fn.countAll<number>().as('n')]).where('state', '=', 1).groupBy('planId').execute(),
+      db.selectFrom('workouts').select(['course_id as name', (e) => e.fn.countAll<number>().as('n')]).where('n', '>', 0).groupBy('course_id').execute(),
+      db.selectFrom('workouts').select([sql<string>`course_id || '|' || substr(cjsj, 1, 7)`.as('name'), (e) => e.fn.countAll<number>().as('n')]).where('n', '>', 0).groupBy(sql`course_id || '|' || substr(cjsj, 1, 7)`).execute(),
+    ]);
+    const kinds = ['fans', 'booked', 'entrants', 'running', 'rides', 'trained'];
+    return rows.flatMap((list, i) => list.map((r) => `${kinds[i]} ${r.name} ${Number(r.n)}`)).sort();
+  }
+  const kept = async () =>
+    (await st.s.ctx.db.selectFrom('tallies').select(['kind', 'name', 'n']).where('n', '<>', 0).execute()).map((r) => `${r.kind} ${r.name} ${Number(r.n)}`).sort();
+  const ranked = async () => (await st.s.ctx.db.selectFrom('course_ranks').select(['jl_id', 'course_id', 'jl']).orderBy('jl_id').execute()).map((r) => `${r.jl_id} ${r.course_id} ${r.jl}`);
+  const withSample = async () =>
+    (await st.s.ctx.db.selectFrom('workouts').select(['jl_id', 'course_id', 'jl']).where('n', '>', 0).orderBy('jl_id').execute()).map((r) => `${r.jl_id} ${r.course_id} ${r.jl}`);
+
+  it('match the rows they count after follows, bookings, plans, rides, a history replaced and an account deleted', async () => {
+    expect(await kept()).toEqual(await counted());
+    const call = (path: string, fields: Record<string, string>, token: string) => st.api('POST', path, fields, token);
+    const token = String((await st.api('POST', '/api/user/login', { mobile: '13800000004', password: 'demo1234' })).token);
+    await call('/api/user/qxgz', { user_follow_b: '2' }, token);
+    await call('/api/user/qxgz', { user_follow_b: '1' }, token);
+    await call('/api/user/qxgz', { user_follow_b: '1' }, token);
+    await call('/api/zbCourse/zbkcyy', { id: '311' }, token);
+    await call('/api/user/cjhd', { id: '2' }, token);
+    const { myjhid } = await call('/api/jh/jrjh', { id: '3' }, token);
+    await call('/api/jh/jrjh', { id: '4' }, token);
+    await call('/api/jh/qcjh', { myjhid: String(myjhid) }, token);
+    for (const courseId of ['101', '102', '101']) {
+      const { jlId } = await call('/api/pbxz/sbxlks', { courseId, type: '1' }, token);
+      for (const jl of ['0.30', '0.60']) await call('/api/pbxz/sbjlcz', { jlId: String(jlId), jl, kll: '1', tp: '1', gl: '1', sd: '1', zlz: '1' }, token);
+    }
+    await call('/api/pbxz/sbxlks', { courseId: '102', type: '1' }, token);
+    expect(await kept()).toEqual(await counted());
+    expect(await ranked()).toEqual(await withSample());
+    await st.control('trainingHistory', { records: [{ cjsj: '2024-03-01', samples: 3 }] });
+    await st.api('POST', '/api/user/getDelCode', {}, token);
+    const { code } = await st.control<{ code: string }>('smscode');
+    expect(await call('/api/user/userDel', { code }, token)).toMatchObject({ code: 0 });
+    expect(await kept()).toEqual(await counted());
+    expect(await ranked()).toEqual(await withSample());
   });
 });

@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import { chmodSync, existsSync, mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { basename, dirname, extname, join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { Db, Tx } from './schema';
 import { migrate, type MigrationContext } from './migrations';
@@ -156,7 +156,8 @@ export async function openData(file: string, databaseUrl = '', o: { log?: (line:
   const { db } = opened;
   const dialect: Dialect = postgres ? 'postgres' : 'sqlite';
   try {
-    await migrate(db, { dialect, file: postgres ? '' : file, schema: opened.schema, ...o.migration });
+    const avatarDir = temporary ? undefined : join(dirname(file), `${basename(file, extname(file))}-avatars`);
+    await migrate(db, { dialect, file: postgres ? '' : file, schema: opened.schema, avatarDir, ...o.migration });
   } catch (e) {
     await db.destroy().catch(() => undefined);
     await opened.dropSchema?.();

@@ -1,7 +1,7 @@
 // Data files of the earlier layouts open with everything kept, and the migrations are recorded
 // so that a second start changes nothing.
 import { afterEach, describe, expect, it } from 'vitest';
-import { copyFileSync, cpSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -97,7 +97,7 @@ describe.each(LAYOUTS)('a database of the layout $name', ({ name, token, usernam
     const names = (await s.ctx.db.introspection.getTables()).map((t) => t.name);
     expect(names.filter((n) => /^(t|r)_/.test(n))).toEqual([]);
     const done = (await s.ctx.db.selectFrom('kysely_migration' as never).select('name' as never).execute()) as { name: string }[];
-    expect(done.map((m) => m.name)).toEqual(expect.arrayContaining(['001_layout', '002_earlier_layouts']));
+    expect(done.map((m) => m.name)).toEqual(['001_layout', '002_earlier_layouts', '003_avatars', '004_flat_requests', '005_token_expiry']);
 
     // the member signs in with his password, and his kept token still serves him
     expect(await post('/api/user/login', { mobile: '13711112222', password: 'secret6' })).toMatchObject({ code: 0 });
@@ -128,6 +128,20 @@ describe.each(LAYOUTS)('a database of the layout $name', ({ name, token, usernam
 });
 
 describe('a database of the layout standin-v2, further', () => {
+  it.each([
+    ['kept beside it is served from the database', true],
+    ['lost before the move leaves the default avatar', false],
+  ])('an avatar file %s', async (_n, kept) => {
+    const file = copyOf('standin-v2');
+    if (!kept) rmSync(join(dirname(file), 'standin-avatars'), { recursive: true, force: true });
+    s = await start(file);
+    const me = (await (await fetch(`${s.url}/api/user/userInfo`, { headers: { token: LAYOUTS[1].token } })).json()) as { user: { headPortrait: string } };
+    expect(me.user.headPortrait).toBe(kept ? 'img/avatar/u1003-1.jpg' : '');
+    const got = await fetch(`${s.url}/static/img/avatar/u1003-1.jpg`);
+    expect(got.status).toBe(kept ? 200 : 404);
+    if (kept) expect(Buffer.from(await got.arrayBuffer()).equals(readFileSync(join(FIXTURES, 'standin-v2-avatars', 'u1003-1.jpg')))).toBe(true);
+  });
+
   it('keeps the favourite, booking, plan, activity and ended chat ticket', async () => {
     const file = copyOf('standin-v2');
     s = await start(file);

@@ -6,6 +6,8 @@ import { Migrator, sql, type Kysely, type Migration } from 'kysely';
 import type { Database } from './schema';
 import { moveEarlierLayouts } from './earlierLayouts';
 import { TOKEN_TTL_MS } from './schema';
+import { avatarsInTheDatabase } from './avatarMove';
+import { flatRequests } from './flatRequests';
 
 export interface MigrationContext {
   dialect: 'sqlite' | 'postgres';
@@ -13,6 +15,8 @@ export interface MigrationContext {
   file: string;
   /** PostgreSQL: the schema of the tables, where the migrations are recorded too */
   schema?: string;
+  /** where the stand-in kept saved avatars as files before they were kept in the database */
+  avatarDir?: string;
 }
 
 /** column types of each engine */
@@ -127,7 +131,9 @@ export function migrations(c: MigrationContext): Record<string, Migration> {
   return {
     '001_layout': layout(c),
     '002_earlier_layouts': { up: (db) => moveEarlierLayouts(db as Kysely<Database>, c) },
-    '003_token_expiry': tokenExpiry(c),
+    '003_avatars': { up: (db) => avatarsInTheDatabase(db as Kysely<Database>, c) },
+    '004_flat_requests': { up: (db) => flatRequests(db, c) },
+    '005_token_expiry': tokenExpiry(c),
   };
 }
 

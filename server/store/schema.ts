@@ -243,6 +243,13 @@ export interface BadgesTable {
   sort: number;
 }
 
+export interface AvatarsTable {
+  /** "u<userId>-<n>.jpg", the last part of its picture path */
+  name: string;
+  userId: string;
+  picture: Buffer;
+}
+
 export interface KeysTable {
   name: string;
   value: string;
@@ -257,6 +264,22 @@ export interface ChatTicketsTable {
   expiry: number;
   /** 1 once a log-out or the account's deletion ended it */
   ended: number;
+}
+
+/** totals the database keeps beside the rows they count (store/flatRequests.ts) */
+export interface TalliesTable {
+  /** fans (by user), booked (by course), entrants (by activity), running (by plan), rides (by
+   *  course), trained (by "course|yyyy-MM") */
+  kind: string;
+  name: string;
+  n: number;
+}
+
+/** each workout with a sample: its course and distance, for its place among the course's */
+export interface CourseRanksTable {
+  jl_id: string;
+  course_id: string;
+  jl: number;
 }
 
 export interface MetaTable {
@@ -294,9 +317,12 @@ export interface Database {
   help_articles: HelpArticlesTable;
   badges: BadgesTable;
   keys: KeysTable;
+  avatars: AvatarsTable;
   chat_tickets: ChatTicketsTable;
   meta: MetaTable;
   counters: CountersTable;
+  tallies: TalliesTable;
+  course_ranks: CourseRanksTable;
 }
 
 /** the stand-in's database, or a transaction on it: every query function takes one */
@@ -320,6 +346,7 @@ export const DATA_TABLES: readonly (keyof Database)[] = [
   'orders',
   'plan_enrolments',
   'badges',
+  'avatars',
   'chat_tickets',
   'keys',
   'courses',
@@ -332,6 +359,8 @@ export const DATA_TABLES: readonly (keyof Database)[] = [
   'users',
   'counters',
   'meta',
+  'course_ranks',
+  'tallies',
 ];
 
 /** `fn` inside the caller's transaction, or in one of its own */

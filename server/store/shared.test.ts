@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
+import jpegJs from 'jpeg-js';
 import { startStandin, type Standin } from '../main';
 
 const URL_ = process.env.DATABASE_URL ?? '';
@@ -112,5 +113,25 @@ describe.skipIf(!URL_)('two stand-ins on one PostgreSQL', () => {
       return api(s, 'POST', '/api/user/register', { mobile, password: 'secret6', code: String(code) });
     });
     expect(twice.filter((r) => r.code === 0)).toHaveLength(1);
+  });
+
+  it('serves an avatar saved through one stand-in from the other, after the other restarts', async () => {
+    const [a] = both as [Standin, Standin];
+    const token = await demoToken(a);
+    const pixels = Buffer.alloc(250 * 250 * 4, 0x60);
+    const pic = Buffer.from(jpegJs.encode({ data: pixels, width: 250, height: 250 }, 80).data);
+    const fd = new FormData();
+    for (const [k, v] of Object.entries({ imgs: pic.toString('base64'), xm: '骑行达人', xb: '男', sr: '1990-01-01', province: '广东省', city: '深圳市', area: '南山区', synopsis: '' })) fd.append(k, v);
+    fd.append('file', new Blob([]), '');
+    expect(await (await fetch(`${a.url}/api/user/xgxx`, { method: 'POST', headers: { token }, body: fd })).json()).toMatchObject({ code: 0 });
+    const path = ((await api(a, 'GET', '/api/user/userInfo', {}, token)).user as { headPortrait: string }).headPortrait;
+    const url = new URL(URL_);
+    url.pathname = `/${name}`;
+    await both[1]!.close();
+    both[1] = await startStandin({ port: 0, test: true, serialPath: 'none', dbFile: join(dir, 'b.db'), databaseUrl: url.toString(), media: false });
+    const got = await fetch(`${both[1].url}/static/${path}`);
+    expect(got.status).toBe(200);
+    expect(Buffer.from(await got.arrayBuffer()).equals(pic)).toBe(true);
+    expect(((await api(both[1], 'GET', '/api/user/userInfo', {}, token)).user as { headPortrait: string }).headPortrait).toBe(path);
   });
 });

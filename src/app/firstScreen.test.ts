@@ -18,14 +18,17 @@ describe('which screen a launch opens', () => {
     expect(staysSignedIn(token, consent)).toBe(want);
   });
 
-  it.each<[UserFetch | 'late', string | null]>([
-    ['stored', MAIN],
-    ['failed', LOGIN],
-    ['late', LOGIN],
+  it.each<[UserFetch | 'late', boolean, string | null]>([
+    ['stored', false, MAIN],
+    ['failed', false, LOGIN],
+    ['late', false, LOGIN],
     // the request layer shows "请登录..." and relaunches the sign-in screen itself
-    ['ended', null],
-  ])('after the record answered %s: %s', (outcome, want) => {
-    expect(screenAfterRecord(outcome, LOGIN)).toBe(want);
+    ['ended', false, null],
+    // the tablet holds the member's record: a failed request (no network) keeps the main screen
+    ['failed', true, MAIN],
+    ['ended', true, null],
+  ])('after the record answered %s (record held: %s): %s', (outcome, held, want) => {
+    expect(screenAfterRecord(outcome, LOGIN, held)).toBe(want);
   });
 });
 
@@ -75,12 +78,16 @@ describe('opening the first screen', () => {
     expect(calls).toEqual(['record', 'preload']);
   });
 
-  it('with a token and no answer in time: the sign-in screen; a late answer moves nothing', async () => {
+  it('with a token and no answer in time: the sign-in screen, the launch’s requests given up; a late answer moves nothing', async () => {
     let answer!: (v: UserFetch) => void;
-    const done = openFirstScreen({ token: () => 'tok', consent: () => true, preload: () => {}, fetchUser: () => new Promise((r) => (answer = r)) });
-    await vi.advanceTimersByTimeAsync(RECORD_WAIT_MS);
+    const abandon = vi.fn();
+    const done = openFirstScreen({ token: () => 'tok', consent: () => true, preload: () => {}, abandon, fetchUser: () => new Promise((r) => (answer = r)) });
+    await vi.advanceTimersByTimeAsync(RECORD_WAIT_MS - 1);
+    expect(abandon).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
     await done;
     expect(top()).toBe(LOGIN);
+    expect(abandon).toHaveBeenCalledTimes(1);
     answer('stored');
     await vi.advanceTimersByTimeAsync(0);
     expect(top()).toBe(LOGIN);
@@ -101,5 +108,27 @@ describe('opening the first screen', () => {
     });
     await opened;
     expect(top()).toBe(LOGIN);
+  });
+
+  it('holding the member’s record: the main screen at once, while his record is still asked for', async () => {
+    let answer!: (v: UserFetch) => void;
+    const fetchUser = vi.fn(() => new Promise<UserFetch>((r) => (answer = r)));
+    const done = openFirstScreen({ token: () => 'tok', consent: () => true, held: () => true, answered: () => false, preload: () => {}, fetchUser });
+    await done;
+    expect(top()).toBe(MAIN);
+    expect(fetchUser).toHaveBeenCalledTimes(1);
+    answer('ended');
+    await vi.advanceTimersByTimeAsync(0);
+    // the request layer's relaunch, not this, takes the member to the sign-in screen
+    expect(top()).toBe(MAIN);
+  });
+
+  it.each<[UserFetch, string | undefined]>([
+    ['ended', undefined],
+    ['failed', MAIN],
+    ['stored', MAIN],
+  ])('holding the record with its answer already in (%s): the answer decides first (%s)', async (outcome, want) => {
+    await openFirstScreen({ token: () => 'tok', consent: () => true, held: () => true, answered: () => true, preload: () => {}, fetchUser: async () => outcome });
+    expect(top()).toBe(want);
   });
 });

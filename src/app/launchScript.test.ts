@@ -1,49 +1,72 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { runLaunchScript, type LaunchPlan } from './launchScript';
-import { EARLY_ANSWER_MS, takeEarly } from '@/utils/earlyAnswers';
+import { webcrypto } from 'node:crypto';
+import { decipherRecord, fillMainFrame, frameData, runLaunchScript, type LaunchPlan } from './launchScript';
+import { abandonEarly, EARLY_ANSWER_MS, sendEarly, takeEarly, type EarlyAnswer } from '@/utils/earlyAnswers';
 import { installMemoryStorage, type MemoryStorage } from '@/utils/memoryStorage';
 import type { WireRequest } from '@/utils/requestShape';
+import { AES } from '@/utils/aes';
+import { saveToken } from '@/utils/token';
+import { appConfig } from '@/config';
 import { userInfo } from '@/api/login';
 import { ljsj } from '@/api/home';
 
 vi.mock('@/platform/dialog', () => ({ toast: vi.fn(), dialog: { loading: { open: vi.fn(), close: vi.fn() } } }));
 vi.mock('@/platform/pages', () => ({ pages: { relaunch: vi.fn() } }));
 
+const subtle = webcrypto.subtle as unknown as SubtleCrypto;
 const plan: LaunchPlan = {
-  apiBase: '',
   files: [
     { href: '/assets/main-screen-a.js', kind: 'module' },
     { href: '/assets/main-screen-a.css', kind: 'style' },
   ],
+  signinPictures: ['/assets/loginbg2-a.png'],
+  mainPictures: ['/assets/login-a.png'],
 };
 
+// the main screen's copy as the build draws it: no member in it yet
+const FRAME = `<div class="drawn-frame"><div class="home-tab"><div class="hello">您好，<b></b></div>
+  <b data-stat="jrsc">0</b><b data-stat="lxzs">0</b><b data-stat="bzcs">0</b><b data-stat="bzts">0</b><b data-stat="ljts">0</b></div>
+  <nav class="tab-bar"><div class="member"><span class="avatar" data-v-1 style="width: 2vw"></span><span class="name"></span></div></nav></div>`;
+
 let store: MemoryStorage;
-const early = () => ((window as { __earlyAnswers?: unknown[] }).__earlyAnswers ??= []);
+type EarlyWindow = { __earlyAnswers?: EarlyAnswer[]; __earlyTaken?: EarlyAnswer[]; __launchRecord?: unknown };
+const w = () => window as unknown as EarlyWindow;
+const early = () => (w().__earlyAnswers ??= []);
+const links = () => [...document.head.querySelectorAll('link')].map((l) => `${l.rel} ${l.getAttribute('as') ?? ''} ${l.getAttribute('href')}`.replace(/ +/g, ' '));
+const stored = (record: object) => JSON.stringify(AES.encrypt(JSON.stringify(record), appConfig.cipherKey, appConfig.cipherKey));
+const answer = (body: object) => Promise.resolve(new Response(JSON.stringify(body)));
 
 beforeEach(() => {
   store = installMemoryStorage();
-  early().length = 0;
+  abandonEarly();
+  delete w().__launchRecord;
   document.documentElement.className = '';
   document.head.innerHTML = '';
+  document.body.innerHTML = `<div id="start-screen"></div><template id="main-frame">${FRAME}</template><div id="app"></div>`;
 });
-afterEach(() => vi.unstubAllGlobals());
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
 
 describe('the page’s launch script', () => {
   it.each([
-    ['no token', {}, false, 0],
-    ['a token, no consent yet', { login_status: '"tok"' }, true, 0],
-    ['a token and consent', { login_status: '"tok"', has_read_privacy: 'true' }, true, 2],
-  ])('with %s', (_name, stored: Record<string, string>, signedIn, asks) => {
-    for (const [k, v] of Object.entries(stored)) store.setItem(k, v);
+    ['nothing stored (a first launch)', {}, 'needs-consent', 0, ['preload image /assets/loginbg2-a.png']],
+    ['a token, no consent yet', { login_status: '"tok"' }, 'needs-consent', 0, ['preload image /assets/loginbg2-a.png']],
+    ['consent, no token', { has_read_privacy: 'true' }, '', 0, ['preload image /assets/loginbg2-a.png']],
+    ['a token and consent', { login_status: '"tok"', has_read_privacy: 'true' }, 'signed-in', 2, ['modulepreload /assets/main-screen-a.js', 'preload style /assets/main-screen-a.css', 'preload image /assets/login-a.png']],
+  ])('with %s: the page’s classes, its requests and the files it fetches', async (_name, kept: Record<string, string>, classes, asks, files) => {
+    for (const [k, v] of Object.entries(kept)) store.setItem(k, v);
     const sent: WireRequest[] = [];
-    runLaunchScript(plan, document, (r) => sent.push(r));
-    expect(document.documentElement.classList.contains('signed-in')).toBe(signedIn);
-    expect(sent.map((r) => `${r.method} ${r.url} ${r.headers.token}`)).toEqual(
-      ['GET /api/user/userInfo tok', 'POST /api/pbxz/ljsj tok'].slice(0, asks),
-    );
-    const links = [...document.head.querySelectorAll('link')].map((l) => `${l.rel} ${l.getAttribute('as') ?? ''} ${l.getAttribute('href')}`.replace(/ +/g, ' '));
-    expect(links).toEqual(asks ? ['modulepreload /assets/main-screen-a.js', 'preload style /assets/main-screen-a.css'] : []);
+    const marks = vi.spyOn(performance, 'mark');
+    runLaunchScript(plan, document, { send: (r) => (sent.push(r), new Promise(() => {})) });
+    expect(document.documentElement.className).toBe(classes);
+    expect(sent.map((r) => `${r.method} ${r.url} ${r.headers.token}`)).toEqual(['GET /api/user/userInfo tok', 'POST /api/pbxz/ljsj tok'].slice(0, asks));
+    expect(links()).toEqual(files);
+    // the frame that paints the consent popup's copy is marked (the start-up benchmark reads it)
+    await new Promise((r) => setTimeout(r, 50));
+    expect(marks.mock.calls.some(([n]) => n === 'consent-drawn')).toBe(classes === 'needs-consent');
   });
 
   it('leaves its answers to the request layer: the same requests are not sent again, and each answer is taken once', async () => {
@@ -53,7 +76,7 @@ describe('the page’s launch script', () => {
       new Response(JSON.stringify(url.endsWith('userInfo') ? { code: 0, user: { userId: 7 } } : { code: 0, data: { sc: 3 } })),
     );
     vi.stubGlobal('fetch', fetch);
-    runLaunchScript(plan);
+    runLaunchScript(plan, document, { subtle });
     expect(fetch).toHaveBeenCalledTimes(2);
 
     expect((await userInfo()).user).toEqual({ userId: 7 });
@@ -63,18 +86,117 @@ describe('the page’s launch script', () => {
     expect(fetch).toHaveBeenCalledTimes(3);
   });
 
-  it('has its answers taken only for the same token and body, and only early in the launch', () => {
-    const req: WireRequest = { method: 'POST', url: '/api/pbxz/ljsj', headers: { token: 'tok', 'content-type': 'x' }, body: '' };
-    const answer = Promise.resolve(new Response('{}'));
-    const offer = () => early().splice(0, Infinity, { ...req, answer });
+  it('draws the main screen from the member’s own record and figures once the page is parsed, and hands the app its reading', async () => {
+    const record = { userId: '1', username: '演示会员', headPortrait: '/static/img/avatar/demo.svg' };
+    store.setItem('login_status', '"tok"');
+    store.setItem('has_read_privacy', 'true');
+    store.setItem('userInfo', stored(record));
+    const marks = vi.spyOn(performance, 'mark');
+    // the page is parsed up to the main screen's template, not yet to the app's element
+    document.getElementById('app')!.remove();
+    runLaunchScript(plan, document, { send: () => answer({ code: 0 }), subtle });
+    await vi.waitFor(() => expect(w().__launchRecord).toEqual({ cipher: JSON.parse(store.getItem('userInfo')!), text: JSON.stringify(record) }));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(document.getElementById('drawn-main')).toBeNull();
+    document.body.append(Object.assign(document.createElement('div'), { id: 'app' }));
+    await vi.waitFor(() => expect(document.getElementById('drawn-main')).not.toBeNull());
+    expect(document.getElementById('drawn-main')!.nextElementSibling?.id).toBe('app');
+    expect(document.documentElement.classList.contains('main-drawn')).toBe(true);
+    expect(marks).toHaveBeenCalledWith('main-frame-drawn');
+  });
+
+  it.each([
+    ['a refused token (code 33)', { code: '33' }, false],
+    ['an outdated app (code 44)', { code: 44 }, false],
+    ['an accepted token', { code: 0, user: {} }, true],
+  ])('after %s the main screen’s copy stays: %s', async (_name, reply, stays) => {
+    store.setItem('login_status', '"tok"');
+    store.setItem('has_read_privacy', 'true');
+    store.setItem('userInfo', stored({ userId: '1', username: '演示会员' }));
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    runLaunchScript(plan, document, { send: (r) => (r.url.endsWith('userInfo') ? held.then(() => new Response(JSON.stringify(reply))) : answer({ code: 0 })), subtle });
+    await vi.waitFor(() => expect(document.getElementById('drawn-main')).not.toBeNull());
+    release();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(document.getElementById('drawn-main') !== null).toBe(stays);
+    // a refused token shows the sign-in screen's copy again until the app relaunches the live one
+    expect(document.documentElement.classList.contains('signed-in')).toBe(stays);
+  });
+
+  it('draws nothing without a record, or without the browser’s cipher', async () => {
+    store.setItem('login_status', '"tok"');
+    store.setItem('has_read_privacy', 'true');
+    runLaunchScript(plan, document, { send: () => answer({ code: 0 }), subtle });
+    store.setItem('userInfo', stored({ userId: '1', username: '演示会员' }));
+    runLaunchScript(plan, document, { send: () => answer({ code: 0 }), subtle: undefined });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(document.getElementById('drawn-main')).toBeNull();
+    expect(w().__launchRecord).toBeUndefined();
+  });
+});
+
+describe('the main screen’s copy', () => {
+  const frame = () => {
+    const t = document.createElement('template');
+    t.innerHTML = FRAME;
+    return t.content;
+  };
+  const text = (f: DocumentFragment, sel: string) => f.querySelector(sel)?.textContent;
+
+  it('shows the member’s name, avatar and figures where the live screen shows them', () => {
+    const f = frame();
+    fillMainFrame(f, frameData({ username: '演示会员', headPortrait: '/static/a.svg' }, { jrsc: 12, lxzs: 3, bzcs: 0, bzts: 2, ljts: 30 }));
+    expect([text(f, '.hello b'), text(f, '.tab-bar .name')]).toEqual(['演示会员', '演示会员']);
+    expect(['jrsc', 'lxzs', 'bzcs', 'bzts', 'ljts'].map((k) => text(f, `[data-stat="${k}"]`))).toEqual(['12', '3', '0', '2', '30']);
+    const img = f.querySelector('.tab-bar img.avatar')!;
+    expect([img.getAttribute('src'), img.getAttribute('alt'), img.getAttribute('style'), img.hasAttribute('data-v-1')]).toEqual(['/static/a.svg', '', 'width: 2vw', true]);
+  });
+
+  it('keeps the blank circle and the figures as drawn when the record has no avatar and there are no figures of his', () => {
+    const f = frame();
+    fillMainFrame(f, frameData({ username: 7 }, null));
+    expect(text(f, '.hello b')).toBe('7');
+    expect(f.querySelector('.tab-bar span.avatar')).not.toBeNull();
+    expect(text(f, '[data-stat="ljts"]')).toBe('0');
+  });
+
+  it('deciphers what the app’s own cipher stored, and refuses a record under another key', async () => {
+    const text = JSON.stringify({ userId: '1', username: '晨跑的猫 ✓' });
+    const key = appConfig.cipherKey;
+    expect(await decipherRecord(AES.encrypt(text, key, key), key, subtle)).toBe(text);
+    await expect(decipherRecord(AES.encrypt(text, 'fedcba9876543210', 'fedcba9876543210'), key, subtle)).rejects.toThrow();
+  });
+});
+
+describe('the page’s early answers', () => {
+  const req: WireRequest = { method: 'POST', url: '/api/pbxz/ljsj', headers: { token: 'tok', 'content-type': 'x' }, body: '' };
+
+  it('are taken only for the same token and body, and only early in the launch', () => {
+    const hit = (): EarlyAnswer => ({ ...req, answer: answer({}), abort: vi.fn() });
+    const offer = () => early().splice(0, Infinity, hit());
     offer();
     expect(takeEarly({ ...req, headers: { token: 'other', 'content-type': 'x' } }, 0)).toBeNull();
     expect(takeEarly({ ...req, headers: { token: 'tok' } }, 0)).toBeNull();
     expect(takeEarly({ ...req, body: 'page=2' }, 0)).toBeNull();
+    const late = early()[0]!;
     expect(takeEarly(req, EARLY_ANSWER_MS + 1)).toBeNull();
+    expect(late.abort).toHaveBeenCalled();
     expect(early()).toEqual([]);
     offer();
-    expect(takeEarly(req, 0)).toBe(answer);
+    const first = early()[0];
+    expect(takeEarly(req, 0)).toBe(first);
     expect(takeEarly(req, 0)).toBeNull();
+  });
+
+  it('are given up, taken or not, once another token is stored', async () => {
+    const signals: AbortSignal[] = [];
+    const send = ((_url: string, init: RequestInit) => (signals.push(init.signal!), new Promise(() => {}))) as unknown as typeof fetch;
+    sendEarly(req, w(), send);
+    sendEarly({ ...req, url: '/api/user/userInfo', method: 'GET' }, w(), send);
+    expect(takeEarly(req, 0)).not.toBeNull();
+    saveToken('other');
+    expect(signals.map((s) => s.aborted)).toEqual([true, true]);
+    expect(takeEarly({ ...req, url: '/api/user/userInfo', method: 'GET' }, 0)).toBeNull();
   });
 });

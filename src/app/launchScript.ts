@@ -1,50 +1,192 @@
 // The page's own script, inlined into index.html by the build and run while the page is parsed,
-// before the app's code has arrived. A member with a stored token skips the sign-in screen's
-// drawn copy; once he has agreed to the terms, his record and the home figures are asked for
-// and the main screen's files fetched at once, so the launch does not wait for the entry script
-// to start them. The app decides as before: it takes these answers only for the same requests.
+// before the app's code has arrived. It decides which of the frames the build drew into the page
+// shows first:
+// - no consent yet: the sign-in screen's copy with the consent popup's copy over it;
+// - no token: the sign-in screen's copy (its pictures fetched at once);
+// - a stored token and consent: the main screen, drawn from what the tablet holds (the member's
+//   enciphered record and his last home figures), while his record and the home figures are
+//   asked for and the main screen's files fetched at once. A token the server refuses takes the
+//   main screen's copy away again before the app has come; the app decides as before, taking
+//   these answers only for the same requests.
+import { appConfig } from '@/config';
 import { consentGiven } from '@/utils/consent';
-import { getToken, KEY_PRIVACY } from '@/utils/token';
+import { getToken, KEY_PRIVACY, KEY_USER } from '@/utils/token';
 import { getStorageSync } from '@/platform/storage';
 import { apiUrl, shapeRequest } from '@/utils/requestShape';
 import { sendEarly } from '@/utils/earlyAnswers';
+import { sessionEndOf } from '@/utils/replyCode';
+import { readFiguresCopy, type FigureName } from '@/utils/homeFigures';
+import type { KnownRecord } from '@/utils/userInfo';
 import type { OperationDef } from '@/api/operations';
+import { dropDrawnMain, MAIN_DRAWN, MAIN_FRAME_HOST, MAIN_FRAME_TEMPLATE } from './drawnFrames';
 
-/** what the build knows: the server's address and the main screen's files */
+/** what the build knows: the main screen's files, and the pictures of the screens' copies */
 export interface LaunchPlan {
-  apiBase: string;
   /** script files (module preloads) and style sheets, in the order to fetch them */
   files: { href: string; kind: 'module' | 'style' }[];
+  signinPictures: string[];
+  mainPictures: string[];
 }
 
 type LaunchRequest = Pick<OperationDef, 'method' | 'path' | 'type'>;
 
 /** what the launch asks for first: the member's record (`userInfo`), then the home figures (`ljsj`) */
-const LAUNCH_REQUESTS: readonly LaunchRequest[] = [
-  { method: 'GET', path: '/api/user/userInfo', type: 'df' },
-  { method: 'POST', path: '/api/pbxz/ljsj', type: 'df' },
-];
+const RECORD: LaunchRequest = { method: 'GET', path: '/api/user/userInfo', type: 'df' };
+const FIGURES: LaunchRequest = { method: 'POST', path: '/api/pbxz/ljsj', type: 'df' };
 
-export function runLaunchScript(plan: LaunchPlan, doc: Document = document, send = sendEarly): void {
+/** the figures the main screen's first frame shows, each in its element `[data-stat]` */
+const SHOWN: readonly FigureName[] = ['jrsc', 'lxzs', 'bzcs', 'bzts', 'ljts'];
+
+type LaunchWindow = Window & { __launchRecord?: KnownRecord };
+
+/** the stored record's text, deciphered by the browser's own cipher (AES-CBC, PKCS#7) */
+export async function decipherRecord(cipher: string, key: string, subtle: SubtleCrypto): Promise<string> {
+  const k = new TextEncoder().encode(key);
+  const ck = await subtle.importKey('raw', k, { name: 'AES-CBC' }, false, ['decrypt']);
+  const bytes = Uint8Array.from(atob(cipher), (c) => c.charCodeAt(0));
+  return new TextDecoder('utf-8', { fatal: true }).decode(await subtle.decrypt({ name: 'AES-CBC', iv: k }, ck, bytes));
+}
+
+/** what the main screen's copy shows of the member */
+export interface MainFrameData {
+  username: string;
+  avatar: string;
+  figures: Partial<Record<FigureName, number>>;
+}
+
+export function frameData(record: Record<string, unknown>, figures: Partial<Record<FigureName, number>> | null): MainFrameData {
+  const name = record.username;
+  const avatar = record.headPortrait;
+  return {
+    username: name === undefined || name === null ? '' : String(name),
+    avatar: typeof avatar === 'string' ? avatar : '',
+    figures: figures ?? {},
+  };
+}
+
+/** fills the copy of the main screen (a fragment of the build's markup) with the member's own */
+export function fillMainFrame(root: DocumentFragment | Element, d: MainFrameData): void {
+  for (const el of root.querySelectorAll('.hello b, .tab-bar .name')) el.textContent = d.username;
+  for (const k of SHOWN) {
+    const el = root.querySelector(`[data-stat="${k}"]`);
+    if (el && d.figures[k] !== undefined) el.textContent = String(d.figures[k]);
+  }
+  const blank = root.querySelector('.tab-bar span.avatar');
+  if (blank && d.avatar) {
+    // the tab bar's avatar picture in place of its blank circle, as the live bar draws it
+    const img = blank.ownerDocument.createElement('img');
+    for (const a of blank.attributes) img.setAttribute(a.name, a.value);
+    img.setAttribute('src', d.avatar);
+    img.setAttribute('alt', '');
+    img.addEventListener('error', () => img.replaceWith(blank), { once: true });
+    blank.replaceWith(img);
+  }
+}
+
+/** `first`: a picture the screen's first paint shows, fetched ahead of everything else */
+function preload(doc: Document, href: string, kind: 'module' | 'style' | 'image', first = false): void {
+  const link = doc.createElement('link');
+  if (kind === 'module') {
+    link.rel = 'modulepreload';
+  } else {
+    link.rel = 'preload';
+    link.as = kind;
+  }
+  if (first) link.setAttribute('fetchpriority', 'high');
+  if (kind !== 'image') link.crossOrigin = '';
+  link.href = href;
+  doc.head.appendChild(link);
+}
+
+export interface LaunchDeps {
+  send?: typeof sendEarly;
+  subtle?: SubtleCrypto | undefined;
+}
+
+export function runLaunchScript(plan: LaunchPlan, doc: Document = document, deps: LaunchDeps = {}): void {
+  const w = (doc.defaultView ?? window) as LaunchWindow;
+  const html = doc.documentElement;
+  const send = deps.send ?? sendEarly;
+  // the member as his record says, once deciphered; nothing more to draw once this is false
+  let data: MainFrameData | null | false = null;
+  // the page is parsed up to the app's element: its frames are all there
+  const parsed = (): boolean => doc.getElementById('app') !== null;
+
+  /** true once there is nothing (more) to draw */
+  function draw(): boolean {
+    if (data === false || doc.getElementById(MAIN_FRAME_HOST)) return true;
+    const tpl = doc.getElementById(MAIN_FRAME_TEMPLATE) as HTMLTemplateElement | null;
+    if (!data || !parsed()) return false;
+    if (!tpl) return true;
+    const host = doc.createElement('div');
+    host.id = MAIN_FRAME_HOST;
+    const frame = tpl.content.cloneNode(true) as DocumentFragment;
+    fillMainFrame(frame, data);
+    // closed: no query of the page, the app's or a test's, finds the copy beside the live screen
+    host.attachShadow({ mode: 'closed' }).appendChild(frame);
+    tpl.after(host);
+    html.classList.add(MAIN_DRAWN);
+    performance.mark?.('main-frame-drawn');
+    return true;
+  }
+  /** `step` just before each frame is painted, until it says it is done */
+  const beforeEachFrame = (step: () => boolean): void => {
+    const f = (): void => void (step() || w.requestAnimationFrame(f));
+    w.requestAnimationFrame(f);
+  };
+
   try {
     const token = getToken();
-    if (!token) return;
-    doc.documentElement.classList.add('signed-in');
-    if (!consentGiven(getStorageSync(KEY_PRIVACY))) return;
-    // the record first: the main screen waits for it, not for its files
-    for (const r of LAUNCH_REQUESTS) send(shapeRequest(r.method, apiUrl(plan.apiBase, r.path), { type: r.type, token }));
-    for (const f of plan.files) {
-      const link = doc.createElement('link');
-      if (f.kind === 'module') {
-        link.rel = 'modulepreload';
-      } else {
-        link.rel = 'preload';
-        link.as = 'style';
-      }
-      link.crossOrigin = '';
-      link.href = f.href;
-      doc.head.appendChild(link);
+    const consent = consentGiven(getStorageSync(KEY_PRIVACY));
+    if (!consent) {
+      html.classList.add('needs-consent');
+      // the frame the popup's copy is first painted in
+      beforeEachFrame(() => parsed() && (performance.mark?.('consent-drawn'), true));
     }
+    if (!token || !consent) {
+      for (const p of plan.signinPictures) preload(doc, p, 'image', true);
+      return;
+    }
+    // the sign-in screen's copy does not show
+    html.classList.add('signed-in');
+    const req = (r: LaunchRequest) => shapeRequest(r.method, apiUrl(appConfig.apiBaseUrl, r.path), { type: r.type, token });
+    // the record first: the main screen waits for it, not for its files
+    const record = send(req(RECORD));
+    send(req(FIGURES));
+    for (const f of plan.files) preload(doc, f.href, f.kind);
+    for (const p of plan.mainPictures) preload(doc, p, 'image');
+    // a refused token: the main screen's copy goes, the sign-in screen's shows until the app
+    // relaunches the live one with its notice
+    void record
+      .then((res) => (res.status === 200 ? res.clone().json() : null))
+      .then((body: { code?: unknown } | null) => {
+        if (!body || !sessionEndOf(body.code)) return;
+        data = false;
+        delete w.__launchRecord;
+        dropDrawnMain(doc);
+        html.classList.remove('signed-in');
+      })
+      .catch(() => {});
+
+    const cipher = getStorageSync(KEY_USER);
+    const subtle = 'subtle' in deps ? deps.subtle : w.crypto?.subtle;
+    // without the browser's cipher (a page that is not on a secure origin) nothing is drawn: the
+    // start screen stays until the app's own main screen comes
+    if (typeof cipher !== 'string' || cipher === '' || !subtle) return;
+    beforeEachFrame(draw);
+    void decipherRecord(cipher, appConfig.cipherKey, subtle)
+      .then((text) => {
+        const rec: unknown = JSON.parse(text);
+        if (data === false || !rec || typeof rec !== 'object' || Array.isArray(rec)) {
+          data = false;
+          return;
+        }
+        // the app takes this reading instead of deciphering the same text again
+        w.__launchRecord = { cipher, text };
+        const r = rec as Record<string, unknown>;
+        data = frameData(r, readFiguresCopy(r.userId));
+      })
+      .catch(() => (data = false));
   } catch {
     // a page that cannot read its storage launches as without a token
   }

@@ -1,6 +1,6 @@
 // Picture paths from the server are relative to the image base.
 import { appConfig } from '@/config';
-import { staticPicture } from './staticPicture';
+import emptyPicture from '@/static/zwt.png';
 
 /** a picture path from the server made absolute, or the fallback when it is empty */
 export function pictureUrl(base: string, path: unknown, fallback = ''): string {
@@ -8,7 +8,7 @@ export function pictureUrl(base: string, path: unknown, fallback = ''): string {
 }
 
 /** the picture shown where a cover or portrait is missing */
-export const PLACEHOLDER = staticPicture('/static/zwt.png');
+export const PLACEHOLDER = emptyPicture;
 
 /** a server picture under the image base setting; an empty one shows the placeholder */
 export const imageUrl = (path: unknown, fallback = PLACEHOLDER): string => pictureUrl(appConfig.imageBaseUrl, path, fallback);

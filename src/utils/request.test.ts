@@ -3,8 +3,9 @@ import { startStandin, type Standin } from '../../server/main';
 import { dialog, toast } from '@/platform/dialog';
 import { pages } from '@/platform/pages';
 import { installMemoryStorage, type MemoryStorage } from './memoryStorage';
-import { RequestTimeout, codeNumber, get, isHandledFailure, post, setApiBase, type ApiReply } from './request';
-import { KEY_TOKEN, KEY_USER, saveUserInfo, type UserInfo } from './userInfo';
+import { RequestTimeout, get, isHandledFailure, post, setApiBase, type ApiReply } from './request';
+import { codeNumber } from './replyCode';
+import { KEY_TOKEN, KEY_USER, clearSession, saveToken, saveUserInfo, type UserInfo } from './userInfo';
 
 vi.mock('@/platform/dialog', () => ({ toast: vi.fn(), dialog: { loading: { open: vi.fn(), close: vi.fn() } } }));
 vi.mock('@/platform/pages', () => ({ pages: { relaunch: vi.fn() } }));
@@ -170,6 +171,20 @@ describe('reply outcomes', () => {
     expect(toast).toHaveBeenCalledTimes(1);
     expect(pages.relaunch).toHaveBeenCalledTimes(1);
     expect(dialog.loading.close).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['another member signs in', () => saveToken('tok-2')],
+    ['the member signs out', () => clearSession()],
+  ])('an answer to a request sent with the token of before does nothing once %s', async (_when, change) => {
+    await override({ code: 0, delay: 300 });
+    const p = outcome(post('/api/ping', {}, { type: 'df' }));
+    await vi.waitFor(async () => expect(await received()).toHaveLength(1));
+    change();
+    expect(await p).toMatchObject({ ok: false, error: { handled: true, reason: 'stale' } });
+    expect(toast).not.toHaveBeenCalled();
+    // a request sent with the token stored now is answered as ever
+    await expect(post('/api/ping', {}, { type: 'df', login: false })).resolves.toMatchObject({ code: 0 });
   });
 
   it('a reply slower than 60 s fails with the time-out error; no toast, the member stays signed in', async () => {

@@ -7,7 +7,8 @@ import { dialog, toast } from '@/platform/dialog';
 import { pages } from '@/platform/pages';
 import { clearSession, getToken } from './token';
 import { apiUrl, shapeRequest, type Fields } from './requestShape';
-import { takeEarly } from './earlyAnswers';
+import { fetchInit, takeEarly, type EarlyAnswer } from './earlyAnswers';
+import { codeNumber, sessionEndOf } from './replyCode';
 
 export type { Fields };
 
@@ -45,7 +46,8 @@ export interface ReplyFailure {
 
 /**
  * the server ended the sign-in ("33", 22) or refused this app version (44); already shown.
- * 'stale': the answer belongs to a sign-in that has ended since the request went out.
+ * 'stale': the answer belongs to a sign-in that has ended since the request went out, or was
+ * sent with another token than the one stored now.
  */
 export interface SessionEnded {
   msg: string;
@@ -83,20 +85,13 @@ function baseUrl(): string {
   return apiBase ?? appConfig.apiBaseUrl;
 }
 
-/** strict decimal reading of a `code`: blanks around it are ignored and blanks alone are 0 */
-export function codeNumber(code: unknown): number {
-  if (typeof code === 'number') return code;
-  if (typeof code !== 'string') return NaN;
-  const t = code.trim();
-  if (t === '') return 0;
-  return /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t) ? Number(t) : NaN;
-}
-
 // one toast and one relaunch for a burst of session-ending replies
 let relaunchTimer: ReturnType<typeof setTimeout> | undefined;
 // The sign-in a request belongs to. A session end starts a new one, and so does the relaunch
 // that follows it: an answer to a request of an ended sign-in, arriving late, does nothing
-// (no second "请登录...", no second relaunch over what the member is typing).
+// (no second "请登录...", no second relaunch over what the member is typing). So does an answer
+// to a request sent with another token than the one stored now: a sign-in (or a sign-out) came
+// in between, and the answer is another member's (his record must not land beside the new token).
 let signinEpoch = 0;
 
 function endSession(reason: 'signin' | 'version'): SessionEnded {
@@ -130,8 +125,8 @@ interface Received {
   text: string;
 }
 
-/** `answer` is the reply to a request already sent (by the page at launch) */
-async function fetchWithTimeout(url: string, init: RequestInit, timeoutMs: number, answer?: Promise<Response>): Promise<Received> {
+/** `early` is the reply to a request already sent (by the page at launch) */
+async function fetchWithTimeout(url: string, init: RequestInit, timeoutMs: number, early?: EarlyAnswer): Promise<Received> {
   const controller = new AbortController();
   let timedOut = false;
   let expire = (): void => {};
@@ -139,10 +134,11 @@ async function fetchWithTimeout(url: string, init: RequestInit, timeoutMs: numbe
   const timer = setTimeout(() => {
     timedOut = true;
     controller.abort();
+    early?.abort();
     expire();
   }, timeoutMs);
   try {
-    const res = await Promise.race([answer ?? fetch(url, { ...init, signal: controller.signal }), expired]);
+    const res = await Promise.race([early?.answer ?? fetch(url, { ...init, signal: controller.signal }), expired]);
     const text = await Promise.race([res.text(), expired]);
     return { res, text };
   } catch (e) {
@@ -172,16 +168,16 @@ async function send(method: 'GET' | 'POST', path: string, fields: Fields | FormD
   if (login === true && !token) throw notSignedIn();
   let url = apiUrl(baseUrl(), path);
   let init: RequestInit;
-  let early: Promise<Response> | undefined;
+  let early: EarlyAnswer | undefined;
   if (typeof FormData !== 'undefined' && fields instanceof FormData) {
     // a multipart body brings its own content type with the boundary
     const h = shapeRequest(method, url, { token, headers }).headers;
     delete h['content-type'];
-    init = { method, headers: h, body: fields };
+    init = { method, headers: h, body: fields, cache: 'no-store' };
   } else {
     const wire = shapeRequest(method, url, { fields: fields as Fields | undefined, type, token, headers });
     early = takeEarly(wire, performance.now()) ?? undefined;
-    init = { method, headers: wire.headers, body: wire.body };
+    init = fetchInit(wire);
     url = wire.url;
   }
 
@@ -190,7 +186,7 @@ async function send(method: 'GET' | 'POST', path: string, fields: Fields | FormD
   try {
     got = await fetchWithTimeout(url, init, timeout ?? appConfig.timeoutMs, early);
   } catch (e) {
-    if (epoch !== signinEpoch) throw staleAnswer();
+    if (epoch !== signinEpoch || getToken() !== token) throw staleAnswer();
     dialog.loading.close();
     if (e instanceof TypeError) {
       console.error(LOG_RULE);
@@ -201,7 +197,7 @@ async function send(method: 'GET' | 'POST', path: string, fields: Fields | FormD
     if (e instanceof RequestTimeout) console.error('请求超时', method, path);
     throw e;
   }
-  if (epoch !== signinEpoch) throw staleAnswer();
+  if (epoch !== signinEpoch || getToken() !== token) throw staleAnswer();
   dialog.loading.close();
 
   const { res, text } = got;
@@ -219,11 +215,9 @@ async function send(method: 'GET' | 'POST', path: string, fields: Fields | FormD
 
   const reply: ApiReply = isRecord(data) ? data : {};
   const code = reply.code;
-  if (code === '33' || code === 33) throw endSession('signin');
-  const n = codeNumber(code);
-  if (n === 22) throw endSession('signin');
-  if (n === 44) throw endSession('version');
-  if (n === 0) return reply;
+  const ended = sessionEndOf(code);
+  if (ended) throw endSession(ended);
+  if (codeNumber(code) === 0) return reply;
 
   // a reply without a usable message still tells the member something clear
   const msg = typeof reply.msg === 'string' && reply.msg.trim() !== '' ? reply.msg : '请求失败';

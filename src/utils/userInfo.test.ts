@@ -4,6 +4,7 @@ import { AES } from './aes';
 import { installMemoryStorage, type MemoryStorage } from './memoryStorage';
 import {
   KEY_CLASSINFO,
+  KEY_FIGURES,
   KEY_MOBILE,
   KEY_PRIVACY,
   KEY_TOKEN,
@@ -106,21 +107,67 @@ describe('stored user record', () => {
   });
 });
 
+describe('deciphering once, writing only what changed', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('reads the record with one decipher however often it is read, and writes an unchanged record not at all', () => {
+    saveUserInfo(member({ userId: '5', username: '一次' }));
+    const decrypt = vi.spyOn(AES, 'decrypt');
+    const encrypt = vi.spyOn(AES, 'encrypt');
+    const set = vi.spyOn(store, 'setItem');
+    // another tab (or the page) writes the record: its new text is deciphered once
+    store.setItem(KEY_USER, JSON.stringify(AES.encrypt(JSON.stringify(prepareUserInfo(member({ userId: '5', username: '两次' }))), key, key)));
+    encrypt.mockClear();
+    set.mockClear();
+    expect([readUserInfo()?.username, readUserInfo()?.username, readUserInfo()?.username]).toEqual(['两次', '两次', '两次']);
+    expect(decrypt).toHaveBeenCalledTimes(1);
+    expect(saveUserInfo(member({ userId: '5', username: '两次' }))).toBe(true);
+    expect([encrypt, set].map((f) => f.mock.calls.length)).toEqual([0, 0]);
+    expect(saveUserInfo(member({ userId: '5', username: '三次' }))).toBe(true);
+    expect([encrypt, set].map((f) => f.mock.calls.length)).toEqual([1, 1]);
+    expect(readUserInfo()?.username).toBe('三次');
+    expect(decrypt).toHaveBeenCalledTimes(1);
+  });
+
+  it("takes the page's own reading at launch for the very text stored, and nothing else", () => {
+    const text = JSON.stringify(member({ userId: '6', username: '页面读的' }));
+    const cipher = AES.encrypt(text, key, key);
+    store.setItem(KEY_USER, JSON.stringify(cipher));
+    const decrypt = vi.spyOn(AES, 'decrypt');
+    vi.stubGlobal('window', { __launchRecord: { cipher: 'some other text', text: JSON.stringify(member({ username: '别人的' })) } });
+    expect(readUserInfo()?.username).toBe('页面读的');
+    expect(decrypt).toHaveBeenCalledTimes(1);
+
+    const again = JSON.stringify(member({ userId: '6', username: '页面又读' }));
+    const cipher2 = AES.encrypt(again, key, key);
+    store.setItem(KEY_USER, JSON.stringify(cipher2));
+    const page: { __launchRecord?: unknown } = { __launchRecord: { cipher: cipher2, text: again } };
+    vi.stubGlobal('window', page);
+    expect(readUserInfo()?.username).toBe('页面又读');
+    expect(decrypt).toHaveBeenCalledTimes(1);
+    // the member's record in the clear does not stay on the page
+    expect(page.__launchRecord).toBeUndefined();
+  });
+});
+
 describe('sign-in state', () => {
-  it('a new token replaces the previous member’s record; ending the session keeps the other keys', () => {
+  it('a new token replaces the previous member’s record and figures; ending the session keeps the other keys', () => {
+    const figures = JSON.stringify({ userId: '1', figures: { jrsc: 5 } });
     store.setItem(KEY_PRIVACY, 'true');
     store.setItem(KEY_CLASSINFO, JSON.stringify({ classid: '7', userId: '1' }));
     saveMobile('13800000000');
     saveUserInfo(member());
+    store.setItem(KEY_FIGURES, figures);
     saveToken('t-2');
     expect(getToken()).toBe('t-2');
     expect(readUserInfo()).toBeNull();
+    expect(store.getItem(KEY_FIGURES)).toBeNull();
 
     saveUserInfo(member());
+    store.setItem(KEY_FIGURES, figures);
     clearSession();
     expect(getToken()).toBe('');
-    expect(store.getItem(KEY_TOKEN)).toBeNull();
-    expect(store.getItem(KEY_USER)).toBeNull();
+    expect([KEY_TOKEN, KEY_USER, KEY_FIGURES].map((k) => store.getItem(k))).toEqual([null, null, null]);
     expect([KEY_PRIVACY, KEY_CLASSINFO, KEY_MOBILE].map((k) => store.getItem(k) !== null)).toEqual([true, true, true]);
   });
 

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { storage } from '@/platform/storage';
 
 const api = vi.hoisted(() => ({
   ljsj: vi.fn(),
@@ -23,6 +24,8 @@ vi.mock('vant/es/swipe-item/style', () => ({}));
 
 import { bus } from '@/platform/bus';
 import Home from './home.vue';
+// what the tab mounts after its first frame, loaded ahead so its parts come within the test's own steps
+import './homeLater';
 
 const course = (id: number) => ({ courseId: String(id), courseName: `课${id}`, courseCover: 'c.jpg', createTime: '2026-12-01', level: 1, hykc: 1 });
 
@@ -37,6 +40,7 @@ function answers() {
 
 beforeEach(() => {
   vi.useFakeTimers();
+  localStorage.clear();
   for (const f of Object.values(api)) f.mockReset();
 });
 afterEach(() => vi.useRealTimers());
@@ -69,11 +73,25 @@ describe('home tab', () => {
     expect(at.map(([n]) => n)).toEqual(['ljsj', 'ggList']);
   });
 
-  it('shows the greeting, figures as 0 when absent or unreadable, the strips and three recommended courses', async () => {
+  it('draws the greeting and the figures first, the strips once that frame has been painted', async () => {
     answers();
+    api.ljsj.mockReturnValue(new Promise(() => {}));
     const w = mount(Home);
+    // the first frame: the greeting and the figures, the animated picture's place kept
+    expect(w.find('.hello').text()).toBe('您好，演示会员');
+    expect(w.find('.strips').exists()).toBe(false);
+    expect(w.find('img.gif').attributes('src')).toBeUndefined();
+    // after it has been painted, the strips before their answers
+    await vi.advanceTimersByTimeAsync(100);
+    await flushPromises();
     expect(w.find('.strip[data-strip="coaches"] .strip-title').text()).toBe('我关注的教练');
     expect(w.find('.strip[data-strip="plans"] .strip-title').text()).toBe('我的训练计划');
+    w.unmount();
+  });
+
+  it('once painted: the figures as answered (0 when absent or unreadable), the banners, the strips and three recommended courses', async () => {
+    answers();
+    const w = mount(Home);
     await vi.advanceTimersByTimeAsync(2000);
     await flushPromises();
     expect(w.find('.hello').text()).toBe('您好，演示会员');
@@ -87,6 +105,28 @@ describe('home tab', () => {
     // the animated picture carries the date percent-encoded
     expect(w.find('img.gif').attributes('src')).toMatch(/\?[^ ]+$/);
     w.unmount();
+  });
+
+  it("starts from the member's own last figures, never another member's; the answer replaces them and is kept", async () => {
+    answers();
+    api.user.mockReturnValue({ userId: '1', username: '演示会员' });
+    storage.set('homeFigures', { userId: '1', figures: { jrsc: 12, lxzs: 3, bzcs: 4, bzts: 2, ljts: 30, ljsc: 100, ljcs: 9 } });
+    let answer!: (v: unknown) => void;
+    api.ljsj.mockReturnValue(new Promise((r) => (answer = r)));
+    const shown = (w: VueWrapper) => ['jrsc', 'lxzs', 'bzcs', 'bzts', 'ljts'].map((k) => w.find(`[data-stat="${k}"]`).text());
+    const w = mount(Home);
+    expect(shown(w)).toEqual(['12', '3', '4', '2', '30']);
+    answer({ code: 0, jrsc: 20, lxzs: 3, bzcs: 5, bzts: '3', ljts: 31 });
+    await flushPromises();
+    expect(shown(w)).toEqual(['20', '3', '5', '3', '31']);
+    expect(storage.get('homeFigures')).toEqual({ userId: '1', figures: { jrsc: 20, lxzs: 3, bzcs: 5, bzts: 3, ljts: 31, ljsc: 0, ljcs: 0 } });
+    w.unmount();
+
+    api.user.mockReturnValue({ userId: '4', username: '跑友小张' });
+    api.ljsj.mockReturnValue(new Promise(() => {}));
+    const other = mount(Home);
+    expect(shown(other)).toEqual(['0', '0', '0', '0', '0']);
+    other.unmount();
   });
 
   it('keeps only well-formed coaches and plans of a strip: a null item or a bare number is left out', async () => {

@@ -1,5 +1,7 @@
 // The home tab's state: the greeting, the training figures, the banners, the coach and plan
-// strips and the recommended courses, loaded one after another 500 ms apart.
+// strips and the recommended courses, loaded one after another 500 ms apart. The greeting and
+// the figures start from what the tablet holds (the member's record, his last figures), as the
+// page drew them at launch; the figures answer replaces them.
 import { reactive, ref, shallowRef } from 'vue';
 import { useTimeoutFn } from '@vueuse/core';
 import { ggList, tjkc } from '@/api/course';
@@ -8,7 +10,8 @@ import type { Banner, CourseCard, OperationAnswers } from '@/api/types';
 import { latestGuard } from '@/utils/latest';
 import { imageUrl } from '@/utils/picture';
 import { readUserInfo, type UserInfo } from '@/utils/userInfo';
-import { figure, listOf } from '@/utils/answer';
+import { listOf } from '@/utils/answer';
+import { figuresOf, readFiguresCopy, saveFiguresCopy } from '@/utils/homeFigures';
 
 export type CoachCard = NonNullable<OperationAnswers['mygzjl']['list']>[number];
 export type PlanCard = NonNullable<OperationAnswers['myghlb']['list']>[number];
@@ -29,8 +32,8 @@ const kind = (v: unknown) => (v === undefined || v === null || v === '' ? 0 : Nu
 export const CHAIN_MS = 500;
 
 export function useHome(api: HomeApi = defaultApi) {
-  const userinfo = shallowRef<UserInfo | null>(null);
-  const stats = reactive({ jrsc: 0, lxzs: 0, bzcs: 0, bzts: 0, ljts: 0, ljsc: 0, ljcs: 0 });
+  const userinfo = shallowRef<UserInfo | null>(readUserInfo());
+  const stats = reactive(readFiguresCopy(userinfo.value?.userId) ?? figuresOf({}));
   const bannerList = shallowRef<Banner[]>([]);
   const mgzjllist = shallowRef<CoachCard[]>([]);
   const type = ref(0);
@@ -49,7 +52,11 @@ export function useHome(api: HomeApi = defaultApi) {
   function getljsj(): void {
     api.ljsj().then((r) => {
       if (!r) return;
-      for (const k of Object.keys(stats) as (keyof typeof stats)[]) stats[k] = figure(r[k]);
+      const got = figuresOf(r);
+      Object.assign(stats, got);
+      saveFiguresCopy(userinfo.value?.userId, got);
+      // the moment the server's figures are on the home (read by the start-up benchmark)
+      performance.mark?.('home-figures');
     }, ignore);
   }
 
@@ -88,7 +95,6 @@ export function useHome(api: HomeApi = defaultApi) {
   const chain = [getggList, getmygzjl, getmyghlb, gettjclass].map((load, i) => useTimeoutFn(load, CHAIN_MS * (i + 1), { immediate: false }));
 
   function start(): void {
-    userinfo.value = readUserInfo();
     getljsj();
     for (const t of chain) t.start();
   }

@@ -25,6 +25,8 @@ vi.mock('@/platform/app', () => ({ quitApp: quit, onQuit: () => () => {} }));
 vi.mock('vant/es/popup/style', () => ({}));
 
 import Index from './index.vue';
+// what the screen mounts later, loaded ahead so its parts come within the test's own steps
+import './indexLater';
 
 /** embedded screens stand in by tag; each counts its builds */
 const builds: Record<string, number> = {};
@@ -61,6 +63,11 @@ function start(): VueWrapper {
   return w;
 }
 const stubs = () => w.findAll('[data-stub]').map((s) => s.attributes('data-stub'));
+/** a tap on a bar icon, and the part it opens (its code comes after the first frame) */
+const tapIcon = async (sel: string) => {
+  await w.find(sel).trigger('click');
+  await flushPromises();
+};
 const tapTab = async (value: string) => {
   await w.find(`[data-tab="${value}"]`).trigger('click');
   await flushPromises();
@@ -130,7 +137,7 @@ describe('main screen frame', () => {
     start();
     await flushPromises();
     await tapTab('live');
-    await w.find('.icon-message').trigger('click');
+    await tapIcon('.icon-message');
     expect(w.find('.msg-mask').exists()).toBe(true);
     bus.emit(event, '');
     await flushPromises();
@@ -150,14 +157,16 @@ describe('main screen frame', () => {
     expect(names.map((n) => bus.count(n))).toEqual(before);
   });
 
-  it('reads the stored user record 500 ms after a show and again on "sxuserinfo"; keeps it when none is stored', async () => {
+  it('shows the stored record from its first frame, reads it again 500 ms after a show and on "sxuserinfo"; keeps it when none is stored', async () => {
     saveUserInfo(user('1'));
     start();
-    await vi.advanceTimersByTimeAsync(499);
-    expect(w.find('.member .name').text()).toBe('');
-    await vi.advanceTimersByTimeAsync(1);
     expect(w.find('.member .name').text()).toBe('会员1');
     expect(w.find('.member img').attributes('src')).toContain('img/a.svg');
+    saveUserInfo({ ...user('1'), username: '改过的名字' });
+    await vi.advanceTimersByTimeAsync(499);
+    expect(w.find('.member .name').text()).toBe('会员1');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(w.find('.member .name').text()).toBe('改过的名字');
     saveUserInfo({ ...user('1'), username: '新名字' });
     bus.emit('sxuserinfo', '');
     await nextTick();
@@ -185,7 +194,7 @@ describe('messages', () => {
   it('pages 12 messages as 5, 5, 2 on bottom edges and then asks nothing; the top edge reloads', async () => {
     start();
     await flushPromises();
-    await w.find('.icon-message').trigger('click');
+    await tapIcon('.icon-message');
     const box = w.findComponent({ name: 'MessageBox' });
     expect(w.findAll('.row')).toHaveLength(5);
     for (let i = 0; i < 4; i++) {
@@ -205,7 +214,7 @@ describe('messages', () => {
     const off = bus.on('getclassinfo', (id) => got.push(id));
     start();
     await flushPromises();
-    await w.find('.icon-message').trigger('click');
+    await tapIcon('.icon-message');
     await w.find('.row[data-id="1"] .row-btn').trigger('click');
     await flushPromises();
     off();
@@ -220,7 +229,7 @@ describe('messages', () => {
     api.qxgz.mockImplementation(() => new Promise((r) => (answer = () => r({ code: 0 }))));
     start();
     await flushPromises();
-    await w.find('.icon-message').trigger('click');
+    await tapIcon('.icon-message');
     const btn = () => w.find('.row[data-id="3"] .row-btn');
     expect(btn().text()).toBe('加为好友');
     await btn().trigger('click');
@@ -238,14 +247,14 @@ describe('messages', () => {
     api.server = [msg(1, 4), msg(2, 'x'), msg(3, 1)];
     start();
     await flushPromises();
-    await w.find('.icon-message').trigger('click');
+    await tapIcon('.icon-message');
     expect(w.findAll('.row').map((r) => r.attributes('data-id'))).toEqual(['3']);
     w.unmount();
 
     api.server = [msg(1, 4)];
     start();
     await flushPromises();
-    await w.find('.icon-message').trigger('click');
+    await tapIcon('.icon-message');
     expect(dialogMock.message).not.toHaveBeenCalled(); // the list holds one (unshown) message
     expect(w.find('.empty').text()).toContain('暂无消息！');
     w.unmount();
@@ -253,7 +262,7 @@ describe('messages', () => {
     api.server = [];
     start();
     await flushPromises();
-    await w.find('.icon-message').trigger('click');
+    await tapIcon('.icon-message');
     expect(dialogMock.message).toHaveBeenCalledWith('暂无消息');
     expect(w.find('.empty').text()).toContain('暂无消息！');
     await w.find('.msg-mask').trigger('click');
@@ -264,23 +273,24 @@ describe('messages', () => {
 describe('to-do banner', () => {
   it('the icon with no record says "暂无代办事项"; another member\'s record opens the banner all the same', async () => {
     start();
-    await w.find('.icon-todo').trigger('click');
+    await tapIcon('.icon-todo');
     expect(dialogMock.message).toHaveBeenCalledWith('暂无代办事项');
     expect(w.find('.todo-banner').exists()).toBe(false);
     storage.set('classinfo', { classid: 'c5', userId: '4' });
-    await w.find('.icon-todo').trigger('click');
+    await tapIcon('.icon-todo');
     expect(w.find('.todo-banner').text()).toContain('您有视频还没有看完');
   });
 
-  it('returning from an unfinished video of this member opens it by itself; "去完成" opens the course, "清除" removes the record', async () => {
+  it('returning from an unfinished video of this member opens it by itself (the first show does not); "去完成" opens the course, "清除" removes the record', async () => {
     saveUserInfo(user('1'));
+    storage.set('classinfo', { classid: 'c9', userId: '1' });
     start();
     await vi.advanceTimersByTimeAsync(500);
+    await flushPromises();
     expect(w.find('.todo-banner').exists()).toBe(false);
     page.hide(); // the training screen opens on top
-    storage.set('classinfo', { classid: 'c9', userId: '1' });
     page.show();
-    await nextTick();
+    await flushPromises();
     expect(w.find('.todo-banner').exists()).toBe(true);
 
     const got: unknown[] = [];
@@ -292,7 +302,7 @@ describe('to-do banner', () => {
     expect(w.find('.todo-banner').exists()).toBe(false);
     expect(storage.get('classinfo')).toEqual({ classid: 'c9', userId: '1' });
 
-    await w.find('.icon-todo').trigger('click');
+    await tapIcon('.icon-todo');
     await w.find('.todo-banner .clear').trigger('click');
     expect(storage.has('classinfo')).toBe(false);
     expect(w.find('.todo-banner').exists()).toBe(false);
@@ -304,7 +314,7 @@ describe('system settings panel', () => {
     start();
     sys.setMediaVolume(0.3);
     sys.setScreenBrightness(0.8);
-    await w.find('.icon-set').trigger('click');
+    await tapIcon('.icon-set');
     const panel = w.findComponent({ name: 'SettingsPanel' });
     expect(panel.props()).toMatchObject({ percent1: 30, percent2: 80 });
     panel.vm.$emit('volume', 64);
@@ -317,7 +327,7 @@ describe('system settings panel', () => {
     expect(panel.props()).toMatchObject({ percent1: 64, percent2: 20 });
     await w.find('.settings .close').trigger('click');
     expect(w.find('.settings').exists()).toBe(false);
-    await w.find('.icon-set').trigger('click');
+    await tapIcon('.icon-set');
     await w.find('.settings .quit').trigger('click');
     expect(quit).toHaveBeenCalledTimes(1);
   });
@@ -325,7 +335,7 @@ describe('system settings panel', () => {
   it('a brightness reading of -1 leaves the shown brightness as it was', async () => {
     start();
     sys.getScreenBrightness = () => -1;
-    await w.find('.icon-set').trigger('click');
+    await tapIcon('.icon-set');
     expect(w.findComponent({ name: 'SettingsPanel' }).props('percent2')).toBe(50);
   });
 });

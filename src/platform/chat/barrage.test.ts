@@ -6,8 +6,10 @@ const group = { groupId: '201' };
 
 describe('barrage lines', () => {
   it.each([
-    ['his own entry', { ...zhang, ...group }, '跑友小张进入房间', '跑友小张进入房间'],
-    ['his own gift', { ...zhang, ...group }, '跑友小张给主播赠送了火箭', '跑友小张给主播赠送了火箭'],
+    ['the relay\'s announcement of his entry', { ...zhang, ...group, announcement: true as const }, '跑友小张进入房间', '跑友小张进入房间'],
+    ['an entry he sent himself', { ...zhang, ...group }, '跑友小张进入房间', '跑友小张：跑友小张进入房间'],
+    ['the relay\'s announcement of his gift', { ...zhang, ...group, announcement: true as const }, '跑友小张给主播赠送了火箭', '跑友小张给主播赠送了火箭'],
+    ['a gift line he typed himself', { ...zhang, ...group }, '跑友小张给主播赠送了火箭', '跑友小张：跑友小张给主播赠送了火箭'],
     ['his own cheer, one to one', zhang, '跑友小张给演示会员鼓励了一次', '跑友小张给演示会员鼓励了一次'],
     ['a gift in the coach\'s name', { ...zhang, ...group }, '李教练给主播赠送了火箭', '跑友小张：李教练给主播赠送了火箭'],
     ['an entry in the coach\'s name, one to one from outside the room', zhang, '李教练进入房间', '跑友小张：李教练进入房间'],

@@ -34,6 +34,9 @@ export interface ChatMessage {
   /** set for a group message; absent for a one-to-one message */
   groupId?: string;
   textElem: { msg: string };
+  /** set by the service on its own line about the sender (his entry into a live class, his
+   *  gift): shown as it stands; a member's own text never carries it */
+  announcement?: true;
 }
 
 /** an incoming message, or a read receipt ("onRecvC2CReadReceipt", whose `msg` names the reader) */

@@ -6,3 +6,6 @@ export const CO_HOST_REQUEST_MS = 10_000;
 
 /** whether a request made at `at` is still open at `now` (the relay's rule and the console's list) */
 export const coHostRequestOpen = (at: number, now: number, windowMs = CO_HOST_REQUEST_MS) => now - at <= windowMs;
+
+/** co-hosts a live class's room carries beside its coach (the media server's publishers less one) */
+export const MAX_CO_HOSTS = 3;

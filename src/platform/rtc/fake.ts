@@ -1,7 +1,7 @@
 // A stand-in for the audio/video room in screen tests: it draws nothing, records every call,
 // answers each with success unless told otherwise, and lets the test report room events.
 import { defineComponent, h, onBeforeUnmount, type PropType } from 'vue';
-import type { RtcEvent, RtcListener, RtcResult, RtcRoom, RtcStatus } from './types';
+import type { RtcEvent, RtcListener, RtcNotice, RtcResult, RtcRoom, RtcStatus } from './types';
 
 export type RtcOp = keyof RtcRoom;
 
@@ -24,6 +24,8 @@ export interface FakeRtcRoom extends RtcRoom {
   listening(): boolean;
   /** report the media server going away (false) or coming back (true) */
   connection(up: boolean): void;
+  /** report one of the room's notices */
+  notify(n: RtcNotice): void;
 }
 
 export function createFakeRtcRoom(): FakeRtcRoom {
@@ -31,6 +33,7 @@ export function createFakeRtcRoom(): FakeRtcRoom {
   const answers = new Map<RtcOp, Answer>();
   let listener: RtcListener | null = null;
   const connectionHooks = new Set<(up: boolean) => void>();
+  const noticeHooks = new Set<(n: RtcNotice) => void>();
 
   const call = async (op: RtcOp, args: unknown): Promise<RtcStatus> => {
     calls.push({ op, args });
@@ -53,6 +56,11 @@ export function createFakeRtcRoom(): FakeRtcRoom {
     onConnectionChange(fn) {
       connectionHooks.add(fn);
       return () => connectionHooks.delete(fn);
+    },
+    notify: (n) => noticeHooks.forEach((fn) => fn(n)),
+    onNotice(fn) {
+      noticeHooks.add(fn);
+      return () => noticeHooks.delete(fn);
     },
     init: (a) => result('init', a),
     setTrtcListener(a, handler) {
@@ -96,7 +104,7 @@ export function createFakeRtc(room: FakeRtcRoom = createFakeRtcRoom()): FakeRtc 
     setup(props, { expose }) {
       count++;
       onBeforeUnmount(() => count--);
-      const { calls: _c, callsOf: _co, answer: _a, fire: _f, listening: _l, connection: _cn, ...api } = room;
+      const { calls: _c, callsOf: _co, answer: _a, fire: _f, listening: _l, connection: _cn, notify: _n, ...api } = room;
       expose(api);
       return () => h('div', { 'data-test': 'fake-rtc', style: { width: props.width ? `${props.width}px` : '100%', height: props.height ? `${props.height}px` : '100%' } });
     },

@@ -43,8 +43,11 @@ export type RtcPush =
   | { type: 'kicked'; roomId: string }
   | { type: 'signal'; roomId: string; from: string; signal: RtcSignal }
   /** the members of the room who send now (in a call both; in a live class the coach and the
-   *  members he granted) */
-  | { type: 'senders'; roomId: string; senders: string[] }
+   *  members he granted); through the media server with the ICE servers to use from now on */
+  | { type: 'senders'; roomId: string; senders: string[]; iceServers?: unknown[] }
+  /** the coach granted `userId` in a live class that had no co-host's place left (told to him
+   *  and to the coach) */
+  | { type: 'coHostFull'; roomId: string; userId: string }
   /** a live class's media server went away (false) or is back (true) */
   | { type: 'media'; roomId: string; up: boolean };
 

@@ -50,6 +50,10 @@ export type RtcEvent =
 
 export type RtcListener = (ev: RtcEvent) => void;
 
+/** what the room tells its screen beside the member events: this page lost its place to the
+ *  same member entering from another page; a co-host the coach granted had no place left */
+export type RtcNotice = { type: 'kicked' } | { type: 'coHostFull'; userId: string };
+
 export interface RtcInitArgs {
   isServerAuth: boolean;
   sdkAppId: number;
@@ -106,4 +110,6 @@ export interface RtcRoom {
   /** a live class's media server went away (false) or is back (true); the room stays entered
    *  and resumes by itself. Answers the unsubscribe. */
   onConnectionChange?(fn: (up: boolean) => void): () => void;
+  /** the room's notices (RtcNotice); answers the unsubscribe */
+  onNotice?(fn: (n: RtcNotice) => void): () => void;
 }

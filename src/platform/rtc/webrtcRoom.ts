@@ -13,7 +13,7 @@ import { play, release, RoomViews } from './roomViews';
 import type { MediaPath, PathHost } from './mediaPath';
 import { meshPath } from './meshPath';
 import { serverPath } from './serverPath';
-import { RtcCode, type RtcEvent, type RtcListener, type RtcResult, type RtcRole, type RtcRoom, type RtcStatus } from './types';
+import { RtcCode, type RtcEvent, type RtcListener, type RtcNotice, type RtcResult, type RtcRole, type RtcRoom, type RtcStatus } from './types';
 
 /** what the room needs of the chat connection */
 export interface SignalLink {
@@ -39,6 +39,11 @@ export interface WebRtcRoom extends RtcRoom {
   /** leave and end everything (the view component's unmount) */
   dispose(): void;
   onConnectionChange(fn: (up: boolean) => void): () => void;
+  onNotice(fn: (n: RtcNotice) => void): () => void;
+  /** whether the member is in the room now, as the relay told */
+  has(userId: string): boolean;
+  /** who sends in the room, each time the relay tells it anew (the coach's co-host list) */
+  onSenders(fn: (senders: string[]) => void): () => void;
 }
 
 /** relay codes this room reads */
@@ -66,6 +71,11 @@ export function createWebRtcRoom(opts: WebRtcRoomOptions): WebRtcRoom {
 
   let listener: RtcListener | null = null;
   const connectionHooks = new Set<(up: boolean) => void>();
+  const noticeHooks = new Set<(n: RtcNotice) => void>();
+  const senderHooks = new Set<(senders: string[]) => void>();
+  const notice = (n: RtcNotice) => {
+    for (const fn of [...noticeHooks]) fn(n);
+  };
   /** the room being entered or in; null outside */
   let room: { roomId: string; userId: string } | null = null;
   /** bumped by every exit: work started before it is void */
@@ -198,6 +208,7 @@ export function createWebRtcRoom(opts: WebRtcRoomOptions): WebRtcRoom {
 
   /** connect to whom the senders now call for, and let go of the rest */
   const applySenders = (list: string[]) => {
+    for (const fn of [...senderHooks]) fn([...list]);
     senders = new Set(list);
     for (const userId of [...remotes.keys()]) if (!connects(userId)) videoGone(userId, dropRemote(userId));
     host.connectPresent();
@@ -246,11 +257,16 @@ export function createWebRtcRoom(opts: WebRtcRoomOptions): WebRtcRoom {
         else emit({ eventType: 'onRemoteUserLeaveRoom', userId: p.userId });
         break;
       case 'senders':
+        // connections made from now on use credentials that last the class as it stands now
+        if (!opts.iceServers && Array.isArray(p.iceServers)) config.iceServers = p.iceServers as RTCIceServer[];
         if (Array.isArray(p.senders)) applySenders(p.senders.filter((u): u is string => typeof u === 'string'));
         break;
       case 'kicked':
-        console.warn('rtc: this member entered the room elsewhere; leaving here');
         teardown();
+        notice({ type: 'kicked' });
+        break;
+      case 'coHostFull':
+        if (typeof p.userId === 'string') notice({ type: 'coHostFull', userId: p.userId });
         break;
       case 'signal':
         path.signal(p.from, p.signal);
@@ -445,8 +461,22 @@ export function createWebRtcRoom(opts: WebRtcRoomOptions): WebRtcRoom {
       return () => connectionHooks.delete(fn);
     },
 
+    onNotice(fn) {
+      noticeHooks.add(fn);
+      return () => noticeHooks.delete(fn);
+    },
+
+    has: (userId) => present.has(userId),
+
+    onSenders(fn) {
+      senderHooks.add(fn);
+      return () => senderHooks.delete(fn);
+    },
+
     dispose() {
       connectionHooks.clear();
+      noticeHooks.clear();
+      senderHooks.clear();
       void api.exitRoom();
       offPush?.();
       offPush = null;

@@ -225,6 +225,8 @@ export function useCourseInfo() {
     bus.emit('setclosetime', '');
   });
   useBus('getclassinfo', open);
+  // a finished class opens the data pane: the popup it was started from gives way
+  useBus('pageckek', close);
   onBeforeUnmount(() => {
     guard.reset();
     clearTimers();

@@ -41,7 +41,6 @@ const user = (wbnum: unknown): UserInfo => ({ userId: 1, username: '演示会员
 let wrapper: VueWrapper | undefined;
 let gifts: Gifts;
 let wait = createScanPayWait(api.wxPaySmDjcx);
-const group = vi.fn();
 const barrage = vi.fn();
 const userinfo = ref<UserInfo | null>(null);
 
@@ -49,7 +48,7 @@ async function mountRoom(wbnum: unknown = 100) {
   userinfo.value = user(wbnum);
   const Room = defineComponent({
     setup() {
-      gifts = useGifts({ userinfo, courseId: () => 201, coachId: () => '2', sendGroup: group, barrage, wait });
+      gifts = useGifts({ userinfo, courseId: () => 201, coachId: () => '2', barrage, wait });
       return () => h(GiftLayer, { gifts, userinfo: userinfo.value, W: 1000, H: 600 });
     },
   });
@@ -63,7 +62,6 @@ const all = (sel: string) => wrapper!.findAll(`[data-test="${sel}"]`);
 beforeEach(() => {
   vi.useFakeTimers();
   for (const f of Object.values(api)) f.mockReset();
-  group.mockReset();
   barrage.mockReset();
   api.dslw.mockResolvedValue({ code: 0, list: GIFTS });
   api.dswb.mockResolvedValue({ code: 0, list: PACKAGES });
@@ -99,7 +97,7 @@ describe('gift panel', () => {
     expect(items[1]!.text()).toBe('奖牌66W币');
   });
 
-  it('gives a gift: ds once however often tapped, the balance drops, the line goes to the class and the barrage', async () => {
+  it('gives a gift: ds once however often tapped, the balance drops, the line goes to the own barrage (the server tells the class)', async () => {
     await mountRoom(67);
     let answer!: (v: unknown) => void;
     api.ds.mockReturnValueOnce(new Promise((r) => (answer = r)));
@@ -111,7 +109,6 @@ describe('gift panel', () => {
     answer({ code: 0 });
     await flushPromises();
     expect(find('gift-balance').text()).toBe('1W币');
-    expect(group).toHaveBeenCalledWith('演示会员给主播赠送了奖牌');
     expect(barrage).toHaveBeenCalledWith({ text: '演示会员给主播赠送了奖牌', type: 1 });
     expect(find('gift-panel').exists()).toBe(true);
     // the next gift goes at once after the answer: exactly the balance is enough
@@ -147,7 +144,7 @@ describe('gift panel', () => {
     await flushPromises();
     expect(api.ds).toHaveBeenCalledTimes(1);
     expect(find('gift-balance').text()).toBe('100W币');
-    expect(group).not.toHaveBeenCalled();
+    expect(barrage).not.toHaveBeenCalled();
   });
 
   it('the balance opens the top-up titled "充值"; failed lists leave the grids empty', async () => {
@@ -274,5 +271,47 @@ describe('top-up and payment', () => {
     expect(readUserInfo()?.wbnum).toBe(130);
     expect(userinfo.value?.wbnum).toBe(70);
     expect(wait.modalName.value).toBe(false);
+  });
+
+  it('a gift the balance was short for is given once the top-up it opened is paid, and only then', async () => {
+    await mountRoom(10);
+    await openGift(4);
+    await find('gift-send').trigger('click');
+    expect(find('topup-title').text()).toBe('当前W币不足');
+    api.userInfo.mockImplementation(async () => {
+      writeUserInfo(user(70));
+      return 'stored';
+    });
+    await all('topup-item')[0]!.trigger('click');
+    await find('topup-go').trigger('click');
+    await find('pay-wx').trigger('click');
+    await find('pay-go').trigger('click');
+    await flushPromises();
+    expect(api.ds).not.toHaveBeenCalled();
+    api.wxPaySmDjcx.mockResolvedValueOnce({ code: 0, state: 1 });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(api.ds).toHaveBeenCalledTimes(1);
+    expect(api.ds.mock.calls[0]![0]).toMatchObject({ lwId: 4, courseId: 201, jlId: '2', num: 1 });
+    expect(userinfo.value?.wbnum).toBe(4);
+
+    // a top-up opened from the balance gives nothing afterwards
+    await vi.advanceTimersByTimeAsync(5000);
+    await toPayment();
+    await find('pay-go').trigger('click');
+    await flushPromises();
+    api.wxPaySmDjcx.mockResolvedValueOnce({ code: 0, state: 1 });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(api.ds).toHaveBeenCalledTimes(1);
+  });
+
+  it('closePanels closes whichever panel is open', async () => {
+    await mountRoom();
+    for (const open of [() => gifts.getgift(), () => gifts.topUp.openTopUp(1), () => (gifts.topUp.congzhistate.value = true)]) {
+      open();
+      await flushPromises();
+      expect(gifts.anyPanel.value).toBe(true);
+      gifts.closePanels();
+      expect(gifts.anyPanel.value).toBe(false);
+    }
   });
 });

@@ -31,6 +31,8 @@ export interface CoinTopUpOptions {
   toast?(text: string): void;
   api?: Partial<TopUpApi>;
   wait?: ScanPayWait;
+  /** a payment of this visit put the new balance in `userinfo` */
+  onBalance?(): void;
 }
 
 /** the code shown by the coins' wait: it lives as long as the wait, not the room */
@@ -60,7 +62,9 @@ export function useCoinTopUp(o: CoinTopUpOptions) {
   let gone = false;
 
   const mine = () => {
-    if (!gone) o.userinfo.value = readUserInfo() ?? o.userinfo.value;
+    if (gone) return;
+    o.userinfo.value = readUserInfo() ?? o.userinfo.value;
+    o.onBalance?.();
   };
   showBalance = mine;
   onBeforeUnmount(() => {

@@ -1,6 +1,7 @@
 // The gift panel of the live room: the gifts grid, the balance, and giving the chosen gift
 // to the coach (ds). A balance below the price opens the top-up instead. A given gift lowers
-// the balance at once and is announced to the class and in the member's own barrage.
+// the balance at once and shows in the member's own barrage; the class hears of it from the
+// server, which announces every gift it took.
 // "赠送" is locked while its ds is out, so a double tap pays once.
 import { onBeforeUnmount, ref, shallowRef, type Ref } from 'vue';
 import { ds, dslw } from '@/api/course';
@@ -14,12 +15,10 @@ export interface GiftPanelOptions {
   courseId(): Id | undefined;
   /** the coach's user id */
   coachId(): Id | undefined;
-  /** the class's chat group gets this line (priority 0) */
-  sendGroup(text: string): void;
   /** the member's own barrage gets this line */
   barrage(line: { text: string; type: 1 }): void;
-  /** the balance is short or was tapped: the top-up panel with its title */
-  openTopUp(type: 1 | 2): void;
+  /** the balance is short (for `gift`) or was tapped: the top-up panel with its title */
+  openTopUp(type: 1 | 2, gift?: Gift): void;
   api?: { ds?: typeof ds; dslw?: typeof dslw };
 }
 
@@ -45,7 +44,7 @@ export function useGiftPanel(o: GiftPanelOptions) {
     if (price === null || sending.value) return;
     if (balanceOf(o.userinfo.value?.wbnum) < price) {
       gift.value = false;
-      o.openTopUp(2);
+      o.openTopUp(2, g);
       return;
     }
     sending.value = true;
@@ -55,9 +54,7 @@ export function useGiftPanel(o: GiftPanelOptions) {
         if (gone) return;
         const user = o.userinfo.value;
         if (user) o.userinfo.value = { ...user, wbnum: balanceOf(user.wbnum) - price };
-        const text = RoomAnnouncementText.gift(String(user?.username ?? ''), g.lwmc);
-        o.sendGroup(text);
-        o.barrage({ text, type: 1 });
+        o.barrage({ text: RoomAnnouncementText.gift(String(user?.username ?? ''), g.lwmc), type: 1 });
       })
       // a refused gift changes nothing; the request layer has said why
       .catch(() => {})

@@ -31,3 +31,9 @@ export const WELCOME_LINE = 'Hey，很高兴见到你！这里是Dunmora运动�
 export const MEDIA_LOST_TEXT = '直播连接已断开，正在重新连接…';
 /** the class's media server cannot be reached: the room was not entered */
 export const MEDIA_UNAVAILABLE_TEXT = '直播服务暂不可用，请稍后再试';
+/** the coach agreed, but the class already has its most co-hosts */
+export const CO_HOST_FULL_TEXT = '连麦人数已满，请稍后再试';
+/** this page lost its place: the member entered the class from another page */
+export const ELSEWHERE_TEXT = '已在其他页面进入直播间';
+/** the class has not started: its coach is not on air yet */
+export const WAITING_TEXT = '等待教练开播…';

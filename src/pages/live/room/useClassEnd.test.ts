@@ -2,7 +2,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';
 import { flushPromises } from '@vue/test-utils';
-import { CLASS_CHECK_MS, classEndsAt, useClassEnd } from './useClassEnd';
+import { classEndsAt, useClassEnd } from './useClassEnd';
+
+/** the promised cadence of asking the server while the coach is away or the time is up */
+const CLASS_CHECK_MS = 5000;
 
 let answers: (boolean | null)[];
 let asked: number;

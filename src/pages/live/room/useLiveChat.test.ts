@@ -80,30 +80,33 @@ describe('live room chat', () => {
     expect(chat.callsOf('getC2CHistoryMessageList')).toEqual([{ userId: '2', count: 30, msgId: '' }]);
   });
 
-  it('announces the entry once per visit, 500 ms after joining, and loads members and count', async () => {
+  it('loads members and count 500 ms after joining, sending no entry line of its own (the relay\'s is the one)', async () => {
     chat.answer('getGroupOnlineMemberCount', { count: 3 });
     const { c } = setup();
     expect(c.membernum.value).toBeNull();
     await c.signIn();
     vi.advanceTimersByTime(JOINED_DELAY_MS);
     await flushPromises();
-    expect(chat.callsOf('sendGroupTextMessage')).toEqual([{ textMsg: '演示会员进入房间', groupId: '201', priority: 0 }]);
+    expect(chat.callsOf('sendGroupTextMessage')).toEqual([]);
     expect(c.membernum.value).toBe(3);
     // signed in already: a later show adds nothing
     await c.signIn();
     vi.advanceTimersByTime(JOINED_DELAY_MS);
     expect(chat.callsOf('joinGroup')).toHaveLength(1);
-    expect(chat.callsOf('sendGroupTextMessage')).toHaveLength(1);
   });
 
-  it('a gift line given before the group is joined goes out once it is', async () => {
+  it('the count is loaded again with every reload of the members, so it matches the avatars', async () => {
     const { c } = setup();
-    c.announce('演示会员给主播赠送了奖牌');
-    expect(chat.callsOf('sendGroupTextMessage')).toEqual([]);
+    c.startTimers();
     await c.signIn();
-    expect(chat.callsOf('sendGroupTextMessage')).toEqual([{ textMsg: '演示会员给主播赠送了奖牌', groupId: '201', priority: 0 }]);
-    c.announce('演示会员给主播赠送了毛巾');
-    expect(chat.callsOf('sendGroupTextMessage')).toHaveLength(2);
+    vi.advanceTimersByTime(JOINED_DELAY_MS);
+    await flushPromises();
+    const counts = chat.callsOf('getGroupOnlineMemberCount').length;
+    chat.answer('getGroupOnlineMemberCount', { count: 2 });
+    vi.advanceTimersByTime(MEMBER_REFRESH_MS);
+    await flushPromises();
+    expect(chat.callsOf('getGroupOnlineMemberCount').length).toBe(counts + 1);
+    expect(c.membernum.value).toBe(2);
   });
 
   it('a join that failed is tried again at the next show', async () => {
@@ -111,12 +114,12 @@ describe('live room chat', () => {
     const { c } = setup();
     await c.signIn();
     vi.advanceTimersByTime(JOINED_DELAY_MS);
-    expect(chat.callsOf('sendGroupTextMessage')).toHaveLength(0);
+    expect(chat.callsOf('getGroupMemberList')).toHaveLength(0);
     chat.answer('joinGroup', { code: 0 });
     await c.signIn();
     vi.advanceTimersByTime(JOINED_DELAY_MS);
     expect(chat.callsOf('joinGroup')).toHaveLength(2);
-    expect(chat.callsOf('sendGroupTextMessage')).toHaveLength(1);
+    expect(chat.callsOf('getGroupMemberList')).toHaveLength(1);
   });
 
   it('refreshes members every 6 s while fewer than 25 are held; the full list needs 25 and survives a reply without `list`', async () => {

@@ -1,6 +1,6 @@
 // The live class in the chat service: signed in once per visit in the class's group, the
 // barrage lines, the co-hosting words from the coach, the members list with its refreshes,
-// the online count, the entry line (once per visit) and the cheers.
+// the online count and the cheers. The entry line is the relay's own, sent as the group is joined.
 import { ref, shallowRef, watch, type Ref, type ShallowRef } from 'vue';
 import { useIntervalFn, useTimeoutFn } from '@vueuse/core';
 import { getGroupUserList as apiGroupUserList } from '@/api/course';
@@ -9,7 +9,7 @@ import { bus } from '@/platform/bus';
 import { createChatVisit, txIm, type ChatMember, type ChatMessageEvent, type ChatService, type ChatVisit } from '@/platform/chat';
 import { dialog } from '@/platform/dialog';
 import type { UserInfo } from '@/utils/userInfo';
-import { CheerText, coHostSignal, RoomAnnouncementText } from './texts';
+import { CheerText, coHostSignal } from './texts';
 import { barrageLine } from '@/platform/chat/barrage';
 
 export const MEMBER_REFRESH_MS = 6000;
@@ -50,7 +50,6 @@ export function useLiveChat(o: LiveChatOptions) {
   let lineId = 0;
   let gone = false;
   let signingIn = false;
-  let announced = false;
   let visit: ChatVisit | null = null;
   let signedIn = false;
   let coachCleared = false;
@@ -109,7 +108,10 @@ export function useLiveChat(o: LiveChatOptions) {
     void chat()
       .getGroupMemberList({ groupId: o.groupId, filter: 4, nextSeq: 0 })
       .then((r) => {
-        if (!gone && r.code === 0) members.value = Array.isArray(r.members) ? r.members : [];
+        if (gone || r.code !== 0) return;
+        members.value = Array.isArray(r.members) ? r.members : [];
+        // the count beside the avatars is as fresh as they are
+        getCount();
       });
   }
   function getCount(): void {
@@ -150,13 +152,8 @@ export function useLiveChat(o: LiveChatOptions) {
   const afterJoin = useTimeoutFn(
     () => {
       if (gone) return;
+      // the entry line is the relay's own, sent as the group is joined
       getGroupMemberList();
-      getCount();
-      const u = self();
-      if (!announced && u) {
-        announced = true;
-        void chat().sendGroupTextMessage({ textMsg: RoomAnnouncementText.entered(String(u.username ?? '')), groupId: o.groupId, priority: 0 });
-      }
     },
     JOINED_DELAY_MS,
     { immediate: false },
@@ -184,7 +181,6 @@ export function useLiveChat(o: LiveChatOptions) {
       clearCoachHistory();
       if (gone || r.code !== 0) return;
       joined.value = true;
-      for (const text of pending.splice(0)) sendToGroup(text);
       afterJoin.start();
     } finally {
       signingIn = false;
@@ -198,21 +194,6 @@ export function useLiveChat(o: LiveChatOptions) {
     count.pause();
     refresh.resume();
     count.resume();
-  }
-
-  // lines of the room given before the group is joined (a gift in the first moments of a
-  // visit) go out once it is, so the coach and the class still see them
-  const MAX_PENDING = 20;
-  const pending: string[] = [];
-  function sendToGroup(text: string): void {
-    void chat().sendGroupTextMessage({ textMsg: text, groupId: o.groupId, priority: 0 }).catch(() => {});
-  }
-
-  /** a line of the room to the whole group (a given gift) */
-  function announce(text: string): void {
-    if (gone) return;
-    if (joined.value) return sendToGroup(text);
-    if (pending.length < MAX_PENDING) pending.push(text);
   }
 
   function sendRoomCustomMsg(m: ChatMember): void {
@@ -237,7 +218,7 @@ export function useLiveChat(o: LiveChatOptions) {
     await v?.leave().catch(() => {});
   }
 
-  return { members, membernum, yohulist, joined, offline, signIn, startTimers, getGroupMemberList, getCount, down, up: getGroupMemberList, sendRoomCustomMsg, leave, push, announce };
+  return { members, membernum, yohulist, joined, offline, signIn, startTimers, getGroupMemberList, getCount, down, up: getGroupMemberList, sendRoomCustomMsg, leave, push };
 }
 
 export type LiveChat = ReturnType<typeof useLiveChat>;

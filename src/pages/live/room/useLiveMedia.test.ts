@@ -6,7 +6,11 @@ import { createFakeRtcRoom, type FakeRtcRoom } from '@/platform/rtc/fake';
 import { RtcCode } from '@/platform/rtc/types';
 import { createFakeChat, type FakeChat } from '@/platform/chat/fake';
 import { createFakePermission, type FakePermission } from '@/platform/permission/fake';
-import { useLiveMedia, CORNER_DELAY_MS, MEDIA_RETRY_MOST_MS, MEDIA_RETRY_MS, REQUEST_LOCK_MS } from './useLiveMedia';
+import { useLiveMedia, CORNER_DELAY_MS, REQUEST_LOCK_MS } from './useLiveMedia';
+
+/** the promised waits before a room whose media server is away is entered again: 2 s, doubling up to 30 s */
+const RETRY_FIRST_MS = 2000;
+const RETRY_MOST_MS = 30_000;
 
 const toasts = vi.hoisted(() => [] as string[]);
 const modals = vi.hoisted(() => [] as string[]);
@@ -267,11 +271,11 @@ describe('live room media', () => {
     room.answer('enterRoom', { code: RtcCode.MediaUnavailable, desc: 'down' });
     const { media } = setup();
     await media.enter();
-    await vi.advanceTimersByTimeAsync(MEDIA_RETRY_MS);
+    await vi.advanceTimersByTimeAsync(RETRY_FIRST_MS);
     expect(media.entered.value).toBe(false);
     expect(toasts).toEqual(['直播服务暂不可用，请稍后再试']);
     room.answer('enterRoom', { code: 0 });
-    await vi.advanceTimersByTimeAsync(2 * MEDIA_RETRY_MS);
+    await vi.advanceTimersByTimeAsync(2 * RETRY_FIRST_MS);
     expect(media.entered.value).toBe(true);
 
     room = createFakeRtcRoom();
@@ -280,7 +284,20 @@ describe('live room media', () => {
     await left.media.enter();
     await left.media.exit();
     room.answer('enterRoom', { code: 0 });
-    await vi.advanceTimersByTimeAsync(MEDIA_RETRY_MOST_MS);
+    await vi.advanceTimersByTimeAsync(RETRY_MOST_MS);
     expect(left.media.entered.value).toBe(false);
+  });
+
+  it('asks again at 2, 4, 8 and 16 s, then every 30 s while the media server stays away', async () => {
+    room.answer('enterRoom', { code: RtcCode.MediaUnavailable, desc: 'down' });
+    const start = Date.now();
+    const { media } = setup();
+    await media.enter();
+    const tries = () => room.callsOf('enterRoom').length;
+    // entries at 0, 2, 6, 14, 30, 60 and 90 s
+    for (const [at, want] of [[1_999, 1], [2_000, 2], [6_000, 3], [14_000, 4], [30_000, 5], [59_999, 5], [60_000, 6], [90_000, 7]] as const) {
+      await vi.advanceTimersByTimeAsync(at - Date.now() + start);
+      expect(tries(), `at ${at} ms`).toBe(want);
+    }
   });
 });

@@ -14,7 +14,7 @@ import { showModal, toast } from '@/platform/dialog';
 import { permission as defaultPermission, PermissionCode, type PermissionService } from '@/platform/permission';
 import { RtcCode, type RtcEvent, type RtcRect, type RtcRole, type RtcRoom } from '@/platform/rtc';
 import { CO_HOST_REQUEST_MS } from '@/platform/rtc/coHost';
-import { CoHostSignalText, MEDIA_UNAVAILABLE_TEXT } from './texts';
+import { CO_HOST_FULL_TEXT, CoHostSignalText, MEDIA_UNAVAILABLE_TEXT } from './texts';
 
 export const STREAM_ID = 'user_stream_001';
 export const ENCODER = { videoResolution: 9, videoBitrate: 600, minVideoBitrate: 300 } as const;
@@ -60,7 +60,14 @@ export function useLiveMedia(o: LiveMediaOptions) {
   const entered = ref(false);
   /** the media server is away; the room resumes by itself when it is back */
   const mediaLost = ref(false);
+  /** the member entered the class from another page, which took this one's place for good */
+  const elsewhere = ref(false);
+  /** the coach's video has been on in this visit */
+  const coachSeen = ref(false);
   let offConnection: (() => void) | undefined;
+  let offNotice: (() => void) | undefined;
+  /** bumped when a co-hosting ends before it began (the room had no place): its late steps are void */
+  let coHostGen = 0;
   let gone = false;
   /** the own request waits for the coach's answer */
   let requestOpen = false;
@@ -128,6 +135,7 @@ export function useLiveMedia(o: LiveMediaOptions) {
     if (ev.available) {
       videoOn.add(userId);
       if (isCoach(userId)) {
+        coachSeen.value = true;
         o.onCoachBack?.();
         return showCoach();
       }
@@ -156,7 +164,7 @@ export function useLiveMedia(o: LiveMediaOptions) {
   async function enter(): Promise<void> {
     const room = o.room();
     const me = o.self();
-    if (gone || entering || entered.value || !room || !me) return;
+    if (gone || elsewhere.value || entering || entered.value || !room || !me) return;
     entering = true;
     try {
       await room.init({ isServerAuth: true, sdkAppId: appConfig.cloudAppId, docPath: '_doc' });
@@ -165,6 +173,12 @@ export function useLiveMedia(o: LiveMediaOptions) {
       offConnection?.();
       offConnection = room.onConnectionChange?.((up) => {
         if (!gone) mediaLost.value = !up;
+      });
+      offNotice?.();
+      offNotice = room.onNotice?.((n) => {
+        if (gone) return;
+        if (n.type === 'kicked') return leftForElsewhere();
+        if (n.userId === me.userId) noPlace();
       });
       const r = await room.enterRoom({
         scene: 2,
@@ -184,13 +198,42 @@ export function useLiveMedia(o: LiveMediaOptions) {
     }
   }
 
+  /** this page lost its place in the room: nothing more is shown or entered here */
+  function leftForElsewhere(): void {
+    elsewhere.value = true;
+    entered.value = false;
+    mediaLost.value = false;
+    retry.stop();
+    lock.stop();
+    preview.stop();
+    requestOpen = false;
+    lmstatu.value = 1;
+    lmtype.value = 1;
+    for (const id of [...pending.keys()]) cancelCorner(id);
+  }
+
+  /** the coach agreed but the class had no co-host's place left: back to the audience */
+  function noPlace(): void {
+    coHostGen++;
+    requestOpen = false;
+    say(CO_HOST_FULL_TEXT);
+    const room = o.room();
+    preview.stop();
+    lmstatu.value = 1;
+    if (!room) return;
+    void room.switchRole({ role: 1 });
+    void room.stopLocalPreview();
+    void room.stopLocalAudio();
+  }
+
   async function switchRole(r: RtcRole): Promise<void> {
     const room = o.room();
     if (gone || !room) return;
+    const gen = coHostGen;
     const a = await room.switchRole({ role: r });
     if (gone || !a.status) return;
     if (r === 0) {
-      if (iswc.value === 2) return;
+      if (iswc.value === 2 || gen !== coHostGen || elsewhere.value) return;
       void room.startLocalAudio({ quality: 0 });
       preview.start();
     } else {
@@ -280,6 +323,8 @@ export function useLiveMedia(o: LiveMediaOptions) {
     for (const id of [...pending.keys()]) cancelCorner(id);
     offConnection?.();
     offConnection = undefined;
+    offNotice?.();
+    offNotice = undefined;
     mediaLost.value = false;
     const room = o.room();
     if (!room) return;
@@ -292,7 +337,7 @@ export function useLiveMedia(o: LiveMediaOptions) {
    *  (a co-host's grant went with the connection) */
   async function rejoin(): Promise<void> {
     const room = o.room();
-    if (gone || !room || !entered.value) return;
+    if (gone || elsewhere.value || !room || !entered.value) return;
     entered.value = false;
     coachShown = false;
     videoOn.clear();
@@ -314,7 +359,7 @@ export function useLiveMedia(o: LiveMediaOptions) {
     for (const u of [...videoOn]) if (!isCoach(u)) onEvent({ eventType: 'onUserVideoAvailable', userId: u, available: true });
   }
 
-  return { iswc, lmstatu, lmtype, lmlock, isMute, entered, mediaLost, enter, rejoin, onEvent, onCoachSignal, liammai, stop, muteAllRemoteAudio, exit, finish, watchCoach, switchRole };
+  return { iswc, lmstatu, lmtype, lmlock, isMute, entered, mediaLost, elsewhere, coachSeen, enter, rejoin, onEvent, onCoachSignal, liammai, stop, muteAllRemoteAudio, exit, finish, watchCoach, switchRole };
 }
 
 export type LiveMedia = ReturnType<typeof useLiveMedia>;
