@@ -28,10 +28,12 @@ const MOBILE = /^1\d{10}$/;
 const PASSWORD_MOST = 64;
 /** password checks at once, and strangers' checks that may wait for their turn */
 const HASHING = { running: 3, waiting: 48 };
-/** a refused password try is answered after this pause: a client that tries again at once
- *  costs the stand-in a try a second, not hundreds */
+/** a try a limit refused (a password, a code, a code sent, a ticket) is answered after this
+ *  pause: a client that tries again at once costs the stand-in a try a second, not hundreds */
 const REFUSAL_PAUSE_MS = 1000;
 const refusal = (msg: string) => new Promise<ReturnType<typeof fail>>((resolve) => setTimeout(() => resolve(fail(msg)), REFUSAL_PAUSE_MS));
+/** a limit's refusal (a rate, a wait) after the pause; any other answer at once */
+const refuse = (msg: string) => (msg === BUSY_MSG || msg.startsWith('尝试次数过多') ? refusal(msg) : fail(msg));
 
 /** the member's record as the app receives it: everything but the password hash */
 export function publicUser(u: StandinUser, userSig: string): Record<string, unknown> {
@@ -81,7 +83,7 @@ export default async function (ctx: StandinContext): Promise<void> {
     '/api/pbxz/scuuid',
     async ({ req }) => {
       const made = await codes.newTicket(addressKey(req.ip));
-      if ('msg' in made) return fail(made.msg);
+      if ('msg' in made) return refuse(made.msg);
       lastTicket = made.uuid;
       return ok({ uuid: made.uuid });
     },
@@ -144,9 +146,9 @@ export default async function (ctx: StandinContext): Promise<void> {
       if (!MOBILE.test(mobile)) return fail('手机号不正确');
       const address = addressKey(req.ip);
       const taken = await registered(mobile, address);
-      if (taken) return fail(taken);
+      if (taken) return refuse(taken);
       const refused = await codes.sendCode(mobile, address);
-      return refused ? fail(refused) : ok();
+      return refused ? refuse(refused) : ok();
     },
     { auth: false },
   );
@@ -162,9 +164,9 @@ export default async function (ctx: StandinContext): Promise<void> {
       if (!/^\d{6}$/.test(code)) return fail('验证码错误');
       const address = addressKey(req.ip);
       const taken = await registered(mobile, address);
-      if (taken) return fail(taken);
+      if (taken) return refuse(taken);
       const wrong = await codes.takeCode(mobile, code, address);
-      if (wrong) return fail(wrong);
+      if (wrong) return refuse(wrong);
       const passwordHash = await hashPasswordAsync(password);
       // another registration of the number may have finished while this one hashed
       if (await userByMobile(db, mobile)) return fail('该手机号已注册');
@@ -220,14 +222,14 @@ export default async function (ctx: StandinContext): Promise<void> {
     const u = await userById(db, userId!);
     if (!u || !MOBILE.test(u.mobile)) return fail('手机号不正确');
     const refused = await codes.sendCode(u.mobile, addressKey(req.ip));
-    return refused ? fail(refused) : ok();
+    return refused ? refuse(refused) : ok();
   });
 
   ctx.op('/api/user/userDel', async ({ fields, userId, req }) => {
     const u = await userById(db, userId!);
     if (!u) return fail('用户不存在');
     const wrong = await codes.takeCode(u.mobile, text(fields.code), addressKey(req.ip));
-    if (wrong) return fail(wrong);
+    if (wrong) return refuse(wrong);
     await ctx.data.transaction((trx) => removeMember(trx, u.userId));
     // his number and name leave the database's free pages and its log too
     await eraseRemoved(ctx.data);
