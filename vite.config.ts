@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import { iconFontFile } from './scripts/iconFontFile.ts';
 import { compressedCopies } from './scripts/compressedCopies.ts';
@@ -51,6 +52,38 @@ export default defineConfig(({ mode }) => ({
       },
     }),
     compressedCopies(),
+    // the offline shell: the built app and every screen's code, and the pictures shown
+    VitePWA({
+      registerType: 'prompt',
+      injectRegister: false,
+      manifest: false,
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,jpg,gif,webp,woff2,woff,ttf,ico}'],
+        globIgnores: ['**/*.br', '**/*.gz'],
+        // the app's own routes open its page offline; the server's paths are never the app
+        navigateFallback: 'index.html',
+        navigateFallbackAllowlist: [/^\/(index\.html)?$/, /^\/pages\//],
+        cleanupOutdatedCaches: true,
+        // the first worker takes the page it was installed from; a later one waits (above)
+        clientsClaim: true,
+        inlineWorkboxRuntime: true,
+        runtimeCaching: [
+          {
+            // a picture asked for afresh each time (the home's animated one carries the time):
+            // the latest copy stands for all its addresses
+            urlPattern: ({ request, url }) => request.destination === 'image' && url.search !== '',
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: 'pictures-afresh', matchOptions: { ignoreSearch: true }, expiration: { maxEntries: 4 }, cacheableResponse: { statuses: [0, 200] } },
+          },
+          {
+            // covers, portraits, banners and badges: shown from the cache, refreshed behind
+            urlPattern: ({ request }) => request.destination === 'image',
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: 'pictures', expiration: { maxEntries: 600 }, cacheableResponse: { statuses: [0, 200] } },
+          },
+        ],
+      },
+    }),
   ],
   cacheDir: '.vite-cache',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -37,7 +37,7 @@ describe('workout records', () => {
     expect(await page.locator('.records .head').textContent()).toBe('共25条运动记录');
     expect(await page.locator('.records .item.on .day').textContent()).toBe('28');
     // the treadmill's grid and its six charts of 360 samples
-    await expect.poll(() => page.locator('.records .grid .cell').allTextContents()).toEqual(['距离1.00Km', '卡路里' + (await page.locator('.records .grid .cell .value').nth(1).textContent()), expect.stringMatching(/^时间\d+s$/), expect.stringMatching(/^坡度[\d.]+$/), expect.stringMatching(/^速度[\d.]+km\/h$/), expect.stringMatching(/^心率[\d.]+$/)]);
+    await expect.poll(() => page.locator('.records .grid .cell').allTextContents()).toEqual(['距离1.00km', '卡路里' + (await page.locator('.records .grid .cell .value').nth(1).textContent()), expect.stringMatching(/^时间\d+s$/), expect.stringMatching(/^最高坡度[\d.]+$/), expect.stringMatching(/^平均速度[\d.]+km\/h$/), expect.stringMatching(/^平均心率[\d.]+$/)]);
     await expect.poll(() => page.locator('.records .charts canvas').count()).toBe(6);
     expect(await page.locator('.records .charts canvas').evaluateAll((cs) => cs.map((c) => c.id))).toEqual(['c1', 'c2', 'c3', 'c4', 'c5', 'c6']);
 
@@ -60,7 +60,7 @@ describe('workout records', () => {
     await items.nth(2).click();
     // both answers are in, A's last
     await answered(page, '/api/pbxz/sbjlInfo');
-    expect(await page.locator('.records .grid .cell').first().textContent()).toBe('距离3.00Km');
+    expect(await page.locator('.records .grid .cell').first().textContent()).toBe('距离3.00km');
     await expect.poll(() => page.locator('.records .charts canvas').count()).toBe(6);
     expect(await page.locator('.records .item.on').getAttribute('data-id')).toBe(await items.nth(2).getAttribute('data-id'));
 

@@ -17,7 +17,9 @@ export interface Harness {
   standin: Standin;
   browser: Browser;
   url: string;
-  newPage(opts?: { viewport?: { width: number; height: number }; args?: string[]; deviceScaleFactor?: number }): Promise<Page>;
+  /** `serviceWorkers` 'allow' lets the app install its offline shell; tests run without it
+   * unless they ask, so routes and answers they hold back reach the page as they say */
+  newPage(opts?: { viewport?: { width: number; height: number }; args?: string[]; deviceScaleFactor?: number; serviceWorkers?: 'allow' | 'block' }): Promise<Page>;
   /** call a test control under /__test/ */
   control(name: string, body?: Record<string, unknown>): Promise<unknown>;
   requests(path?: string): Promise<{ method: string; path: string; fields: Record<string, unknown>; headers: Record<string, string> }[]>;
@@ -49,7 +51,7 @@ export async function startHarness(opts: Partial<StandinEnv> & { browserArgs?: s
     browser,
     url,
     async newPage(o = {}) {
-      const context = await browser.newContext({ viewport: o.viewport ?? { width: 1280, height: 800 }, deviceScaleFactor: o.deviceScaleFactor });
+      const context = await browser.newContext({ viewport: o.viewport ?? { width: 1280, height: 800 }, deviceScaleFactor: o.deviceScaleFactor, serviceWorkers: o.serviceWorkers ?? 'block' });
       contexts.push(context);
       const page = await context.newPage();
       page.on('pageerror', (e) => console.error('[page error]', e.message));

@@ -269,8 +269,8 @@ describe('training overview', () => {
     expect((await page.locator('.streak').textContent())?.replace(/\s/g, '')).toBe('连续1周');
     expect(await page.locator('.mc-cell.marked').count()).toBe(3);
     await expect.poll(() => page.locator('[data-tile="xlsc"] .tile-value').textContent()).toBe('1h0m');
-    expect(await page.locator('[data-tile="gl"] .tile-value').textContent()).toBe('KW');
-    await expect.poll(() => page.locator('[data-best="xhzg"] .best-value').textContent()).toBe('418.40Kj');
+    expect(await page.locator('[data-tile="gl"] .tile-value').textContent()).toBe('kW');
+    await expect.poll(() => page.locator('[data-best="xhzg"] .best-value').textContent()).toBe('418.40kJ');
     expect(await page.locator('[data-best="xhzg"]').textContent()).toContain('2024-03-01 08:00:00');
     expect(await page.locator('.mineplan').textContent()).not.toMatch(/null|NaN|undefined/);
     expect(errors).toEqual([]);

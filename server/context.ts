@@ -25,6 +25,10 @@ export interface StandinEnv {
   appDir?: string;
   /** the connections' deadlines and caps */
   limits: ServerLimits;
+  /** the key of the chat tickets ("" : a generated one, kept in a data file) */
+  chatSigSecret: string;
+  /** the key of the pay links ("" : a generated one, kept in a data file) */
+  payLinkSecret: string;
 }
 
 /** every answer is one flat record whose `code` says how it went */
@@ -67,7 +71,7 @@ export interface StandinContext {
   app: FastifyInstance;
   /** register the stand-in's behaviour for one REST operation, e.g. op('/api/user/login', ...):
    *  a route of its own with the schema of its row in `OP_FIELDS` */
-  op<P extends OpPath>(path: P, handler: OpHandler<P>, options?: OpOptions): void;
+  op<P extends OpPath>(path: P, handler: OpHandler<NoInfer<P>>, options?: OpOptions): void;
   /** seed module data here: run when the database is new (empty) and by /__test/reset, never
    * on a restart over kept data; the module's tables are already empty when it runs */
   onReset(fn: (trx: Db) => Promise<void> | void): void;

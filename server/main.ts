@@ -92,6 +92,8 @@ export async function startStandin(opts: Partial<Omit<StandinEnv, 'limits'>> & {
     databaseUrl: opts.databaseUrl ?? process.env.DATABASE_URL ?? '',
     appDir: opts.appDir ?? join(root, 'dist'),
     limits: { ...SERVER_LIMITS, ...opts.limits },
+    chatSigSecret: opts.chatSigSecret ?? process.env.CHAT_SIG_SECRET ?? '',
+    payLinkSecret: opts.payLinkSecret ?? process.env.PAY_LINK_SECRET ?? '',
   };
   const dist = env.appDir ?? join(root, 'dist');
   const { limits } = env;

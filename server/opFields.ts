@@ -42,8 +42,9 @@ const FIELD_TABLE = {
   '/api/user/getDelCode': none,
   '/api/user/userDel': { fields: { code: 'text' }, failMsg: '验证码错误' },
   '/api/user/userInfo': none,
+  // a multipart form: the avatar as base64 text in `imgs`, the file part left empty
   '/api/user/xgxx': {
-    fields: { file: 'upload', imgs: 'upload', xm: 'upload', xb: 'upload', sr: 'upload', synopsis: 'upload', province: 'upload', city: 'upload', area: 'upload' },
+    fields: { file: 'upload', imgs: 'text', xm: 'text', xb: 'text', sr: 'text', synopsis: 'text', province: 'text', city: 'text', area: 'text' },
   },
   // activities
   '/api/user/hdList': { fields: { type: 'text', ...paged } },

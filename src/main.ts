@@ -85,6 +85,8 @@ function afterFirstScreen(): void {
   void import('./utils/aes').then((m) => (app.config.globalProperties.AES = m.AES));
   // the toasts and dialogs once the browser is idle
   whenIdle(() => void preloadDialogs(), 3000);
+  // the offline shell once the first screen's files are in
+  whenIdle(() => void import('./platform/offline').then((m) => m.installOfflineShell()), 3000);
 }
 // the browser tests' build hands the tests the page stack and the event bus; the shipped build
 // has neither (the condition is a build constant, so the lines are not in it)

@@ -1,10 +1,22 @@
 // The catalogue's course filter as the server applies it: an empty field filters nothing.
 import type { StandinCourse } from './courses';
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v).trim());
+/** the filter fields of a list request, each as the request sent it */
+export interface CourseFilter {
+  type?: string;
+  statu?: string;
+  kcjl?: string;
+  kcjb?: string;
+  dlbwId?: string;
+  xlfstime?: string;
+  xllstime?: string;
+  cjsj?: string;
+}
+
+const text = (v: string | undefined) => (v ?? '').trim();
 
 /** whether a course passes the filter fields of a list request (`kclb`, the live day lists) */
-export function matchesFilter(c: StandinCourse, fields: Record<string, unknown>): boolean {
+export function matchesFilter(c: StandinCourse, fields: CourseFilter): boolean {
   const type = text(fields.type);
   if (type && c.courseTypeId !== type) return false;
   const statu = text(fields.statu);
@@ -26,10 +38,9 @@ export function matchesFilter(c: StandinCourse, fields: Record<string, unknown>)
   return true;
 }
 
-/** a whole number ≥ 1 from a request field, else the fallback */
-export function pageNumber(v: unknown, fallback = 1): number {
-  const n = Number(v);
-  return Number.isInteger(n) && n >= 1 ? n : fallback;
+/** a page number or size from a request: a whole number ≥ 1, else the fallback */
+export function pageNumber(n: number | undefined, fallback = 1): number {
+  return n !== undefined && Number.isInteger(n) && n >= 1 ? n : fallback;
 }
 
 /** page p of a list, `size` a page */

@@ -11,8 +11,6 @@ import { tally } from '../store/tallies';
 const PAGE = 5;
 /** the entries a ranking shows, the best first */
 export const RANKING_SIZE = 100;
-const str = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-
 
 const entryRow = (e: StandinEntry) => ({ activityId: e.activityId, userId: e.userId, myjd: e.myjd, jds: e.jds, startDate: e.startDate });
 
@@ -23,7 +21,7 @@ export default function activity(ctx: StandinContext): void {
     await trx.insertInto('activity_entries').values(seedEntries().map(entryRow)).execute();
   });
 
-  const findActivity = async (id: string): Promise<StandinActivity | undefined> => {
+  const findActivity = async (id: string | undefined): Promise<StandinActivity | undefined> => {
     if (!id) return undefined;
     const row = await db.selectFrom('activities').selectAll().where('activityId', '=', id).executeTakeFirst();
     return row ? activityFrom(row) : undefined;
@@ -44,7 +42,7 @@ export default function activity(ctx: StandinContext): void {
   });
 
   ctx.op('/api/user/hdInfo', async ({ fields, userId }) => {
-    const a = await findActivity(str(fields.id));
+    const a = await findActivity(fields.id);
     if (!a) return fail('活动不存在');
     const [mine, members] = await Promise.all([entryOf(a.activityId, userId!), tally(db, 'entrants', a.activityId)]);
     return ok({
@@ -70,7 +68,7 @@ export default function activity(ctx: StandinContext): void {
   });
 
   ctx.op('/api/user/hdpm', async ({ fields }) => {
-    const a = await findActivity(str(fields.id));
+    const a = await findActivity(fields.id);
     if (!a) return fail('活动不存在');
     // the leading members' entries, read from the ranking's index
     const rows = await db
@@ -88,7 +86,7 @@ export default function activity(ctx: StandinContext): void {
   });
 
   ctx.op('/api/user/cjhd', async ({ fields, userId }) => {
-    const a = await findActivity(str(fields.id));
+    const a = await findActivity(fields.id);
     if (!a) return fail('活动不存在');
     if (activityGroup(a) === 2) return fail('活动已结束');
     // one entry per member (the key holds it), however many sign-ups arrive together

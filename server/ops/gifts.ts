@@ -6,7 +6,6 @@ import type { StandinContext } from '../context';
 import { fail, ok } from '../context';
 import { findCourse } from './course';
 import { LIVE_NOT_STARTED, LIVE_ON, liveStatus } from '../data/live';
-import { createOrder, onOrderPaid } from './orders';
 import { nextId, resetCounter } from '../store/counters';
 import { userById } from '../db';
 import { chatRelayOf } from '../plugins/chat';
@@ -54,20 +53,18 @@ export const COIN_PACKAGES: CoinPackage[] = [
   { id: '6', wbPrice: 328, wbnum: 3280 },
 ];
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-
 /** how many of a gift: 1 when not given, else a plain whole number from 1 to 99 (no blanks,
  *  signs, hex or exponents); null when it is anything else */
-export function giftCount(v: unknown): number | null {
+export function giftCount(v: string | undefined): number | null {
   if (v === undefined || v === '') return 1;
-  const s = typeof v === 'number' ? String(v) : typeof v === 'string' ? v : '';
-  if (!/^[0-9]{1,2}$/.test(s)) return null;
-  const n = Number(s);
+  if (!/^[0-9]{1,2}$/.test(v)) return null;
+  const n = Number(v);
   return n >= 1 ? n : null;
 }
 
 export default function gifts(ctx: StandinContext): void {
   const { db } = ctx;
+  const { onOrderPaid, createOrder } = ctx.app.orders;
   ctx.onReset(async (trx) => {
     await trx.insertInto('gifts').values(GIFTS).execute();
     await trx.insertInto('coin_packages').values(COIN_PACKAGES).execute();
@@ -86,12 +83,12 @@ export default function gifts(ctx: StandinContext): void {
 
   ctx.op('/api/ds/ds', async ({ fields, userId }) => {
     const [gift, course] = await Promise.all([
-      db.selectFrom('gifts').selectAll().where('id', '=', text(fields.lwId)).executeTakeFirst(),
+      db.selectFrom('gifts').selectAll().where('id', '=', fields.lwId ?? '').executeTakeFirst(),
       findCourse(db, fields.courseId),
     ]);
     if (!gift) return fail('礼物不存在');
     if (!course || course.courseType !== 2) return fail('直播课程不存在');
-    if (text(fields.jlId) !== course.coachId) return fail('教练不存在');
+    if ((fields.jlId ?? '') !== course.coachId) return fail('教练不存在');
     const state = liveStatus(course);
     if (state !== LIVE_ON) return fail(state === LIVE_NOT_STARTED ? '直播还未开始，不能赠送礼物' : '直播已结束，不能赠送礼物');
     const num = giftCount(fields.num);
@@ -124,7 +121,7 @@ export default function gifts(ctx: StandinContext): void {
   });
 
   ctx.op('/api/ds/wbcz', async ({ fields, userId }) => {
-    const p = await db.selectFrom('coin_packages').selectAll().where('id', '=', text(fields.wbId)).executeTakeFirst();
+    const p = await db.selectFrom('coin_packages').selectAll().where('id', '=', fields.wbId ?? '').executeTakeFirst();
     if (!p) return fail('充值套餐不存在');
     const order = await createOrder(db, { userId: userId!, kind: 'coins', amount: p.wbPrice, title: `${p.wbnum}W币`, data: { coins: p.wbnum, wbId: p.id } });
     return ok({ order: { id: order.id } });
@@ -133,7 +130,7 @@ export default function gifts(ctx: StandinContext): void {
   ctx.testControl('giftsGiven', () => db.selectFrom('gifts_given').select(['userId', 'lwId', 'courseId', 'jlId', 'num', 'wbnum', 'at']).orderBy(sql`cast(id as integer)`).execute());
   /** set a member's balance (default: the demo member) */
   ctx.testControl('wbnum', async (b) => {
-    const id = text(b.userId) || '1';
+    const id = String(b.userId ?? '') || '1';
     await db.updateTable('users').set({ wbnum: Number(b.wbnum) || 0 }).where('userId', '=', id).execute();
     return { ok: true, wbnum: (await db.selectFrom('users').select('wbnum').where('userId', '=', id).executeTakeFirst())?.wbnum };
   });

@@ -2,11 +2,7 @@
 import type { StandinContext } from '../context';
 import { fail, ok } from '../context';
 import { BADGES, HELP_ARTICLES } from '../data/help';
-
-const positive = (v: unknown, dflt: number): number => {
-  const n = Number(v);
-  return Number.isInteger(n) && n > 0 ? n : dflt;
-};
+import { pageNumber } from '../data/courseFilter';
 
 export default function help(ctx: StandinContext): void {
   const { db } = ctx;
@@ -16,8 +12,8 @@ export default function help(ctx: StandinContext): void {
   });
 
   ctx.op('/api/user/aboutusList', async ({ fields }) => {
-    const page = positive(fields.page, 1);
-    const limit = positive(fields.limit, 5);
+    const page = pageNumber(fields.page, 1);
+    const limit = pageNumber(fields.limit, 5);
     const [list, count] = await Promise.all([
       db.selectFrom('help_articles').select(['id', 'title']).orderBy('sort').limit(limit).offset((page - 1) * limit).execute(),
       db.selectFrom('help_articles').select((e) => e.fn.countAll<number>().as('n')).executeTakeFirst(),
@@ -26,7 +22,7 @@ export default function help(ctx: StandinContext): void {
   });
 
   ctx.op('/api/user/cjxq', async ({ fields }) => {
-    const a = await db.selectFrom('help_articles').select(['id', 'title', 'concant']).where('id', '=', String(fields.id ?? '')).executeTakeFirst();
+    const a = await db.selectFrom('help_articles').select(['id', 'title', 'concant']).where('id', '=', fields.id ?? '').executeTakeFirst();
     if (!a) return fail('文章不存在');
     return ok({ AboutUsEntity: a });
   });

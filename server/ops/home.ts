@@ -39,7 +39,7 @@ export default function home(ctx: StandinContext): void {
     return ok({ ...trainingStats(list, new Date()) });
   });
 
-  ctx.op('/api/course/ggList', ({ fields }) => ok({ list: BANNERS[String(fields.type ?? '')] ?? [] }));
+  ctx.op('/api/course/ggList', ({ fields }) => ok({ list: BANNERS[fields.type ?? ''] ?? [] }));
 
   // the coaches the member follows, or the star coaches (most fans) when he follows none
   ctx.op('/api/pbxz/mygzjl', async ({ userId }) => {
@@ -71,7 +71,7 @@ export default function home(ctx: StandinContext): void {
   });
 
   ctx.op('/api/course/jlxx', async ({ fields, userId }) => {
-    const id = String(fields.id ?? '');
+    const id = fields.id ?? '';
     const u = await userById(db, id);
     if (!u || u.coach !== 1) return fail('教练不存在');
     const courses = (await recordedCourses(db, id)).map((c) => c.courseId);
@@ -97,10 +97,10 @@ export default function home(ctx: StandinContext): void {
 
   // a coach's recorded courses: order 1 newest, 2 most trained
   ctx.op('/api/pbxz/jlkc', async ({ fields }) => {
-    const id = String(fields.id ?? '');
+    const id = fields.id ?? '';
     const limit = Math.min(pageNumber(fields.limit, 5), 50);
     const list = await recordedCourses(db, id);
-    if (String(fields.order) === '2') list.sort((a, b) => (b.xlcs ?? 0) - (a.xlcs ?? 0));
+    if (fields.order === '2') list.sort((a, b) => (b.xlcs ?? 0) - (a.xlcs ?? 0));
     return ok({
       list: pageOf(list, pageNumber(fields.page), limit).map((c) => ({
         courseId: c.courseId,

@@ -16,8 +16,6 @@ import { timeText as stamp } from '../data/timeText';
 /** the coaches' sign-in password on the stand-in (README) */
 export const COACH_PASSWORD = process.env.COACH_PASSWORD ?? 'coach1234';
 
-const str = (v: unknown) => (v === undefined || v === null ? '' : String(v).trim());
-
 /** the live classes, by their start (of one coach when given) */
 export async function liveCourses(db: Db, coachId?: string): Promise<LiveCourse[]> {
   let q = db.selectFrom('courses').selectAll().where('courseType', '=', 2);
@@ -110,7 +108,7 @@ export default function live(ctx: StandinContext): void {
   });
 
   ctx.op('/api/zbCourse/zbkclb', async ({ fields, userId }) => {
-    const date = str(fields.date);
+    const date = (fields.date ?? '').trim();
     const now = Date.now();
     // type, coach, duration and body part as the catalogue filters them
     const { type, kcjl, xlfstime, xllstime, dlbwId } = fields;
@@ -122,8 +120,8 @@ export default function live(ctx: StandinContext): void {
   ctx.op('/api/pbxz/wdzbyy', async ({ fields, userId }) => {
     const page = pageNumber(fields.page);
     const limit = Math.min(pageNumber(fields.limit, 5), 50);
-    const type = str(fields.type);
-    const date = str(fields.date);
+    const type = (fields.type ?? '').trim();
+    const date = (fields.date ?? '').trim();
     const now = Date.now();
     const mine = new Set((await db.selectFrom('bookings').select('courseId').where('userId', '=', userId!).execute()).map((r) => r.courseId));
     const reserved = (await liveCourses(db)).filter(
@@ -139,7 +137,8 @@ export default function live(ctx: StandinContext): void {
   });
 
   ctx.op('/api/pbxz/yyrsList', async ({ fields, userId }) => {
-    const c = await coachOfCourse(db, str(fields.courseId));
+    const courseId = (fields.courseId ?? '').trim();
+    const c = await coachOfCourse(db, courseId);
     if (!c) return fail('课程不存在');
     const page = pageNumber(fields.page);
     const limit = Math.min(pageNumber(fields.limit, 10), 50);
@@ -148,7 +147,7 @@ export default function live(ctx: StandinContext): void {
       .leftJoin('users', 'users.userId', 'bookings.userId')
       .leftJoin('follows', (j) => j.onRef('follows.b', '=', 'bookings.userId').on('follows.a', '=', userId!))
       .select(['bookings.userId', 'users.username', 'users.headPortrait', 'follows.a as follower'])
-      .where('bookings.courseId', '=', str(fields.courseId))
+      .where('bookings.courseId', '=', courseId)
       .orderBy('bookings.seq')
       .limit(limit)
       .offset((page - 1) * limit)
@@ -158,7 +157,7 @@ export default function live(ctx: StandinContext): void {
   });
 
   // --- the coach's side ------------------------------------------------------------
-  const coachOnly = async (id: unknown, userId: string | undefined): Promise<LiveCourse | string> => {
+  const coachOnly = async (id: string | undefined, userId: string | undefined): Promise<LiveCourse | string> => {
     const c = await findCourse(db, id);
     if (!c || c.courseType !== 2) return '直播课程不存在';
     if (c.coachId !== userId) return '你不是本直播的教练';

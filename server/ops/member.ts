@@ -1,14 +1,15 @@
 // Membership: the plans and orders for a plan paid by scan
 // code through the order module; a paid plan makes the member a member (`member` 0).
-import type { StandinContext } from '../context';
+import type { OpCall, StandinContext } from '../context';
+import type { FieldsOf } from '../opFields';
 import { fail, ok } from '../context';
 import { MEMBERSHIP_PLANS, type MembershipPlan } from '../data/membership';
-import { createOrder, onOrderPaid, payableOrder, payPageUrl } from './orders';
 
 const MEAL_NAMES: Record<number, string> = { 1: '月卡', 2: '季卡', 3: '年卡' };
 
 export default function member(ctx: StandinContext): void {
   const { db } = ctx;
+  const { onOrderPaid, createOrder, payableOrder, payPageUrl } = ctx.app.orders;
   ctx.onReset(async (trx) => {
     await trx.insertInto('membership_plans').values(MEMBERSHIP_PLANS.map((p) => ({ ...p }))).execute();
   });
@@ -27,7 +28,7 @@ export default function member(ctx: StandinContext): void {
   });
 
   ctx.op('/api/user/xfhy', async ({ fields, userId }) => {
-    const plan = await planOf(String(fields.hyId ?? ''));
+    const plan = await planOf(fields.hyId ?? '');
     if (!plan) return fail('请选择规格');
     const order = await createOrder(db, {
       userId: userId!,
@@ -40,7 +41,7 @@ export default function member(ctx: StandinContext): void {
   });
 
   // the payment code as the address the phone opens; the app draws it
-  const codeFor = (method: 'wx' | 'zfb') => async ({ fields, userId }: { fields: Record<string, unknown>; userId: string | undefined }) => {
+  const codeFor = (method: 'wx' | 'zfb') => async ({ fields, userId }: OpCall<FieldsOf<'/api/pbxz/wxPaySm' | '/api/pbxz/createOrderSm'>>) => {
     const order = await payableOrder(db, fields.id, userId, 'member');
     if (typeof order === 'string') return fail(order);
     return ok({ code_url: payPageUrl(order.id), method });

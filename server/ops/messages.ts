@@ -1,8 +1,10 @@
 // Messages of the main screen and following: `userMsg` pages a member's unread messages,
 // `readMsg` marks one read (it leaves the list), `qxgz` toggles following a user.
+import { format } from 'date-fns';
 import type { StandinContext } from '../context';
 import { fail, ok } from '../context';
 import { follow, unfollow, userExists } from '../db';
+import { pageNumber } from '../data/courseFilter';
 
 export interface StandinMessage {
   id: string;
@@ -15,10 +17,7 @@ export interface StandinMessage {
   read: boolean;
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-function stamp(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
-}
+const stamp = (d: Date): string => format(d, 'yyyy-MM-dd HH:mm');
 
 /** twelve messages of the three types, newest first */
 export function seedMessages(now = new Date()): StandinMessage[] {
@@ -47,12 +46,6 @@ export function seedMessages(now = new Date()): StandinMessage[] {
   }));
 }
 
-/** a whole number ≥ 1 from a request field, else the fallback */
-function positive(v: unknown, fallback: number): number {
-  const n = Number(v);
-  return Number.isInteger(n) && n >= 1 ? n : fallback;
-}
-
 const messageRow = (userId: string, m: StandinMessage) => ({ userId, id: m.id, type: JSON.stringify(m.type ?? null), title: m.title, createDate: m.createDate, content: m.content, xgId: m.xgId, read: m.read ? 1 : 0 });
 
 export default function messages(ctx: StandinContext): void {
@@ -64,8 +57,8 @@ export default function messages(ctx: StandinContext): void {
   const unread = (userId: string) => db.selectFrom('messages').where('userId', '=', userId).where('read', '=', 0);
 
   ctx.op('/api/pbxz/userMsg', async ({ fields, userId }) => {
-    const page = positive(fields.page, 1);
-    const limit = Math.min(positive(fields.limit, 5), 50);
+    const page = pageNumber(fields.page, 1);
+    const limit = Math.min(pageNumber(fields.limit, 5), 50);
     const [list, total] = await Promise.all([
       unread(userId!).select(['id', 'type', 'title', 'createDate', 'content', 'xgId']).orderBy('seq').limit(limit).offset((page - 1) * limit).execute(),
       unread(userId!).select((e) => e.fn.countAll<number>().as('n')).executeTakeFirst(),
@@ -74,13 +67,13 @@ export default function messages(ctx: StandinContext): void {
   });
 
   ctx.op('/api/pbxz/readMsg', async ({ fields, userId }) => {
-    const r = await db.updateTable('messages').set({ read: 1 }).where('userId', '=', userId!).where('id', '=', String(fields.id ?? '')).executeTakeFirst();
+    const r = await db.updateTable('messages').set({ read: 1 }).where('userId', '=', userId!).where('id', '=', fields.id ?? '').executeTakeFirst();
     if (Number(r.numUpdatedRows) === 0) return fail('消息不存在');
     return ok();
   });
 
   ctx.op('/api/user/qxgz', async ({ fields, userId }) => {
-    const target = String(fields.user_follow_b ?? '');
+    const target = fields.user_follow_b ?? '';
     if (!(await userExists(db, target))) return fail('用户不存在');
     if (target === userId) return fail('不能关注自己');
     // a toggle: off when it was on (the delete finds it), else on

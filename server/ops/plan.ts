@@ -27,8 +27,6 @@ import { workoutsOf } from '../workouts';
 import { tallies } from '../store/tallies';
 import { timeText } from '../data/timeText';
 
-const str = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-
 export function enrolmentFrom(r: PlanEnrolmentsTable): StandinEnrolment {
   return {
     myjhid: r.myjhid,
@@ -136,7 +134,7 @@ export default function plan(ctx: StandinContext): void {
 
   ctx.op('/api/pbxz/jhlb', async ({ fields, userId }) => {
     const all = await allPlans(db);
-    const limit = Number(fields.limit) === -1 ? all.length : pageNumber(fields.limit, 6);
+    const limit = fields.limit === -1 ? all.length : pageNumber(fields.limit, 6);
     const page = pageNumber(fields.page, 1);
     const shown = pageOf(all, page, limit);
     const [counts, users, mine] = await Promise.all([planCounts(db, shown), planUsers(db, shown), runningEnrolments(db, userId!)]);
@@ -155,7 +153,7 @@ export default function plan(ctx: StandinContext): void {
   });
 
   ctx.op('/api/jh/myjhlb', async ({ fields, userId }) => {
-    const date = /^\d{4}-\d{2}-\d{2}$/.test(str(fields.date)) ? str(fields.date) : today();
+    const date = fields.date !== undefined && /^\d{4}-\d{2}-\d{2}$/.test(fields.date) ? fields.date : today();
     const running = await runningEnrolments(db, userId!);
     const plans = new Map((await Promise.all(running.map((e) => findPlan(db, e.planId)))).filter((p): p is StandinPlan => !!p).map((p) => [p.planId, p]));
     const lessonsOf = running.map((e) => {
@@ -184,7 +182,7 @@ export default function plan(ctx: StandinContext): void {
   });
 
   ctx.op('/api/jh/jhxq', async ({ fields, userId }) => {
-    const p = await findPlan(db, str(fields.id));
+    const p = await findPlan(db, fields.id ?? '');
     if (!p) return fail('计划不存在');
     const [mine, users] = await Promise.all([activeEnrolment(db, userId!, p.planId), planUsers(db, [p])]);
     // a plan not joined is laid out as if it began today
@@ -221,13 +219,13 @@ export default function plan(ctx: StandinContext): void {
   });
 
   ctx.op('/api/jh/jhyyrs', async ({ fields }) => {
-    const p = await findPlan(db, str(fields.id));
+    const p = await findPlan(db, fields.id ?? '');
     if (!p) return fail('计划不存在');
     return ok({ count: (await planCounts(db, [p])).get(p.planId) ?? p.baseCount });
   });
 
   ctx.op('/api/jh/jrjh', async ({ fields, userId }) => {
-    const p = await findPlan(db, str(fields.id));
+    const p = await findPlan(db, fields.id ?? '');
     if (!p) return fail('计划不存在');
     if (await activeEnrolment(db, userId!, p.planId)) return fail('你已加入该计划');
     const now = new Date();
@@ -247,13 +245,13 @@ export default function plan(ctx: StandinContext): void {
   });
 
   ctx.op('/api/jh/qcjh', async ({ fields, userId }) => {
-    const r = await db.updateTable('plan_enrolments').set({ state: 3 }).where('myjhid', '=', str(fields.myjhid)).where('userId', '=', userId!).where('state', '=', 1).executeTakeFirst();
+    const r = await db.updateTable('plan_enrolments').set({ state: 3 }).where('myjhid', '=', fields.myjhid ?? '').where('userId', '=', userId!).where('state', '=', 1).executeTakeFirst();
     if (Number(r.numUpdatedRows) === 0) return fail('计划不存在');
     return ok();
   });
 
   ctx.op('/api/jh/myjhbg', async ({ fields, userId }) => {
-    const row = await db.selectFrom('plan_enrolments').selectAll().where('myjhid', '=', str(fields.myjhid)).executeTakeFirst();
+    const row = await db.selectFrom('plan_enrolments').selectAll().where('myjhid', '=', fields.myjhid ?? '').executeTakeFirst();
     const e = row && enrolmentFrom(row);
     const p = e && (await findPlan(db, e.planId));
     if (!e || !p || e.userId !== userId) return fail('计划不存在');

@@ -29,12 +29,6 @@ export function jpegSize(b: Buffer): { width: number; height: number } | null {
   }
 }
 
-const one = (v: unknown): unknown => (Array.isArray(v) ? v[0] : v);
-const text = (v: unknown): string => {
-  const x = one(v);
-  return typeof x === 'string' ? x : x === undefined || x === null ? '' : Buffer.isBuffer(x) ? x.toString('utf8') : String(x);
-};
-
 function pastDay(s: string): boolean {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(s);
   if (!m) return false;
@@ -71,9 +65,9 @@ export default function profile(ctx: StandinContext): void {
 
   ctx.op(PATH, async ({ req, fields, userId }) => {
     if (!req.isMultipart()) return fail('请使用表单上传');
-    const file = one(fields.file);
-    if (file !== undefined && (Buffer.isBuffer(file) ? file.length > 0 : text(file) !== '')) return fail('头像格式不正确');
-    const imgs = text(fields.imgs);
+    const { file } = fields;
+    if (file !== undefined && file.length > 0) return fail('头像格式不正确');
+    const imgs = fields.imgs ?? '';
     let picture: Buffer | undefined;
     if (imgs !== '') {
       if (!/^[A-Za-z0-9+/]+={0,2}$/.test(imgs) || imgs.length % 4 !== 0) return fail('头像格式不正确');
@@ -82,11 +76,8 @@ export default function profile(ctx: StandinContext): void {
       const size = jpegSize(picture);
       if (!size || size.width !== AVATAR_SIDE || size.height !== AVATAR_SIDE) return fail('头像格式不正确');
     }
-    const xm = text(fields.xm).trim();
-    const xb = text(fields.xb);
-    const sr = text(fields.sr);
-    const synopsis = text(fields.synopsis);
-    const [province, city, area] = [text(fields.province), text(fields.city), text(fields.area)];
+    const xm = (fields.xm ?? '').trim();
+    const { xb = '', sr = '', synopsis = '', province = '', city = '', area = '' } = fields;
     if ([...xm].length < 1 || [...xm].length > 20) return fail('昵称为1-20个字');
     // a member's name is how the live barrage and the coach console tell who said what: it may
     // not copy a coach's name, nor hold the comma that ends the shown part of a chat name

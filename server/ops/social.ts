@@ -6,13 +6,10 @@ import { sql } from 'kysely';
 import { follow, NEW_MEMBER, putUser } from '../db';
 import { nextId } from '../store/counters';
 import { isPostgres, type Db } from '../store/schema';
+import { pageNumber } from '../data/courseFilter';
+import type { FieldsOf } from '../opFields';
 
 const AVATARS = ['img/avatar/coach1.svg', 'img/avatar/coach2.svg', '', 'img/avatar/coach3.svg', 'img/avatar/demo.svg', ''];
-
-function positive(v: unknown, fallback: number): number {
-  const n = Number(v);
-  return Number.isInteger(n) && n >= 1 ? n : fallback;
-}
 
 export default function social(ctx: StandinContext): void {
   const { db } = ctx;
@@ -46,10 +43,10 @@ export default function social(ctx: StandinContext): void {
   };
 
   /** a page of the members on one side of the member's follows, by id, with a name search */
-  const page = async (fields: Record<string, unknown>, side: 'friends' | 'fans', me: string) => {
-    const name = String(fields.name ?? '').trim();
-    const limit = Math.min(positive(fields.limit, 12), 50);
-    const p = positive(fields.page, 1);
+  const page = async (fields: FieldsOf<'/api/user/wdhy' | '/api/circle/wdfs'>, side: 'friends' | 'fans', me: string) => {
+    const name = (fields.name ?? '').trim();
+    const limit = Math.min(pageNumber(fields.limit, 12), 50);
+    const p = pageNumber(fields.page, 1);
     const [mine, theirs] = side === 'friends' ? (['a', 'b'] as const) : (['b', 'a'] as const);
     let q = db
       .selectFrom('follows')

@@ -4,9 +4,14 @@
 // here, so a figure and its label cannot drift apart.
 //
 // Records keep distance in km, energy in kcal, power in W and time in seconds (the machine
-// links' units); a figure whose unit differs is converted from that.
+// links' units); a figure whose unit differs is converted from that. Each unit has one
+// spelling everywhere: km, kcal, kJ, W, kW, rpm, km/h.
 
 export type Unit = 'km' | 'kcal' | 'kJ' | 'W' | 'kW' | 'rpm' | 'km/h' | 's' | 'min' | 'level' | 'slope' | 'bpm' | 'count' | 'day' | 'week';
+
+/** what a record's figure sums up of its samples: the last (a running total such as the
+ * distance or the time), their mean, or their highest */
+export type Summed = 'last' | 'mean' | 'peak';
 
 export interface FigureUnit {
   /** the unit of the value the server sends */
@@ -15,9 +20,14 @@ export interface FigureUnit {
   label: string;
   /** decimals of the sent text (none: a whole number) */
   digits: number;
+  /** of a workout record's figure: what it sums up of the samples */
+  summed?: Summed;
 }
 
-const f = (unit: Unit, label: string, digits = 0): FigureUnit => ({ unit, label, digits });
+const f = (unit: Unit, label: string, digits = 0, summed?: Summed): FigureUnit => (summed ? { unit, label, digits, summed } : { unit, label, digits });
+
+/** the words before a figure's name that say it is a mean or a peak */
+export const SUMMED_WORD: Record<Summed, string> = { last: '', mean: '平均', peak: '最高' };
 
 /** the home's figures (`ljsj`) */
 export const HOME_FIGURES = {
@@ -34,17 +44,17 @@ export const HOME_FIGURES = {
 export const OVERVIEW_FIGURES = {
   dlcs: f('count', ''),
   xlsc: f('s', ''),
-  jl: f('km', 'Km', 2),
+  jl: f('km', 'km', 2),
   kll: f('kcal', 'kcal', 2),
   /** the mean of the rides' highest power */
-  gl: f('kW', 'KW', 2),
+  gl: f('kW', 'kW', 2),
 } as const;
 
 export const BEST_FIGURES = {
   /** sent in kcal, shown in kJ */
-  xhzg: f('kcal', 'Kj', 2),
-  sczg: f('kW', 'Kw', 2),
-  jlzy: f('km', 'Km', 2),
+  xhzg: f('kcal', 'kJ', 2),
+  sczg: f('kW', 'kW', 2),
+  jlzy: f('km', 'km', 2),
 } as const;
 
 export type RecordField = 'jl' | 'kll' | 'tp' | 'gl' | 'sd' | 'zlz';
@@ -53,20 +63,20 @@ export type RecordField = 'jl' | 'kll' | 'tp' | 'gl' | 'sd' | 'zlz';
  * its console sends it */
 export const RECORD_FIGURES: Record<'bike' | 'treadmill', Record<RecordField, FigureUnit>> = {
   bike: {
-    jl: f('km', 'Km', 2),
-    kll: f('kcal', 'kcal', 2),
-    tp: f('rpm', ' rpm', 1),
-    gl: f('W', 'w'),
-    sd: f('km/h', 'km/h', 1),
-    zlz: f('level', '', 1),
+    jl: f('km', 'km', 2, 'last'),
+    kll: f('kcal', 'kcal', 2, 'last'),
+    tp: f('rpm', ' rpm', 1, 'mean'),
+    gl: f('W', 'W', 0, 'peak'),
+    sd: f('km/h', 'km/h', 1, 'mean'),
+    zlz: f('level', '', 1, 'mean'),
   },
   treadmill: {
-    jl: f('km', 'Km', 2),
-    kll: f('kcal', 'kcal', 2),
-    tp: f('s', 's'),
-    gl: f('slope', '', 1),
-    sd: f('km/h', 'km/h', 1),
-    zlz: f('bpm', '', 1),
+    jl: f('km', 'km', 2, 'last'),
+    kll: f('kcal', 'kcal', 2, 'last'),
+    tp: f('s', 's', 0, 'last'),
+    gl: f('slope', '', 1, 'peak'),
+    sd: f('km/h', 'km/h', 1, 'mean'),
+    zlz: f('bpm', '', 1, 'mean'),
   },
 };
 

@@ -1,5 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createPagedList } from './pagedList';
+import { forgetAnswers } from './lastAnswers';
+import { installMemoryStorage } from './memoryStorage';
+import { saveToken } from './token';
+
+vi.mock('@/platform/dialog', () => ({ toast: vi.fn(), dialog: { loading: { open: vi.fn(), close: vi.fn() } } }));
+vi.mock('@/platform/pages', () => ({ pages: { relaunch: vi.fn() } }));
 
 /** a server of n numbered items; each call answers when its resolver is called */
 function deferredServer(n: number) {
@@ -161,5 +167,29 @@ describe('failures and empty results', () => {
     await list.reload();
     expect(list.items.value).toEqual([]);
     expect(list.page.value).toBe(2);
+  });
+});
+
+describe('what the list shows', () => {
+  it('a failed first page shows the failure, not an empty list; an empty answer is empty', async () => {
+    const fetch = vi.fn<(p: number) => Promise<number[]>>().mockRejectedValueOnce({ msg: '未登录', toLogin: true }).mockResolvedValueOnce([]);
+    const list = createPagedList({ pageSize: 5, fetch });
+    expect(list.view.value).toBe('loading');
+    await list.reload();
+    expect(list.view.value).toBe('failed');
+    await list.reload();
+    expect(list.view.value).toBe('empty');
+  });
+
+  it('with a key, a later visit whose first page fails shows the kept page as not current', async () => {
+    installMemoryStorage();
+    forgetAnswers();
+    saveToken('member-a');
+    await createPagedList({ pageSize: 5, fetch: async () => [1, 2], key: 'records' }).reload();
+    const again = createPagedList<number>({ pageSize: 5, fetch: () => Promise.reject(new TypeError('offline')), key: 'records' });
+    await again.reload();
+    expect([again.items.value, again.view.value]).toEqual([[1, 2], 'stale']);
+    // the next try asks for page 1 again
+    expect(again.page.value).toBe(1);
   });
 });

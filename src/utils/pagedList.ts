@@ -8,7 +8,12 @@
 //   nothing, neither the items nor the busy flag of the newer load.
 // - `fetch` answering `null`/`undefined` (the request layer's empty result) changes nothing;
 //   a rejection keeps what the list held.
-import { ref, shallowRef, type Ref, type ShallowRef } from 'vue';
+// - What it shows (`view`): a failed load is never an empty list. With `key`, the first page
+//   is kept for the sign-in; a later visit whose first page fails shows it, marked as not
+//   current.
+import { computed, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue';
+import { failedPhase, loadView, type LoadPhase, type LoadView } from './loadState';
+import { keepAnswer, lastAnswer } from './lastAnswers';
 
 export interface PagedListOptions<T> {
   pageSize: number;
@@ -20,6 +25,9 @@ export interface PagedListOptions<T> {
   onError?: (e: unknown) => void;
   /** called once a current page has been applied, with its number and its items */
   onPage?: (page: number, list: readonly T[]) => void;
+  /** the name the first page is kept under for this sign-in (see `view`); a function names
+   * the list of the current selection */
+  key?: string | (() => string);
 }
 
 export interface PagedList<T> {
@@ -29,6 +37,10 @@ export interface PagedList<T> {
   page: Ref<number>;
   /** a current load is out */
   loading: Ref<boolean>;
+  /** where the latest load stands */
+  phase: Ref<LoadPhase>;
+  /** what the list shows: its items, "nothing here", the failure, or kept items (stale) */
+  view: ComputedRef<LoadView>;
   /** whether a next page may be asked for under the paging rule */
   canLoadMore(): boolean;
   /** the next page, if the rule allows and no load is out */
@@ -43,8 +55,11 @@ export function createPagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
   const items = shallowRef<readonly T[]>([]);
   const page = ref(1);
   const loading = ref(false);
+  const phase = ref<LoadPhase>('idle');
+  const view = computed(() => loadView(phase.value, items.value.length > 0));
   let generation = 0;
   let lastFull = true;
+  const keyNow = (): string | undefined => (typeof opts.key === 'function' ? opts.key() : opts.key);
 
   function canLoadMore(): boolean {
     if (page.value <= 1) return true;
@@ -54,18 +69,29 @@ export function createPagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
 
   async function load(p: number): Promise<void> {
     const gen = generation;
+    const before = phase.value;
+    const key = keyNow();
     loading.value = true;
+    phase.value = 'loading';
     try {
       const got = await opts.fetch(p);
       if (gen !== generation) return;
-      if (got == null) return;
+      if (got == null) {
+        phase.value = before;
+        return;
+      }
       const list = Array.isArray(got) ? got : [];
       items.value = p === 1 ? [...list] : [...items.value, ...list];
       lastFull = list.length >= opts.pageSize;
       page.value = p + 1;
+      phase.value = 'done';
+      if (p === 1 && key !== undefined) keepAnswer(key, items.value);
       opts.onPage?.(p, list);
     } catch (e) {
-      if (gen === generation) opts.onError?.(e);
+      if (gen !== generation) return;
+      phase.value = failedPhase(e, before);
+      if (phase.value === 'failed' && items.value.length === 0 && key !== undefined) items.value = lastAnswer<readonly T[]>(key) ?? [];
+      opts.onError?.(e);
     } finally {
       if (gen === generation) loading.value = false;
     }
@@ -75,6 +101,8 @@ export function createPagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
     items,
     page,
     loading,
+    phase,
+    view,
     canLoadMore,
     async loadMore() {
       if (loading.value || !canLoadMore()) return;
@@ -92,6 +120,7 @@ export function createPagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
       page.value = 1;
       lastFull = true;
       loading.value = false;
+      phase.value = 'idle';
     },
   };
 }

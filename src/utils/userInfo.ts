@@ -28,6 +28,8 @@ export interface UserInfo {
   synopsis: string;
   /** 0 = member, 1 = not a member */
   member: number | string;
+  /** the last day of a member's membership, "yyyy-MM-dd"; absent for one who is not */
+  hydqsj?: string | null;
   wbnum: number | string;
   /** privacy switches: on when 0 */
   privacy: number | string;

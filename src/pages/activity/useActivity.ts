@@ -13,6 +13,7 @@ import { pictureUrl } from '@/pages/course/courseinfo/logic';
 import { fig } from '@/pages/plan/planLogic';
 import { latestGuard } from '@/utils/latest';
 import { progressText } from './activityLogic';
+import { sayLoadFailed } from '@/utils/sayFailed';
 
 export const ACTIVITY_PAGE = 5;
 
@@ -108,7 +109,9 @@ export function useActivity() {
         startDate.value = progressed ? text(r.startDate) : '';
         bfb.value = progressed ? progressText(r.myjd, r.jdl) : '0';
       },
-      () => {},
+      (e: unknown) => {
+        if (panelGuard.current(ticket)) sayLoadFailed(e);
+      },
     );
   }
 

@@ -19,11 +19,13 @@ vi.mock('@/api/home', () => ({ ljsj: api.ljsj, mygzjl: api.mygzjl, myghlb: api.m
 vi.mock('@/api/user', () => ({ qxgz: api.qxgz }));
 vi.mock('@/utils/userInfo', () => ({ readUserInfo: api.user }));
 vi.mock('vant/es/swipe/style', () => ({}));
-vi.mock('@/platform/dialog', () => ({ dialog: { success: vi.fn(), message: vi.fn(), error: vi.fn() } }));
+vi.mock('@/platform/dialog', () => ({ dialog: { success: vi.fn(), message: vi.fn(), error: vi.fn(), loading: { open: vi.fn(), close: vi.fn() } } }));
 vi.mock('vant/es/swipe-item/style', () => ({}));
 
 import { bus } from '@/platform/bus';
 import Home from './home.vue';
+import { forgetAnswers } from '@/utils/lastAnswers';
+import { LOAD_FAILED } from '@/components/emptyTexts';
 // what the tab mounts after its first frame, loaded ahead so its parts come within the test's own steps
 import './homeLater';
 
@@ -181,6 +183,46 @@ describe('home tab', () => {
     release({ type: 0, list: [] });
     await flushPromises();
     expect(w.findAll('.person-card').map((c) => c.text())).toEqual(['陈教练瑜伽']);
+    w.unmount();
+  });
+});
+
+describe('home tab without the server', () => {
+  const offline = { msg: '未登录', toLogin: true };
+  beforeEach(() => {
+    forgetAnswers();
+    localStorage.setItem('login_status', JSON.stringify('member-token'));
+  });
+  afterEach(() => localStorage.clear());
+
+  it('says each load failed in place of zeros and empty strips, and a tap asks again', async () => {
+    answers();
+    for (const f of [api.ljsj, api.mygzjl, api.myghlb, api.tjkc]) f.mockRejectedValueOnce(offline);
+    const w = mount(Home);
+    await vi.advanceTimersByTimeAsync(2000);
+    await flushPromises();
+    expect(w.find('[data-stat="jrsc"]').exists()).toBe(false);
+    for (const region of ['.stats', '[data-strip="coaches"] .strip-row', '[data-strip="plans"] .strip-row', '.rec-row']) expect(w.find(region).text(), region).toBe(LOAD_FAILED);
+    await w.find('.stats .empty-note').trigger('click');
+    await flushPromises();
+    expect(w.find('[data-stat="bzcs"]').text()).toBe('3');
+    w.unmount();
+  });
+
+  it('a later visit whose loads fail keeps the figures and cards seen before, marked as not current', async () => {
+    answers();
+    const first = mount(Home);
+    await vi.advanceTimersByTimeAsync(2000);
+    await flushPromises();
+    first.unmount();
+    for (const f of [api.ljsj, api.ggList, api.mygzjl, api.myghlb, api.tjkc]) f.mockRejectedValue(offline);
+    const w = mount(Home);
+    await vi.advanceTimersByTimeAsync(2000);
+    await flushPromises();
+    expect(w.find('[data-stat="ljts"]').text()).toBe('9');
+    expect(w.findAll('.banner')).toHaveLength(3);
+    expect(w.findAll('.person-card')).toHaveLength(1);
+    expect(w.findAll('[data-test="stale-mark"]')).toHaveLength(4);
     w.unmount();
   });
 });

@@ -1,13 +1,15 @@
 // The home tab's state: the greeting, the training figures, the banners, the coach and plan
 // strips and the recommended courses, loaded one after another 500 ms apart. The greeting and
 // the figures start from what the tablet holds (the member's record, his last figures), as the
-// page drew them at launch; the figures answer replaces them.
-import { reactive, ref, shallowRef } from 'vue';
+// page drew them at launch; the figures answer replaces them. Each section keeps its last
+// answer for the sign-in: a visit whose load fails shows it as not current, and a section with
+// nothing to show says its load failed.
+import { computed, shallowRef } from 'vue';
 import { useTimeoutFn } from '@vueuse/core';
 import { ggList, tjkc } from '@/api/course';
 import { ljsj, myghlb, mygzjl } from '@/api/home';
 import type { Banner, CourseCard, OperationAnswers } from '@/api/types';
-import { latestGuard } from '@/utils/latest';
+import { useLoad } from '@/utils/loadState';
 import { imageUrl } from '@/utils/picture';
 import { readUserInfo, type UserInfo } from '@/utils/userInfo';
 import { listOf } from '@/utils/answer';
@@ -31,68 +33,69 @@ const kind = (v: unknown) => (v === undefined || v === null || v === '' ? 0 : Nu
 /** the gap between two chained loads */
 export const CHAIN_MS = 500;
 
+const ZERO = figuresOf({});
+const hasItems = (l: readonly unknown[]) => l.length > 0;
+
 export function useHome(api: HomeApi = defaultApi) {
   const userinfo = shallowRef<UserInfo | null>(readUserInfo());
-  const stats = reactive(readFiguresCopy(userinfo.value?.userId) ?? figuresOf({}));
-  const bannerList = shallowRef<Banner[]>([]);
-  const mgzjllist = shallowRef<CoachCard[]>([]);
-  const type = ref(0);
-  const myplanlist = shallowRef<PlanCard[]>([]);
-  const type1 = ref(0);
-  const tclist = shallowRef<CourseCard[]>([]);
-  const tcshow = ref(false);
-  const tcshow1 = ref(false);
-  const clsstxstate = ref(false);
+
+  // before the first answer: the figures the tablet kept of this member (as the page drew them)
+  const figures = useLoad(
+    async () => {
+      const r = await api.ljsj();
+      if (!r) return null;
+      const got = figuresOf(r);
+      saveFiguresCopy(userinfo.value?.userId, got);
+      return got;
+    },
+    { key: 'home:ljsj', initial: () => readFiguresCopy(userinfo.value?.userId) },
+  );
+  const stats = computed(() => figures.data.value ?? ZERO);
+
+  const banners = useLoad(async () => {
+    const r = await api.ggList({ type: 4 });
+    return r ? listOf(r) : null;
+  }, { key: 'home:ggList', has: hasItems });
+  const bannerList = computed<Banner[]>(() => banners.data.value ?? []);
+
+  const coaches = useLoad(async () => {
+    const r = await api.mygzjl({ page: 1, limit: -1 });
+    return r ? { type: kind(r.type), list: listOf(r).map((c) => ({ ...c, jltx: imageUrl(c.jltx) })) } : null;
+  }, { key: 'home:mygzjl', has: (d) => d.list.length > 0 });
+  const mgzjllist = computed<CoachCard[]>(() => coaches.data.value?.list ?? []);
+  const type = computed(() => coaches.data.value?.type ?? 0);
+
+  const plans = useLoad(async () => {
+    const r = await api.myghlb({ page: 1, limit: -1 });
+    return r ? { type: kind(r.type), list: listOf(r).map((p) => ({ ...p, cover: imageUrl(p.cover) })) } : null;
+  }, { key: 'home:myghlb', has: (d) => d.list.length > 0 });
+  const myplanlist = computed<PlanCard[]>(() => plans.data.value?.list ?? []);
+  const type1 = computed(() => plans.data.value?.type ?? 0);
+
+  const recommended = useLoad(async () => {
+    const r = await api.tjkc({ type: '' });
+    return r ? listOf(r) : null;
+  }, { key: 'home:tjkc', has: hasItems });
+  const tclist = computed<CourseCard[]>(() => recommended.data.value ?? []);
+
+  const tcshow = shallowRef(false);
+  const tcshow1 = shallowRef(false);
+  const clsstxstate = shallowRef(false);
 
   // a strip reload replaces the whole strip: the latest reload wins
-  const coachLoads = latestGuard();
-  const planLoads = latestGuard();
-  const ignore = () => undefined;
+  const getmygzjl = () => void coaches.load();
+  const getmyghlb = () => void plans.load();
 
   function getljsj(): void {
-    api.ljsj().then((r) => {
-      if (!r) return;
-      const got = figuresOf(r);
-      Object.assign(stats, got);
-      saveFiguresCopy(userinfo.value?.userId, got);
+    void figures.load().then(() => {
       // the moment the server's figures are on the home (read by the start-up benchmark)
-      performance.mark?.('home-figures');
-    }, ignore);
-  }
-
-  function getggList(): void {
-    api.ggList({ type: 4 }).then((r) => {
-      if (r) bannerList.value = listOf(r);
-    }, ignore);
-  }
-
-  function getmygzjl(): void {
-    const t = coachLoads.next();
-    api.mygzjl({ page: 1, limit: -1 }).then((r) => {
-      if (!r || !coachLoads.current(t)) return;
-      type.value = kind(r.type);
-      mgzjllist.value = listOf(r).map((c) => ({ ...c, jltx: imageUrl(c.jltx) }));
-    }, ignore);
-  }
-
-  function getmyghlb(): void {
-    const t = planLoads.next();
-    api.myghlb({ page: 1, limit: -1 }).then((r) => {
-      if (!r || !planLoads.current(t)) return;
-      type1.value = kind(r.type);
-      myplanlist.value = listOf(r).map((p) => ({ ...p, cover: imageUrl(p.cover) }));
-    }, ignore);
-  }
-
-  function gettjclass(): void {
-    api.tjkc({ type: '' }).then((r) => {
-      if (r) tclist.value = listOf(r);
-    }, ignore);
+      if (figures.phase.value === 'done') performance.mark?.('home-figures');
+    });
   }
 
   // each load starts 500 ms after the one before it, whatever became of that one; the timers
   // go with the tab
-  const chain = [getggList, getmygzjl, getmyghlb, gettjclass].map((load, i) => useTimeoutFn(load, CHAIN_MS * (i + 1), { immediate: false }));
+  const chain = [banners.load, coaches.load, plans.load, recommended.load].map((load, i) => useTimeoutFn(() => void load(), CHAIN_MS * (i + 1), { immediate: false }));
 
   function start(): void {
     getljsj();
@@ -102,11 +105,16 @@ export function useHome(api: HomeApi = defaultApi) {
   return {
     userinfo,
     stats,
+    figures,
+    banners,
     bannerList,
+    coaches,
     mgzjllist,
     type,
+    plans,
     myplanlist,
     type1,
+    recommended,
     tclist,
     tcshow,
     tcshow1,

@@ -51,6 +51,7 @@ export interface MessageHooks {
 export function useMessages(api: MessageApi, hooks: MessageHooks) {
   const list = createPagedList<Message>({
     pageSize: MESSAGE_PAGE_SIZE,
+    key: 'messages',
     async fetch(page) {
       const r = await api.userMsg({ page, limit: MESSAGE_PAGE_SIZE });
       // an empty result or an answer without a list changes nothing

@@ -39,11 +39,16 @@ export interface MemberStrip {
   button: string;
 }
 
-/** `member` 1 not a member, 0 a member (numbers and texts alike); a member's strip shows no
- * date, as the record carries none */
-export function memberStrip(user: Pick<UserInfo, 'member'> | null): MemberStrip {
+/** `member` 1 not a member, 0 a member (numbers and texts alike); a member's strip shows the
+ * last day of his membership as the server sends it */
+export function memberStrip(user: Pick<UserInfo, 'member' | 'hydqsj'> | null): MemberStrip {
   const m = user ? String(user.member ?? '').trim() : '';
   if (m === '1') return { status: '你还没有开通会员', button: '立即开通' };
-  if (m === '0') return { status: '', button: '我的会员' };
+  if (m === '0') return { status: memberUntil(user?.hydqsj), button: '我的会员' };
   return { status: '', button: '' };
+}
+
+/** "2027-03-01 到期", or nothing without a date */
+export function memberUntil(end: unknown): string {
+  return typeof end === 'string' && /^\d{4}-\d{2}-\d{2}/.test(end) ? `${end.slice(0, 10)} 到期` : '';
 }

@@ -1,13 +1,14 @@
 // The plan tab's two sections for the chosen date: the lessons of the member's plans that day
 // and the plans on offer, six a page, both loaded on every page of the pull-to-refresh list.
 // A date change or any reset makes the answers still out stale.
-import { ref, shallowRef } from 'vue';
+import { computed, ref, shallowRef } from 'vue';
 import { newjhlb } from '@/api/home';
 import { planmyjhlb } from '@/api/plan';
 import type { CourseCard, OperationAnswers } from '@/api/types';
 import { formatDay } from '@/components/weekCalendar';
 import type { PageRecord, PullListHandle } from '@/platform/pullList';
 import { latestGuard } from '@/utils/latest';
+import { failedPhase, loadView, type LoadPhase } from '@/utils/loadState';
 
 export const PLAN_PAGE = 6;
 
@@ -18,6 +19,9 @@ export function usePlanTab(today = () => formatDay(new Date())) {
   /** groups of lessons, each with a list */
   const myPlanList = shallowRef<CourseCard[][]>([]);
   const planList = shallowRef<readonly PlanCard[]>([]);
+  const dayPhase = ref<LoadPhase>('idle');
+  /** the day's lessons: a failed load says so, never reads as a day without lessons */
+  const todayView = computed(() => loadView(dayPhase.value, myPlanList.value.length > 0));
   let list: PullListHandle | null = null;
   const pageGuard = latestGuard();
   const dayGuard = latestGuard();
@@ -56,13 +60,17 @@ export function usePlanTab(today = () => formatDay(new Date())) {
 
   function getMyPlanData(): void {
     const ticket = dayGuard.next();
+    dayPhase.value = 'loading';
     planmyjhlb({ typeId: '', date: chooseDate.value }).then(
       (r) => {
         if (!dayGuard.current(ticket)) return;
         const groups = Array.isArray(r.list) ? r.list : [];
         myPlanList.value = groups.map((g) => (Array.isArray(g?.list) ? g.list : [])).filter((g) => g.length > 0);
+        dayPhase.value = 'done';
       },
-      () => {},
+      (e: unknown) => {
+        if (dayGuard.current(ticket)) dayPhase.value = failedPhase(e, 'loading');
+      },
     );
   }
 
@@ -71,5 +79,5 @@ export function usePlanTab(today = () => formatDay(new Date())) {
     getMyPlanData();
   }
 
-  return { chooseDate, myPlanList, planList, bindList, reset, changDay, upCallback };
+  return { chooseDate, myPlanList, planList, todayView, bindList, reset, changDay, upCallback, retryToday: getMyPlanData };
 }

@@ -1,6 +1,8 @@
 // "Installing" in the web build: the new version is whatever the app's own origin serves,
-// so installing means starting the app afresh from there (its entry page, no page state).
+// so installing means letting the newest build take over the offline shell and starting the
+// app afresh from there (its entry page, no page state).
 import { showModal } from '@/platform/dialog';
+import { takeNewestBuild } from '@/platform/offline';
 import type { UpdateSteps } from './download';
 import { downloadPackage } from './download';
 
@@ -12,7 +14,7 @@ export function webUpdateSteps(signal: AbortSignal): UpdateSteps {
   return {
     download: (url, onProgress) => downloadPackage(url, onProgress, { signal }),
     // nothing downloaded is run: the restart loads the origin's current build
-    install: async () => {},
+    install: () => takeNewestBuild(),
     notifyFailure: async () => {
       await showModal({ title: '温馨提示', content: '升级失败，请稍后再试', showCancel: false });
     },

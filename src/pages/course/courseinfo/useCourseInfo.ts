@@ -10,6 +10,7 @@ import { onShow, pages, usePage } from '@/platform/pages';
 import { appConfig } from '@/config';
 import { readUserInfo, writeUserInfo, type UserInfo } from '@/utils/userInfo';
 import { latestGuard } from '@/utils/latest';
+import { sayLoadFailed } from '@/utils/sayFailed';
 import { LIVE_ENDED, LIVE_ENTERABLE, liveQuery, liveState, pictureUrl, trainingQuery, twoDecimals } from './logic';
 
 interface CourseEntity {
@@ -139,8 +140,9 @@ export function useCourseInfo() {
           bus.emit('classTcChange', true);
         }, 1000);
       },
-      () => {
+      (e: unknown) => {
         if (!guard.current(ticket)) return;
+        sayLoadFailed(e);
         hideTimer = setTimeout(() => {
           if (guard.current(ticket)) state.loadModal = false;
         }, 1500);

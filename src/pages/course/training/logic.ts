@@ -140,7 +140,7 @@ export function panelFigures(rec: MachineRecord | null, kind: RecordKind = rec?.
     { value: v(b?.mileage), label: '距离(km)' },
     { value: v(b?.kcal), label: '卡路里(kcal)' },
     { value: v(b?.minsd), label: '踏频(rpm)' },
-    { value: v(b?.power), label: '功率(w)' },
+    { value: v(b?.power), label: '功率(W)' },
     { value: v(b?.speed), label: '速度(km/h)' },
     { value: v(b?.dw), label: '阻力' },
   ];

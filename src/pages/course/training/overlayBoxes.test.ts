@@ -28,7 +28,7 @@ describe('overlay boxes', () => {
     const values = p.texts!.filter((t) => t.code === BOX.panel);
     const labels = p.texts!.filter((t) => t.code === BOX.panelLabel);
     expect(values.map((t) => [t.x, t.text])).toEqual([[0, '0.50'], [100, '12.00'], [200, '60'], [300, '80'], [400, '20.00'], [500, '3']]);
-    expect(labels.map((t) => t.text)).toEqual(['距离(km)', '卡路里(kcal)', '踏频(rpm)', '功率(w)', '速度(km/h)', '阻力']);
+    expect(labels.map((t) => t.text)).toEqual(['距离(km)', '卡路里(kcal)', '踏频(rpm)', '功率(W)', '速度(km/h)', '阻力']);
     expect(values.every((t) => t.y === 10 && t.textSize === 24) && labels.every((t) => t.y === 35 && t.textSize === 13)).toBe(true);
   });
 

@@ -84,6 +84,8 @@ beforeEach(() => {
   api.tckcxl.mockResolvedValue({ code: 0 });
   api.showModal.mockResolvedValue({ confirm: true });
   storage.clear();
+  // a member signed in: the screen reports to the server only then
+  storage.set('login_status', 'tok');
   saveUserInfo(user);
   player = createFakePlayer(600_000);
   chat = createFakeChat();
@@ -250,7 +252,7 @@ describe('training screen: the video clock', () => {
     expect(texts(99)).toEqual(['00:02', '燃脂骑行(50kcal)']);
     expect(player.box(101)!.w).toBeCloseTo((2500 / 600_000) * 710, 3);
     progress(301_000);
-    expect(calls('updateTime').at(-1)!.arg).toEqual({ time: '09:59', kll: '  (50千卡)' });
+    expect(calls('updateTime').at(-1)!.arg).toEqual({ time: '09:59', kll: '  (50kcal)' });
     progress(420_000);
     expect(texts(99)[1]).toBe('燃脂骑行(120kcal)');
     const sent = calls('updateTime').length;

@@ -41,7 +41,7 @@ export function useCourseClock(o: CourseClockOptions) {
   /** the per-second step: segment countdown, then the calorie band in the title */
   function gettime(s: number) {
     const left = segmentRemaining(segments, s);
-    if (left !== null) o.player()?.updateTime({ time: gethsm(left * 1000), kll: `  (${kll}千卡)` });
+    if (left !== null) o.player()?.updateTime({ time: gethsm(left * 1000), kll: `  (${kll}kcal)` });
     kll = calorieBand(bands, s, kll);
     title = `${o.classname}(${kll}kcal)`;
   }

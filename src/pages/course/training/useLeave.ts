@@ -2,10 +2,10 @@
 // the player's own back control and an unload. Whichever comes first runs the one cleanup;
 // the others find it done.
 import { showModal } from '@/platform/dialog';
-import { pages } from '@/platform/pages';
 import { bus } from '@/platform/bus';
 import { storage } from '@/platform/storage';
 import { KEY_CLASSINFO } from '@/utils/userInfo';
+import { getToken } from '@/utils/token';
 
 export const LEAVE_EARLY_TEXT = '你还未看完视频，是否直接退出';
 
@@ -17,6 +17,8 @@ export interface LeaveSteps {
   clearConversations(): Promise<void>;
   /** end the course on the server */
   tckcxl(): Promise<unknown>;
+  /** a sign-in is current: after an ended one the server is told nothing more */
+  signedIn?(): boolean;
   /** quit the group and log out, after the clearing */
   chatLeave(after: Promise<void>): Promise<void>;
   closeLink(): void;
@@ -44,8 +46,8 @@ export function useLeave(s: LeaveSteps) {
     cleaned = true;
     s.stopTimers();
     s.closeLink();
-    // leaving goes on whatever the server answers
-    s.tckcxl().catch(() => {});
+    // leaving goes on whatever the server answers; an ended sign-in has nothing to end
+    if ((s.signedIn ?? (() => getToken() !== ''))()) s.tckcxl().catch(() => {});
     void s.chatLeave(conversations);
     s.fullScreenOff();
   }
@@ -106,6 +108,3 @@ export function useLeave(s: LeaveSteps) {
     },
   };
 }
-
-/** the stack's own back, for the screen's goBack */
-export const goBackOnePage = () => pages.back();

@@ -2,11 +2,13 @@
 // (sbxlks), then a sample of the latest record goes every 30 seconds (sbjlcz). While no
 // figures are held (a closed Bluetooth link) no sample goes; the next record resumes them.
 // A record that could not be opened is asked again with a later record, at most once per
-// 30 s, so one failure does not lose the visit. When the course or class ends and when the
-// member leaves, the newest record goes once more if it came after the last sample, so the
-// ride's last seconds are kept (also when the record's id is still on its way at leaving).
+// 30 s, so one failure does not lose the visit. The ride ends once, when the course or class
+// ends or, before that, when the member leaves: the newest record goes once more if it came
+// after the last sample, so the ride's last seconds are kept (also when the record's id is
+// still on its way), and nothing goes after it: the evaluation is no riding time.
 import { useIntervalFn } from '@vueuse/core';
 import { sbjlcz, sbxlks } from '@/api/course';
+import { getToken } from '@/utils/token';
 import { recordType, recordTypeOf, trainingSample, type MachineRecord } from './logic';
 
 export const SAMPLE_MS = 30_000;
@@ -16,10 +18,14 @@ export interface TrainingRecordOptions {
   /** the course type's name, for a record type when the first record carries no figures */
   courseType(): string;
   api?: { sbxlks: typeof sbxlks; sbjlcz: typeof sbjlcz };
+  /** a sign-in is current (default: a token is stored); after an ended one nothing is sent,
+   * so a screen leaving after the end does not have it ended a second time */
+  signedIn?(): boolean;
 }
 
 export function useTrainingRecord(o: TrainingRecordOptions) {
   const api = o.api ?? { sbxlks, sbjlcz };
+  const signedIn = o.signedIn ?? (() => getToken() !== '');
   let latest: MachineRecord | null = null;
   /** the newest record with figures, and how many have come / had come at the last sample */
   let newest: MachineRecord | null = null;
@@ -35,6 +41,7 @@ export function useTrainingRecord(o: TrainingRecordOptions) {
   let askedAt = 0;
 
   function sample(id: string | number, rec: MachineRecord) {
+    if (!signedIn()) return;
     sentAt = received;
     // a failed sample is lost (the request layer has said so); the next goes on time
     api.sbjlcz({ ...trainingSample(id, rec) }).catch(() => {});
@@ -91,10 +98,10 @@ export function useTrainingRecord(o: TrainingRecordOptions) {
         savesbxlks(rec);
       }
     },
-    /** the course or class has ended: the newest record goes now if no sample carried it */
-    sendLast,
-    /** stop uploading after one last sample; an answer that still arrives starts nothing else */
-    stop() {
+    /** the ride has ended (the course or class is over, or the member leaves): one last
+     * sample if no sample carried the newest record, then nothing more; an answer that still
+     * arrives starts nothing else */
+    end() {
       if (stopped) return;
       stopped = true;
       sujusc.pause();

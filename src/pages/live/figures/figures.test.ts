@@ -97,6 +97,7 @@ describe('live figures on the room', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     vi.setSystemTime(START - 3000);
+    localStorage.setItem('login_status', JSON.stringify('tok'));
     entity.value = null;
     dcshuju.value = '';
     pbjshuju.value = '';

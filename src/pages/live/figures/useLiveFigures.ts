@@ -73,7 +73,7 @@ export function useLiveFigures(o: LiveFiguresOptions) {
   );
 
   const record = useTrainingRecord({ courseId: o.roomId, courseType: o.courseType, api: o.recordApi });
-  if (o.classEnded) watch(o.classEnded, (ended) => ended && record.sendLast());
+  if (o.classEnded) watch(o.classEnded, (ended) => ended && record.end());
 
   return {
     djs,
@@ -88,7 +88,7 @@ export function useLiveFigures(o: LiveFiguresOptions) {
       record.onRecord(rec ? liveBikeRecord(rec) : null);
     },
     /** stop the upload (a finished class left, the page unloading) */
-    stop: () => record.stop(),
+    stop: () => record.end(),
     record,
   };
 }

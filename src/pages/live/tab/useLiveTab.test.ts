@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import type { LiveCourseCard } from '@/api/types';
 import { useLiveTab, type LiveTabApi } from './useLiveTab';
+import { forgetAnswers } from '@/utils/lastAnswers';
 
 const dialogs = vi.hoisted(() => ({ message: vi.fn(), success: vi.fn() }));
 vi.mock('@/platform/dialog', () => ({ dialog: dialogs }));
@@ -55,6 +56,36 @@ describe('live schedule state', () => {
     await flushPromises();
     expect(tab.alllist.value.map((s) => s.date)).toEqual(['2027-01-01', '2027-01-02', '2027-01-03']);
     expect(n).toBe(4);
+    // the week cut short says so; a retry goes on from the day that failed
+    expect(tab.daysView.value).toBe('cut');
+    tab.retryDays();
+    await flushPromises();
+    expect(tab.alllist.value).toHaveLength(7);
+    expect(tab.daysView.value).toBe('ready');
+  });
+
+  it('offline: a failure before any day, never "no classes"; a later visit shows the week seen before as not current', async () => {
+    forgetAnswers();
+    localStorage.setItem('login_status', JSON.stringify('member-token'));
+    const down = (async () => Promise.reject({ msg: '未登录', toLogin: true })) as never;
+    const first = setup({ zbcourseZbkclb: down });
+    first.tab.mount();
+    await flushPromises();
+    expect([first.tab.daysView.value, first.tab.noClasses.value]).toEqual(['failed', false]);
+
+    const seen = setup();
+    seen.tab.mount();
+    await flushPromises();
+    const again = setup({ zbcourseZbkclb: down });
+    again.tab.mount();
+    await flushPromises();
+    expect(again.tab.daysView.value).toBe('stale');
+    expect(again.tab.alllist.value).toHaveLength(7);
+    // another choice of filter has no week of its own to show
+    again.tab.getjiaolian('2');
+    await flushPromises();
+    expect(again.tab.daysView.value).toBe('failed');
+    localStorage.clear();
   });
 
   it('drops a replaced chain\'s late answers', async () => {

@@ -1,6 +1,8 @@
 // The live schedule's state: the course-type tabs, the seven day sections loaded one after
 // another, the member's reservations strip, the filter panel and the reservers panel.
-// Reloads make older answers stale; toggles are locked while their request is out.
+// Reloads make older answers stale; toggles are locked while their request is out. A failed
+// load is said as such: the week seen before for the same choice stays shown, marked as not
+// current, and a week cut short by a failure ends with the failure and a retry.
 import { computed, ref, shallowRef } from 'vue';
 import { dlbw, kclx, wdzbyy, yyrsList, zbcourseZbkclb, zbcourseZbkcyy } from '@/api/course';
 import { pcjy, qxgz } from '@/api/user';
@@ -9,6 +11,8 @@ import { appConfig } from '@/config';
 import { dialog } from '@/platform/dialog';
 import { createPagedList } from '@/utils/pagedList';
 import { latestGuard } from '@/utils/latest';
+import { failedPhase, loadView, type LoadPhase } from '@/utils/loadState';
+import { keepAnswer, lastAnswer } from '@/utils/lastAnswers';
 import type { UserInfo } from '@/utils/userInfo';
 import { checktime, DAYS, toggleChoice, toggledReservation, weekDates, withAllCoach, withAllPart, withAllType } from './logic';
 import { listOf } from '@/utils/answer';
@@ -60,37 +64,67 @@ export function useLiveTab(o: { user: UserInfo | null; api?: Partial<LiveTabApi>
 
   // --- day chain ---------------------------------------------------------------
   const chain = latestGuard();
+  const dayPhase = ref<LoadPhase>('idle');
+  /** the sections shown are the ones kept from an earlier visit, not this chain's */
+  const keptDays = ref(false);
+  /** the week of one choice of tab and filters */
+  const weekKey = () => `live:week:${TabCur.value}:${JSON.stringify(filter.value)}`;
   function getlist(ticket: number): void {
     const date = datearray.value[morenum.value];
     if (date === undefined || gone) return;
     const f = filter.value;
+    const key = weekKey();
+    dayPhase.value = 'loading';
     api
       .zbcourseZbkclb({ type: TabCur.value, date, sftj: '', xllstime: f.xllstime, xlfstime: f.xlfstime, statu: '', kcjl: f.kcjl, kcjb: '', cjsj: '', dlbwId: f.dlbwId })
       .then(
         (r) => {
           if (gone || !chain.current(ticket)) return;
-          alllist.value = [...alllist.value, { date, list: listOf(r) }];
+          alllist.value = [...(keptDays.value ? [] : alllist.value), { date, list: listOf(r) }];
+          keptDays.value = false;
           if (morenum.value < DAYS - 1) {
             morenum.value += 1;
             getlist(ticket);
+          } else {
+            dayPhase.value = 'done';
+            keepAnswer(key, alllist.value);
           }
         },
-        // a failed day ends the chain; the request layer has shown why
-        () => {},
+        // a failed day ends the chain (the request layer has shown why); with nothing of this
+        // chain yet, the week seen before for this choice stands
+        (e: unknown) => {
+          if (gone || !chain.current(ticket)) return;
+          dayPhase.value = failedPhase(e, 'loading');
+          const kept = lastAnswer<DaySection[]>(key);
+          if (dayPhase.value === 'failed' && alllist.value.length === 0 && kept) {
+            alllist.value = kept;
+            keptDays.value = true;
+          }
+        },
       );
   }
-  /** every day of the week answered and none holds a class (a filter that leaves nothing) */
-  const noClasses = computed(() => alllist.value.length === DAYS && alllist.value.every((s) => s.list.length === 0));
+  const hasClasses = computed(() => alllist.value.some((s) => s.list.length > 0));
+  /** what the week shows: `empty` when every day answered and none holds a class (a filter
+   * that leaves nothing); `stale` the week kept from before; `failed` nothing to show */
+  const daysView = computed(() => (dayPhase.value === 'failed' && !keptDays.value && hasClasses.value ? 'cut' : loadView(dayPhase.value, hasClasses.value)));
+  const noClasses = computed(() => daysView.value === 'empty');
   function reloadDays(): void {
     const ticket = chain.next();
     morenum.value = 0;
     alllist.value = [];
+    keptDays.value = false;
     getlist(ticket);
+  }
+  /** after a failure: a week cut short goes on from the day that failed, else starts again */
+  function retryDays(): void {
+    if (keptDays.value || alllist.value.length === 0) return reloadDays();
+    getlist(chain.next());
   }
 
   // --- reservations strip ------------------------------------------------------
   const strip = createPagedList<LiveCourseCard>({
     pageSize: STRIP_PAGE,
+    key: () => `live:reserved:${TabCur.value}:${chooseDate.value}`,
     fetch: (page) => api.wdzbyy({ page, limit: STRIP_PAGE, type: TabCur.value, date: chooseDate.value }).then((r) => listOf(r)),
   });
   const wscclassleft = () => void strip.reload();
@@ -233,9 +267,9 @@ export function useLiveTab(o: { user: UserInfo | null; api?: Partial<LiveTabApi>
   }
 
   return {
-    typelist, TabCur, filter, coaches, parts, typenum, typesbox, datearray, alllist, noClasses, morenum, chooseDate, scrollintoview, clsstxstate,
+    typelist, TabCur, filter, coaches, parts, typenum, typesbox, datearray, alllist, noClasses, daysView, morenum, chooseDate, scrollintoview, clsstxstate,
     strip, reservers, zbid, fridesboxshow,
-    mount, dispose, reloadAll, tabSelect, gettype, leixincheck, getjiaolian, getdlbwid, pickDuration, yuYueAction, gofrides, gz, changDay,
+    mount, dispose, reloadAll, retryDays, tabSelect, gettype, leixincheck, getjiaolian, getdlbwid, pickDuration, yuYueAction, gofrides, gz, changDay,
     wscclassleft, wscclassright,
     reserving, following,
   };

@@ -6,6 +6,7 @@ const api = vi.hoisted(() => ({ aboutusList: vi.fn(), cjxq: vi.fn() }));
 vi.mock('@/api/user', () => api);
 
 import Help from './help.vue';
+import { forgetAnswers } from '@/utils/lastAnswers';
 
 const articles = Array.from({ length: 12 }, (_, i) => ({ id: i + 1, title: `文章${i + 1}` }));
 
@@ -48,12 +49,15 @@ describe('help pane', () => {
     expect(w.find('.row.on').text()).toBe('文章3');
     expect(w.find('.rich-text').text()).toBe('正文3');
 
-    // a failed article shows none, never the previous one
+    // a failed article says so, never shows the previous one
     api.cjxq.mockRejectedValueOnce({ msg: 'x' });
     await help.gethelpinfo(articles[3]);
     await flushPromises();
     expect(w.find('.article-title').text()).toBe('文章4');
-    expect(w.find('.rich-text').text()).toBe('');
+    expect(w.find('.article').text()).toBe('网络异常，点击重试');
+    await w.find('.article [data-test="empty-note"]').trigger('click');
+    await flushPromises();
+    expect(w.find('.rich-text').text()).toBe('正文4');
 
     await help.wxsclasstop();
     await flushPromises();
@@ -61,5 +65,25 @@ describe('help pane', () => {
     expect(w.find('.row.on').text()).toBe('文章1');
     expect(w.find('.rich-text').text()).toBe('正文1');
     w.unmount();
+  });
+
+  it('offline on a later visit: the titles and the article read before, as not current; a failed list never reads as empty', async () => {
+    forgetAnswers();
+    localStorage.setItem('login_status', JSON.stringify('member-token'));
+    api.aboutusList.mockRejectedValueOnce({ msg: '未登录', toLogin: true });
+    const failed = mount(Help);
+    await flushPromises();
+    expect(failed.find('.list').text()).toBe('网络异常，点击重试');
+    failed.unmount();
+    mount(Help).unmount();
+    await flushPromises();
+    api.aboutusList.mockRejectedValue({ msg: '未登录', toLogin: true });
+    api.cjxq.mockRejectedValue({ msg: '未登录', toLogin: true });
+    const w = mount(Help);
+    await flushPromises();
+    expect(w.findAll('.row')).toHaveLength(5);
+    expect(w.find('.rich-text').text()).toBe('正文1');
+    expect(w.findAll('[data-test="stale-mark"]')).toHaveLength(2);
+    localStorage.clear();
   });
 });

@@ -13,6 +13,7 @@ vi.mock('@vueuse/core', async (load) => ({ ...(await load<object>()), useElement
 
 import { bus } from '@/platform/bus';
 import Records from './historicalRecords.vue';
+import { forgetAnswers } from '@/utils/lastAnswers';
 
 const rec = (i: number) => ({ jlid: String(i), tp: `c${i}.jpg`, weeks: '星期一', cjsj: `2024-03-${String(i).padStart(2, '0')} 08:00:00`, kcmc: `课程${i}`, jlmc: '李教练', flmc: '跑步机', kcid: `k${i}` });
 const all = Array.from({ length: 25 }, (_, i) => rec(i + 1));
@@ -42,7 +43,7 @@ describe('workout records pane', () => {
     expect(w.find('.item.on').attributes('data-id')).toBe('1');
     expect(w.find('.item .day').text()).toBe('01');
     expect(w.find('.item img').attributes('src')).toBe('/static/c1.jpg');
-    expect(w.findAll('.grid .cell').map((c) => c.text())).toEqual(['距离1Km', '卡路里1kcal', '时间30s', '坡度2', '速度3km/h', '心率99']);
+    expect(w.findAll('.grid .cell').map((c) => c.text())).toEqual(['距离1km', '卡路里1kcal', '时间30s', '最高坡度2', '平均速度3km/h', '平均心率99']);
     expect(w.findAll('.chart')).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1000);
     expect(w.findAll('.chart').map((c) => c.attributes('title'))).toEqual(['距离', '卡路里', '时间', '坡度', '速度', '心率']);
@@ -58,7 +59,7 @@ describe('workout records pane', () => {
     w.unmount();
   });
 
-  it('only the latest selection reports; a failed one stays empty; "课程详情" carries the course', async () => {
+  it('only the latest selection reports; a failed one says so; "课程详情" carries the course', async () => {
     const w = mount(Records);
     await flushPromises();
     await vi.advanceTimersByTimeAsync(1000);
@@ -73,7 +74,7 @@ describe('workout records pane', () => {
     await flushPromises();
     a.resolve(info('2', 1));
     await vi.advanceTimersByTimeAsync(1500);
-    expect(w.find('.grid .cell').text()).toBe('距离3Km');
+    expect(w.find('.grid .cell').text()).toBe('距离3km');
     expect(w.findAll('.chart')).toHaveLength(6);
 
     api.sbjlInfo.mockRejectedValueOnce({ msg: 'x' });
@@ -81,7 +82,7 @@ describe('workout records pane', () => {
     await vi.advanceTimersByTimeAsync(1500);
     expect(w.find('.grid').exists()).toBe(false);
     expect(w.findAll('.chart')).toHaveLength(0);
-    expect(w.find('.dqpm').text()).toBe('');
+    expect(w.find('.right [data-test="empty-note"]').text()).toBe('网络异常，点击重试');
 
     const got: unknown[] = [];
     const off = bus.on('getclassinfo', (id) => got.push(id));
@@ -125,5 +126,29 @@ describe('workout records pane', () => {
     expect(w.findAll('.item')).toHaveLength(10);
     expect(w.find('[data-test="empty-note"]').exists()).toBe(false);
     w.unmount();
+  });
+
+  it('offline on a later visit: the records and the report seen before, marked as not current, never "共0条"', async () => {
+    forgetAnswers();
+    localStorage.setItem('login_status', JSON.stringify('member-token'));
+    const first = mount(Records);
+    await flushPromises();
+    first.unmount();
+    api.sbjlList.mockRejectedValue({ msg: '未登录', toLogin: true });
+    api.sbjlInfo.mockRejectedValue({ msg: '未登录', toLogin: true });
+    const w = mount(Records);
+    await flushPromises();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(w.find('.head').text()).toBe('共25条运动记录');
+    expect(w.findAll('.item')).toHaveLength(10);
+    expect(w.find('.grid .cell').text()).toBe('距离1km');
+    expect(w.findAll('.chart')).toHaveLength(6);
+    expect(w.findAll('[data-test="stale-mark"]')).toHaveLength(2);
+    // a record never opened before says its report failed
+    (w.vm as unknown as { r: R }).r.select(all[5]);
+    await flushPromises();
+    expect(w.find('.right [data-test="empty-note"]').text()).toBe('网络异常，点击重试');
+    w.unmount();
+    localStorage.clear();
   });
 });

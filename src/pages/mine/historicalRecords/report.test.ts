@@ -6,14 +6,15 @@ const info = { jl: '1200', kll: '85.5', tp: '600', gl: '3', sd: '7.2', zlz: '128
 describe('workout report', () => {
   it('grids a treadmill, a bike (type as text) and nothing for another type', () => {
     expect(summaryGrid({ type: 2, ...info }).map((c) => `${c.label}:${c.text}`)).toEqual([
-      '距离:1200Km',
+      '距离:1200km',
       '卡路里:85.5kcal',
       '时间:600s',
-      '坡度:3',
-      '速度:7.2km/h',
-      '心率:128',
+      '最高坡度:3',
+      '平均速度:7.2km/h',
+      '平均心率:128',
     ]);
-    expect(summaryGrid({ type: '1', ...info }).map((c) => c.text)).toEqual(['1200Km', '85.5kcal', '600 rpm', '3w', '7.2km/h', '128']);
+    // a mean or a peak says which it is
+    expect(summaryGrid({ type: '1', ...info }).map((c) => `${c.label}:${c.text}`)).toEqual(['距离:1200km', '卡路里:85.5kcal', '平均踏频:600 rpm', '最高功率:3W', '平均速度:7.2km/h', '平均阻力值:128']);
     expect(summaryGrid({ type: 3, ...info })).toEqual([]);
     expect(summaryGrid(null)).toEqual([]);
   });

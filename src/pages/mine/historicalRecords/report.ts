@@ -1,7 +1,7 @@
 // The workout report: the summary grid and the six chart descriptions of a record, by
 // machine. A bike's `tp` is cadence, a treadmill's the elapsed time; sample values that are
 // no numbers become gaps, a "m:ss" clock counts as seconds.
-import { RECORD_FIGURES } from '@/machine/figureUnits';
+import { RECORD_FIGURES, SUMMED_WORD } from '@/machine/figureUnits';
 
 export type Figure = 'jl' | 'kll' | 'tp' | 'gl' | 'sd' | 'zlz';
 type Num = number | string;
@@ -19,14 +19,18 @@ export interface Summary {
 export type Sample = { times: Num } & Record<Figure, Num>;
 
 interface Caption {
+  /** the samples' name (the chart's title) */
   label: string;
+  /** the summary's name: a mean or a peak says so */
+  summary: string;
   unit: string;
 }
 
-const caption = (field: Figure, bike: string, treadmill: string) => ({
-  bike: { label: bike, unit: RECORD_FIGURES.bike[field].label },
-  treadmill: { label: treadmill, unit: RECORD_FIGURES.treadmill[field].label },
-});
+const captionOf = (m: 'bike' | 'treadmill', field: Figure, label: string): Caption => {
+  const u = RECORD_FIGURES[m][field];
+  return { label, summary: SUMMED_WORD[u.summed ?? 'last'] + label, unit: u.label };
+};
+const caption = (field: Figure, bike: string, treadmill: string) => ({ bike: captionOf('bike', field, bike), treadmill: captionOf('treadmill', field, treadmill) });
 
 export const FIGURES: readonly { field: Figure; id: string; bike: Caption; treadmill: Caption }[] = [
   { field: 'jl', id: 'c1', ...caption('jl', '距离', '距离') },
@@ -56,7 +60,7 @@ export function summaryGrid(info: Partial<Summary> | null | undefined): GridCell
   return FIGURES.map((f) => {
     const v = info[f.field];
     const value = v === undefined || v === null ? '' : String(v);
-    return { label: f[m].label, text: value + f[m].unit };
+    return { label: f[m].summary, text: value + f[m].unit };
   });
 }
 

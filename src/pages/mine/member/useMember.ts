@@ -2,7 +2,8 @@
 // ends in the scan-to-pay wait. The payment buttons stay locked until the order and its code
 // have answered and at least 5000 ms have passed. The wait, its code and its caption word are
 // module state: they outlive the pane, so a payment confirmed after it was left still counts.
-import { ref, shallowRef } from 'vue';
+// Banners and plans seen before in this sign-in stay shown when a later load fails.
+import { computed, ref, shallowRef } from 'vue';
 import { useTimeoutFn } from '@vueuse/core';
 import { userInfo } from '@/api/login';
 import { createOrderSm, hyjflb, wxPaySm, xfhy } from '@/api/user';
@@ -12,6 +13,9 @@ import { bus, useBus } from '@/platform/bus';
 import { dialog, toast } from '@/platform/dialog';
 import { readUserInfo, saveUserInfo, type UserInfo } from '@/utils/userInfo';
 import { scanPayWait } from '@/utils/scanPayWait';
+import { useLoad } from '@/utils/loadState';
+import { records } from '@/utils/answer';
+import { mealName, price2 } from './plans';
 
 export type Plan = NonNullable<OperationAnswers['hyjflb']['hylb']>[number];
 export type PayMethod = 'wx' | 'zfb';
@@ -21,8 +25,16 @@ export const DEVICE_NOTICE_MS = 2000;
 const WORDS: Record<PayMethod, string> = { wx: '微信', zfb: '支付宝' };
 
 export const memberWait = scanPayWait('member');
-/** the address shown as the code, and the word of the method it was made for */
-export const shownCode = { text: ref(''), titlename: ref('') };
+/** the address shown as the code, the word of the method it was made for, and what is paid
+ * for: the plan's name and its price */
+export const shownCode = { text: ref(''), titlename: ref(''), plan: ref('') };
+
+/** what the pay code is for: "年卡 ￥198.00" */
+export function planLine(p: Pick<Plan, 'mealType' | 'discountPrice' | 'content'> | undefined): string {
+  if (!p) return '';
+  const name = mealName(p.mealType) || (typeof p.content === 'string' ? p.content : '');
+  return `${name} ￥${price2(p.discountPrice)}`.trim();
+}
 
 /** a paid plan: say so, then store the member's new record and tell the screens */
 async function paid(): Promise<void> {
@@ -36,8 +48,16 @@ async function paid(): Promise<void> {
 }
 
 export function useMember(draw: () => void) {
-  const bannderlist = shallowRef<readonly Banner[]>([]);
-  const hylb = shallowRef<readonly Plan[]>([]);
+  const banners = useLoad<readonly Banner[]>(async () => {
+    const r = await ggList({ type: 3 });
+    return r ? records<Banner>(r.list) : null;
+  }, { key: 'member:banners', has: (l) => l.length > 0 });
+  const plans = useLoad<readonly Plan[]>(async () => {
+    const r = await hyjflb();
+    return r ? records<Plan>(r.hylb) : null;
+  }, { key: 'member:plans', has: (l) => l.length > 0 });
+  const bannderlist = computed(() => banners.data.value ?? []);
+  const hylb = computed(() => plans.data.value ?? []);
   const check = ref<Id | ''>('');
   const userinfo = shallowRef<UserInfo | null>(readUserInfo());
   const show = ref(false);
@@ -65,16 +85,8 @@ export function useMember(draw: () => void) {
   });
 
   function load(): void {
-    ggList({ type: 3 })
-      .then((r) => {
-        if (Array.isArray(r.list)) bannderlist.value = r.list;
-      })
-      .catch(() => {});
-    hyjflb()
-      .then((r) => {
-        if (Array.isArray(r.hylb)) hylb.value = r.hylb;
-      })
-      .catch(() => {});
+    void banners.load();
+    void plans.load();
   }
 
   function tabs(n: 1 | 2): void {
@@ -99,8 +111,9 @@ export function useMember(draw: () => void) {
     chainOut = true;
     lockTimeOut = true;
     lockTimer.start();
+    const ordered = check.value;
     try {
-      const r = await xfhy({ hyId: check.value });
+      const r = await xfhy({ hyId: ordered });
       const id = r.order?.id;
       if (id === undefined || id === null || id === '') {
         dialog.message('订单创建失败，请稍后再试');
@@ -119,6 +132,7 @@ export function useMember(draw: () => void) {
       }
       shownCode.text.value = code;
       shownCode.titlename.value = WORDS[method];
+      shownCode.plan.value = planLine(hylb.value.find((p) => p.renewRecordMealId === ordered));
       memberWait.timer(id, () => void paid());
       draw();
     } catch {
@@ -129,5 +143,5 @@ export function useMember(draw: () => void) {
     }
   }
 
-  return { bannderlist, hylb, check, userinfo, show, off, off2, load, tabs, xufei, pay };
+  return { banners, plans, bannderlist, hylb, check, userinfo, show, off, off2, load, tabs, xufei, pay };
 }

@@ -4,12 +4,12 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { defineComponent, h, ref } from 'vue';
 
 
-const api = vi.hoisted(() => ({ jlxx: vi.fn(), newjlkc: vi.fn(), qxgz: vi.fn(), success: vi.fn() }));
+const api = vi.hoisted(() => ({ jlxx: vi.fn(), newjlkc: vi.fn(), qxgz: vi.fn(), success: vi.fn(), toast: vi.fn() }));
 vi.mock('@/api/course', () => ({ jlxx: api.jlxx }));
 vi.mock('@/api/home', () => ({ newjlkc: api.newjlkc }));
 vi.mock('@/api/user', () => ({ qxgz: api.qxgz }));
 vi.mock('@/components/RichText.vue', () => ({ default: defineComponent({ props: { html: String }, setup: (p) => () => h('div', { 'data-html': p.html }) }) }));
-vi.mock('@/platform/dialog', () => ({ dialog: { success: api.success, message: vi.fn(), error: vi.fn() } }));
+vi.mock('@/platform/dialog', () => ({ dialog: { success: api.success, message: vi.fn(), error: vi.fn() }, toast: api.toast }));
 
 import { bus } from '@/platform/bus';
 import CoachInfo from './coachinfo.vue';
@@ -97,7 +97,7 @@ describe('coach popup', () => {
     w.unmount();
   });
 
-  it('a newer coach drops the older answer and its show; a failed detail shows nothing', async () => {
+  it('a newer coach drops the older answer and its show; a failed detail shows no popup but says so', async () => {
     const first = deferred<unknown>();
     api.jlxx.mockImplementationOnce(() => first.promise).mockResolvedValueOnce(profile('3'));
     const { w, checks } = mountHost();
@@ -116,6 +116,7 @@ describe('coach popup', () => {
     await vi.advanceTimersByTimeAsync(1500);
     expect(checks).toEqual([true, false]);
     expect(document.body.textContent).not.toContain('加载中...');
+    expect(api.toast).toHaveBeenCalledWith({ title: '网络异常，请稍后重试', icon: 'none' });
     w.unmount();
   });
 

@@ -11,6 +11,7 @@ import { latestGuard } from '@/utils/latest';
 import { imageUrl, pictureUrl } from '@/utils/picture';
 import { appConfig } from '@/config';
 import { figure, listOf } from '@/utils/answer';
+import { sayLoadFailed } from '@/utils/sayFailed';
 
 export type CoachCourse = NonNullable<OperationAnswers['newjlkc']['list']>[number];
 
@@ -80,8 +81,9 @@ export function useCoachInfo(host: CoachInfoHost, api: CoachInfoApi = defaultApi
       if (!details.current(t)) return;
       if (r) applyDetail(r);
       loaded = !!r;
-    } catch {
+    } catch (e) {
       if (!details.current(t)) return;
+      if (opening) sayLoadFailed(e);
     }
     if (opening) {
       showAfter = loaded;

@@ -1,10 +1,12 @@
 // The coach list with a follow button per coach; the list is reloaded after each follow
-// change (here or in the coach popup), and a button is locked while that is out.
-import { ref, shallowRef } from 'vue';
+// change (here or in the coach popup), and a button is locked while that is out. The list
+// seen before in this sign-in stays shown when a later load fails.
+import { computed, ref } from 'vue';
 import { pcjy, qxgz } from '@/api/user';
 import type { CoachItem } from '@/api/types';
 import { avatarUrl } from '@/utils/avatar';
-import { latestGuard } from '@/utils/latest';
+import { useLoad } from '@/utils/loadState';
+import { records } from '@/utils/answer';
 
 export interface CoachRow extends CoachItem {
   headPortrait: string;
@@ -17,23 +19,18 @@ export interface CoachesApi {
 }
 
 export function useCoaches(api: CoachesApi = { pcjy, qxgz }, notify: (text: string) => void = () => {}) {
-  const list = shallowRef<readonly CoachRow[]>([]);
   const busy = ref(false);
-  const guard = latestGuard();
-
-  async function getpcjy(): Promise<void> {
-    const ticket = guard.next();
-    try {
+  // the request layer shows a failure's message; the list stays
+  const coaches = useLoad<readonly CoachRow[]>(
+    async () => {
       const reply = await api.pcjy();
-      if (!reply || !guard.current(ticket)) return;
-      const raw: unknown = reply.list;
-      list.value = (Array.isArray(raw) ? (raw as CoachItem[]) : [])
-        .filter((c) => c && typeof c === 'object')
-        .map((c) => ({ ...c, headPortrait: avatarUrl(c.headPortrait), followed: c.yhgz !== undefined && c.yhgz !== null && String(c.yhgz) !== '0' }));
-    } catch {
-      // the request layer has shown its message; the list stays
-    }
-  }
+      if (!reply) return null;
+      return records<CoachItem>(reply.list).map((c) => ({ ...c, headPortrait: avatarUrl(c.headPortrait), followed: c.yhgz !== undefined && c.yhgz !== null && String(c.yhgz) !== '0' }));
+    },
+    { key: 'coaches', has: (l) => l.length > 0 },
+  );
+  const list = computed(() => coaches.data.value ?? []);
+  const getpcjy = (): Promise<void> => coaches.load();
 
   async function gz(c: CoachRow): Promise<void> {
     if (busy.value) return;
@@ -49,5 +46,5 @@ export function useCoaches(api: CoachesApi = { pcjy, qxgz }, notify: (text: stri
     }
   }
 
-  return { list, busy, getpcjy, gz };
+  return { list, view: coaches.view, busy, getpcjy, gz };
 }

@@ -56,6 +56,8 @@ export function useFriends(api: FriendsApi = { wdhy, circlewdfs, qxgz }, notify:
 
   const list = createPagedList<SocialRow>({
     pageSize: PAGE_SIZE,
+    // a tab's list for one search: seen before in this sign-in, it stands when a load fails
+    key: () => `friends:${TabCur.value}:${name.value}`,
     async fetch(page) {
       const tab = TabCur.value;
       const fields = { page, name: name.value, limit: PAGE_SIZE };

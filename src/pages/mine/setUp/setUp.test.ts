@@ -54,7 +54,7 @@ describe('settings pane', () => {
     const vm = w.vm as unknown as Vm;
     expect(vm.privacy.on).toEqual({ '1': true, '2': false, '3': true, '4': true });
     expect(readUserInfo()?.headPortrait).toBe('/static/a.png');
-    expect(w.text()).toContain('Version 1.0.5');
+    expect(w.text()).toContain('版本 1.0.5');
 
     let fail!: (e: unknown) => void;
     api.yssz.mockReturnValueOnce(new Promise((_r, j) => (fail = j)));

@@ -1,7 +1,7 @@
 // The member's record and the four privacy switches. A switch is locked while its change is
 // out; a failure puts it back where it stood before the tap; a success reloads the record
 // 700 ms later, so every switch shows the server's state.
-import { reactive, ref, shallowRef } from 'vue';
+import { computed, reactive, ref, shallowRef } from 'vue';
 import { useTimeoutFn } from '@vueuse/core';
 import { userInfo } from '@/api/login';
 import { yssz } from '@/api/user';
@@ -9,7 +9,8 @@ import { dialog } from '@/platform/dialog';
 import { failureText } from '@/pages/login/session';
 import { isHandledFailure } from '@/utils/request';
 import { latestGuard } from '@/utils/latest';
-import { prepareUserInfo, saveUserInfo, type UserInfo } from '@/utils/userInfo';
+import { failedPhase, loadView, type LoadPhase } from '@/utils/loadState';
+import { prepareUserInfo, readUserInfo, saveUserInfo, type UserInfo } from '@/utils/userInfo';
 import { maskPhone, SWITCHES, switchOn, type SwitchRow, type SwitchType } from './settings';
 
 export const RELOAD_AFTER_MS = 700;
@@ -30,15 +31,25 @@ export function usePrivacy() {
     for (const s of SWITCHES) if (!busy[s.type]) on[s.type] = switchOn(user, s.field);
   }
 
+  // the stored record until the server's answer, so the switches are the ones last seen
+  const phase = ref<LoadPhase>('idle');
+  const stored = readUserInfo();
+  if (stored) show(stored);
+  /** what the switches show: the record's, the stored one as not current, or the failure */
+  const view = computed(() => loadView(phase.value, userinfo.value !== null));
+
   async function getUser(): Promise<void> {
     const ticket = guard.next();
+    phase.value = 'loading';
     try {
       const r = await userInfo();
       if (!guard.current(ticket) || !r.user || typeof r.user !== 'object') return;
+      phase.value = 'done';
       show(prepareUserInfo(r.user));
       saveUserInfo(r.user);
-    } catch {
+    } catch (e) {
       // the request layer has shown it; the switches stay as they were
+      if (guard.current(ticket)) phase.value = failedPhase(e, 'loading');
     }
   }
 
@@ -61,5 +72,5 @@ export function usePrivacy() {
     }
   }
 
-  return { userinfo, mobile, phone, on, busy, getUser, toggle };
+  return { userinfo, mobile, phone, on, busy, view, getUser, toggle };
 }

@@ -13,6 +13,7 @@ import { dialog } from '@/platform/dialog';
 import { latestGuard } from '@/utils/latest';
 import { pictureUrl } from '@/pages/course/courseinfo/logic';
 import { fig, lessonGate, reportOf, weeksOf, type LessonView, type ReportView, type WeekView } from '../planLogic';
+import { sayLoadFailed } from '@/utils/sayFailed';
 
 export interface PlanDetailOptions {
   /** the detail answered: the host shows the overlay */
@@ -91,7 +92,9 @@ export function usePlanDetail(o: PlanDetailOptions) {
         sfjr.value = Number(r.sfjr) === 1 ? 1 : 0;
         myjhid.value = r.myjhid ?? '';
       },
-      () => {},
+      (e: unknown) => {
+        if (live(s)) sayLoadFailed(e);
+      },
     );
   }
 
