@@ -15,6 +15,24 @@ export interface StandinFixture {
   control<T = Record<string, unknown>>(name: string, body?: Record<string, unknown>): Promise<T>;
 }
 
+/** a JSON POST to a stand-in from a loopback address of its own (127.x.y.z) */
+export function postFrom<T = Record<string, unknown>>(url: string, from: string, path: string, fields: Record<string, string | number> = {}, token = ''): Promise<T> {
+  const u = new URL(url);
+  const body = JSON.stringify(fields);
+  return new Promise<T>((resolve, reject) => {
+    const req = request(
+      { host: u.hostname, port: u.port, path, method: 'POST', localAddress: from, agent: false, headers: { token, 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } },
+      (res) => {
+        let text = '';
+        res.on('data', (d: Buffer) => (text += d.toString()));
+        res.on('end', () => resolve(JSON.parse(text) as T));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
 export function useStandin(o: { resetEach?: boolean } = {}): StandinFixture {
   let standin: Standin | undefined;
   const fx: StandinFixture = {
@@ -34,22 +52,7 @@ export function useStandin(o: { resetEach?: boolean } = {}): StandinFixture {
             });
       return (await r.json()) as T;
     },
-    apiFrom<T>(from: string, path: string, fields: Record<string, string | number> = {}, token = '') {
-      const u = new URL(fx.s.url);
-      const body = JSON.stringify(fields);
-      return new Promise<T>((resolve, reject) => {
-        const req = request(
-          { host: u.hostname, port: u.port, path, method: 'POST', localAddress: from, agent: false, headers: { token, 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } },
-          (res) => {
-            let text = '';
-            res.on('data', (d: Buffer) => (text += d.toString()));
-            res.on('end', () => resolve(JSON.parse(text) as T));
-          },
-        );
-        req.on('error', reject);
-        req.end(body);
-      });
-    },
+    apiFrom: <T>(from: string, path: string, fields: Record<string, string | number> = {}, token = '') => postFrom<T>(fx.s.url, from, path, fields, token),
     async control<T>(name: string, body: Record<string, unknown> = {}) {
       const r = await fetch(`${fx.s.url}/__test/${name}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
       return (await r.json()) as T;
