@@ -107,7 +107,7 @@ const phases: [string, () => Promise<void>][] = [
   [
     'sms',
     async () => {
-      const r = await smsPhase(DIR, 150);
+      const r = await smsPhase(DIR, 300);
       console.log(`\nSMS codes: a member's code and QR ticket beside 10,000 codes and 10,000 tickets asked by others; then the flush attack`);
       console.log(`  the member's code kept: ${r.codeKept ? 'yes' : 'no'} ${mark(r.codeKept)}; his QR ticket kept: ${r.ticketKept ? 'yes' : 'no'} ${mark(r.ticketKept)}`);
       console.log(`  the victim: ${r.counted} counted guesses with ${r.codes} codes in ${(r.elapsedS / 3600).toFixed(1)} h (${r.flushes} flushes): ${r.perDay.toFixed(0)} a day (target ≤ 100) ${mark(r.perDay <= 100)}`);

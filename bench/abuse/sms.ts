@@ -34,12 +34,14 @@ export function smsPhase(dir: string, realCapS: number) {
     const member = '13712340001';
     await call(s.url, '/api/user/getZcCode', { json: { mobile: member }, from: '127.0.0.1' });
     const { code } = (await control(s.url, 'smscode', { mobile: member })) as { code: string };
-    const ticket = String((await call(s.url, '/api/pbxz/scuuid', { from: '127.0.0.1' })).body.uuid ?? '');
     await flushCodes();
-    let k = 0;
-    await flood(100, () => k++ < 10_000, () => call(s.url, '/api/pbxz/scuuid', { from: floodFrom() }));
     const codeKept = ((await control(s.url, 'smscode', { mobile: member })) as { code: string }).code === code && code !== '';
-    const ticketKept = (await call(s.url, '/api/pbxz/smcx', { json: { uuid: ticket } })).body.type === 2;
+    // the ticket is asked right before its flood, which ends well within the ticket's 2 minutes
+    const ticket = String((await call(s.url, '/api/pbxz/scuuid', { from: '127.0.0.1' })).body.uuid ?? '');
+    let k = 0;
+    const t = Date.now();
+    await flood(200, () => k++ < 10_000, () => call(s.url, '/api/pbxz/scuuid', { from: floodFrom() }));
+    const ticketKept = Date.now() - t < 110_000 ? (await call(s.url, '/api/pbxz/smcx', { json: { uuid: ticket } })).body.type === 2 : false;
 
     // the flush attack on the victim's number: a code asked when he has none to guess at
     const victim = '13712340000';
