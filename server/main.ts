@@ -1,7 +1,7 @@
 // The stand-in: serves the built app, the REST operations under /api, pictures and videos
 // under /static, the WebSocket services under /ws, and with STANDIN_TEST=1 the test controls.
 import { sql } from 'kysely';
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type LogLevel } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyWebsocket from '@fastify/websocket';
@@ -10,7 +10,7 @@ import fastifyCompress from '@fastify/compress';
 import { chmodSync, existsSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { seedCore } from './db';
+import { seedCore, seedHashes } from './db';
 import { describeError, isDatabaseDown, openData } from './store/database';
 import { DATA_TABLES, isPostgres, type Db } from './store/schema';
 import { RELAY_LIMITS } from './relay/relayLimits';
@@ -20,6 +20,7 @@ import type { StandinContext, StandinEnv } from './context';
 import { isOperationPath, NO_SUCH_OPERATION, operationRoutes } from './opRoutes';
 import testControls, { type TestControl } from './testControls';
 import { OPERATION_MODULES, SERVICE_MODULES } from './modules';
+import { loggerOptions, type LogStream } from './logging';
 import { OP_BODY_LIMIT, SERVER_LIMITS, type ServerLimits } from './serverLimits';
 import { PROFILE_BODY_LIMIT } from './ops/profile';
 import { capConnections, connectionsFor, openFileLimit } from './auth/connections';
@@ -33,8 +34,6 @@ export const DATABASE_DOWN_TEXT = '服务繁忙，请稍后再试';
 const root = join(here, '..');
 const DEFAULT_DB = join(root, 'data', 'standin.db');
 
-export type { LoggedRequest } from './requestLog';
-
 /** routes that take a multipart form, and the most bytes the whole form may have */
 const MULTIPART_LIMITS: Readonly<Record<string, number>> = { '/api/user/xgxx': PROFILE_BODY_LIMIT };
 /** fields and parts of one multipart form (the profile form has nine) */
@@ -43,6 +42,8 @@ const MULTIPART_PARTS = 16;
 const tooLarge = (reply: FastifyReply) => reply.status(413).header('connection', 'close').send({ code: 1, msg: '请求过大' });
 /** what the picture host serves (never the scripts and notes kept beside the pictures) */
 const SERVED_MEDIA = /\.(svg|png|jpe?g|gif|webp|mp4|webm)$/i;
+
+export type { LoggedRequest } from './requestLog';
 
 /**
  * The app page's policy, which lets its inline launch script run: read from the built page and
@@ -80,12 +81,22 @@ export interface Standin {
   close(): Promise<void>;
 }
 
-export async function startStandin(opts: Partial<Omit<StandinEnv, 'limits'>> & { limits?: Partial<ServerLimits> } = {}): Promise<Standin> {
+export type StartOptions = Partial<Omit<StandinEnv, 'limits'>> & {
+  /** the connections' deadlines and caps beyond the defaults (tests start with short ones) */
+  limits?: Partial<ServerLimits>;
+  /** where the log's lines go (default: standard output) */
+  logStream?: LogStream;
+  /** where the SMS service's messages go (default: standard error) */
+  smsOutbox?: (line: string) => void;
+};
+
+export async function startStandin(opts: StartOptions = {}): Promise<Standin> {
+  const test = opts.test ?? process.env.STANDIN_TEST === '1';
   const env: StandinEnv = {
     host: opts.host ?? process.env.HOST ?? '127.0.0.1',
     port: opts.port ?? Number(process.env.PORT ?? 5170),
     serialPath: opts.serialPath ?? process.env.SERIAL_PATH ?? 'sim',
-    test: opts.test ?? process.env.STANDIN_TEST === '1',
+    test,
     dbFile: opts.dbFile ?? process.env.STANDIN_DB ?? DEFAULT_DB,
     smsGateway: opts.smsGateway ?? process.env.SMS_GATEWAY_URL ?? '',
     media: opts.media ?? process.env.STANDIN_MEDIA !== 'off',
@@ -94,11 +105,13 @@ export async function startStandin(opts: Partial<Omit<StandinEnv, 'limits'>> & {
     limits: { ...SERVER_LIMITS, ...opts.limits },
     chatSigSecret: opts.chatSigSecret ?? process.env.CHAT_SIG_SECRET ?? '',
     payLinkSecret: opts.payLinkSecret ?? process.env.PAY_LINK_SECRET ?? '',
+    // a stand-in with the test controls logs only what went wrong, unless asked for more
+    logLevel: opts.logLevel ?? (process.env.LOG_LEVEL as LogLevel | undefined) ?? (test ? 'warn' : 'info'),
   };
   const dist = env.appDir ?? join(root, 'dist');
   const { limits } = env;
   const app = Fastify({
-    logger: false,
+    logger: loggerOptions({ level: env.logLevel, stream: opts.logStream }),
     // an operation's body is a few fields; a route that takes more says so
     bodyLimit: OP_BODY_LIMIT,
     ajv: OP_VALIDATION,
@@ -118,7 +131,7 @@ export async function startStandin(opts: Partial<Omit<StandinEnv, 'limits'>> & {
     const path = req.url.split('?')[0] ?? '';
     if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return tooLarge(reply);
     if (e.statusCode !== undefined && e.statusCode < 500) return reply.send(e);
-    log(`stand-in ${req.routeOptions.config.operation ? 'operation' : 'request'} failed ${req.method} ${path}: ${describeError(e)}`);
+    req.log.error(`${req.routeOptions.config.operation ? 'operation' : 'request'} failed ${req.method} ${path}: ${describeError(e)}`);
     // the database away or too slow: an operation's failure answer, which the app shows
     if (req.routeOptions.config.operation && isDatabaseDown(e)) return reply.send({ code: 1, msg: DATABASE_DOWN_TEXT });
     return reply.status(500).send({ code: 500, msg: '服务器错误' });
@@ -143,10 +156,9 @@ export async function startStandin(opts: Partial<Omit<StandinEnv, 'limits'>> & {
   // no client frame is larger than the relay's limit (an offer with its candidates is a few KB)
   await app.register(fastifyWebsocket, { options: { maxPayload: RELAY_LIMITS.frameBytes } });
 
-  const log = (line: string) => console.error(line);
   // the stand-in's own data folder is its user's alone, also when an earlier run made it open
   if (env.dbFile === DEFAULT_DB && existsSync(dirname(DEFAULT_DB))) chmodSync(dirname(DEFAULT_DB), 0o700);
-  const data = await openData(env.dbFile, env.databaseUrl, { log });
+  const data = await openData(env.dbFile, env.databaseUrl, { log: (line) => app.log.error(line) });
   const db = data.db;
   const resetters: ((trx: Db) => Promise<void> | void)[] = [];
   const controls = new Map<string, TestControl>();
@@ -158,7 +170,8 @@ export async function startStandin(opts: Partial<Omit<StandinEnv, 'limits'>> & {
     db,
     data,
     app,
-    log,
+    log: app.log,
+    smsOutbox: opts.smsOutbox ?? ((line) => void process.stderr.write(`${line}\n`)),
     op(path, handler, options) {
       addOperation(path, handler, options);
       opPaths.push(path);
@@ -177,6 +190,7 @@ export async function startStandin(opts: Partial<Omit<StandinEnv, 'limits'>> & {
   // a new database gets the demo data; a kept one keeps what members did. Stand-ins starting
   // together on one new PostgreSQL seed it once: the first holds the lock, the others then find
   // it seeded.
+  const hashes = seedHashes();
   const seeded = async (trx: Db) => (await trx.selectFrom('meta').select('v').where('k', '=', 'seeded').executeTakeFirst())?.v === '1';
   const reseed = (onlyNew: boolean) =>
     data.transaction(async (trx) => {
@@ -184,7 +198,7 @@ export async function startStandin(opts: Partial<Omit<StandinEnv, 'limits'>> & {
       if (isPostgres(trx)) await sql`SELECT pg_advisory_xact_lock(${SEED_LOCK}, hashtext(current_schema()))`.execute(trx);
       if (onlyNew && (await seeded(trx))) return;
       for (const t of DATA_TABLES) await trx.deleteFrom(t).execute();
-      await seedCore(trx);
+      await seedCore(trx, await hashes());
       for (const fn of resetters) await fn(trx);
       await trx.insertInto('meta').values({ k: 'seeded', v: '1' }).execute();
     });
@@ -251,7 +265,7 @@ if (isMain) {
     console.log(`stand-in stopping (${asked})`);
     standin
       .close()
-      .catch((e: Error) => console.error('stand-in stopped with an error:', e.message))
+      .catch((e: Error) => standin?.app.log.error(`stand-in stopped with an error: ${e.message}`))
       .finally(() => process.exit(0));
   };
   for (const sig of ['SIGTERM', 'SIGINT'] as const)

@@ -2,7 +2,7 @@
 // two ways a test talks to it (an operation call as the app sends it, a test control).
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { request } from 'node:http';
-import { startStandin, type Standin } from './main';
+import { startStandin, type Standin, type StartOptions } from './main';
 
 export interface StandinFixture {
   /** the running stand-in (after the file's beforeAll) */
@@ -33,7 +33,8 @@ export function postFrom<T = Record<string, unknown>>(url: string, from: string,
   });
 }
 
-export function useStandin(o: { resetEach?: boolean } = {}): StandinFixture {
+/** `start`: settings of the stand-in beyond the tests' own (its log, its SMS outbox) */
+export function useStandin(o: { resetEach?: boolean; start?: StartOptions } = {}): StandinFixture {
   let standin: Standin | undefined;
   const fx: StandinFixture = {
     get s() {
@@ -59,7 +60,7 @@ export function useStandin(o: { resetEach?: boolean } = {}): StandinFixture {
     },
   };
   beforeAll(async () => {
-    standin = await startStandin({ port: 0, test: true, serialPath: 'none', dbFile: ':memory:' });
+    standin = await startStandin({ port: 0, test: true, serialPath: 'none', dbFile: ':memory:', ...o.start });
   });
   afterAll(async () => {
     await standin?.close();

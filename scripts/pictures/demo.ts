@@ -62,7 +62,7 @@ export const kindOfType = (courseTypeId: string): Kind => BY_TYPE[courseTypeId] 
 
 /** a title's width in font sizes: a CJK character is one, a Latin letter, digit or blank about 0.6 */
 export function titleUnits(title: string): number {
-  return [...title].reduce((n, ch) => n + (/[\u0000-\u024f]/.test(ch) ? 0.6 : 1), 0);
+  return [...title].reduce((n, ch) => n + (ch.codePointAt(0)! <= 0x24f ? 0.6 : 1), 0);
 }
 
 const escape = (t: string) => t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');

@@ -13,7 +13,7 @@ import { addressKey } from '../auth/address';
 import { BUSY_MSG, createSigninGuard } from '../auth/signinGuard';
 import { hashQueue } from '../auth/hashQueue';
 import { signinCodes } from '../auth/signinCodes';
-import { keepUserSigKey } from '../relay/usersig';
+import { userSigKey } from '../relay/usersig';
 import { ticketsOf } from '../relay/chatTickets';
 import { chatRelayOf } from '../plugins/chat';
 import { removeMember } from './accountRemoval';
@@ -53,18 +53,20 @@ export default async function (ctx: StandinContext): Promise<void> {
   let lastTicket = '';
   let lastCodeMobile = '';
 
-  // The stand-in plays the SMS service: each code it sends goes to its log. With a real
-  // gateway set (not connected here) the code never appears in the log.
+  // The stand-in plays the SMS service: each code it sends goes to its SMS outbox, never to
+  // its log. With a real gateway set (not connected here) the code goes nowhere.
   const codes = signinCodes(tables, guard, clock, (mobile, code) => {
     lastCodeMobile = mobile;
-    if (ctx.env.smsGateway) console.warn(`短信验证码 ${mobile.slice(0, 3)}…: 短信网关未接入, 未发送`);
-    else console.log(`短信验证码 ${mobile}: ${code}`);
+    if (ctx.env.smsGateway) ctx.log.warn(`短信验证码 ${mobile.slice(0, 3)}…: 短信网关未接入, 未发送`);
+    else ctx.smsOutbox(`短信验证码 ${mobile}: ${code}`);
   });
 
   const { db } = ctx;
-  await keepUserSigKey(db, ctx.data.temporary);
+  const sigs = userSigKey(ctx.env.chatSigSecret);
+  ctx.app.decorate('userSigs', sigs);
+  await sigs.keep(db, ctx.data.temporary);
   ctx.onReset(async (trx) => {
-    await keepUserSigKey(trx, ctx.data.temporary);
+    await sigs.keep(trx, ctx.data.temporary);
     await codes.reset();
     await guard.reset();
     lastTicket = '';
@@ -211,7 +213,7 @@ export default async function (ctx: StandinContext): Promise<void> {
   ctx.op('/api/user/logout', async ({ token }) => {
     const ended = await ctx.data.transaction(async (trx) => {
       await trx.deleteFrom('tokens').where('token', '=', token).execute();
-      return ticketsOf(trx).endSignIn(token);
+      return ticketsOf(trx, sigs).endSignIn(token);
     });
     // the relay sockets signed in with those tickets close with them
     chatRelayOf(ctx)?.endTickets(ended);
@@ -241,11 +243,13 @@ export default async function (ctx: StandinContext): Promise<void> {
   ctx.op('/api/user/userInfo', async ({ userId, token }) => {
     const u = userId ? await userById(db, userId) : undefined;
     if (!u) return { code: '33', msg: '请登录' };
-    return ok({ user: publicUser(u, await ticketsOf(db).issue(u.userId, token)) });
+    return ok({ user: publicUser(u, await ticketsOf(db, sigs).issue(u.userId, token)) });
   });
 
   // --- test controls
   /** the ticket issued last (or a given one) and whether it is still open */
+  /** a chat ticket for a member, under this stand-in's key: { userId, ttl (seconds, default 600) } */
+  ctx.testControl('userSig', (b) => ({ userSig: sigs.issue(String(b.userId ?? ''), Number(b.ttl ?? 600)) }));
   ctx.testControl('qrticket', async () => {
     const t = await codes.ticket(lastTicket);
     return { uuid: lastTicket, open: Boolean(t), confirmed: Boolean(t?.userId) };

@@ -15,8 +15,16 @@ import { LIVE_ENDED, liveStatus } from '../data/live';
 import { isFollowing, userById, type StandinUser } from '../db';
 import { userFrom } from '../store/rows';
 import type { ChatMember } from '../../src/platform/chat/types';
+import { clusterOf } from '../scale/cluster';
+import { shareRelay } from '../scale/relayShare';
 
-const relays = new WeakMap<StandinContext, ChatRelay>();
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** the stand-in's chat relay (set up by this plugin) */
+    chatRelay: ChatRelay;
+  }
+}
+
 /** the host each connection reached the stand-in by (its request's Host, without the port) */
 const hosts = new WeakMap<RelayConn, string>();
 const HOST = /^[A-Za-z0-9.-]{1,253}$/;
@@ -31,13 +39,17 @@ export function hostOf(conn: RelayConn): string | null {
 
 /** the relay of a running stand-in (for operations that read its groups) */
 export function chatRelayOf(ctx: StandinContext): ChatRelay | undefined {
-  return relays.get(ctx);
+  return ctx.app.hasDecorator('chatRelay') ? ctx.app.chatRelay : undefined;
 }
 
-export default function chatPlugin(ctx: StandinContext): void {
+export default async function chatPlugin(ctx: StandinContext): Promise<void> {
   const { db } = ctx;
+  // stand-ins sharing one PostgreSQL share the relay
+  const cluster = await clusterOf(ctx);
+  const shared = cluster ? shareRelay(cluster, (line) => ctx.log.warn(line)) : undefined;
   const memberOf = (u: StandinUser) => ({ userId: u.userId, userName: ImProfileName(u), userAvatar: u.headPortrait ? ctx.imageUrl(u.headPortrait) : '' });
   const relay = new ChatRelay({
+    share: shared?.share,
     follows: (a, b) => isFollowing(db, a, b),
     async followsAmong(me, ids) {
       const following = new Set<string>();
@@ -70,7 +82,7 @@ export default function chatPlugin(ctx: StandinContext): void {
       const c = await findCourse(db, groupId);
       return c !== undefined && !(c.courseType === LIVE_COURSE && liveStatus(c) === LIVE_ENDED);
     },
-    verify: (sig, userId) => ticketsOf(db).live(sig, userId),
+    verify: (sig, userId) => ticketsOf(db, ctx.app.userSigs).live(sig, userId),
     // a live class's group is its coach's: its members are those taking part
     groupOwner: async (groupId) => {
       const c = await coachOfCourse(db, groupId);
@@ -83,7 +95,8 @@ export default function chatPlugin(ctx: StandinContext): void {
     if (c?.courseType !== LIVE_COURSE || c.coachId === userId || !u?.username) return;
     await relay.announce(groupId, userId, RoomAnnouncementText.entered(u.username));
   });
-  relays.set(ctx, relay);
+  shared?.attach(relay);
+  ctx.app.decorate('chatRelay', relay);
   ctx.onReset(() => relay.reset());
 
   /** each connection's socket, and until when new sockets are turned away (tests) */

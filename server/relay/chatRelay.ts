@@ -6,20 +6,17 @@
 //
 // What one connection can make the relay hold is bounded (relayLimits.ts): the frame (at the
 // socket), each text, the queue for a member who is away, the one-to-one history per pair, the
-// groups (existing courses only), the calls per second, and a group's fan-out: a member's texts
-// a second into it and its bytes a second out.
+// groups (existing courses only), the ids one call names, the calls per second, and a group's
+// fan-out: a member's texts a second into it and its bytes a second out. Past a limit the call
+// is answered with RelayCode.Limit and nothing is kept.
 //
-// This file holds the relay's state and how texts travel; the operation table that reads each
-// call is chatOps.ts. Knows nothing of sockets: a connection is anything with a send(). Other
-// services on the same connection (call signalling) register their ops with addOp and hear
-// closes through onLeave.
+// Knows nothing of sockets: a connection is anything with a send(). Other services on the same
+// connection (call signalling) register their ops with addOp and hear closes through onLeave.
 import { randomBytes } from 'node:crypto';
-import type { ChatMember, ChatMessage, ChatMessageEvent } from '../../src/platform/chat/types';
+import type { ChatConversation, ChatMember, ChatMessage, ChatMessageEvent } from '../../src/platform/chat/types';
 import { RelayCode, type RelayFrame } from '../../src/platform/chat/protocol';
-import { verifyUserSig } from './usersig';
 import { beyondCap, CloseCode, RateBuckets } from './socketLimits';
-import { err, ok, RELAY_LIMITS, type OpResult } from './relayLimits';
-import { registerChatOps } from './chatOps';
+import { err, idList, idOf as nonEmpty, int, ok, MEMBER_PAGE, RELAY_LIMITS, str, textOf, type OpResult } from './relayLimits';
 
 export type { OpResult } from './relayLimits';
 
@@ -54,14 +51,49 @@ export interface ChatRelayOptions {
   usersOf?(ids: string[]): Promise<Map<string, ChatMember>>;
   /** whether a group may be joined (a course's group; default any) */
   groupExists?(groupId: string): Maybe<boolean>;
-  /** verify a ticket (default: the stand-in's own userSig) */
-  verify?(sig: unknown, userId: string): Maybe<boolean>;
+  /** verify a ticket (the stand-in's own userSig, under its key) */
+  verify(sig: unknown, userId: string): Maybe<boolean>;
   /** the group's owner (a live class's coach): left out of its common members (filter 4) and
    *  of its online count, which count those taking part */
   groupOwner?(groupId: string): Maybe<string | undefined>;
   now?(): number;
+  /** the relay is shared with other stand-ins (default: this process holds all of it) */
+  share?: RelayShare;
 }
 
+/**
+ * Where several stand-ins share one relay (scale/relayShare.ts): who is signed in and in which
+ * group on every one of them, the one-to-one histories, conversations and queues, and the
+ * texts for members connected to another. The relay hands these steps over to it.
+ */
+export interface RelayShare {
+  /** the connection signed in: the member's connections past the cap (on any stand-in) close,
+   *  and what waited for him is sent to it */
+  signedIn(conn: RelayConn, userId: string): Promise<void>;
+  signedOut(conn: RelayConn, userId: string): void;
+  joined(conn: RelayConn, groupId: string): Promise<void>;
+  left(conn: RelayConn, userId: string, groupId: string): void;
+  /** the user ids in a group on every stand-in, in order of joining */
+  groupMembers(groupId: string): Promise<string[]>;
+  /** a group text or line delivered here: the group's members on the other stand-ins get it */
+  toGroup(groupId: string, ev: ChatMessageEvent, except: { conn?: RelayConn; userId?: string }): Promise<void>;
+  /** an event for a member's connections on the other stand-ins */
+  toUser(userId: string, ev: ChatMessageEvent, except?: RelayConn): Promise<void>;
+  sendC2C(conn: RelayConn, to: string, text: string): Promise<OpResult>;
+  history(owner: string, peer: string): Promise<ChatMessage[]>;
+  deleteMessages(owner: string, ids: Set<string>): Promise<void>;
+  /** the owner's conversations, latest first */
+  conversations(owner: string): Promise<[string, number][]>;
+  deleteConversation(owner: string, id: string): Promise<boolean>;
+  /** a member is gone: his connections on every stand-in close, what was kept for him goes
+   *  (a failure is the share's to log) */
+  disconnectUser(userId: string): Promise<void>;
+  /** signed-in connections of the member on every stand-in */
+  connectionCount(userId: string): Promise<number>;
+  reset(): Promise<void>;
+}
+
+const tooMany = (): OpResult => err(RelayCode.Limit, `too many ids (at most ${RELAY_LIMITS.idsPerCall})`);
 const bytes = (ev: ChatMessageEvent) => Buffer.byteLength(ev.msg.textElem.msg) + 200;
 
 export class ChatRelay {
@@ -90,7 +122,7 @@ export class ChatRelay {
 
   constructor(opts: ChatRelayOptions) {
     this.opts = opts;
-    registerChatOps(this);
+    this.registerChatOps();
   }
 
   private now(): number {
@@ -98,12 +130,13 @@ export class ChatRelay {
   }
 
   /** forget groups, profiles, histories and queues (connections stay signed in) */
-  reset(): void {
+  async reset(): Promise<void> {
     for (const conns of this.online.values()) for (const c of conns) c.groups.clear();
     this.groups = new Map();
     this.c2c = new Map();
     this.convs = new Map();
     this.pending = new Map();
+    await this.opts.share?.reset();
   }
 
   addOp(name: string, fn: OpFn): void {
@@ -132,21 +165,52 @@ export class ChatRelay {
     const sender = await this.member(about);
     const msg: ChatMessage = { ...this.newMessage({ ...sender, userId: about }, text, groupId), announcement: true };
     const ev: ChatMessageEvent = { type: 'onRecvNewMessage', msg };
-    const encoded = JSON.stringify({ event: 'message', data: ev });
     for (const [userId, conns] of this.groups.get(groupId) ?? []) {
       if (userId === about) continue;
-      this.touch(userId, `group_${groupId}`, msg.time);
-      this.deliver(conns, ev, undefined, encoded);
+      if (!this.opts.share) this.touch(userId, `group_${groupId}`, msg.time);
+      this.deliver(conns, ev);
     }
+    await this.opts.share?.toGroup(groupId, ev, { userId: about });
   }
 
   connectionsOf(userId: string): RelayConn[] {
     return [...(this.online.get(userId) ?? [])];
   }
 
+  /** his signed-in connections here and on every stand-in that shares the relay */
+  async connectionCount(userId: string): Promise<number> {
+    return this.opts.share ? this.opts.share.connectionCount(userId) : (this.online.get(userId)?.size ?? 0);
+  }
+
   /** the user ids in a group, in order of joining */
   groupMemberIds(groupId: string): string[] {
     return [...(this.groups.get(groupId)?.keys() ?? [])];
+  }
+
+  /** the user ids in a group on every stand-in that shares the relay, in order of joining */
+  memberIdsOf(groupId: string): Promise<string[]> {
+    return this.opts.share ? this.opts.share.groupMembers(groupId) : Promise.resolve(this.groupMemberIds(groupId));
+  }
+
+  // --- what the shared relay (scale/relayShare.ts) asks of this one
+
+  /** every connection signed in here */
+  signedInHere(): RelayConn[] {
+    return [...this.online.values()].flatMap((conns) => [...conns]);
+  }
+
+  /** the member's connections here and the group's here, as they are */
+  localConns(userId: string): ReadonlySet<RelayConn> | undefined {
+    return this.online.get(userId);
+  }
+
+  localGroup(groupId: string): ReadonlyMap<string, ReadonlySet<RelayConn>> | undefined {
+    return this.groups.get(groupId);
+  }
+
+  /** the hooks of a one-to-one text carried */
+  async carried(from: string, to: string, text: string): Promise<void> {
+    for (const fn of this.carriedHooks) await fn(from, to, text);
   }
 
   /** how much the relay holds now (for the tests of its limits) */
@@ -189,12 +253,14 @@ export class ChatRelay {
       this.signOut(conn);
       conn.close?.(CloseCode.AccountGone, 'account deleted');
     }
+    void this.opts.share?.disconnectUser(userId);
     this.pending.delete(userId);
     this.c2c.delete(userId);
     this.convs.delete(userId);
   }
 
-  /** tickets that ended (a log-out): the connections signed in with them are signed out and closed */
+  /** tickets that ended (a log-out): the connections signed in with them here are signed out
+   *  and closed */
   endTickets(sigs: readonly string[]): void {
     const ended = new Set(sigs);
     for (const conns of [...this.online.values()]) {
@@ -212,54 +278,6 @@ export class ChatRelay {
     return target.groupId ? this.sendGroup(ghost, target.groupId, text, true) : this.sendC2C(ghost, target.to ?? '', text);
   }
 
-  // --- what the operation table (chatOps.ts) asks of the relay's state
-
-  verify(sig: unknown, userId: string): Maybe<boolean> {
-    const verify = this.opts.verify ?? ((s: unknown, id: string) => verifyUserSig(s, id, this.now()));
-    return verify(sig, userId);
-  }
-
-  async groupExists(groupId: string): Promise<boolean> {
-    return !this.opts.groupExists || (await this.opts.groupExists(groupId));
-  }
-
-  /** of these users, whom `me` follows and who follow him, in one lookup where the stand-in
-   *  offers one */
-  async followsAmong(me: string, ids: string[]): Promise<{ following: Set<string>; followers: Set<string> }> {
-    if (this.opts.followsAmong) return this.opts.followsAmong(me, ids);
-    const pairs = await Promise.all(ids.map(async (id) => [id, await this.opts.follows(me, id), await this.opts.follows(id, me)] as const));
-    return { following: new Set(pairs.filter((p) => p[1]).map((p) => p[0])), followers: new Set(pairs.filter((p) => p[2]).map((p) => p[0])) };
-  }
-
-  /** the users of these ids that exist, in one lookup where the stand-in offers one */
-  async membersOf(ids: string[]): Promise<Map<string, ChatMember>> {
-    if (this.opts.usersOf) return this.opts.usersOf(ids);
-    const found = await Promise.all(ids.map(async (id) => [id, await this.opts.userOf(id)] as const));
-    return new Map(found.filter((x): x is readonly [string, ChatMember] => x[1] !== undefined));
-  }
-
-  /** whether the user is online now (a member known without asking the database) */
-  isOnline(userId: string): boolean {
-    return this.online.has(userId);
-  }
-
-  /** signs the connection in (his oldest past the cap closed) and hands over what waited */
-  signIn(conn: RelayConn, userId: string, ticket: string): void {
-    if (conn.userId !== null && conn.userId !== userId) this.signOut(conn);
-    conn.userId = userId;
-    conn.ticket = ticket;
-    let conns = this.online.get(userId);
-    if (!conns) this.online.set(userId, (conns = new Set()));
-    conns.add(conn);
-    for (const old of beyondCap(conns)) {
-      this.signOut(old);
-      old.close?.(CloseCode.TooManyConnections, 'signed in on too many connections');
-    }
-    const queued = this.pending.get(userId);
-    this.pending.delete(userId);
-    for (const ev of queued?.events ?? []) conn.send({ event: 'message', data: ev });
-  }
-
   signOut(conn: RelayConn): void {
     const userId = conn.userId;
     if (userId === null) return;
@@ -267,36 +285,20 @@ export class ChatRelay {
     const conns = this.online.get(userId);
     conns?.delete(conn);
     if (conns && conns.size === 0) this.online.delete(userId);
+    this.opts.share?.signedOut(conn, userId);
     conn.userId = null;
     conn.ticket = undefined;
     for (const fn of this.leaveHooks) fn(conn, userId);
   }
 
-  async joinGroup(conn: RelayConn, groupId: string): Promise<void> {
-    const userId = conn.userId as string;
-    let g = this.groups.get(groupId);
-    if (!g) this.groups.set(groupId, (g = new Map()));
-    let mine = g.get(userId);
-    const first = !mine;
-    if (!mine) g.set(userId, (mine = new Set()));
-    mine.add(conn);
-    conn.groups.add(groupId);
-    this.touch(userId, `group_${groupId}`, Math.floor(this.now() / 1000));
-    if (first) for (const fn of this.joinHooks) await fn(userId, groupId);
-  }
-
-  /** the group's owner, if it has one (a live class's coach) */
-  async groupOwner(groupId: string): Promise<string | undefined> {
-    return this.opts.groupOwner?.(groupId);
-  }
-
-  leaveGroup(conn: RelayConn, groupId: string): boolean {
+  private leaveGroup(conn: RelayConn, groupId: string): boolean {
     conn.groups.delete(groupId);
     const g = this.groups.get(groupId);
     const mine = conn.userId === null ? undefined : g?.get(conn.userId);
     if (!g || !mine || !mine.delete(conn)) return false;
     if (mine.size === 0) g.delete(conn.userId as string);
     if (g.size === 0) this.groups.delete(groupId);
+    this.opts.share?.left(conn, conn.userId as string, groupId);
     return true;
   }
 
@@ -308,34 +310,60 @@ export class ChatRelay {
     return this.online.has(userId) || (await this.opts.userOf(userId)) !== undefined;
   }
 
-  /** the owner's copy of his one-to-one messages with a peer, oldest first */
-  historyOf(owner: string, peer: string): readonly ChatMessage[] {
-    return this.c2c.get(owner)?.get(peer) ?? [];
+  private async followsAmong(me: string, ids: string[]): Promise<{ following: Set<string>; followers: Set<string> }> {
+    if (this.opts.followsAmong) return this.opts.followsAmong(me, ids);
+    const pairs = await Promise.all(ids.map(async (id) => [id, await this.opts.follows(me, id), await this.opts.follows(id, me)] as const));
+    return { following: new Set(pairs.filter((p) => p[1]).map((p) => p[0])), followers: new Set(pairs.filter((p) => p[2]).map((p) => p[0])) };
   }
 
-  deleteMessages(owner: string, ids: ReadonlySet<string>): void {
-    const peers = this.c2c.get(owner);
-    for (const [peer, list] of peers ?? []) peers?.set(peer, list.filter((m) => !ids.has(m.msgId)));
+  /** the users of these ids that exist, in one lookup where the stand-in offers one */
+  private async membersOf(ids: string[]): Promise<Map<string, ChatMember>> {
+    if (this.opts.usersOf) return this.opts.usersOf(ids);
+    const found = await Promise.all(ids.map(async (id) => [id, await this.opts.userOf(id)] as const));
+    return new Map(found.filter((x): x is readonly [string, ChatMember] => x[1] !== undefined));
   }
 
-  async readReceipt(conn: RelayConn, peer: string): Promise<void> {
-    const me = conn.userId as string;
-    const receipt: ChatMessage = { msgId: '', time: Math.floor(this.now() / 1000), userId: me, userName: (await this.member(me)).userName, textElem: { msg: '' } };
-    this.deliver(this.online.get(peer) ?? [], { type: 'onRecvC2CReadReceipt', msg: receipt }, conn);
+  private touch(owner: string, conversationId: string, time: number): void {
+    let m = this.convs.get(owner);
+    if (!m) this.convs.set(owner, (m = new Map()));
+    m.set(conversationId, time);
   }
 
-  /** the owner's conversation ids, latest first */
-  conversationsOf(owner: string): string[] {
-    return [...(this.convs.get(owner) ?? [])].sort((x, y) => y[1] - x[1]).map(([id]) => id);
+  newMessage(from: ChatMember, text: string, groupId?: string): ChatMessage {
+    const msg: ChatMessage = {
+      msgId: randomBytes(9).toString('base64url'),
+      time: Math.floor(this.now() / 1000),
+      userId: from.userId,
+      userName: from.userName,
+      textElem: { msg: text },
+    };
+    if (groupId !== undefined) msg.groupId = groupId;
+    return msg;
   }
 
-  deleteConversation(owner: string, id: string): boolean {
-    const had = this.convs.get(owner)?.delete(id) ?? false;
-    if (id.startsWith('c2c_')) this.c2c.get(owner)?.delete(id.slice(4));
-    return had;
+  deliver(to: Iterable<RelayConn>, ev: ChatMessageEvent, except?: RelayConn, encoded?: string): number {
+    let n = 0;
+    for (const c of to) {
+      if (c === except) continue;
+      if (encoded !== undefined && c.sendEncoded) c.sendEncoded(encoded);
+      else c.send({ event: 'message', data: ev });
+      n++;
+    }
+    return n;
   }
 
-  async sendC2C(conn: RelayConn, to: string, text: string): Promise<OpResult> {
+  private keep(owner: string, peer: string, msg: ChatMessage): void {
+    let peers = this.c2c.get(owner);
+    if (!peers) this.c2c.set(owner, (peers = new Map()));
+    const list = peers.get(peer) ?? [];
+    list.push({ ...msg, textElem: { ...msg.textElem } });
+    if (list.length > RELAY_LIMITS.historyCount) list.splice(0, list.length - RELAY_LIMITS.historyCount);
+    peers.set(peer, list);
+    this.touch(owner, `c2c_${peer}`, msg.time);
+  }
+
+  private async sendC2C(conn: RelayConn, to: string, text: string): Promise<OpResult> {
+    if (this.opts.share) return this.opts.share.sendC2C(conn, to, text);
     const from = conn.userId as string;
     const [known, sender] = await Promise.all([this.known(to), this.member(from)]);
     if (!known) return err(RelayCode.NoSuchUser, 'no such user');
@@ -359,63 +387,194 @@ export class ChatRelay {
     return ok({ msgId: msg.msgId });
   }
 
-  /** a group text, paced: the sender's texts a second into the group and the group's bytes a
-   *  second out; a line the server makes (asGuest) is counted but never refused */
-  async sendGroup(conn: RelayConn, groupId: string, text: string, asGuest = false): Promise<OpResult> {
+  private async sendGroup(conn: RelayConn, groupId: string, text: string, asGuest = false): Promise<OpResult> {
     const from = conn.userId as string;
+    if (!asGuest && !conn.groups.has(groupId)) return err(RelayCode.NotMember, 'not a member of the group');
     const sender = await this.member(from);
-    // he may have left the group while his name was read
     if (!asGuest && !conn.groups.has(groupId)) return err(RelayCode.NotMember, 'not a member of the group');
     const g = this.groups.get(groupId);
+    // paced: the sender's texts a second into the group and the group's bytes a second out here;
+    // a line the server makes (asGuest) is counted but never refused
     const t = this.now();
     let sockets = 0;
     for (const conns of g?.values() ?? []) sockets += conns.size;
-    const out = Buffer.byteLength(text) * sockets;
     if (!asGuest && !this.groupTexts.spend(`${from}|${groupId}`, t)) return err(RelayCode.Limit, 'too many texts into the group: slow down');
-    if (!this.groupBytes.spend(groupId, t, out, asGuest)) return err(RelayCode.Limit, 'the group is busy: slow down');
+    if (!this.groupBytes.spend(groupId, t, Buffer.byteLength(text) * sockets, asGuest)) return err(RelayCode.Limit, 'the group is busy: slow down');
     const msg = this.newMessage({ ...sender, userId: from }, text, groupId);
     const ev: ChatMessageEvent = { type: 'onRecvNewMessage', msg };
     const encoded = JSON.stringify({ event: 'message', data: ev });
     for (const [userId, conns] of g ?? []) {
-      this.touch(userId, `group_${groupId}`, msg.time);
+      if (!this.opts.share) this.touch(userId, `group_${groupId}`, msg.time);
       this.deliver(conns, ev, conn, encoded);
     }
+    await this.opts.share?.toGroup(groupId, ev, { conn });
     return ok({ msgId: msg.msgId });
   }
 
-  private touch(owner: string, conversationId: string, time: number): void {
-    let m = this.convs.get(owner);
-    if (!m) this.convs.set(owner, (m = new Map()));
-    m.set(conversationId, time);
-  }
-
-  private newMessage(from: ChatMember, text: string, groupId?: string): ChatMessage {
-    const msg: ChatMessage = {
-      msgId: randomBytes(9).toString('base64url'),
-      time: Math.floor(this.now() / 1000),
-      userId: from.userId,
-      userName: from.userName,
-      textElem: { msg: text },
-    };
-    if (groupId !== undefined) msg.groupId = groupId;
-    return msg;
-  }
-
-  private deliver(to: Iterable<RelayConn>, ev: ChatMessageEvent, except?: RelayConn, encoded?: string): void {
-    for (const c of to) {
-      if (c === except) continue;
-      if (encoded !== undefined && c.sendEncoded) c.sendEncoded(encoded);
-      else c.send({ event: 'message', data: ev });
-    }
-  }
-
-  private keep(owner: string, peer: string, msg: ChatMessage): void {
-    let peers = this.c2c.get(owner);
-    if (!peers) this.c2c.set(owner, (peers = new Map()));
-    const list = peers.get(peer) ?? [];
-    list.push({ ...msg, textElem: { ...msg.textElem } });
-    if (list.length > RELAY_LIMITS.historyCount) list.splice(0, list.length - RELAY_LIMITS.historyCount);
-    peers.set(peer, list);
-    this.touch(owner, `c2c_${peer}`, msg.time);
+  private registerChatOps(): void {
+    this.addOp('login', async (conn, a) => {
+      const userId = nonEmpty(a.userId);
+      if (!userId) return err(RelayCode.BadRequest, 'userId missing');
+      if (!(await this.opts.verify(a.userSig, userId))) return err(RelayCode.BadUserSig, 'userSig not valid');
+      // a connection that closed while its ticket was checked signs in nowhere
+      if (!this.isOpen(conn)) return err(RelayCode.NotSignedIn, 'the connection closed');
+      if (conn.userId !== null && conn.userId !== userId) this.signOut(conn);
+      conn.userId = userId;
+      conn.ticket = a.userSig as string;
+      let conns = this.online.get(userId);
+      if (!conns) this.online.set(userId, (conns = new Set()));
+      conns.add(conn);
+      if (this.opts.share) {
+        await this.opts.share.signedIn(conn, userId);
+        return ok();
+      }
+      for (const old of beyondCap(conns)) {
+        this.signOut(old);
+        old.close?.(CloseCode.TooManyConnections, 'signed in on too many connections');
+      }
+      const queued = this.pending.get(userId);
+      this.pending.delete(userId);
+      for (const ev of queued?.events ?? []) conn.send({ event: 'message', data: ev });
+      return ok();
+    });
+    // the client's heartbeat: any answer shows the connection alive
+    this.addOp('ping', () => ok());
+    this.addOp('logout', (conn) => {
+      this.signOut(conn);
+      return ok();
+    });
+    // a member's shown name and picture come from his user record, never from what he sets here
+    this.addOp('setSelfProfile', () => ok());
+    this.addOp('joinGroup', async (conn, a) => {
+      const groupId = nonEmpty(a.groupId);
+      if (!groupId) return err(RelayCode.BadRequest, 'groupId missing');
+      if (this.opts.groupExists && !(await this.opts.groupExists(groupId))) return err(RelayCode.NoSuchGroup, 'no such group');
+      if (conn.userId === null || !this.isOpen(conn)) return err(RelayCode.NotSignedIn, 'not signed in');
+      if (!conn.groups.has(groupId) && conn.groups.size >= RELAY_LIMITS.groupsPerConn) return err(RelayCode.Limit, 'in too many groups');
+      const userId = conn.userId as string;
+      let g = this.groups.get(groupId);
+      if (!g) this.groups.set(groupId, (g = new Map()));
+      let mine = g.get(userId);
+      const first = !mine;
+      if (!mine) g.set(userId, (mine = new Set()));
+      mine.add(conn);
+      conn.groups.add(groupId);
+      if (this.opts.share) await this.opts.share.joined(conn, groupId);
+      else this.touch(userId, `group_${groupId}`, Math.floor(this.now() / 1000));
+      if (first) for (const fn of this.joinHooks) await fn(userId, groupId);
+      return ok();
+    });
+    this.addOp('quitGroup', (conn, a) => {
+      const groupId = nonEmpty(a.groupId);
+      if (!groupId) return err(RelayCode.BadRequest, 'groupId missing');
+      return this.leaveGroup(conn, groupId) ? ok() : err(RelayCode.NotMember, 'not a member of the group');
+    });
+    this.addOp('getGroupMemberList', async (conn, a) => {
+      const groupId = nonEmpty(a.groupId);
+      if (!groupId || !conn.groups.has(groupId)) return err(RelayCode.NotMember, 'not a member of the group');
+      const owner = await this.opts.groupOwner?.(groupId);
+      const ids = (await this.memberIdsOf(groupId)).filter((id) => !(Number(a.filter) === 4 && id === owner));
+      const from = int(a.nextSeq, 0, 0, ids.length);
+      const page = ids.slice(from, from + MEMBER_PAGE);
+      const next = from + page.length < ids.length ? from + page.length : 0;
+      const found = await this.membersOf(page);
+      return ok({ members: page.map((id) => found.get(id) ?? { userId: id, userName: '', userAvatar: '' }), nextSeq: next });
+    });
+    this.addOp('getGroupOnlineMemberCount', async (conn, a) => {
+      const groupId = nonEmpty(a.groupId);
+      if (!groupId || !conn.groups.has(groupId)) return err(RelayCode.NotMember, 'not a member of the group');
+      const owner = await this.opts.groupOwner?.(groupId);
+      return ok({ count: (await this.memberIdsOf(groupId)).filter((id) => id !== owner).length });
+    });
+    this.addOp('getUsersInfo', async (_conn, a) => {
+      const ids = idList(a.userIdList);
+      if (ids === 'long') return tooMany();
+      if (!ids) return err(RelayCode.BadRequest, 'userIdList missing');
+      const found = await this.membersOf([...new Set(ids)]);
+      return ok({
+        members: ids
+          .filter((id) => found.has(id) || this.online.has(id))
+          .map((id) => found.get(id) ?? { userId: id, userName: '', userAvatar: '' }),
+      });
+    });
+    this.addOp('sendC2CTextMessage', (conn, a) => {
+      const to = nonEmpty(a.userId);
+      const text = textOf(a.textMsg);
+      if (!to || text === null) return err(RelayCode.BadRequest, 'userId or textMsg missing');
+      if (text.length > RELAY_LIMITS.textChars) return err(RelayCode.Limit, 'text too long');
+      return this.sendC2C(conn, to, text);
+    });
+    this.addOp('sendGroupTextMessage', (conn, a) => {
+      const groupId = nonEmpty(a.groupId);
+      const text = textOf(a.textMsg);
+      if (!groupId || text === null) return err(RelayCode.BadRequest, 'groupId or textMsg missing');
+      if (text.length > RELAY_LIMITS.textChars) return err(RelayCode.Limit, 'text too long');
+      return this.sendGroup(conn, groupId, text);
+    });
+    this.addOp('checkFriend', async (conn, a) => {
+      const ids = idList(a.userIdList);
+      if (ids === 'long') return tooMany();
+      if (!ids) return err(RelayCode.BadRequest, 'userIdList missing');
+      const me = conn.userId as string;
+      const { following, followers } = await this.followsAmong(me, [...new Set(ids)]);
+      const list = ids.map((id) => {
+        const mine = following.has(id);
+        const theirs = followers.has(id);
+        return { userId: id, relationType: mine && theirs ? 3 : mine ? 1 : theirs ? 2 : 0 };
+      });
+      return ok({ list });
+    });
+    this.addOp('getC2CHistoryMessageList', async (conn, a) => {
+      const peer = nonEmpty(a.userId);
+      if (!peer) return err(RelayCode.BadRequest, 'userId missing');
+      const all = this.opts.share ? await this.opts.share.history(conn.userId as string, peer) : (this.c2c.get(conn.userId as string)?.get(peer) ?? []);
+      const count = int(a.count, 30, 1, 100);
+      const before = str(a.msgId) ?? '';
+      let end = all.length;
+      if (before) {
+        const i = all.findIndex((m) => m.msgId === before);
+        end = i < 0 ? 0 : i;
+      }
+      return ok({ msgs: all.slice(Math.max(0, end - count), end).reverse() });
+    });
+    this.addOp('deleteMessages', async (conn, a) => {
+      const ids = idList(a.msgIdList);
+      if (ids === 'long') return tooMany();
+      if (!ids) return err(RelayCode.BadRequest, 'msgIdList missing');
+      const drop = new Set(ids);
+      if (this.opts.share) {
+        await this.opts.share.deleteMessages(conn.userId as string, drop);
+        return ok();
+      }
+      const peers = this.c2c.get(conn.userId as string);
+      for (const [peer, list] of peers ?? []) peers?.set(peer, list.filter((m) => !drop.has(m.msgId)));
+      return ok();
+    });
+    this.addOp('markC2CMessageAsRead', async (conn, a) => {
+      const peer = nonEmpty(a.userId);
+      if (!peer) return err(RelayCode.BadRequest, 'userId missing');
+      const me = conn.userId as string;
+      const receipt: ChatMessage = { msgId: '', time: Math.floor(this.now() / 1000), userId: me, userName: (await this.member(me)).userName, textElem: { msg: '' } };
+      const ev: ChatMessageEvent = { type: 'onRecvC2CReadReceipt', msg: receipt };
+      this.deliver(this.online.get(peer) ?? [], ev, conn);
+      await this.opts.share?.toUser(peer, ev, conn);
+      return ok();
+    });
+    this.addOp('getConversationList', async (conn, a) => {
+      const all = this.opts.share ? await this.opts.share.conversations(conn.userId as string) : [...(this.convs.get(conn.userId as string) ?? [])].sort((x, y) => y[1] - x[1]);
+      const from = int(a.nextSeq, 0, 0, all.length);
+      const page = all.slice(from, from + int(a.count, 100, 1, 100));
+      const list: ChatConversation[] = page.map(([conversationId]) => ({ conversationId }));
+      return ok({ conversationList: list, nextSeq: from + page.length < all.length ? from + page.length : 0 });
+    });
+    this.addOp('deleteConversation', async (conn, a) => {
+      const id = nonEmpty(a.conversationId);
+      if (!id) return err(RelayCode.BadRequest, 'conversationId missing');
+      const me = conn.userId as string;
+      if (this.opts.share) return (await this.opts.share.deleteConversation(me, id)) ? ok() : err(RelayCode.BadRequest, 'no such conversation');
+      const had = this.convs.get(me)?.delete(id) ?? false;
+      if (id.startsWith('c2c_')) this.c2c.get(me)?.delete(id.slice(4));
+      return had ? ok() : err(RelayCode.BadRequest, 'no such conversation');
+    });
   }
 }

@@ -8,7 +8,6 @@ import { RELAY_LIMITS } from './relayLimits';
 import { RtcRooms } from './rtcSignal';
 import { createRoomRule } from './roomRule';
 import { startStandin, type Standin } from '../main';
-import { issueUserSig } from './usersig';
 import { RelayCode, type RelayFrame } from '../../src/platform/chat/protocol';
 import { beyondCap, bufferVerdict, CloseCode, SOCKET_LIMITS } from './socketLimits';
 import { chatRelayOf } from '../plugins/chat';
@@ -297,6 +296,7 @@ describe('relay limits', () => {
 
 describe('relay frames', () => {
   let s: Standin;
+  const issueUserSig = (userId: string, ttl: number) => s.app.userSigs.issue(userId, ttl);
   beforeAll(async () => {
     s = await startStandin({ port: 0, test: true, serialPath: 'none', dbFile: ':memory:' });
   });
@@ -381,6 +381,7 @@ describe('relay sockets: deadlines, caps per address, ended tickets', () => {
     await new Promise((r, j) => ws.once('open', r).once('error', j));
     return ws;
   };
+  const issueUserSig = (userId: string, ttl: number) => s.app.userSigs.issue(userId, ttl);
   const closedWith = (ws: WebSocket) => new Promise<number>((r) => (ws.readyState === ws.CLOSED ? r(-1) : ws.once('close', (code) => r(code))));
   const call = (ws: WebSocket, id: number, op: string, args: Record<string, unknown>) =>
     new Promise<{ code: number }>((r) => {

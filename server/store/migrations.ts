@@ -8,6 +8,7 @@ import { moveEarlierLayouts } from './earlierLayouts';
 import { TOKEN_TTL_MS } from './schema';
 import { avatarsInTheDatabase } from './avatarMove';
 import { flatRequests } from './flatRequests';
+import { sharedRelayLayout } from '../scale/tables';
 
 export interface MigrationContext {
   dialect: 'sqlite' | 'postgres';
@@ -126,15 +127,30 @@ function tokenExpiry(c: MigrationContext): Migration {
   };
 }
 
+/** a migration on PostgreSQL may take longer than a request's statement, and waits longer for
+ *  a table that an earlier stand-in still uses */
+function unhurried(c: MigrationContext, m: Migration): Migration {
+  if (c.dialect !== 'postgres') return m;
+  return {
+    async up(db) {
+      await sql`SET LOCAL statement_timeout = 0`.execute(db);
+      await sql`SET LOCAL lock_timeout = '60s'`.execute(db);
+      await m.up(db);
+    },
+  };
+}
+
 /** every migration by its number and name, in the order they apply */
 export function migrations(c: MigrationContext): Record<string, Migration> {
-  return {
+  const all: Record<string, Migration> = {
     '001_layout': layout(c),
     '002_earlier_layouts': { up: (db) => moveEarlierLayouts(db as Kysely<Database>, c) },
     '003_avatars': { up: (db) => avatarsInTheDatabase(db as Kysely<Database>, c) },
     '004_flat_requests': { up: (db) => flatRequests(db, c) },
-    '005_token_expiry': tokenExpiry(c),
+    '005_shared_relay': { up: (db) => sharedRelayLayout(db, c) },
+    '006_token_expiry': tokenExpiry(c),
   };
+  return Object.fromEntries(Object.entries(all).map(([name, m]) => [name, unhurried(c, m)]));
 }
 
 /** bring the database's layout up to date; a failed migration leaves it as it was */
