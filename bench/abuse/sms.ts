@@ -13,7 +13,6 @@ const waitOf = (msg: string): number => Number(/请(\d+)秒后再试/.exec(msg)?
 export function smsPhase(dir: string, realCapS: number) {
   return phase(dir, async (s, start) => {
     start();
-    const from = addresses(30);
     const floodFrom = addresses(31);
     let flushes = 0;
     /** 10,000 codes asked for other numbers, each guessed wrong once: where tables push out

@@ -5,7 +5,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { quantile, sleep } from '../stack';
+import { quantile } from '../stack';
 
 export interface Stand {
   url: string;

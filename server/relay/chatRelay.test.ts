@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ChatRelay, type RelayConn } from './chatRelay';
 import { MEMBER_PAGE } from './relayLimits';
-import type { RelayFrame } from '../../src/platform/chat/protocol';
+import type { RelayFrame } from '../../shared/chat/protocol';
 
 /** f(0), f(1), … one after another */
 const inTurn = async <T>(n: number, f: (i: number) => Promise<T>): Promise<T[]> => {

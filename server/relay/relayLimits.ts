@@ -1,7 +1,7 @@
 // What one connection can make the relay hold or do, and the readers of a call's arguments that
 // keep every id and number inside them. Past a limit the call is answered with RelayCode.Limit
 // and nothing is kept.
-import type { ChatResult } from '../../src/platform/chat/types';
+import type { ChatResult } from '../../shared/chat/types';
 
 export type OpResult = ChatResult & Record<string, unknown>;
 

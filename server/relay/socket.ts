@@ -4,8 +4,8 @@
 // address keeps a bounded number of sockets open (counted in a counting table, so several
 // stand-ins can share the count).
 import type { WebSocket } from 'ws';
-import type { RelayFrame, RelayRequest } from '../../src/platform/chat/protocol';
-import { RelayCode } from '../../src/platform/chat/protocol';
+import type { RelayFrame, RelayRequest } from '../../shared/chat/protocol';
+import { RelayCode } from '../../shared/chat/protocol';
 import type { ChatRelay, RelayConn } from './chatRelay';
 import { bufferVerdict, CloseCode } from './socketLimits';
 import { SERVER_LIMITS, type ServerLimits } from '../serverLimits';
