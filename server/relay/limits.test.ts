@@ -103,14 +103,14 @@ describe('relay limits', () => {
   describe('a group paces its fan-out', () => {
     const say = (relay: ChatRelay, c: RelayConn, groupId: string, textMsg = 'hi') => relay.handle(c, 'sendGroupTextMessage', { groupId, textMsg }).then((r) => r.code);
 
-    it('a member sends a burst of 20 texts into a group, then 5 a second; his other group and other members are not held up', async () => {
+    it('a member sends a burst of 40 texts into a group, then 5 a second; his other group and other members are not held up', async () => {
       const { relay, conn, later } = setup();
       const a = await conn('1');
       const b = await conn('4');
       for (const g of ['101', '102']) await relay.handle(a, 'joinGroup', { groupId: g });
       await relay.handle(b, 'joinGroup', { groupId: '101' });
-      const burst = await inTurn(30, () => say(relay, a, '101'));
-      expect(burst.filter((c) => c === 0)).toHaveLength(20);
+      const burst = await inTurn(50, () => say(relay, a, '101'));
+      expect(burst.filter((c) => c === 0)).toHaveLength(40);
       expect(await relay.handle(a, 'sendGroupTextMessage', { groupId: '101', textMsg: 'hi' })).toMatchObject({ code: RelayCode.Limit });
       expect(await say(relay, a, '102')).toBe(0);
       expect(await say(relay, b, '101')).toBe(0);

@@ -30,9 +30,9 @@ export const RELAY_LIMITS = {
   perSecond: 100,
   burst: 400,
   /** texts a member sends into one group: a bucket of `groupTextBurst` refilling at
-   *  `groupTextsPerSecond` (a barrage line, a gift, an entry line now and then) */
+   *  `groupTextsPerSecond` (barrage lines now and then, a burst of them at most) */
   groupTextsPerSecond: 5,
-  groupTextBurst: 20,
+  groupTextBurst: 40,
   /** bytes a second out of one group (each text's bytes times the sockets it goes to), with a
    *  burst of `groupBytesBurst`: a full class's barrage fits, a flood of long texts does not */
   groupBytesPerSecond: 2 * 1024 * 1024,
