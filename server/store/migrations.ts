@@ -121,6 +121,8 @@ export function migrations(c: MigrationContext): Record<string, Migration> {
     '002_earlier_layouts': { up: (db) => moveEarlierLayouts(db as Kysely<Database>, c) },
     '003_avatars': { up: (db) => avatarsInTheDatabase(db as Kysely<Database>, c) },
     '004_flat_requests': { up: (db) => flatRequests(db, c) },
+    // a paid membership lasts to a day the member is shown
+    '005_membership_end': { up: async (db) => void (await run(db, 'ALTER TABLE users ADD COLUMN hydqsj TEXT')) },
   };
 }
 
