@@ -8,7 +8,6 @@ import { signIn, tapCourseCard } from './harness';
 import { useHarness } from './useHarness';
 import { answered, settle } from './pageWaits';
 import { clippedTexts, coveredControls, missingTexts, shot } from './looks';
-import { payPageUrl } from '../server/ops/orders';
 
 const h = useHarness({ reset: true });
 const MAIN = '[data-route="/pages/index/index"]';
@@ -170,7 +169,7 @@ describe('membership', () => {
     // the member's phone opens the code's address (the stand-in's own pay page)
     const [order] = (await h.control('orders')) as { id: string }[];
     const phone = await h.newPage({ viewport: { width: 390, height: 760 } });
-    await phone.goto(payPageUrl(order!.id));
+    await phone.goto(h.standin.app.orders.payPageUrl(order!.id));
     await shot(phone, 'pay-page');
     expect(await clippedTexts(phone, 'main')).toEqual([]);
     await phone.click('button[type="submit"]');

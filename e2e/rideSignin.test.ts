@@ -1,7 +1,7 @@
 // A sign-in that the server ends while the member rides: the sign-in screen opens once, and
 // what the member types there stays; the leaving training screen tells the server nothing more.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHarness, signInDemo, type Harness } from './harness';
+import { startHarness, signInDemo, tapCourseCard, type Harness } from './harness';
 import { openCable, type Cable } from '../server/serial/cable';
 
 const SCREEN = '[data-route="/pages/course/coursevideoinfo"]';
@@ -33,7 +33,7 @@ describe('a sign-in that ends during a ride', () => {
       w.__relaunched = [];
       w.__pages.relaunch = (p: string) => (w.__relaunched.push(p), relaunch(p));
     });
-    await page.evaluate(() => (window as unknown as { __bus: { emit(n: string, p: unknown): void } }).__bus.emit('getclassinfo', '101'));
+    await tapCourseCard(page, '101', '1');
     await page.click('[data-test="courseinfo"] [data-test="start"]', { timeout: 15000 });
     await page.waitForSelector(`${SCREEN} .oxe-box[data-code="111"]`);
     await expect

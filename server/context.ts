@@ -22,6 +22,10 @@ export interface StandinEnv {
   databaseUrl: string;
   /** the built app it serves (default dist/; the browser tests serve their own build) */
   appDir?: string;
+  /** the key of the chat tickets ("" : a generated one, kept in a data file) */
+  chatSigSecret: string;
+  /** the key of the pay links ("" : a generated one, kept in a data file) */
+  payLinkSecret: string;
 }
 
 /** every answer is one flat record whose `code` says how it went */

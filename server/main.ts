@@ -77,6 +77,8 @@ export async function startStandin(opts: Partial<StandinEnv> = {}): Promise<Stan
     media: opts.media ?? process.env.STANDIN_MEDIA !== 'off',
     databaseUrl: opts.databaseUrl ?? process.env.DATABASE_URL ?? '',
     appDir: opts.appDir ?? join(root, 'dist'),
+    chatSigSecret: opts.chatSigSecret ?? process.env.CHAT_SIG_SECRET ?? '',
+    payLinkSecret: opts.payLinkSecret ?? process.env.PAY_LINK_SECRET ?? '',
   };
   const dist = env.appDir ?? join(root, 'dist');
   const app = Fastify({ logger: false, bodyLimit: 20 * 1024 * 1024, ajv: OP_VALIDATION });

@@ -1,5 +1,6 @@
-// Every part of the stand-in, in the order it is set up: the operation families, then the
-// services over WebSockets and the coach console.
+// Every part of the stand-in, in the order it is set up: the operation families (orders first:
+// other families make orders and say what paying one does), then the services over WebSockets
+// and the coach console.
 import type { StandinContext } from './context';
 import activity from './ops/activity';
 import catalogue from './ops/catalogue';
@@ -29,6 +30,7 @@ import serial from './plugins/serial';
 export type StandinModule = (ctx: StandinContext) => void | Promise<void>;
 
 export const OPERATION_MODULES: readonly StandinModule[] = [
+  orders,
   activity,
   catalogue,
   cotrain,
@@ -41,7 +43,6 @@ export const OPERATION_MODULES: readonly StandinModule[] = [
   login,
   member,
   messages,
-  orders,
   overview,
   plan,
   profile,

@@ -1,4 +1,5 @@
 // A member's training figures for the home screen, from his trainings (day and minutes).
+import { lightFormat } from 'date-fns';
 
 export interface Training {
   /** when it was trained */
@@ -24,10 +25,9 @@ export interface TrainingStats {
   ljcs: number;
 }
 
-const pad = (n: number) => (n < 10 ? `0${n}` : String(n));
-// local calendar texts written by hand: this runs on every home visit over all his trainings
-const dayText = (y: number, m: number, d: number) => `${y}-${pad(m + 1)}-${pad(d)}`;
-const day = (d: Date) => dayText(d.getFullYear(), d.getMonth(), d.getDate());
+// the local calendar day; date-fns's light formatter, as this runs on every home visit over
+// all his trainings
+const day = (d: Date) => lightFormat(d, 'yyyy-MM-dd');
 /** the Monday that starts the week of `d` */
 const monday = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate() - ((d.getDay() + 6) % 7));
 const week = (d: Date) => day(monday(d));

@@ -17,6 +17,7 @@ import type { MediaSettings } from './settings';
 import { stunAnswers } from './stunProbe';
 import { iceServersFor, type RTCIceServerLike } from './turnCredentials';
 import type { JanusBridge } from './janusBridge';
+import { backoff } from '../../src/platform/backoff';
 
 const JANUS_LIB = '/usr/lib/x86_64-linux-gnu/janus';
 const RETRY_FIRST_MS = 500;
@@ -104,7 +105,7 @@ function keepRunning(name: string, start: () => Promise<ChildService>, hooks: { 
     }
   };
 
-  let wait = RETRY_FIRST_MS;
+  const wait = backoff(RETRY_FIRST_MS, RETRY_MOST_MS);
   const again = () => {
     if (closed) return;
     timer = setTimeout(() => {
@@ -112,13 +113,13 @@ function keepRunning(name: string, start: () => Promise<ChildService>, hooks: { 
       void attempt().then((up) => {
         if (up) {
           restarting = false;
-          wait = RETRY_FIRST_MS;
+          wait.reset();
         } else {
-          wait = Math.min(RETRY_MOST_MS, wait * 2);
+          wait.failed();
           again();
         }
       });
-    }, wait);
+    }, wait.ms);
     timer.unref?.();
   };
 

@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startStandin, type Standin } from '../main';
-import { createOrder, MEMBER_GONE_TEXT, payPageUrl } from './orders';
+import { MEMBER_GONE_TEXT } from './orders';
 import { follow } from '../db';
 
 let dir = '';
@@ -103,7 +103,7 @@ describe('account deletion', () => {
     await db.insertInto('gifts_given').values({ id: 'g4', userId: '4', lwId: '1', courseId: '201', jlId: '2', num: 1, wbnum: 10, at: '2026-12-30T10:00:00Z' }).execute();
     await db.insertInto('messages').values({ userId: '4', id: 'm1', type: '1', title: '', createDate: '', content: '', xgId: '', read: 0 }).execute();
     await follow(db, '4', '2');
-    const order = await createOrder(db, { userId: '4', kind: 'coins', amount: 6, title: '60W币', data: { coins: 60 } });
+    const order = await s.app.orders.createOrder(db, { userId: '4', kind: 'coins', amount: 6, title: '60W币', data: { coins: 60 } });
     await db.insertInto('avatars').values({ name: 'u4-1.jpg', userId: '4', picture: Buffer.from([0xff, 0xd8, 0xff, 0xd9]) }).execute();
     await db.updateTable('users').set({ headPortrait: 'img/avatar/u4-1.jpg' }).where('userId', '=', '4').execute();
     const { jlId: demoRec } = await api('GET', '/api/pbxz/sbxlks', { courseId: '101', type: 1 }, demo);
@@ -127,7 +127,7 @@ describe('account deletion', () => {
     expect((await again.call('login', { userId: '4', userSig: sig })).code).not.toBe(0);
     again.close();
     // his order cannot be paid
-    expect(await (await fetch(payPageUrl(order.id), { method: 'POST' })).text()).toContain(MEMBER_GONE_TEXT);
+    expect(await (await fetch(s.app.orders.payPageUrl(order.id), { method: 'POST' })).text()).toContain(MEMBER_GONE_TEXT);
     // the demo member's rank still counts his ride; the activity ranking shows it without a name
     expect(await api('GET', '/api/pbxz/sbjlInfo', { jlId: String(demoRec) }, demo)).toMatchObject({ dqpm: rankBefore.dqpm, zpm: rankBefore.zpm });
     const ranking = (await api('GET', '/api/user/hdpm', { id: '1' }, demo)).list as { username: string; bsnum: number }[];

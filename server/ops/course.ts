@@ -22,13 +22,16 @@ export interface Evaluation {
   nd: string;
 }
 
-const presence = new WeakMap<object, Map<string, Set<string>>>();
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** courseId → members training it now: presence, not kept */
+    trainingNow: Map<string, Set<string>>;
+  }
+}
 
-/** courseId → members training it now, in a stand-in: presence, not kept */
+/** courseId → members training it now, in a stand-in (set up by the course module) */
 export function trainingNow(ctx: StandinContext): Map<string, Set<string>> {
-  let m = presence.get(ctx);
-  if (!m) presence.set(ctx, (m = new Map()));
-  return m;
+  return ctx.app.trainingNow;
 }
 
 const setOf = (m: Map<string, Set<string>>, k: string) => {
@@ -80,7 +83,8 @@ function sampleFigures(fields: Record<string, unknown>): Omit<TrainingSampleRow,
 
 export default function course(ctx: StandinContext): void {
   const { db } = ctx;
-  const training = trainingNow(ctx);
+  const training = new Map<string, Set<string>>();
+  ctx.app.decorate('trainingNow', training);
   ctx.onReset(async (trx) => {
     const courses = seedCourses();
     for (const c of courses) await putCourse(trx, c);

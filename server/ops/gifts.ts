@@ -6,7 +6,6 @@ import type { StandinContext } from '../context';
 import { fail, ok } from '../context';
 import { findCourse } from './course';
 import { LIVE_NOT_STARTED, LIVE_ON, liveStatus } from '../data/live';
-import { createOrder, onOrderPaid } from './orders';
 import { nextId, resetCounter } from '../store/counters';
 import { userById } from '../db';
 import { chatRelayOf } from '../plugins/chat';
@@ -65,6 +64,7 @@ export function giftCount(v: string | undefined): number | null {
 
 export default function gifts(ctx: StandinContext): void {
   const { db } = ctx;
+  const { onOrderPaid, createOrder } = ctx.app.orders;
   ctx.onReset(async (trx) => {
     await trx.insertInto('gifts').values(GIFTS).execute();
     await trx.insertInto('coin_packages').values(COIN_PACKAGES).execute();

@@ -5,12 +5,12 @@ import type { OpCall, StandinContext } from '../context';
 import type { FieldsOf } from '../opFields';
 import { fail, ok } from '../context';
 import { MEMBERSHIP_PLANS, membershipEnd, type MembershipPlan } from '../data/membership';
-import { createOrder, onOrderPaid, payableOrder, payPageUrl } from './orders';
 
 const MEAL_NAMES: Record<number, string> = { 1: '月卡', 2: '季卡', 3: '年卡' };
 
 export default function member(ctx: StandinContext): void {
   const { db } = ctx;
+  const { onOrderPaid, createOrder, payableOrder, payPageUrl } = ctx.app.orders;
   ctx.onReset(async (trx) => {
     await trx.insertInto('membership_plans').values(MEMBERSHIP_PLANS.map((p) => ({ ...p }))).execute();
   });

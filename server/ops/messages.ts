@@ -1,5 +1,6 @@
 // Messages of the main screen and following: `userMsg` pages a member's unread messages,
 // `readMsg` marks one read (it leaves the list), `qxgz` toggles following a user.
+import { format } from 'date-fns';
 import type { StandinContext } from '../context';
 import { fail, ok } from '../context';
 import { follow, unfollow, userExists } from '../db';
@@ -16,10 +17,7 @@ export interface StandinMessage {
   read: boolean;
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-function stamp(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
-}
+const stamp = (d: Date): string => format(d, 'yyyy-MM-dd HH:mm');
 
 /** twelve messages of the three types, newest first */
 export function seedMessages(now = new Date()): StandinMessage[] {

@@ -1,12 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useStandin } from '../testing';
-import { BAD_LINK_TEXT, EXPIRED_TEXT, MEMBER_GONE_TEXT, ORDER_TTL_MS, payCodePicture, payPageUrl } from './orders';
+import { BAD_LINK_TEXT, EXPIRED_TEXT, MEMBER_GONE_TEXT, ORDER_TTL_MS } from './orders';
 import { issueToken, userById } from '../db';
 
 const st = useStandin({ resetEach: true });
 let token = '';
 const call = (path: string, fields: Record<string, string | number> = {}) => st.api('POST', path, fields, token);
 const get = (path: string, fields: Record<string, string | number> = {}) => st.api('GET', path, fields, token);
+const payPageUrl = (id: string) => st.s.app.orders.payPageUrl(id);
+const payCodePicture = (id: string) => st.s.app.orders.payCodePicture(id);
 const balance = async () => Number((await userById(st.s.ctx.db, '1'))?.wbnum);
 
 beforeEach(async () => {

@@ -1,5 +1,6 @@
 // The member's training overview from his device-training records: totals (`wdxlsj`), the
 // calendar summary of the last five weeks (`userJl`) and the personal bests (`wdcj`).
+import { format } from 'date-fns';
 import type { StandinContext } from '../context';
 import { ok } from '../context';
 import { COURSE_TYPES } from '../data/courses';
@@ -10,11 +11,7 @@ import type { Db } from '../store/schema';
 import { BEST_FIGURES, figureText, OVERVIEW_FIGURES } from '../../src/machine/figureUnits';
 
 const DAY = 86400000;
-const pad = (n: number) => String(n).padStart(2, '0');
-const dayOf = (ms: number) => {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-};
+const dayOf = (ms: number) => format(ms, 'yyyy-MM-dd');
 
 /** the courses of these ids, by id */
 export async function coursesById(db: Db, ids: readonly string[]): Promise<Map<string, { courseName: string; courseTypeId: string; courseCover: string; coachId: string }>> {

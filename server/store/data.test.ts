@@ -13,7 +13,7 @@ import { appendSample, createWorkout, deleteWorkoutsOf, insertRecord, reassignWo
 import { startStandin, type Standin } from '../main';
 import { useStandin } from '../testing';
 import { userById } from '../db';
-import { createOrder, findOrder, onOrderPaid, payOrder, payPageUrl } from '../ops/orders';
+import { findOrder } from '../ops/orders';
 
 const dirs: string[] = [];
 const tempFile = () => {
@@ -84,6 +84,7 @@ describe('a payment whose action fails', () => {
   const st = useStandin();
   it('leaves the order unpaid and the balance as it was, in the same stand-in', async () => {
     const db = st.s.ctx.db;
+    const { onOrderPaid, createOrder, payOrder, payPageUrl } = st.s.app.orders;
     const balance = async () => (await userById(db, '1'))!.wbnum;
     const before = await balance();
     onOrderPaid('failing', async (trx, order) => {

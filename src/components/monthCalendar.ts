@@ -1,5 +1,6 @@
 // The month calendar's grid: the weeks that end with the week holding the chosen date, the
 // rows' circles and the figures the training overview shows.
+import { format } from 'date-fns';
 
 export interface CalendarCell {
   year: number;
@@ -11,14 +12,15 @@ export interface CalendarCell {
   inMonth: boolean;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
 const daysIn = (y: number, m0: number) => new Date(y, m0 + 1, 0).getDate();
 
 export const cellKey = (c: CalendarCell): string => `${c.year}-${c.month}-${c.date}`;
 
 export function dayText(d: Date): string {
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+  return format(d, 'yyyy-MM-dd');
 }
+
+const cellOf = (d: Date, inMonth: boolean): CalendarCell => ({ year: d.getFullYear(), month: format(d, 'MM'), date: format(d, 'dd'), inMonth });
 
 /** "yyyy-MM-dd" as a local date; null when it is no such day */
 export function parseDay(text: string): Date | null {
@@ -46,11 +48,8 @@ export function monthDay(enttime: string, weekstart = 0): CalendarCell[] {
   const k = kRaw > 0 ? Math.floor(kRaw + 0.5) : 0;
   const l = l0 + 7 * k;
   const cells: CalendarCell[] = [];
-  for (let i = l; i >= 1; i--) {
-    const d = new Date(y, m0, 1 - i);
-    cells.push({ year: d.getFullYear(), month: two(d.getMonth() + 1), date: two(d.getDate()), inMonth: false });
-  }
-  for (let d = 1; d <= a; d++) cells.push({ year: y, month: two(m0 + 1), date: two(d), inMonth: true });
+  for (let i = l; i >= 1; i--) cells.push(cellOf(new Date(y, m0, 1 - i), false));
+  for (let d = 1; d <= a; d++) cells.push(cellOf(new Date(y, m0, d), true));
   return cells;
 }
 

@@ -17,11 +17,6 @@ export function getPushClientId(): string {
   return '';
 }
 
-/** the push client information, as the sign-in requests read it */
-export function getPushClientInfo(): { clientid: string } {
-  return { clientid: getPushClientId() };
-}
-
 function listen(kind: PushKind, fn: Listener): () => void {
   listeners[kind].add(fn);
   return () => listeners[kind].delete(fn);

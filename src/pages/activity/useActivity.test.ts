@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { heldCalls, type HeldOperation } from '@/utils/heldCalls';
+import { heldCalls, type HeldOperation } from '@/utils/heldCalls.testing';
 
 const ops = vi.hoisted(() => ({}) as Record<string, HeldOperation>);
 const dialog = vi.hoisted(() => ({ success: vi.fn() }));

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { heldCalls, type HeldOperation } from '@/utils/heldCalls';
+import { heldCalls, type HeldOperation } from '@/utils/heldCalls.testing';
 
 const ops = vi.hoisted(() => ({}) as Record<string, HeldOperation>);
 vi.mock('@/api/home', () => ({ newjhlb: (f: Record<string, unknown>) => ops.newjhlb!.fn(f) }));

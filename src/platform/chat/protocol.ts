@@ -57,23 +57,4 @@ export type ChatOp = Exclude<keyof ChatService, 'initSDK' | 'addAdvancedMsgListe
 export type ChatOpArgs<K extends ChatOp> = Parameters<ChatService[K]>[0] extends undefined ? Record<string, never> : NonNullable<Parameters<ChatService[K]>[0]>;
 export type ChatOpResult<K extends ChatOp> = Awaited<ReturnType<ChatService[K]>>;
 
-export const CHAT_OPS: readonly ChatOp[] = [
-  'login',
-  'logout',
-  'setSelfProfile',
-  'joinGroup',
-  'quitGroup',
-  'getGroupMemberList',
-  'getGroupOnlineMemberCount',
-  'getUsersInfo',
-  'sendC2CTextMessage',
-  'sendGroupTextMessage',
-  'checkFriend',
-  'getC2CHistoryMessageList',
-  'deleteMessages',
-  'markC2CMessageAsRead',
-  'getConversationList',
-  'deleteConversation',
-];
-
 export const CHAT_PATH = '/ws/chat';

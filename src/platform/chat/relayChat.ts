@@ -6,6 +6,7 @@
 // connection listeners hear each loss and each return.
 import { CHAT_PATH, RelayCloseCode, RelayCode, type ChatOp, type ChatOpArgs, type ChatOpResult, type RelayFrame, type RelayPush } from './protocol';
 import { CHAT_UNREACHABLE, type ChatMessageEvent, type ChatMessageHandler, type ChatResult, type ChatService } from './types';
+import { backoff } from '../backoff';
 
 /** the part of the WebSocket API used here (the browser's, or the ws package's in node) */
 export interface SocketLike {
@@ -72,7 +73,7 @@ export function createRelayChat(opts: RelayChatOptions = {}): RelayChat {
   let profile: ChatOpArgs<'setSelfProfile'> | null = null;
   const joined = new Set<string>();
   let retryTimer: ReturnType<typeof setTimeout> | null = null;
-  let retryMs = retryBase;
+  const retryWait = backoff(retryBase, MAX_RETRY_MS);
   const heartbeatMs = opts.heartbeatMs ?? HEARTBEAT_MS;
   let heartbeat: ReturnType<typeof setInterval> | null = null;
   const connectionFns = new Set<(up: boolean) => void>();
@@ -126,8 +127,8 @@ export function createRelayChat(opts: RelayChatOptions = {}): RelayChat {
     retryTimer = setTimeout(() => {
       retryTimer = null;
       void resume();
-    }, retryMs);
-    retryMs = Math.min(MAX_RETRY_MS, retryMs * 2);
+    }, retryWait.ms);
+    retryWait.failed();
   };
 
   const connect = (): SocketLike => {
@@ -216,7 +217,7 @@ export function createRelayChat(opts: RelayChatOptions = {}): RelayChat {
       console.warn('chat relay: sign-in again refused', r.code);
       return;
     }
-    retryMs = retryBase;
+    retryWait.reset();
     if (profile) await call('setSelfProfile', { ...profile });
     for (const g of joined) await call('joinGroup', { groupId: g });
     if (credentials) tellConnection(true);
@@ -225,7 +226,7 @@ export function createRelayChat(opts: RelayChatOptions = {}): RelayChat {
   const stopRetry = () => {
     if (retryTimer) clearTimeout(retryTimer);
     retryTimer = null;
-    retryMs = retryBase;
+    retryWait.reset();
   };
 
   const chat: RelayChat = {

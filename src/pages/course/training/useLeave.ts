@@ -2,7 +2,6 @@
 // the player's own back control and an unload. Whichever comes first runs the one cleanup;
 // the others find it done.
 import { showModal } from '@/platform/dialog';
-import { pages } from '@/platform/pages';
 import { bus } from '@/platform/bus';
 import { storage } from '@/platform/storage';
 import { KEY_CLASSINFO } from '@/utils/userInfo';
@@ -111,6 +110,3 @@ export function useLeave(s: LeaveSteps) {
     },
   };
 }
-
-/** the stack's own back, for the screen's goBack */
-export const goBackOnePage = () => pages.back();

@@ -14,6 +14,7 @@ import { showModal, toast } from '@/platform/dialog';
 import { permission as defaultPermission, PermissionCode, type PermissionService } from '@/platform/permission';
 import { RtcCode, type RtcEvent, type RtcRect, type RtcRole, type RtcRoom } from '@/platform/rtc';
 import { CO_HOST_REQUEST_MS } from '@/platform/rtc/coHost';
+import { backoff } from '@/platform/backoff';
 import { CO_HOST_FULL_TEXT, CoHostSignalText, MEDIA_UNAVAILABLE_TEXT } from './texts';
 
 export const STREAM_ID = 'user_stream_001';
@@ -102,8 +103,8 @@ export function useLiveMedia(o: LiveMediaOptions) {
   );
 
   // the media server was away at entry: enter again by itself once it may be back
-  let retryMs = MEDIA_RETRY_MS;
-  const retry = useTimeoutFn(() => void enter(), () => retryMs, { immediate: false });
+  const retryWait = backoff(MEDIA_RETRY_MS, MEDIA_RETRY_MOST_MS);
+  const retry = useTimeoutFn(() => void enter(), () => retryWait.ms, { immediate: false });
 
   const isCoach = (userId: string) => o.coachId.value !== null && userId === o.coachId.value;
 
@@ -186,12 +187,12 @@ export function useLiveMedia(o: LiveMediaOptions) {
       });
       void room.setVideoEncoderParam({ ...ENCODER });
       if (!gone) entered.value = r.code === 0;
-      if (!gone && r.code === 0) retryMs = MEDIA_RETRY_MS;
+      if (!gone && r.code === 0) retryWait.reset();
       if (!gone && r.code === RtcCode.MediaUnavailable) {
         // said once, not at every try
-        if (retryMs === MEDIA_RETRY_MS) say(MEDIA_UNAVAILABLE_TEXT);
+        if (retryWait.atFirst) say(MEDIA_UNAVAILABLE_TEXT);
         retry.start();
-        retryMs = Math.min(retryMs * 2, MEDIA_RETRY_MOST_MS);
+        retryWait.failed();
       }
     } finally {
       entering = false;

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
 import { bus } from '@/platform/bus';
-import { heldCalls, type HeldOperation } from '@/utils/heldCalls';
+import { heldCalls, type HeldOperation } from '@/utils/heldCalls.testing';
 
 const api = vi.hoisted(() => ({ error: vi.fn(), success: vi.fn(), confirm: vi.fn() }));
 const ops = vi.hoisted(() => ({}) as Record<string, HeldOperation>);

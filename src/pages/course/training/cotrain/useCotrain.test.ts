@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChatMember } from '@/platform/chat';
-import { mountCotrain, settle, type Screen } from './fixture';
+import { mountCotrain, settle, type Screen } from './cotrain.testing';
 import { coTrainerEntries } from './useCoTrainers';
 
 vi.mock('@/platform/dialog', () => ({

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountCotrain, settle, type Screen } from './fixture';
+import { mountCotrain, settle, type Screen } from './cotrain.testing';
 
 const ui = vi.hoisted(() => ({
   toast: vi.fn(),

@@ -1,4 +1,5 @@
-// What the co-training tests share: a training screen's worth of fakes around useCotrain.
+// What the co-training tests share (test code, kept beside them): a training screen's worth
+// of fakes around useCotrain.
 import { effectScope } from 'vue';
 import { vi } from 'vitest';
 import { createFakeChat, fakeMessage, type FakeChat } from '@/platform/chat/fake';
