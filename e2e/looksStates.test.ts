@@ -7,21 +7,11 @@ import type { Page } from 'playwright-core';
 import { signIn, tapCourseCard } from './harness';
 import { useHarness } from './useHarness';
 import { answered, settle } from './pageWaits';
-import { clippedTexts, coveredControls, missingTexts, shot } from './looks';
+import { brokenImages, clippedTexts, coveredControls, missingTexts, openPane, shot } from './looks';
 
 const h = useHarness({ reset: true });
 const MAIN = '[data-route="/pages/index/index"]';
 const SCREEN = '[data-route="/pages/course/coursevideoinfo"]';
-
-async function openPane(page: Page, nav: string): Promise<void> {
-  await page.click('[data-tab="mine"]');
-  await page.click(`.nav-row[data-nav="${nav}"]`);
-  await page.waitForSelector(`.drawer-pane[data-pane="${nav}"]`);
-}
-
-/** the pictures inside `root` that did not load */
-const brokenImages = (page: Page, root: string) =>
-  page.$$eval(`${root} img`, (imgs) => imgs.filter((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth === 0 && i.getAttribute('src')).map((i) => i.getAttribute('src')));
 
 /** how many lines an element's text takes */
 const lines = (page: Page, selector: string) =>
