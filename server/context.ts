@@ -1,5 +1,5 @@
 // What every part of the stand-in shares: settings, the stored data and the operation table.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyRequest, LogLevel } from 'fastify';
 import type { Db } from './store/schema';
 import type { StandinData } from './store/database';
 import type { FieldsOf, OpPath } from './opFields';
@@ -14,7 +14,7 @@ export interface StandinEnv {
   test: boolean;
   /** the SQLite file the data lives in (":memory:" keeps it only while running) */
   dbFile: string;
-  /** a real deployment's SMS gateway; without one the stand-in's log stands for the SMS service */
+  /** a real deployment's SMS gateway; without one the stand-in's SMS outbox stands for the SMS service */
   smsGateway?: string;
   /** start (or reach) the live classes' media server and the TURN server */
   media: boolean;
@@ -26,6 +26,8 @@ export interface StandinEnv {
   chatSigSecret: string;
   /** the key of the pay links ("" : a generated one, kept in a data file) */
   payLinkSecret: string;
+  /** the least level the log writes (LOG_LEVEL; "info", or "warn" with the test controls) */
+  logLevel: LogLevel;
 }
 
 /** every answer is one flat record whose `code` says how it went */
@@ -74,8 +76,11 @@ export interface StandinContext {
   onReset(fn: (trx: Db) => Promise<void> | void): void;
   /** a test control route under /__test/<name>, served only with STANDIN_TEST=1 */
   testControl(name: string, handler: (body: Record<string, unknown>) => unknown): void;
-  /** a line of the stand-in's log */
-  log(line: string): void;
+  /** the stand-in's log (Fastify's own), which never holds a secret */
+  log: FastifyBaseLogger;
+  /** what the stand-in delivers as the SMS service (without a gateway): one line a message,
+   *  apart from the log */
+  smsOutbox(line: string): void;
   /** absolute address of a picture path under the image base */
   imageUrl(path: string): string;
 }

@@ -1,7 +1,7 @@
 // The stand-in: serves the built app, the REST operations under /api, pictures and videos
 // under /static, the WebSocket services under /ws, and with STANDIN_TEST=1 the test controls.
 import { sql } from 'kysely';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type LogLevel } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyWebsocket from '@fastify/websocket';
@@ -20,6 +20,7 @@ import type { StandinContext, StandinEnv } from './context';
 import { isOperationPath, NO_SUCH_OPERATION, operationRoutes } from './opRoutes';
 import testControls, { type TestControl } from './testControls';
 import { OPERATION_MODULES, SERVICE_MODULES } from './modules';
+import { loggerOptions, type LogStream } from './logging';
 
 const here = dirname(fileURLToPath(import.meta.url));
 /** the lock that lets one of several stand-ins seed a new PostgreSQL */
@@ -66,12 +67,20 @@ export interface Standin {
   close(): Promise<void>;
 }
 
-export async function startStandin(opts: Partial<StandinEnv> = {}): Promise<Standin> {
+export type StartOptions = Partial<StandinEnv> & {
+  /** where the log's lines go (default: standard output) */
+  logStream?: LogStream;
+  /** where the SMS service's messages go (default: standard error) */
+  smsOutbox?: (line: string) => void;
+};
+
+export async function startStandin(opts: StartOptions = {}): Promise<Standin> {
+  const test = opts.test ?? process.env.STANDIN_TEST === '1';
   const env: StandinEnv = {
     host: opts.host ?? process.env.HOST ?? '127.0.0.1',
     port: opts.port ?? Number(process.env.PORT ?? 5170),
     serialPath: opts.serialPath ?? process.env.SERIAL_PATH ?? 'sim',
-    test: opts.test ?? process.env.STANDIN_TEST === '1',
+    test,
     dbFile: opts.dbFile ?? process.env.STANDIN_DB ?? join(root, 'data', 'standin.db'),
     smsGateway: opts.smsGateway ?? process.env.SMS_GATEWAY_URL ?? '',
     media: opts.media ?? process.env.STANDIN_MEDIA !== 'off',
@@ -79,13 +88,15 @@ export async function startStandin(opts: Partial<StandinEnv> = {}): Promise<Stan
     appDir: opts.appDir ?? join(root, 'dist'),
     chatSigSecret: opts.chatSigSecret ?? process.env.CHAT_SIG_SECRET ?? '',
     payLinkSecret: opts.payLinkSecret ?? process.env.PAY_LINK_SECRET ?? '',
+    // a stand-in with the test controls logs only what went wrong, unless asked for more
+    logLevel: opts.logLevel ?? (process.env.LOG_LEVEL as LogLevel | undefined) ?? (test ? 'warn' : 'info'),
   };
   const dist = env.appDir ?? join(root, 'dist');
-  const app = Fastify({ logger: false, bodyLimit: 20 * 1024 * 1024, ajv: OP_VALIDATION });
+  const app = Fastify({ logger: loggerOptions({ level: env.logLevel, stream: opts.logStream }), bodyLimit: 20 * 1024 * 1024, ajv: OP_VALIDATION });
   app.setErrorHandler((e: { statusCode?: number }, req, reply) => {
     const path = req.url.split('?')[0] ?? '';
     if (e.statusCode !== undefined && e.statusCode < 500) return reply.send(e);
-    log(`stand-in ${req.routeOptions.config.operation ? 'operation' : 'request'} failed ${req.method} ${path}: ${describeError(e)}`);
+    req.log.error(`${req.routeOptions.config.operation ? 'operation' : 'request'} failed ${req.method} ${path}: ${describeError(e)}`);
     // the database away or too slow: an operation's failure answer, which the app shows
     if (req.routeOptions.config.operation && isDatabaseDown(e)) return reply.send({ code: 1, msg: DATABASE_DOWN_TEXT });
     return reply.status(500).send({ code: 500, msg: '服务器错误' });
@@ -106,8 +117,7 @@ export async function startStandin(opts: Partial<StandinEnv> = {}): Promise<Stan
   // no client frame is larger than the relay's limit (an offer with its candidates is a few KB)
   await app.register(fastifyWebsocket, { options: { maxPayload: RELAY_LIMITS.frameBytes } });
 
-  const log = (line: string) => console.error(line);
-  const data = await openData(env.dbFile, env.databaseUrl, { log });
+  const data = await openData(env.dbFile, env.databaseUrl, { log: (line) => app.log.error(line) });
   const db = data.db;
   const resetters: ((trx: Db) => Promise<void> | void)[] = [];
   const controls = new Map<string, TestControl>();
@@ -119,7 +129,8 @@ export async function startStandin(opts: Partial<StandinEnv> = {}): Promise<Stan
     db,
     data,
     app,
-    log,
+    log: app.log,
+    smsOutbox: opts.smsOutbox ?? ((line) => void process.stderr.write(`${line}\n`)),
     op(path, handler, options) {
       addOperation(path, handler, options);
       opPaths.push(path);
@@ -212,7 +223,7 @@ if (isMain) {
     console.log(`stand-in stopping (${asked})`);
     standin
       .close()
-      .catch((e: Error) => console.error('stand-in stopped with an error:', e.message))
+      .catch((e: Error) => standin?.app.log.error(`stand-in stopped with an error: ${e.message}`))
       .finally(() => process.exit(0));
   };
   for (const sig of ['SIGTERM', 'SIGINT'] as const)

@@ -1,7 +1,7 @@
 // For the stand-in's own tests: one stand-in per test file with its test controls, and the
 // two ways a test talks to it (an operation call as the app sends it, a test control).
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { startStandin, type Standin } from './main';
+import { startStandin, type Standin, type StartOptions } from './main';
 
 export interface StandinFixture {
   /** the running stand-in (after the file's beforeAll) */
@@ -12,7 +12,8 @@ export interface StandinFixture {
   control<T = Record<string, unknown>>(name: string, body?: Record<string, unknown>): Promise<T>;
 }
 
-export function useStandin(o: { resetEach?: boolean } = {}): StandinFixture {
+/** `start`: settings of the stand-in beyond the tests' own (its log, its SMS outbox) */
+export function useStandin(o: { resetEach?: boolean; start?: StartOptions } = {}): StandinFixture {
   let standin: Standin | undefined;
   const fx: StandinFixture = {
     get s() {
@@ -37,7 +38,7 @@ export function useStandin(o: { resetEach?: boolean } = {}): StandinFixture {
     },
   };
   beforeAll(async () => {
-    standin = await startStandin({ port: 0, test: true, serialPath: 'none', dbFile: ':memory:' });
+    standin = await startStandin({ port: 0, test: true, serialPath: 'none', dbFile: ':memory:', ...o.start });
   });
   afterAll(async () => {
     await standin?.close();

@@ -12,6 +12,7 @@ import VideoRoomPlugin, { type VideoRoomHandle } from 'janode/plugins/videoroom'
 import type { IceCandidate, RtcSignal } from '../../src/platform/rtc/protocol';
 import { MAX_CO_HOSTS } from '../../src/platform/rtc/coHost';
 import { freshLayer, LAYER_TIMING, nextLayer, TOP_LAYER, type LayerState } from './simulcastLayer';
+import type { Log } from '../logging';
 
 /** a signal for a member, in the name of `from` (the sender he subscribes to, or himself) */
 export type Deliver = (roomId: string, to: string, from: string, signal: RtcSignal) => void;
@@ -74,6 +75,7 @@ export class JanusBridge {
   constructor(
     private readonly secret: string,
     private readonly deliver: Deliver,
+    private readonly log: Log,
   ) {}
 
   available(): boolean {
@@ -104,7 +106,7 @@ export class JanusBridge {
         ? control
             .create({ room: janusRoom(roomId), admin_key: this.secret, max_publishers: MAX_CO_HOSTS + 1, is_private: true, permanent: false, videocodec: 'vp8', audiocodec: 'opus' })
             .then(() => true)
-            .catch((e: Error) => /already exists/i.test(e.message) || (console.warn('janus: room not created', e.message), false))
+            .catch((e: Error) => /already exists/i.test(e.message) || (this.log.warn(`janus: room not created: ${e.message}`), false))
         : Promise.resolve(false);
       r = { created, publishers: new Map(), subs: new Map(), waiting: new Set() };
       this.rooms.set(roomId, r);
@@ -120,7 +122,7 @@ export class JanusBridge {
   private async handle(): Promise<VideoRoomHandle | null> {
     const s = this.session;
     if (!s) return null;
-    return s.attach<VideoRoomHandle>(VideoRoomPlugin).catch((e: Error) => (console.warn('janus: attach failed', e.message), null));
+    return s.attach<VideoRoomHandle>(VideoRoomPlugin).catch((e: Error) => (this.log.warn(`janus: attach failed: ${e.message}`), null));
   }
 
   /** a signal on a member's publishing connection */
@@ -155,7 +157,7 @@ export class JanusBridge {
           }
           return r.feed;
         } catch (e) {
-          console.warn('janus: publish refused', (e as Error).message);
+          this.log.warn(`janus: publish refused: ${(e as Error).message}`);
           return null;
         }
       });
@@ -191,7 +193,7 @@ export class JanusBridge {
           if (r.jsep && current()) this.deliver(roomId, member, sender, { description: { type: 'offer', sdp: r.jsep.sdp } });
           return h;
         } catch (e) {
-          console.warn('janus: subscribe refused', (e as Error).message);
+          this.log.warn(`janus: subscribe refused: ${(e as Error).message}`);
           void h.detach().catch(() => {});
           return null;
         }
@@ -202,7 +204,7 @@ export class JanusBridge {
     if ('description' in signal) {
       if (signal.description.type !== 'answer' || !sub) return;
       const jsep: Jsep = signal.description;
-      void sub.handle.then((h) => h?.start({ jsep }).catch((e: Error) => console.warn('janus: answer refused', e.message)));
+      void sub.handle.then((h) => h?.start({ jsep }).catch((e: Error) => this.log.warn(`janus: answer refused: ${e.message}`)));
       return;
     }
     this.trickle(sub?.handle, signal.candidate);

@@ -17,6 +17,7 @@ import type { MediaSettings } from './settings';
 import { stunAnswers } from './stunProbe';
 import { iceServersFor, type RTCIceServerLike } from './turnCredentials';
 import type { JanusBridge } from './janusBridge';
+import type { Log } from '../logging';
 import { backoff } from '../../src/platform/backoff';
 
 const JANUS_LIB = '/usr/lib/x86_64-linux-gnu/janus';
@@ -163,8 +164,8 @@ export interface MediaPlaces {
 }
 
 /** `quiet`: only what went wrong is told (tests) */
-export async function startMediaServices(s: MediaSettings, bridge: JanusBridge, o: { quiet?: boolean } & Partial<MediaPlaces> = {}): Promise<MediaServices> {
-  const log = (line: string) => console.log(line);
+export async function startMediaServices(s: MediaSettings, bridge: JanusBridge, log: Log, o: { quiet?: boolean } & Partial<MediaPlaces> = {}): Promise<MediaServices> {
+  const say = (line: string) => log.warn(line);
   const dir = mkdtempSync(join(tmpdir(), 'dunmora-media-'));
   const loopbackOnly = /^(127\.|localhost$|::1$)/.test(o.standinHost ?? '127.0.0.1');
   const relayIp = s.turnRelayIp ?? outsideAddresses()[0];
@@ -205,7 +206,7 @@ export async function startMediaServices(s: MediaSettings, bridge: JanusBridge, 
           args: ['-c', join(dir, 'turnserver.conf')],
           ready: () => stunAnswers(turnListen ?? '127.0.0.1', s.turnPort),
         }),
-      { up: () => {}, down: () => {}, say: log, quiet: o.quiet ?? false },
+      { up: () => {}, down: () => {}, say, quiet: o.quiet ?? false },
     );
     await coturn.tried;
   }
@@ -285,11 +286,11 @@ export async function startMediaServices(s: MediaSettings, bridge: JanusBridge, 
       bridge.detachAll();
       tell(false);
     },
-    say: log,
+    say,
     quiet: o.quiet ?? false,
   });
   if (!(await janus.tried)) bridge.detachAll();
-  if (!o.quiet && janus.child()) log(`live classes through Janus at ${url}${turnUp() ? `, STUN/TURN on port ${s.turnPort}` : ''}`);
+  if (!o.quiet && janus.child()) log.info(`live classes through Janus at ${url}${turnUp() ? `, STUN/TURN on port ${s.turnPort}` : ''}`);
 
   return {
     iceServers: (userId, host, ttlSec) => {

@@ -66,11 +66,11 @@ export default async function (ctx: StandinContext): Promise<void> {
   let lastTicket = '';
   let lastCodeMobile = '';
 
-  // The stand-in plays the SMS service: each code it sends goes to its log. With a real
-  // gateway set (not connected here) the code never appears in the log.
+  // The stand-in plays the SMS service: each code it sends goes to its SMS outbox, never to
+  // its log. With a real gateway set (not connected here) the code goes nowhere.
   const sms = (mobile: string): void => {
-    if (ctx.env.smsGateway) console.warn(`短信验证码 ${mobile.slice(0, 3)}…: 短信网关未接入, 未发送`);
-    else console.log(`短信验证码 ${mobile}: ${codes.get(mobile)?.code ?? ''}`);
+    if (ctx.env.smsGateway) ctx.log.warn(`短信验证码 ${mobile.slice(0, 3)}…: 短信网关未接入, 未发送`);
+    else ctx.smsOutbox(`短信验证码 ${mobile}: ${codes.get(mobile)?.code ?? ''}`);
   };
 
   const { db } = ctx;

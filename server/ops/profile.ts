@@ -49,7 +49,7 @@ export default function profile(ctx: StandinContext): void {
       try {
         row = await db.selectFrom('avatars').select('picture').where('name', '=', m[1]!).executeTakeFirst();
       } catch (e) {
-        ctx.log(`an avatar was not read: ${describeError(e)}`);
+        ctx.log.error(`an avatar was not read: ${describeError(e)}`);
         return reply.status(503).header('cache-control', 'no-store').send({ code: 503, msg: '服务繁忙，请稍后再试' });
       }
       if (row) return reply.type('image/jpeg').header('cache-control', 'no-cache').send(Buffer.from(row.picture));

@@ -15,7 +15,7 @@ export default function liveCoachPlugin(ctx: StandinContext): void {
   relay.onLeave((_conn, userId) => {
     // a second connection of his (another tab) still holds the class
     if (!closed && relay.connectionsOf(userId).length === 0) {
-      coachLost(ctx.db, userId).catch((e: Error) => ctx.log(`a coach's lost connection was not kept: ${e.message}`));
+      coachLost(ctx.db, userId).catch((e: Error) => ctx.log.error(`a coach's lost connection was not kept: ${e.message}`));
     }
   });
 }

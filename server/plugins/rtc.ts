@@ -76,17 +76,17 @@ export default async function rtcPlugin(ctx: StandinContext): Promise<void> {
         if (closed || (await liveCoachOf(roomId)) !== userId) return;
         await (inRoom ? coachInClass : coachLeftClass)(ctx.db, roomId, userId);
       } catch (e) {
-        ctx.log(`a coach's presence in his class was not kept: ${(e as Error).message}`);
+        ctx.log.error(`a coach's presence in his class was not kept: ${(e as Error).message}`);
       }
     });
   if (!ctx.env.media) {
-    rooms = new RtcRooms(relay, { rule, verify });
+    rooms = new RtcRooms(relay, { rule, verify, log: ctx.log });
     keepGrace(rooms);
     return;
   }
   const settings = await settingsFor(ctx);
-  const bridge = new JanusBridge(settings.janusSecret, (roomId, to, from, signal) => rooms?.deliver(roomId, to, from, signal));
-  const services = await startMediaServices(settings, bridge, { quiet: ctx.env.port === 0, standinHost: ctx.env.host });
+  const bridge = new JanusBridge(settings.janusSecret, (roomId, to, from, signal) => rooms?.deliver(roomId, to, from, signal), ctx.log);
+  const services = await startMediaServices(settings, bridge, ctx.log, { quiet: ctx.env.port === 0, standinHost: ctx.env.host });
   // a live class's credentials last as long as the class; a call's as long as TURN_TTL says
   const turnSeconds = async (roomId: string) => {
     const c = await liveCourse(roomId);
@@ -96,6 +96,7 @@ export default async function rtcPlugin(ctx: StandinContext): Promise<void> {
   rooms = new RtcRooms(relay, {
     rule,
     verify,
+    log: ctx.log,
     media: { server: bridge, isMediaRoom },
     iceServers: async (roomId) => {
       const ttl = await turnSeconds(roomId);
@@ -104,7 +105,7 @@ export default async function rtcPlugin(ctx: StandinContext): Promise<void> {
   });
   const r = rooms;
   keepGrace(r);
-  services.onJanus((up) => void r.mediaState(up).catch((e: Error) => ctx.log(`the media server's state was not told: ${e.message}`)));
+  services.onJanus((up) => void r.mediaState(up).catch((e: Error) => ctx.log.error(`the media server's state was not told: ${e.message}`)));
   ctx.app.addHook('onClose', () => services.close());
   // stops the media server as a crash would; the stand-in starts it again by itself
   ctx.testControl('mediaServerKill', () => {

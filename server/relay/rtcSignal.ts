@@ -13,6 +13,7 @@ import { parseSignal, ROOM_ID, RTC_EVENT, RTC_OPS, type RtcPush, type RtcSignal 
 import { verifyUserSig } from './usersig';
 import type { ChatRelay, OpResult, RelayConn } from './chatRelay';
 import { createRoomRule, type RoomRule } from './roomRule';
+import type { Log } from '../logging';
 
 /** the media server a live class's room goes through (janusBridge.ts) */
 export interface LiveMediaServer {
@@ -36,6 +37,8 @@ export interface RtcRoomsOptions {
   /** the ICE servers of the room's members' peer connections (default none): looked up once for
    *  the room, then made for each member at the host his connection reached the stand-in by */
   iceServers?(roomId: string): Promise<(userId: string, conn: RelayConn) => unknown[]>;
+  /** where a failure outside any call is told (default: nowhere) */
+  log?: Pick<Log, 'error'>;
 }
 
 const MEDIA_UNAVAILABLE: OpResult = { code: RelayCode.MediaUnavailable, desc: 'the live class\'s media server is not available' };
@@ -87,7 +90,7 @@ export class RtcRooms {
     // a connection that closes or signs out leaves every room it was in
     relay.onLeave((conn, userId) => {
       for (const roomId of [...(this.roomsOf.get(conn) ?? [])]) {
-        this.leave(conn, roomId, userId).catch((e: Error) => console.error('leaving a room failed', roomId, e.message));
+        this.leave(conn, roomId, userId).catch((e: Error) => opts.log?.error(`leaving room ${roomId} failed: ${e.message}`));
       }
     });
   }
