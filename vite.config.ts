@@ -12,9 +12,11 @@ import { TEST_BUILD_MODE } from './scripts/testBuild.ts';
 const standin = process.env.STANDIN_URL ?? 'http://127.0.0.1:5170';
 const src = (file: string) => fileURLToPath(new URL(`./src/${file}`, import.meta.url));
 // a member who stays signed in opens the main screen on its home tab at launch: one file for the
-// first frame of both, one for the stored record and its cipher, one for what they mount later
+// first frame of both, one for what every launch loads soon after its first frame (the stored
+// record and its cipher, the member operations the update check also asks, the pager), one for
+// what the main screen mounts later
 const mainScreen = [src('pages/index/index.vue'), src('pages/home/home.vue')];
-const records = [src('utils/userInfo.ts'), src('utils/aes.ts')];
+const records = [src('utils/userInfo.ts'), src('utils/aes.ts'), src('api/user.ts'), src('utils/pagedList.ts')];
 const chunks = screenChunks({
   entryName: 'index',
   entry: src('main.ts'),

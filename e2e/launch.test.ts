@@ -44,8 +44,8 @@ const storedRecord = async (page: Page): Promise<Record<string, unknown> | null>
 
 /**
  * A new tab that holds `kept` in its storage at its first load (later loads keep what the app
- * wrote). It notes every page it draws, in order, and on every frame which page is live and
- * whether the page's drawn main screen is on screen.
+ * wrote). It notes every page it draws, in order, and on every frame which page's screen is
+ * live and whether the page's drawn main screen is on screen.
  */
 async function launch(kept: Record<string, string>, o: { viewport?: { width: number; height: number } } = {}): Promise<Page> {
   const page = await h.newPage(o);
@@ -61,7 +61,8 @@ async function launch(kept: Record<string, string>, o: { viewport?: { width: num
     const tick = (): void => {
       const c = window.__pages?.current();
       if (c?.started && window.__seen[window.__seen.length - 1] !== c.path) window.__seen.push(c.path);
-      const live = [...document.querySelectorAll<HTMLElement>('#app .page-host')].filter((e) => e.style.display !== 'none').pop();
+      // the live page: the top shown page whose screen has been drawn
+      const live = [...document.querySelectorAll<HTMLElement>('#app .page-host')].filter((e) => e.style.display !== 'none' && e.firstElementChild).pop();
       const host = document.getElementById('drawn-main');
       window.__samples.push({ route: live?.dataset.route ?? null, drawnMain: !!host && host.getClientRects().length > 0 });
       requestAnimationFrame(tick);
@@ -91,6 +92,7 @@ describe('launch', () => {
     await page.locator('.home-tab .hello b').getByText(DEMO.name).waitFor();
     expect(await page.evaluate(() => window.__seen)).toEqual([MAIN]);
     // the drawn screen was on screen before the live one, and goes once that has been shown
+    await page.waitForFunction((main) => window.__samples.some((s) => s.route === main), MAIN);
     const samples = await page.evaluate(() => window.__samples);
     expect(samples.findIndex((s) => s.drawnMain)).toBeLessThan(samples.findIndex((s) => s.route === MAIN));
     await page.locator('#start-screen').waitFor({ state: 'detached' });
@@ -117,6 +119,7 @@ describe('launch', () => {
     await waitTop(page, LOGIN);
     await page.locator('.login-button').waitFor();
     expect(await page.evaluate(() => window.__seen)).toEqual(seen);
+    await page.waitForFunction((login) => window.__samples.some((s) => s.route === login), LOGIN);
     const samples = await page.evaluate(() => window.__samples);
     const signin = samples.findIndex((s) => s.route === LOGIN);
     expect(samples.slice(signin).filter((s) => s.drawnMain)).toEqual([]);

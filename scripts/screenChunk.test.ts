@@ -31,4 +31,8 @@ describe("the main screen's chunk", () => {
     const members = screenMembers(graph, 'entry', ['main', 'tab']);
     for (const id of ids) expect(members.has(id), id).toBe(inside);
   });
+
+  it('takes in its own roots, whoever else loads them, but never what the entry holds', () => {
+    expect([...screenMembers(graph, 'entry', ['widget', 'cipherUser', 'login'])].sort()).toEqual(['cipherUser', 'widget']);
+  });
 });

@@ -44,15 +44,17 @@ function entryOnDemand(graph: ModuleGraph, entry: string, screenRoots: readonly 
 }
 
 /**
- * The screen's own modules: reached from its roots, not from the entry; a module loaded on
- * demand elsewhere (other than a root of this or another screen) stays out with everything it
- * imports, and so does everything the entry loads on demand by itself.
+ * The screen's own modules: its roots, and what they reach that the entry does not hold; a
+ * module loaded on demand elsewhere (other than a root of this or another screen) stays out with
+ * everything it imports, and so does everything the entry loads on demand by itself.
  */
 export function screenMembers(graph: ModuleGraph, entry: string, roots: readonly string[], screenRoots: readonly string[] = roots): Set<string> {
   const reached = staticallyReached(graph, roots);
   const onDemand = [...reached].filter((m) => !roots.includes(m) && graph.loadedOnDemand(m));
   const apart = staticallyReached(graph, [entry, ...onDemand, ...entryOnDemand(graph, entry, screenRoots)]);
-  return new Set([...reached].filter((m) => !apart.has(m)));
+  const withEntry = staticallyReached(graph, [entry]);
+  // a root is wanted in its chunk (unless the entry holds it already), whoever else loads it
+  return new Set([...reached].filter((m) => !apart.has(m) || (roots.includes(m) && !withEntry.has(m))));
 }
 
 type Ctx = { getModuleInfo(id: string): ModuleInfoLike | null };

@@ -5,6 +5,7 @@ import { hashPasswordAsync } from './auth/password';
 import { userFrom, userRow } from './store/rows';
 import { resetCounter } from './store/counters';
 import type { Db } from './store/schema';
+import { prepared } from './store/prepared';
 
 export interface StandinUser {
   userId: string;
@@ -68,14 +69,13 @@ export async function putUser(db: Db, u: StandinUser): Promise<void> {
 /** the signed-in member of a token, undefined for none (or one whose account is gone) */
 export async function userIdForToken(db: Db, token: string): Promise<string | undefined> {
   if (!token) return undefined;
-  const row = await db
-    .selectFrom('tokens')
-    .innerJoin('users', 'users.userId', 'tokens.userId')
-    .select('users.userId')
-    .where('tokens.token', '=', token)
-    .executeTakeFirst();
-  return row?.userId;
+  return (await signedIn(db, token))[0]?.userId;
 }
+
+// asked by every call that needs a sign-in
+const signedIn = prepared((db: Db, token: string) =>
+  db.selectFrom('tokens').innerJoin('users', 'users.userId', 'tokens.userId').select('users.userId').where('tokens.token', '=', token),
+);
 
 export async function issueToken(db: Db, userId: string): Promise<string> {
   const token = randomBytes(16).toString('hex');

@@ -6,6 +6,7 @@ import { sql, type SqlBool } from 'kysely';
 import { parseRecordTime, sampleTimes, type StandinRecord, type TrainingSampleRow } from './data/records';
 import { isPostgres, within, type Db, type WorkoutsTable } from './store/schema';
 import { tallies, tally } from './store/tallies';
+import { prepared } from './store/prepared';
 
 /** the longest sample figure kept (a number as the console sends it) */
 export const FIGURE_MAX = 16;
@@ -140,25 +141,26 @@ export async function workoutCount(db: Db, userId: string): Promise<number> {
 
 /** when each of the member's records with a sample began, and its seconds up to the last one */
 export async function trainedTimes(db: Db, userId: string): Promise<{ startMs: number; seconds: number }[]> {
-  const rows = await mine(db, userId).select(['start_ms', 'last_at']).execute();
+  const rows = await timesOf(db, userId);
   return rows.map((r) => ({ startMs: r.start_ms, seconds: secondsOf(r.start_ms, r.last_at) }));
 }
+
+// the home figures, asked at every launch
+const timesOf = prepared((db: Db, userId: string) => mine(db, userId).select(['start_ms', 'last_at']));
 
 /** place by distance among the records of the course that have a sample (the earlier record
  *  first among equals), and how many: the places ahead counted from the ranks' index alone */
 export async function workoutRank(db: Db, x: Workout): Promise<{ place: number; of: number }> {
   // ids are whole numbers: a shorter one is smaller, one as long compares as text
   const earlier = sql<SqlBool>`(length(jl_id) < ${x.jlId.length} OR (length(jl_id) = ${x.jlId.length} AND jl_id < ${x.jlId}))`;
-  const [ahead, of] = await Promise.all([
-    db
-      .selectFrom('course_ranks')
-      .select((e) => e.fn.countAll<number>().as('c'))
-      .where('course_id', '=', x.courseId)
-      .where((e) => e.or([e('jl', '>', x.jl), e.and([e('jl', '=', x.jl), earlier])]))
-      .executeTakeFirst(),
+  // two ranges of the index (farther; as far and earlier), each counted from the index alone
+  const course = db.selectFrom('course_ranks').select((e) => e.fn.countAll<number>().as('c')).where('course_id', '=', x.courseId);
+  const [farther, asFar, of] = await Promise.all([
+    course.where('jl', '>', x.jl).executeTakeFirst(),
+    course.where('jl', '=', x.jl).where(earlier).executeTakeFirst(),
     tally(db, 'rides', x.courseId),
   ]);
-  return { place: Number(ahead?.c ?? 0) + 1, of };
+  return { place: Number(farther?.c ?? 0) + Number(asFar?.c ?? 0) + 1, of };
 }
 
 /** records with a sample of these courses started in this month ("yyyy-MM") */

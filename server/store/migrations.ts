@@ -114,9 +114,22 @@ function layout(c: MigrationContext): Migration {
   };
 }
 
+/** a migration on PostgreSQL may take longer than a request's statement, and waits longer for
+ *  a table that an earlier stand-in still uses */
+function unhurried(c: MigrationContext, m: Migration): Migration {
+  if (c.dialect !== 'postgres') return m;
+  return {
+    async up(db) {
+      await sql`SET LOCAL statement_timeout = 0`.execute(db);
+      await sql`SET LOCAL lock_timeout = '60s'`.execute(db);
+      await m.up(db);
+    },
+  };
+}
+
 /** every migration by its number and name, in the order they apply */
 export function migrations(c: MigrationContext): Record<string, Migration> {
-  return {
+  const all: Record<string, Migration> = {
     '001_layout': layout(c),
     '002_earlier_layouts': { up: (db) => moveEarlierLayouts(db as Kysely<Database>, c) },
     '003_avatars': { up: (db) => avatarsInTheDatabase(db as Kysely<Database>, c) },
@@ -124,6 +137,7 @@ export function migrations(c: MigrationContext): Record<string, Migration> {
     // a paid membership lasts to a day the member is shown
     '005_membership_end': { up: async (db) => void (await run(db, 'ALTER TABLE users ADD COLUMN hydqsj TEXT')) },
   };
+  return Object.fromEntries(Object.entries(all).map(([name, m]) => [name, unhurried(c, m)]));
 }
 
 /** bring the database's layout up to date; a failed migration leaves it as it was */
