@@ -63,13 +63,16 @@ function drop(list: string, userId: string) {
   $(list).querySelector(`li[data-user="${CSS.escape(userId)}"]`)?.remove();
 }
 
+/** the fields of a class's line stand apart by an ideographic space */
+const WIDE_GAP = '\u3000';
+
 async function showClasses() {
   const list = await api.coachList();
   const ul = $('class-list');
   ul.replaceChildren();
   for (const c of list) {
     const state = c.zbzt === 3 ? '直播中' : c.zbzt === 2 ? '已结束' : '未开始';
-    line('class-list', `${c.courseName}　${c.zbTime}　${c.courseDuration}分钟　${state}`, [['开播', () => void start(c)]], c.courseId);
+    line('class-list', [c.courseName, c.zbTime, `${c.courseDuration}分钟`, state].join(WIDE_GAP), [['开播', () => void start(c)]], c.courseId);
   }
 }
 

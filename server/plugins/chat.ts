@@ -14,6 +14,8 @@ import { LIVE_ENDED, liveStatus } from '../data/live';
 import { isFollowing, userById, type StandinUser } from '../db';
 import { userFrom } from '../store/rows';
 import type { ChatMember } from '../../src/platform/chat/types';
+import { clusterOf } from '../scale/cluster';
+import { shareRelay } from '../scale/relayShare';
 
 const relays = new WeakMap<StandinContext, ChatRelay>();
 /** the host each connection reached the stand-in by (its request's Host, without the port) */
@@ -33,10 +35,14 @@ export function chatRelayOf(ctx: StandinContext): ChatRelay | undefined {
   return relays.get(ctx);
 }
 
-export default function chatPlugin(ctx: StandinContext): void {
+export default async function chatPlugin(ctx: StandinContext): Promise<void> {
   const { db } = ctx;
+  // stand-ins sharing one PostgreSQL share the relay
+  const cluster = await clusterOf(ctx);
+  const shared = cluster ? shareRelay(cluster, (line) => ctx.log.warn(line)) : undefined;
   const memberOf = (u: StandinUser) => ({ userId: u.userId, userName: ImProfileName(u), userAvatar: u.headPortrait ? ctx.imageUrl(u.headPortrait) : '' });
   const relay = new ChatRelay({
+    share: shared?.share,
     follows: (a, b) => isFollowing(db, a, b),
     async followsAmong(me, ids) {
       const following = new Set<string>();
@@ -82,6 +88,7 @@ export default function chatPlugin(ctx: StandinContext): void {
     if (c?.courseType !== LIVE_COURSE || c.coachId === userId || !u?.username) return;
     await relay.announce(groupId, userId, RoomAnnouncementText.entered(u.username));
   });
+  shared?.attach(relay);
   relays.set(ctx, relay);
   ctx.onReset(() => relay.reset());
 

@@ -51,6 +51,40 @@ export interface ChatRelayOptions {
    *  of its online count, which count those taking part */
   groupOwner?(groupId: string): Maybe<string | undefined>;
   now?(): number;
+  /** the relay is shared with other stand-ins (default: this process holds all of it) */
+  share?: RelayShare;
+}
+
+/**
+ * Where several stand-ins share one relay (scale/relayShare.ts): who is signed in and in which
+ * group on every one of them, the one-to-one histories, conversations and queues, and the
+ * texts for members connected to another. The relay hands these steps over to it.
+ */
+export interface RelayShare {
+  /** the connection signed in: the member's connections past the cap (on any stand-in) close,
+   *  and what waited for him is sent to it */
+  signedIn(conn: RelayConn, userId: string): Promise<void>;
+  signedOut(conn: RelayConn, userId: string): void;
+  joined(conn: RelayConn, groupId: string): Promise<void>;
+  left(conn: RelayConn, userId: string, groupId: string): void;
+  /** the user ids in a group on every stand-in, in order of joining */
+  groupMembers(groupId: string): Promise<string[]>;
+  /** a group text or line delivered here: the group's members on the other stand-ins get it */
+  toGroup(groupId: string, ev: ChatMessageEvent, except: { conn?: RelayConn; userId?: string }): Promise<void>;
+  /** an event for a member's connections on the other stand-ins */
+  toUser(userId: string, ev: ChatMessageEvent, except?: RelayConn): Promise<void>;
+  sendC2C(conn: RelayConn, to: string, text: string): Promise<OpResult>;
+  history(owner: string, peer: string): Promise<ChatMessage[]>;
+  deleteMessages(owner: string, ids: Set<string>): Promise<void>;
+  /** the owner's conversations, latest first */
+  conversations(owner: string): Promise<[string, number][]>;
+  deleteConversation(owner: string, id: string): Promise<boolean>;
+  /** a member is gone: his connections on every stand-in close, what was kept for him goes
+   *  (a failure is the share's to log) */
+  disconnectUser(userId: string): Promise<void>;
+  /** signed-in connections of the member on every stand-in */
+  connectionCount(userId: string): Promise<number>;
+  reset(): Promise<void>;
 }
 
 /** members per page of getGroupMemberList */
@@ -125,12 +159,13 @@ export class ChatRelay {
   }
 
   /** forget groups, profiles, histories and queues (connections stay signed in) */
-  reset(): void {
+  async reset(): Promise<void> {
     for (const conns of this.online.values()) for (const c of conns) c.groups.clear();
     this.groups = new Map();
     this.c2c = new Map();
     this.convs = new Map();
     this.pending = new Map();
+    await this.opts.share?.reset();
   }
 
   addOp(name: string, fn: OpFn): void {
@@ -161,18 +196,45 @@ export class ChatRelay {
     const ev: ChatMessageEvent = { type: 'onRecvNewMessage', msg };
     for (const [userId, conns] of this.groups.get(groupId) ?? []) {
       if (userId === about) continue;
-      this.touch(userId, `group_${groupId}`, msg.time);
+      if (!this.opts.share) this.touch(userId, `group_${groupId}`, msg.time);
       this.deliver(conns, ev);
     }
+    await this.opts.share?.toGroup(groupId, ev, { userId: about });
   }
 
   connectionsOf(userId: string): RelayConn[] {
     return [...(this.online.get(userId) ?? [])];
   }
 
+  /** his signed-in connections here and on every stand-in that shares the relay */
+  async connectionCount(userId: string): Promise<number> {
+    return this.opts.share ? this.opts.share.connectionCount(userId) : (this.online.get(userId)?.size ?? 0);
+  }
+
   /** the user ids in a group, in order of joining */
   groupMemberIds(groupId: string): string[] {
     return [...(this.groups.get(groupId)?.keys() ?? [])];
+  }
+
+  /** the user ids in a group on every stand-in that shares the relay, in order of joining */
+  memberIdsOf(groupId: string): Promise<string[]> {
+    return this.opts.share ? this.opts.share.groupMembers(groupId) : Promise.resolve(this.groupMemberIds(groupId));
+  }
+
+  // --- what the shared relay (scale/relayShare.ts) asks of this one
+
+  /** the member's connections here and the group's here, as they are */
+  localConns(userId: string): ReadonlySet<RelayConn> | undefined {
+    return this.online.get(userId);
+  }
+
+  localGroup(groupId: string): ReadonlyMap<string, ReadonlySet<RelayConn>> | undefined {
+    return this.groups.get(groupId);
+  }
+
+  /** the hooks of a one-to-one text carried */
+  async carried(from: string, to: string, text: string): Promise<void> {
+    for (const fn of this.carriedHooks) await fn(from, to, text);
   }
 
   /** how much the relay holds now (for the tests of its limits) */
@@ -215,6 +277,7 @@ export class ChatRelay {
       this.signOut(conn);
       conn.close?.(CloseCode.AccountGone, 'account deleted');
     }
+    void this.opts.share?.disconnectUser(userId);
     this.pending.delete(userId);
     this.c2c.delete(userId);
     this.convs.delete(userId);
@@ -226,13 +289,14 @@ export class ChatRelay {
     return target.groupId ? this.sendGroup(ghost, target.groupId, text, true) : this.sendC2C(ghost, target.to ?? '', text);
   }
 
-  private signOut(conn: RelayConn): void {
+  signOut(conn: RelayConn): void {
     const userId = conn.userId;
     if (userId === null) return;
     for (const g of [...conn.groups]) this.leaveGroup(conn, g);
     const conns = this.online.get(userId);
     conns?.delete(conn);
     if (conns && conns.size === 0) this.online.delete(userId);
+    this.opts.share?.signedOut(conn, userId);
     conn.userId = null;
     for (const fn of this.leaveHooks) fn(conn, userId);
   }
@@ -244,14 +308,15 @@ export class ChatRelay {
     if (!g || !mine || !mine.delete(conn)) return false;
     if (mine.size === 0) g.delete(conn.userId as string);
     if (g.size === 0) this.groups.delete(groupId);
+    this.opts.share?.left(conn, conn.userId as string, groupId);
     return true;
   }
 
-  private async member(userId: string): Promise<ChatMember> {
+  async member(userId: string): Promise<ChatMember> {
     return (await this.opts.userOf(userId)) ?? { userId, userName: '', userAvatar: '' };
   }
 
-  private async known(userId: string): Promise<boolean> {
+  async known(userId: string): Promise<boolean> {
     return this.online.has(userId) || (await this.opts.userOf(userId)) !== undefined;
   }
 
@@ -274,7 +339,7 @@ export class ChatRelay {
     m.set(conversationId, time);
   }
 
-  private newMessage(from: ChatMember, text: string, groupId?: string): ChatMessage {
+  newMessage(from: ChatMember, text: string, groupId?: string): ChatMessage {
     const msg: ChatMessage = {
       msgId: randomBytes(9).toString('base64url'),
       time: Math.floor(this.now() / 1000),
@@ -286,7 +351,7 @@ export class ChatRelay {
     return msg;
   }
 
-  private deliver(to: Iterable<RelayConn>, ev: ChatMessageEvent, except?: RelayConn): number {
+  deliver(to: Iterable<RelayConn>, ev: ChatMessageEvent, except?: RelayConn): number {
     let n = 0;
     for (const c of to) {
       if (c === except) continue;
@@ -307,6 +372,7 @@ export class ChatRelay {
   }
 
   private async sendC2C(conn: RelayConn, to: string, text: string): Promise<OpResult> {
+    if (this.opts.share) return this.opts.share.sendC2C(conn, to, text);
     const from = conn.userId as string;
     const [known, sender] = await Promise.all([this.known(to), this.member(from)]);
     if (!known) return err(RelayCode.NoSuchUser, 'no such user');
@@ -339,9 +405,10 @@ export class ChatRelay {
     const msg = this.newMessage({ ...sender, userId: from }, text, groupId);
     const ev: ChatMessageEvent = { type: 'onRecvNewMessage', msg };
     for (const [userId, conns] of g ?? []) {
-      this.touch(userId, `group_${groupId}`, msg.time);
+      if (!this.opts.share) this.touch(userId, `group_${groupId}`, msg.time);
       this.deliver(conns, ev, conn);
     }
+    await this.opts.share?.toGroup(groupId, ev, { conn });
     return ok({ msgId: msg.msgId });
   }
 
@@ -358,6 +425,10 @@ export class ChatRelay {
       let conns = this.online.get(userId);
       if (!conns) this.online.set(userId, (conns = new Set()));
       conns.add(conn);
+      if (this.opts.share) {
+        await this.opts.share.signedIn(conn, userId);
+        return ok();
+      }
       for (const old of beyondCap(conns)) {
         this.signOut(old);
         old.close?.(CloseCode.TooManyConnections, 'signed in on too many connections');
@@ -389,7 +460,8 @@ export class ChatRelay {
       if (!mine) g.set(userId, (mine = new Set()));
       mine.add(conn);
       conn.groups.add(groupId);
-      this.touch(userId, `group_${groupId}`, Math.floor(this.now() / 1000));
+      if (this.opts.share) await this.opts.share.joined(conn, groupId);
+      else this.touch(userId, `group_${groupId}`, Math.floor(this.now() / 1000));
       if (first) for (const fn of this.joinHooks) await fn(userId, groupId);
       return ok();
     });
@@ -402,7 +474,7 @@ export class ChatRelay {
       const groupId = nonEmpty(a.groupId);
       if (!groupId || !conn.groups.has(groupId)) return err(RelayCode.NotMember, 'not a member of the group');
       const owner = await this.opts.groupOwner?.(groupId);
-      const ids = this.groupMemberIds(groupId).filter((id) => !(Number(a.filter) === 4 && id === owner));
+      const ids = (await this.memberIdsOf(groupId)).filter((id) => !(Number(a.filter) === 4 && id === owner));
       const from = int(a.nextSeq, 0, 0, ids.length);
       const page = ids.slice(from, from + MEMBER_PAGE);
       const next = from + page.length < ids.length ? from + page.length : 0;
@@ -413,7 +485,7 @@ export class ChatRelay {
       const groupId = nonEmpty(a.groupId);
       if (!groupId || !conn.groups.has(groupId)) return err(RelayCode.NotMember, 'not a member of the group');
       const owner = await this.opts.groupOwner?.(groupId);
-      return ok({ count: this.groupMemberIds(groupId).filter((id) => id !== owner).length });
+      return ok({ count: (await this.memberIdsOf(groupId)).filter((id) => id !== owner).length });
     });
     this.addOp('getUsersInfo', async (_conn, a) => {
       const ids = idList(a.userIdList);
@@ -451,10 +523,10 @@ export class ChatRelay {
       });
       return ok({ list });
     });
-    this.addOp('getC2CHistoryMessageList', (conn, a) => {
+    this.addOp('getC2CHistoryMessageList', async (conn, a) => {
       const peer = nonEmpty(a.userId);
       if (!peer) return err(RelayCode.BadRequest, 'userId missing');
-      const all = this.c2c.get(conn.userId as string)?.get(peer) ?? [];
+      const all = this.opts.share ? await this.opts.share.history(conn.userId as string, peer) : (this.c2c.get(conn.userId as string)?.get(peer) ?? []);
       const count = int(a.count, 30, 1, 100);
       const before = str(a.msgId) ?? '';
       let end = all.length;
@@ -464,10 +536,14 @@ export class ChatRelay {
       }
       return ok({ msgs: all.slice(Math.max(0, end - count), end).reverse() });
     });
-    this.addOp('deleteMessages', (conn, a) => {
+    this.addOp('deleteMessages', async (conn, a) => {
       const ids = idList(a.msgIdList);
       if (!ids) return err(RelayCode.BadRequest, 'msgIdList missing');
       const drop = new Set(ids);
+      if (this.opts.share) {
+        await this.opts.share.deleteMessages(conn.userId as string, drop);
+        return ok();
+      }
       const peers = this.c2c.get(conn.userId as string);
       for (const [peer, list] of peers ?? []) peers?.set(peer, list.filter((m) => !drop.has(m.msgId)));
       return ok();
@@ -477,20 +553,23 @@ export class ChatRelay {
       if (!peer) return err(RelayCode.BadRequest, 'userId missing');
       const me = conn.userId as string;
       const receipt: ChatMessage = { msgId: '', time: Math.floor(this.now() / 1000), userId: me, userName: (await this.member(me)).userName, textElem: { msg: '' } };
-      this.deliver(this.online.get(peer) ?? [], { type: 'onRecvC2CReadReceipt', msg: receipt }, conn);
+      const ev: ChatMessageEvent = { type: 'onRecvC2CReadReceipt', msg: receipt };
+      this.deliver(this.online.get(peer) ?? [], ev, conn);
+      await this.opts.share?.toUser(peer, ev, conn);
       return ok();
     });
-    this.addOp('getConversationList', (conn, a) => {
-      const all = [...(this.convs.get(conn.userId as string) ?? [])].sort((x, y) => y[1] - x[1]);
+    this.addOp('getConversationList', async (conn, a) => {
+      const all = this.opts.share ? await this.opts.share.conversations(conn.userId as string) : [...(this.convs.get(conn.userId as string) ?? [])].sort((x, y) => y[1] - x[1]);
       const from = int(a.nextSeq, 0, 0, all.length);
       const page = all.slice(from, from + int(a.count, 100, 1, 100));
       const list: ChatConversation[] = page.map(([conversationId]) => ({ conversationId }));
       return ok({ conversationList: list, nextSeq: from + page.length < all.length ? from + page.length : 0 });
     });
-    this.addOp('deleteConversation', (conn, a) => {
+    this.addOp('deleteConversation', async (conn, a) => {
       const id = nonEmpty(a.conversationId);
       if (!id) return err(RelayCode.BadRequest, 'conversationId missing');
       const me = conn.userId as string;
+      if (this.opts.share) return (await this.opts.share.deleteConversation(me, id)) ? ok() : err(RelayCode.BadRequest, 'no such conversation');
       const had = this.convs.get(me)?.delete(id) ?? false;
       if (id.startsWith('c2c_')) this.c2c.get(me)?.delete(id.slice(4));
       return had ? ok() : err(RelayCode.BadRequest, 'no such conversation');

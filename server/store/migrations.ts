@@ -7,6 +7,7 @@ import type { Database } from './schema';
 import { moveEarlierLayouts } from './earlierLayouts';
 import { avatarsInTheDatabase } from './avatarMove';
 import { flatRequests } from './flatRequests';
+import { sharedRelayLayout } from '../scale/tables';
 
 export interface MigrationContext {
   dialect: 'sqlite' | 'postgres';
@@ -134,8 +135,9 @@ export function migrations(c: MigrationContext): Record<string, Migration> {
     '002_earlier_layouts': { up: (db) => moveEarlierLayouts(db as Kysely<Database>, c) },
     '003_avatars': { up: (db) => avatarsInTheDatabase(db as Kysely<Database>, c) },
     '004_flat_requests': { up: (db) => flatRequests(db, c) },
+    '005_shared_relay': { up: (db) => sharedRelayLayout(db, c) },
     // a paid membership lasts to a day the member is shown
-    '005_membership_end': { up: async (db) => void (await run(db, 'ALTER TABLE users ADD COLUMN hydqsj TEXT')) },
+    '006_membership_end': { up: async (db) => void (await run(db, 'ALTER TABLE users ADD COLUMN hydqsj TEXT')) },
   };
   return Object.fromEntries(Object.entries(all).map(([name, m]) => [name, unhurried(c, m)]));
 }
