@@ -6,7 +6,7 @@
 // and the barrage delay: from a member's text to the moment the last of the other 199 heard it,
 // whichever process each is on. The clients run in threads of their own (bench/scaleWorker.ts).
 // Printed against the targets, with the machine's load.
-//   npm run bench:scale [-- --procs 1,2,4 --seconds 8 --members 200 --depth 8 --pace 4]
+//   npm run bench:scale [-- --procs 1,2,4 --seconds 8 --members 200 --depth 4 --pace 5]
 // PostgreSQL is a cluster of its own (scripts/pgCluster.sh), or DATABASE_URL's server.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { loadavg } from 'node:os';
@@ -28,8 +28,9 @@ const MEMBERS = arg('members', 200);
 /** REST calls in flight for each client (32 clients for each process) */
 const DEPTH = arg('depth', 4);
 const CLIENTS_PER_PROC = 32;
-/** texts a second each member sends into the class (a member may send 5) */
-const PACE = arg('pace', 4);
+/** texts a second each member sends into the class: a member's most (the relay refuses more),
+ *  so the class offers 200 × 5 texts a second, each to 199 members */
+const PACE = arg('pace', 5);
 const THREADS = 6;
 const CLASS = '201';
 
@@ -42,7 +43,11 @@ function startProc(env: Record<string, string>): Promise<Proc> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
     cwd: root,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', STANDIN_TEST: '1', SERIAL_PATH: 'none', STANDIN_MEDIA: 'off', ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  // the SMS outbox's lines (the codes the registrations read back) stay out of the figures
+  child.stderr!.on('data', (d: Buffer) => {
+    for (const line of d.toString().split('\n')) if (line.trim() && !line.startsWith('短信验证码')) process.stderr.write(`${line}\n`);
   });
   return new Promise((ok, fail) => {
     let out = '';

@@ -110,17 +110,25 @@ export const SEED_COACHES = [
 const coachIntro = (name: string, typeName: string) =>
   `<p>${name}，专注${typeName}教学八年，国家认证健身教练。</p><img src="/static/img/coach/intro.svg"><p>课程节奏清晰，适合各个阶段的会员。</p>`;
 
-// made once per process: a reset does not hash again
-let seedHashes: Promise<{ demo: string; closed: string[] }> | undefined;
-const hashes = () =>
-  (seedHashes ??= (async () => ({
-    demo: await hashPasswordAsync(DEMO_PASSWORD),
-    closed: [await hashPasswordAsync(randomBytes(8).toString('hex')), await hashPasswordAsync(randomBytes(8).toString('hex'))],
-  }))());
+/** the seeded members' password hashes: the demo password's, and two no one knows */
+export interface SeedHashes {
+  demo: string;
+  closed: string[];
+}
 
-export async function seedCore(db: Db): Promise<void> {
+/** the seed's hashes of one stand-in, made at its first seeding: a reset does not hash again */
+export function seedHashes(): () => Promise<SeedHashes> {
+  let made: Promise<SeedHashes> | undefined;
+  return () =>
+    (made ??= (async () => ({
+      demo: await hashPasswordAsync(DEMO_PASSWORD),
+      closed: [await hashPasswordAsync(randomBytes(8).toString('hex')), await hashPasswordAsync(randomBytes(8).toString('hex'))],
+    }))());
+}
+
+export async function seedCore(db: Db, hashes: SeedHashes): Promise<void> {
   await resetCounter(db, 'userId', 1000);
-  const { demo: demoHash, closed } = await hashes();
+  const { demo: demoHash, closed } = hashes;
   const base = {
     headPortrait: '',
     sex: 0,

@@ -10,7 +10,7 @@ import fastifyCompress from '@fastify/compress';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { seedCore } from './db';
+import { seedCore, seedHashes } from './db';
 import { describeError, isDatabaseDown, openData } from './store/database';
 import { DATA_TABLES, isPostgres, type Db } from './store/schema';
 import { RELAY_LIMITS } from './relay/chatRelay';
@@ -149,6 +149,7 @@ export async function startStandin(opts: StartOptions = {}): Promise<Standin> {
   // a new database gets the demo data; a kept one keeps what members did. Stand-ins starting
   // together on one new PostgreSQL seed it once: the first holds the lock, the others then find
   // it seeded.
+  const hashes = seedHashes();
   const seeded = async (trx: Db) => (await trx.selectFrom('meta').select('v').where('k', '=', 'seeded').executeTakeFirst())?.v === '1';
   const reseed = (onlyNew: boolean) =>
     data.transaction(async (trx) => {
@@ -156,7 +157,7 @@ export async function startStandin(opts: StartOptions = {}): Promise<Standin> {
       if (isPostgres(trx)) await sql`SELECT pg_advisory_xact_lock(${SEED_LOCK}, hashtext(current_schema()))`.execute(trx);
       if (onlyNew && (await seeded(trx))) return;
       for (const t of DATA_TABLES) await trx.deleteFrom(t).execute();
-      await seedCore(trx);
+      await seedCore(trx, await hashes());
       for (const fn of resetters) await fn(trx);
       await trx.insertInto('meta').values({ k: 'seeded', v: '1' }).execute();
     });

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { useStandin } from '../testing';
-import { verifyUserSig } from '../relay/usersig';
 
 const st = useStandin({ resetEach: true });
 const { api, control } = st;
@@ -100,7 +99,7 @@ describe('registration', () => {
     const user = (await api('GET', '/api/user/userInfo', {}, r.token)).user as Record<string, unknown>;
     expect(user).toMatchObject({ mobile, username: '用户5678', userSig: expect.any(String) });
     expect(user).not.toHaveProperty('passwordHash');
-    expect(verifyUserSig(user.userSig, user.userId)).toBe(true);
+    expect(st.s.app.userSigs.verify(user.userSig, user.userId)).toBe(true);
     // the new member signs in with that password; the code is spent; the number is taken
     expect(await api('POST', '/api/user/login', { mobile, password: 'secret6' }, '', true)).toMatchObject({ code: 0 });
     expect(await api('POST', '/api/user/register', { mobile, password: 'secret6', code })).toMatchObject({ msg: '该手机号已注册' });

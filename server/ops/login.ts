@@ -10,7 +10,7 @@ import { userRow } from '../store/rows';
 import { checkPasswordAsync, hashPasswordAsync } from '../auth/password';
 import { createSigninGates } from '../auth/gates';
 import { ExpiringMap } from '../auth/expiring';
-import { keepUserSigKey } from '../relay/usersig';
+import { userSigKey } from '../relay/usersig';
 import { ticketsOf } from '../relay/chatTickets';
 import { chatRelayOf } from '../plugins/chat';
 import { removeMember } from './accountRemoval';
@@ -74,9 +74,11 @@ export default async function (ctx: StandinContext): Promise<void> {
   };
 
   const { db } = ctx;
-  await keepUserSigKey(db, ctx.data.temporary);
+  const sigs = userSigKey(ctx.env.chatSigSecret);
+  ctx.app.decorate('userSigs', sigs);
+  await sigs.keep(db, ctx.data.temporary);
   ctx.onReset(async (trx) => {
-    await keepUserSigKey(trx, ctx.data.temporary);
+    await sigs.keep(trx, ctx.data.temporary);
     tickets.clear();
     codes.clear();
     gates.reset();
@@ -225,7 +227,7 @@ export default async function (ctx: StandinContext): Promise<void> {
   ctx.op('/api/user/logout', async ({ token }) => {
     await ctx.data.transaction(async (trx) => {
       await trx.deleteFrom('tokens').where('token', '=', token).execute();
-      await ticketsOf(trx).endSignIn(token);
+      await ticketsOf(trx, sigs).endSignIn(token);
     });
     return ok();
   });
@@ -251,11 +253,13 @@ export default async function (ctx: StandinContext): Promise<void> {
   ctx.op('/api/user/userInfo', async ({ userId, token }) => {
     const u = userId ? await userById(db, userId) : undefined;
     if (!u) return { code: '33', msg: '请登录' };
-    return ok({ user: publicUser(u, await ticketsOf(db).issue(u.userId, token)) });
+    return ok({ user: publicUser(u, await ticketsOf(db, sigs).issue(u.userId, token)) });
   });
 
   // --- test controls
   /** the ticket issued last (or a given one) and whether it is still open */
+  /** a chat ticket for a member, under this stand-in's key: { userId, ttl (seconds, default 600) } */
+  ctx.testControl('userSig', (b) => ({ userSig: sigs.issue(String(b.userId ?? ''), Number(b.ttl ?? 600)) }));
   ctx.testControl('qrticket', () => {
     const t = tickets.get(lastTicket);
     return { uuid: lastTicket, open: Boolean(t), confirmed: Boolean(t?.userId) };

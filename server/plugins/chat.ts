@@ -17,7 +17,13 @@ import type { ChatMember } from '../../src/platform/chat/types';
 import { clusterOf } from '../scale/cluster';
 import { shareRelay } from '../scale/relayShare';
 
-const relays = new WeakMap<StandinContext, ChatRelay>();
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** the stand-in's chat relay (set up by this plugin) */
+    chatRelay: ChatRelay;
+  }
+}
+
 /** the host each connection reached the stand-in by (its request's Host, without the port) */
 const hosts = new WeakMap<RelayConn, string>();
 const HOST = /^[A-Za-z0-9.-]{1,253}$/;
@@ -32,7 +38,7 @@ export function hostOf(conn: RelayConn): string | null {
 
 /** the relay of a running stand-in (for operations that read its groups) */
 export function chatRelayOf(ctx: StandinContext): ChatRelay | undefined {
-  return relays.get(ctx);
+  return ctx.app.hasDecorator('chatRelay') ? ctx.app.chatRelay : undefined;
 }
 
 export default async function chatPlugin(ctx: StandinContext): Promise<void> {
@@ -75,7 +81,7 @@ export default async function chatPlugin(ctx: StandinContext): Promise<void> {
       const c = await findCourse(db, groupId);
       return c !== undefined && !(c.courseType === LIVE_COURSE && liveStatus(c) === LIVE_ENDED);
     },
-    verify: (sig, userId) => ticketsOf(db).live(sig, userId),
+    verify: (sig, userId) => ticketsOf(db, ctx.app.userSigs).live(sig, userId),
     // a live class's group is its coach's: its members are those taking part
     groupOwner: async (groupId) => {
       const c = await coachOfCourse(db, groupId);
@@ -89,7 +95,7 @@ export default async function chatPlugin(ctx: StandinContext): Promise<void> {
     await relay.announce(groupId, userId, RoomAnnouncementText.entered(u.username));
   });
   shared?.attach(relay);
-  relays.set(ctx, relay);
+  ctx.app.decorate('chatRelay', relay);
   ctx.onReset(() => relay.reset());
 
   /** each connection's socket, and until when new sockets are turned away (tests) */

@@ -70,7 +70,7 @@ export default async function rtcPlugin(ctx: StandinContext): Promise<void> {
     },
     onCoHostRefused: (roomId, member, coach) => rooms?.coHostRefused(roomId, member, coach),
   });
-  const verify = (sig: unknown, userId: string) => ticketsOf(ctx.db).live(sig, userId);
+  const verify = (sig: unknown, userId: string) => ticketsOf(ctx.db, ctx.app.userSigs).live(sig, userId);
   // a coach's grace is his class's: leaving one class's room (a closed console page) lets that
   // class wait for him, and entering it again goes on with it
   let closed = false;

@@ -14,7 +14,6 @@
 import { randomBytes } from 'node:crypto';
 import type { ChatConversation, ChatMember, ChatMessage, ChatMessageEvent, ChatResult } from '../../src/platform/chat/types';
 import { RelayCode, type RelayFrame } from '../../src/platform/chat/protocol';
-import { verifyUserSig } from './usersig';
 import { beyondCap, CloseCode, RateBuckets } from './socketLimits';
 
 export interface RelayConn {
@@ -45,8 +44,8 @@ export interface ChatRelayOptions {
   usersOf?(ids: string[]): Promise<Map<string, ChatMember>>;
   /** whether a group may be joined (a course's group; default any) */
   groupExists?(groupId: string): Maybe<boolean>;
-  /** verify a ticket (default: the stand-in's own userSig) */
-  verify?(sig: unknown, userId: string): Maybe<boolean>;
+  /** verify a ticket (the stand-in's own userSig, under its key) */
+  verify(sig: unknown, userId: string): Maybe<boolean>;
   /** the group's owner (a live class's coach): left out of its common members (filter 4) and
    *  of its online count, which count those taking part */
   groupOwner?(groupId: string): Maybe<string | undefined>;
@@ -222,6 +221,11 @@ export class ChatRelay {
   }
 
   // --- what the shared relay (scale/relayShare.ts) asks of this one
+
+  /** every connection signed in here */
+  signedInHere(): RelayConn[] {
+    return [...this.online.values()].flatMap((conns) => [...conns]);
+  }
 
   /** the member's connections here and the group's here, as they are */
   localConns(userId: string): ReadonlySet<RelayConn> | undefined {
@@ -416,8 +420,7 @@ export class ChatRelay {
     this.addOp('login', async (conn, a) => {
       const userId = nonEmpty(a.userId);
       if (!userId) return err(RelayCode.BadRequest, 'userId missing');
-      const verify = this.opts.verify ?? ((sig: unknown, id: string) => verifyUserSig(sig, id, this.now()));
-      if (!(await verify(a.userSig, userId))) return err(RelayCode.BadUserSig, 'userSig not valid');
+      if (!(await this.opts.verify(a.userSig, userId))) return err(RelayCode.BadUserSig, 'userSig not valid');
       // a connection that closed while its ticket was checked signs in nowhere
       if (!this.isOpen(conn)) return err(RelayCode.NotSignedIn, 'the connection closed');
       if (conn.userId !== null && conn.userId !== userId) this.signOut(conn);

@@ -7,7 +7,6 @@ import { ChatRelay, RELAY_LIMITS, type RelayConn } from './chatRelay';
 import { RtcRooms } from './rtcSignal';
 import { createRoomRule } from './roomRule';
 import { startStandin, type Standin } from '../main';
-import { issueUserSig } from './usersig';
 import { RelayCode, type RelayFrame } from '../../src/platform/chat/protocol';
 import { beyondCap, bufferVerdict, CloseCode, SOCKET_LIMITS } from './socketLimits';
 import { chatRelayOf } from '../plugins/chat';
@@ -231,6 +230,7 @@ describe('relay limits', () => {
 
 describe('relay frames', () => {
   let s: Standin;
+  const issueUserSig = (userId: string, ttl: number) => s.app.userSigs.issue(userId, ttl);
   beforeAll(async () => {
     s = await startStandin({ port: 0, test: true, serialPath: 'none', dbFile: ':memory:' });
   });

@@ -10,7 +10,6 @@
 // never reach the media server's API; what it answers comes back here in the sender's name.
 import { RelayCode } from '../../src/platform/chat/protocol';
 import { parseSignal, ROOM_ID, RTC_EVENT, RTC_OPS, type RtcPush, type RtcSignal } from '../../src/platform/rtc/protocol';
-import { verifyUserSig } from './usersig';
 import type { ChatRelay, OpResult, RelayConn } from './chatRelay';
 import { createRoomRule, type RoomRule } from './roomRule';
 import type { Log } from '../logging';
@@ -52,8 +51,8 @@ export interface RoomShare {
 export interface RtcRoomsOptions {
   /** the rooms are shared with other stand-ins (default: this process holds them all) */
   share?: RoomShare;
-  /** verify a ticket (default: the stand-in's own userSig) */
-  verify?(sig: unknown, userId: string): boolean | Promise<boolean>;
+  /** verify a ticket (the stand-in's own userSig, under its key) */
+  verify(sig: unknown, userId: string): boolean | Promise<boolean>;
   /** who may enter and send (default: call rooms only, no live course) */
   rule?: RoomRule;
   /** live classes' rooms go through this media server */
@@ -95,10 +94,10 @@ export class RtcRooms {
   private readonly relay: ChatRelay;
   private readonly share: RoomShare | undefined;
 
-  constructor(relay: ChatRelay, opts: RtcRoomsOptions = {}) {
+  constructor(relay: ChatRelay, opts: RtcRoomsOptions) {
     this.relay = relay;
     this.share = opts.share;
-    this.verify = opts.verify ?? ((sig, userId) => verifyUserSig(sig, userId));
+    this.verify = opts.verify;
     this.rule = opts.rule ?? createRoomRule({ liveCoachOf: () => undefined });
     this.media = opts.media;
     this.iceServers = opts.iceServers ?? (async () => () => []);
@@ -185,6 +184,20 @@ export class RtcRooms {
     this.roomsOf.get(c)?.delete(roomId);
     this.media?.server.leave(roomId, userId);
     this.push(c, { type: 'kicked', roomId });
+  }
+
+  /** each member in a room here, with his connection */
+  membersHere(): { roomId: string; userId: string; conn: RelayConn }[] {
+    return [...this.rooms].flatMap(([roomId, room]) => [...room].map(([userId, conn]) => ({ roomId, userId, conn })));
+  }
+
+  /** a member here whom the others took for gone (this stand-in was slow to show it is alive)
+   *  is in the room again for them: as his entering, without a grant he had */
+  async backInRoom(roomId: string, userId: string): Promise<void> {
+    await this.rule.entered(roomId, userId);
+    this.pushRoom(roomId, { type: 'joined', roomId, userId }, userId);
+    await this.tellSenders(roomId);
+    for (const fn of this.presenceHooks) await fn(roomId, userId, true);
   }
 
   /** who sends changed on another stand-in: this one's members are told */

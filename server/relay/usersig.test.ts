@@ -1,14 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { issueUserSig, verifyUserSig } from './usersig';
+import { userSigKey } from './usersig';
 
 describe('userSig', () => {
   const now = Date.UTC(2027, 0, 1);
-  const sig = issueUserSig('1', 604800, now);
+  const key = userSigKey('');
+  const sig = key.issue('1', 604800, now);
 
   it('is valid for its user until it expires', () => {
-    expect(verifyUserSig(sig, '1', now)).toBe(true);
-    expect(verifyUserSig(sig, '1', now + 604799_000)).toBe(true);
-    expect(verifyUserSig(sig, '1', now + 604800_000)).toBe(false);
+    expect(key.verify(sig, '1', now)).toBe(true);
+    expect(key.verify(sig, '1', now + 604799_000)).toBe(true);
+    expect(key.verify(sig, '1', now + 604800_000)).toBe(false);
   });
 
   it.each([
@@ -19,6 +20,13 @@ describe('userSig', () => {
     ['not a text', 12345, '1'],
     ['no user id', sig, ''],
   ])('is refused for %s', (_case, s, user) => {
-    expect(verifyUserSig(s, user, now)).toBe(false);
+    expect(key.verify(s, user, now)).toBe(false);
+  });
+
+  it('is valid under its own key only: a new key each, the same for the same setting', () => {
+    expect(userSigKey('').verify(sig, '1', now)).toBe(false);
+    const set = userSigKey('a shared setting').issue('1', 600, now);
+    expect(userSigKey('a shared setting').verify(set, '1', now)).toBe(true);
+    expect(userSigKey('another setting').verify(set, '1', now)).toBe(false);
   });
 });

@@ -1,4 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
+import pg from 'pg';
 import { encodeParts, PART_BYTES, partsReader, pgBus, splitBytes, type Bus, type BusMessage } from './bus';
 
 describe('a message in notifications', () => {
@@ -65,5 +66,27 @@ describe.skipIf(!URL_)('the bus on PostgreSQL', () => {
     expect(fromA(heard.get('b'))).toEqual(inOrder);
     expect(heard.get('c')!.filter((x) => x.startsWith('b'))).toEqual(Array.from({ length: 200 }, (_, n) => `b${n}`));
     expect(fromA(heard.get('a'))).toEqual([]);
+  });
+
+  it('opens a lost connection again and carries what is sent after it', async () => {
+    const schema = `bus_test_lost_${Date.now()}`;
+    const [a, b] = await Promise.all([0, 1].map(() => pgBus(URL_, schema, () => {})));
+    buses.push(a!, b!);
+    const heard: unknown[] = [];
+    b!.on('t', (m) => heard.push(m.n));
+    // the database ends both of b's connections, as a restart would
+    const admin = new pg.Client({ connectionString: URL_ });
+    await admin.connect();
+    await admin.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name LIKE $1", [`standin-bus-%-${b!.origin}`]);
+    // b hears again once its listening connection is back
+    const deadline = Date.now() + 10_000;
+    for (let n = 0; !heard.length && Date.now() < deadline; n++) {
+      await a!.publish({ k: 't', n });
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    const back = await admin.query("SELECT count(*)::int AS n FROM pg_stat_activity WHERE application_name LIKE $1", [`standin-bus-%-${b!.origin}`]);
+    await admin.end();
+    expect(heard.length).toBeGreaterThan(0);
+    expect(back.rows[0].n).toBe(2);
   });
 });

@@ -125,7 +125,8 @@ export async function pgBus(url: string, schema: string, log: (line: string) => 
   let seq = 0;
 
   const open = async (listen: boolean): Promise<pg.Client> => {
-    const c = new pg.Client({ connectionString: url, connectionTimeoutMillis: 5000, keepAlive: true });
+    // named, so an operator (and a test) can tell the stand-ins' message connections apart
+    const c = new pg.Client({ connectionString: url, connectionTimeoutMillis: 5000, keepAlive: true, application_name: `standin-bus-${listen ? 'in' : 'out'}-${origin}` });
     await c.connect();
     if (listen) {
       c.on('notification', (n) => {

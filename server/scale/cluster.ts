@@ -29,21 +29,28 @@ export interface Cluster {
   readonly db: SharedDb;
   /** runs in the process that found another gone, once its rows were removed */
   onGone(fn: (gone: GoneRows) => void | Promise<void>): void;
+  /** runs when this process finds it was taken for gone (the database was away a while): its
+   *  connections' rows are to be written again */
+  onBack(fn: () => void | Promise<void>): void;
   /** looks for processes gone now (also done on a timer) */
   sweep(): Promise<void>;
   close(): Promise<void>;
 }
 
-const clusters = new WeakMap<StandinContext, Promise<Cluster | null>>();
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** the stand-in's cluster (made by the first part that asks for it) */
+    cluster: Promise<Cluster | null>;
+  }
+}
 
 /** the stand-in's cluster, made on first asking; null on SQLite */
 export function clusterOf(ctx: StandinContext): Promise<Cluster | null> {
-  let c = clusters.get(ctx);
-  if (!c) {
-    c = isPostgresUrl(ctx.env.databaseUrl) ? openCluster(ctx) : Promise.resolve(null);
-    clusters.set(ctx, c);
+  if (!ctx.app.hasDecorator('cluster')) {
+    const made: Promise<Cluster | null> = isPostgresUrl(ctx.env.databaseUrl) ? openCluster(ctx) : Promise.resolve(null);
+    ctx.app.decorate('cluster', made);
   }
-  return c;
+  return ctx.app.cluster;
 }
 
 async function openCluster(ctx: StandinContext): Promise<Cluster> {
@@ -52,6 +59,7 @@ async function openCluster(ctx: StandinContext): Promise<Cluster> {
   const bus = await pgBus(ctx.env.databaseUrl, schema, (line) => ctx.log.warn(line));
   const proc = bus.origin;
   const goneHooks: ((g: GoneRows) => void | Promise<void>)[] = [];
+  const backHooks: (() => void | Promise<void>)[] = [];
   let closed = false;
 
   await db.insertInto('relay_procs').values({ id: proc, seenAt: Date.now() }).execute();
@@ -88,8 +96,12 @@ async function openCluster(ctx: StandinContext): Promise<Cluster> {
       .where('id', '=', proc)
       .execute()
       .then(async (r) => {
-        // taken for gone while the database was away: this process comes back as itself
-        if (Number(r[0]?.numUpdatedRows ?? 0) === 0 && !closed) await db.insertInto('relay_procs').values({ id: proc, seenAt: Date.now() }).onConflict((oc) => oc.column('id').doNothing()).execute();
+        // taken for gone while the database was away: this process comes back as itself, with
+        // its members' connections
+        if (Number(r[0]?.numUpdatedRows ?? 0) > 0 || closed) return;
+        await db.insertInto('relay_procs').values({ id: proc, seenAt: Date.now() }).onConflict((oc) => oc.column('id').doNothing()).execute();
+        ctx.log.warn('this stand-in was taken for gone by the others: its members\' connections are told again');
+        for (const fn of backHooks) await fn();
       })
       .catch(() => {});
   }, ALIVE_EVERY_MS);
@@ -114,6 +126,9 @@ async function openCluster(ctx: StandinContext): Promise<Cluster> {
     db,
     onGone(fn) {
       goneHooks.push(fn);
+    },
+    onBack(fn) {
+      backHooks.push(fn);
     },
     sweep,
     close: async () => {

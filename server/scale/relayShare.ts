@@ -61,6 +61,14 @@ export function shareRelay(cluster: Cluster, log: (line: string) => void): { sha
     const known = elsewhere.get(String(m.groupId));
     void known?.then((procs) => (m.in ? procs.add(from) : procs.delete(from)));
   });
+  // taken for gone: this stand-in's connections and groups are written again
+  cluster.onBack(async () => {
+    for (const c of relay?.signedInHere() ?? []) {
+      if (c.userId === null) continue;
+      await db.insertInto('relay_conns').values({ proc, connId: c.id, userId: c.userId, at: now(), ticket: '' }).onConflict((oc) => oc.columns(['proc', 'connId']).doNothing()).execute();
+      for (const groupId of c.groups) await db.insertInto('relay_groups').values({ proc, connId: c.id, groupId, userId: c.userId }).onConflict((oc) => oc.columns(['proc', 'connId', 'groupId']).doNothing()).execute();
+    }
+  });
   cluster.onGone((gone) => {
     for (const p of elsewhere.values()) void p.then((procs) => procs.delete(gone.proc));
   });

@@ -41,6 +41,15 @@ export function shareRooms(cluster: Cluster, data: Pick<StandinData, 'transactio
     for (const { roomId, userId } of gone.rooms) await rooms?.leftElsewhere(roomId, userId).catch((e: Error) => log(`a member of a stand-in gone did not leave his room: ${e.message}`));
   });
 
+  // taken for gone: this stand-in's members are in their rooms again (where no other connection
+  // of theirs took the place meanwhile)
+  cluster.onBack(async () => {
+    for (const { roomId, userId, conn } of rooms?.membersHere() ?? []) {
+      const made = await db.insertInto('rtc_members').values({ roomId, userId, proc, connId: conn.id }).onConflict((oc) => oc.columns(['roomId', 'userId']).doNothing()).executeTakeFirst();
+      if (Number(made.numInsertedOrUpdatedRows ?? 0) > 0) await rooms?.backInRoom(roomId, userId);
+    }
+  });
+
   const share: RoomShare = {
     async entered(roomId, userId, conn: RelayConn) {
       const before = await inTx(async (t) => {

@@ -8,7 +8,6 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import WebSocket from 'ws';
 import { startStandin, type Standin } from '../main';
-import { issueUserSig } from '../relay/usersig';
 import { clusterOf } from './cluster';
 import { sharedDb } from './tables';
 import type { RelayFrame } from '../../src/platform/chat/protocol';
@@ -48,7 +47,7 @@ async function connect(s: Standin, userId: string): Promise<Member> {
     closed,
     close: () => ws.close(),
   };
-  expect((await m.call('login', { userId, userSig: issueUserSig(userId, 600) })).code).toBe(0);
+  expect((await m.call('login', { userId, userSig: s.app.userSigs.issue(userId, 600) })).code).toBe(0);
   return m;
 }
 
@@ -163,7 +162,8 @@ describe.skipIf(!URL_)('two stand-ins on one PostgreSQL share the relay', () => 
   it('grants a co-host whose request was carried through the other, tells both rooms who sends, and takes a stand-in gone for gone', async () => {
     const coach = await member(a, '2');
     const one = await member(b, '1');
-    const sig = (u: string) => issueUserSig(u, 600);
+    // one key for both: kept in the database they share
+    const sig = (u: string) => a.app.userSigs.issue(u, 600);
     expect((await coach.call('rtcEnter', { roomId: '201', userId: '2', userSig: sig('2') })).code).toBe(0);
     const entered = await one.call('rtcEnter', { roomId: '201', userId: '1', userSig: sig('1') });
     expect(entered).toMatchObject({ code: 0, members: ['2'], senders: ['2'] });
@@ -178,5 +178,32 @@ describe.skipIf(!URL_)('two stand-ins on one PostgreSQL share the relay', () => 
     await cluster.sweep();
     await until(() => coach.rtc().some((p) => p.type === 'left' && p.userId === '1'));
     await until(() => coach.rtc().some((p) => p.type === 'senders' && JSON.stringify(p.senders) === '["2"]'));
+    // it was only slow: it finds itself taken for gone and tells its members' connections again
+    await until(async () => (await sharedDb(a.ctx.db).selectFrom('relay_conns').select('userId').where('proc', '=', bProc).where('userId', '=', '1').executeTakeFirst()) !== undefined);
+    await until(() => coach.rtc().filter((p) => p.type === 'joined' && p.userId === '1').length === 2);
+  });
+
+  it('keeps the coach\'s class while a connection of his is on either, waits for him once none is, and goes on when he enters through the other', async () => {
+    const away = async () => (await a.ctx.db.selectFrom('courses').select('coachAwaySince').where('courseId', '=', '201').executeTakeFirst())?.coachAwaySince ?? null;
+    await fetch(`${a.url}/__test/liveStart`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ courseId: '201' }) });
+    const sig = a.app.userSigs.issue('2', 600);
+    const onA = await member(a, '2');
+    const onB = await member(b, '2');
+    const watching = await member(b, '1');
+    expect((await watching.call('rtcEnter', { roomId: '201', userId: '1', userSig: b.app.userSigs.issue('1', 600) })).code).toBe(0);
+    // one of his connections closes on the first: the one on the second still holds the class
+    onA.close();
+    await onA.closed;
+    await new Promise((r) => setTimeout(r, 500));
+    expect(await away()).toBe(null);
+    // his last one goes: the class waits for him
+    onB.close();
+    await onB.closed;
+    await until(async () => (await away()) !== null);
+    // back through the other stand-in: the class goes on
+    const back = await member(b, '2');
+    expect((await back.call('rtcEnter', { roomId: '201', userId: '2', userSig: sig })).code).toBe(0);
+    await until(async () => (await away()) === null);
+    await until(() => watching.rtc().some((p) => p.type === 'joined' && p.userId === '2'));
   });
 });
