@@ -6,8 +6,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { useStandin } from '../testing';
 import { issueToken, putUser, userById } from '../db';
 import { playRides, shownFigures, type Call } from '../data/scriptedRides';
-import { BEST_FIGURES, HOME_FIGURES, OVERVIEW_FIGURES, RECORD_FIGURES } from '../../src/machine/figureUnits';
-import { kilojoules } from '../../src/pages/mine/myplan/figures';
+import { BEST_FIGURES, HOME_FIGURES, inUnit, OVERVIEW_FIGURES, RECORD_FIGURES } from '../../shared/figureUnits';
 
 const st = useStandin({ resetEach: true });
 let call: Call;
@@ -38,7 +37,7 @@ describe('figures after the rides', () => {
       ['overview output', text(totals.gl, OVERVIEW_FIGURES.gl.label), '0.25kW'],
       ['overview workouts', String(totals.dlcs), '2'],
       // 40.00 kcal × 4.184 kJ/kcal
-      ['most energy, shown in kJ', text(kilojoules(bests.xhzg!.kll), BEST_FIGURES.xhzg.label), '167.36kJ'],
+      ['most energy, shown in kJ', text(inUnit(Number(bests.xhzg!.kll), 'kJ').toFixed(2), BEST_FIGURES.xhzg.label), '167.36kJ'],
       ['highest output', text(bests.sczg!.gl, BEST_FIGURES.sczg.label), '0.25kW'],
       ['longest distance', text(bests.jlzy!.jl, BEST_FIGURES.jlzy.label), '0.97km'],
       ['bike distance', text(bike!.jl, RECORD_FIGURES.bike.jl.label), '0.95km'],
