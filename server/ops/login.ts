@@ -18,6 +18,7 @@ import { ticketsOf } from '../relay/chatTickets';
 import { chatRelayOf } from '../plugins/chat';
 import { removeMember } from './accountRemoval';
 import { trainingNow } from './course';
+import { membershipOver } from '../data/membership';
 
 export { CODE_TTL_MS, TICKET_TTL_MS } from '../auth/signinCodes';
 /** the privacy switch each `yssz` type flips */
@@ -36,9 +37,11 @@ const refusal = (msg: string) => new Promise<ReturnType<typeof fail>>((resolve) 
 const refuse = (msg: string) => (msg === BUSY_MSG || msg.startsWith('尝试次数过多') ? refusal(msg) : fail(msg));
 
 /** the member's record as the app receives it: everything but the password hash */
-export function publicUser(u: StandinUser, userSig: string): Record<string, unknown> {
+export function publicUser(u: StandinUser, userSig: string, nowMs = Date.now()): Record<string, unknown> {
   const { passwordHash: _hash, ...rest } = u;
-  return { ...rest, userSig };
+  // a membership whose last day has passed is over: not a member (1), the day kept to show
+  const member = u.member === 0 && membershipOver(u.hydqsj, nowMs) ? 1 : u.member;
+  return { ...rest, member, userSig };
 }
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
