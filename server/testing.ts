@@ -42,7 +42,7 @@ export function useStandin(o: { resetEach?: boolean; start?: StartOptions } = {}
       return standin;
     },
     async api<T>(method: 'GET' | 'POST', path: string, fields: Record<string, string | number> = {}, token = '', json = false) {
-      const q = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
+      const q = new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString();
       const r =
         method === 'GET'
           ? await fetch(`${fx.s.url}${path}${q ? `?${q}` : ''}`, { headers: { token } })
