@@ -8,7 +8,8 @@
 import { sql } from 'kysely';
 import type { ChatMessage, ChatMessageEvent } from '../../shared/chat/types';
 import { RelayCode } from '../../shared/chat/protocol';
-import { RELAY_LIMITS, type ChatRelay, type OpResult, type RelayConn, type RelayShare } from '../relay/chatRelay';
+import type { ChatRelay, OpResult, RelayConn, RelayShare } from '../relay/chatRelay';
+import { RELAY_LIMITS } from '../relay/relayLimits';
 import { CloseCode, SOCKET_LIMITS } from '../relay/socketLimits';
 import type { Cluster } from './cluster';
 import { GONE_AFTER_MS } from './cluster';
