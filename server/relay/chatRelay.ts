@@ -90,6 +90,8 @@ export interface RelayShare {
   disconnectUser(userId: string): Promise<void>;
   /** signed-in connections of the member on every stand-in */
   connectionCount(userId: string): Promise<number>;
+  /** the stand-ins the member is signed in on, as last heard (at least 1) */
+  callCost(userId: string): number;
   reset(): Promise<void>;
 }
 
@@ -228,7 +230,13 @@ export class ChatRelay {
 
   /** one call from a connection; ops other than login need a signed-in connection */
   async handle(conn: RelayConn, op: string, args: Record<string, unknown>): Promise<OpResult> {
-    if (!this.buckets.spend(conn.userId ?? conn, this.now())) return err(RelayCode.Limit, 'too many calls: slow down');
+    // a member signed in on several stand-ins pays each call once for each of them, so all of
+    // them together give him no more calls than one gives
+    const cost = conn.userId !== null ? (this.opts.share?.callCost(conn.userId) ?? 1) : 1;
+    const t = this.now();
+    let paid = true;
+    for (let i = 0; i < cost && paid; i++) paid = this.buckets.spend(conn.userId ?? conn, t);
+    if (!paid) return err(RelayCode.Limit, 'too many calls: slow down');
     const fn = this.ops.get(op);
     if (!fn) return err(RelayCode.UnknownOp, `unknown op ${op.slice(0, 40)}`);
     if (op !== 'login' && conn.userId === null) return err(RelayCode.NotSignedIn, 'not signed in');
