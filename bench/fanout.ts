@@ -12,8 +12,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startStandin } from '../server/main';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/harness';
-import { enterRoom, openRoomPage, startRtcPages, type RtcPages, type RtcPageWindow } from '../e2e/rtcPage';
-import { issueUserSig } from '../server/relay/usersig';
+import { enterRoom, openRoomPage, startRtcPages, userSigFrom, type RtcPages, type RtcPageWindow } from '../e2e/rtcPage';
 import { arg, quantile, sleep } from './stack';
 
 const STEADY_S = arg('steady', 20);
@@ -196,7 +195,7 @@ async function roomMembers(b: Browser, pages: RtcPages, ids: string[]): Promise<
       ...(await Promise.all(
         batch.map(async (id, k) => {
           const p = host(i + k);
-          const code = await p.evaluate(([u, s, r]) => (window as unknown as MembersWindow).addMember(u, s, r), [id, issueUserSig(id, 3600), CLASS] as [string, string, number]);
+          const code = await p.evaluate(([u, s, r]) => (window as unknown as MembersWindow).addMember(u, s, r), [id, await userSigFrom(pages.url, id, 3600), CLASS] as [string, string, number]);
           if (code !== 0) throw new Error(`member ${id} not let in: ${code}`);
           return p.evaluate((u) => (window as unknown as MembersWindow).firstFrameOf(u), id);
         }),

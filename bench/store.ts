@@ -149,6 +149,8 @@ function screens(latestRecord: () => string): [string, Call[]][] {
     ['activity ranking', [['hdInfo', 'POST', '/api/user/hdInfo', () => ({ id: '1' })], ['hdpm', 'POST', '/api/user/hdpm', () => ({ id: '1' })]]],
     ['profile save', [['xgxx', 'POST', '/api/user/xgxx', () => ({})]]],
     ['live list (beyond the targets)', [['zbkclb', 'POST', '/api/zbCourse/zbkclb', () => ({ date: day2 })], ['yyrsList', 'POST', '/api/pbxz/yyrsList', () => ({ courseId: '311', page: '1', limit: '10' })]]],
+    // no database at all: how much the machine itself drifted between the steps
+    ['the machine (beyond the targets)', [['ping', 'GET', '/api/ping', () => ({})]]],
   ];
 }
 

@@ -7,7 +7,7 @@ import { useHarness } from './useHarness';
 import { tapCourseCard } from './harness';
 import { follow, putUser, userById } from '../server/db';
 import { hashPasswordAsync } from '../server/auth/password';
-import { issueUserSig } from '../server/relay/usersig';
+import { userSigFrom } from './rtcPage';
 
 const SCREEN = '[data-route="/pages/course/coursevideoinfo"]';
 const COURSE = '101';
@@ -204,7 +204,7 @@ describe('training along', () => {
             if (f.id === 2) resolve(f.result?.code ?? -1);
           };
         }),
-      { sig: issueUserSig('5', 600), room },
+      { sig: await userSigFrom(h.url, '5'), room },
     );
     expect(sent).toBe(0);
     await expect.poll(() => a.callTexts).toEqual([`同意通话,${room}`]);

@@ -213,7 +213,7 @@ function compare(copy: Awaited<ReturnType<typeof layout>>, screen: Awaited<Retur
   // a picture the copy draws is the live one; the place it keeps for a picture that comes later
   // (a picture without an address, not shown) is compared by its box alone
   const drawn = pairs.filter(([e]) => !(e.what.startsWith('IMG.') && !e.src));
-  expect(drawn.map(([e]) => [e.what, e.src, e.look])).toEqual(drawn.map(([e, l]) => [l!.what, l!.src, l!.look]));
+  expect(drawn.map(([e]) => [e.what, e.src, e.look])).toEqual(drawn.map(([, l]) => [l!.what, l!.src, l!.look]));
   // a box that holds more on the live screen (what it mounted after its first frame) is
   // compared by its place and width
   const sides = (e: (typeof copy)[number], l: (typeof copy)[number]) => (l.holds > e.holds ? 3 : 4);

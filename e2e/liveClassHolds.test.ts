@@ -9,7 +9,7 @@ import { signIn } from './harness';
 import { openCoachConsole, signInCoachConsole, startClass } from './coachConsole';
 import { useHarness } from './useHarness';
 import { createRelayChat, type RelayChat, type SocketLike } from '../src/platform/chat/relayChat';
-import { issueUserSig } from '../server/relay/usersig';
+import { userSigFrom } from './rtcPage';
 
 const h = useHarness({ browserArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'], reset: true });
 
@@ -37,7 +37,7 @@ const coachPlaying = (page: Page) =>
 async function memberInRoom(userId: string, roomId = CLASS): Promise<RelayChat> {
   const c = createRelayChat({ url: `${h.url.replace(/^http/, 'ws')}/ws/chat`, socket: (u) => new WebSocket(u) as unknown as SocketLike, timeoutMs: 5000 });
   chats.push(c);
-  const userSig = issueUserSig(userId, 600);
+  const userSig = await userSigFrom(h.url, userId);
   expect((await c.login({ sdkAppID: 1, userId, userSig })).code).toBe(0);
   expect((await c.request('rtcEnter', { roomId, userId, userSig })).code).toBe(0);
   return c;
@@ -111,7 +111,7 @@ describe('a class the server guards', () => {
     // entering it again, raw, is refused, and so is its group
     const late = createRelayChat({ url: `${h.url.replace(/^http/, 'ws')}/ws/chat`, socket: (u) => new WebSocket(u) as unknown as SocketLike, timeoutMs: 5000 });
     chats.push(late);
-    const userSig = issueUserSig('4', 600);
+    const userSig = await userSigFrom(h.url, '4');
     await late.login({ sdkAppID: 1, userId: '4', userSig });
     const entered = await late.request('rtcEnter', { roomId: '311', userId: '4', userSig });
     expect(entered.code).toBe(7);

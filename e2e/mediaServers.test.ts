@@ -7,7 +7,7 @@ import { createServer, type Server } from 'node:net';
 import WebSocket from 'ws';
 import { startStandin, type Standin } from '../server/main';
 import { createRelayChat, type RelayChat, type SocketLike } from '../src/platform/chat/relayChat';
-import { issueUserSig } from '../server/relay/usersig';
+import { userSigFrom } from './rtcPage';
 import { freePort } from '../server/media/ports';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -89,7 +89,7 @@ describe('a media server that cannot start', () => {
     standins.push(s);
     const chat = createRelayChat({ url: `${s.url.replace(/^http/, 'ws')}/ws/chat`, socket: (u) => new WebSocket(u) as unknown as SocketLike, timeoutMs: 3000 });
     chats.push(chat);
-    const sig = issueUserSig('1', 600);
+    const sig = await userSigFrom(s.url, '1');
     expect((await chat.login({ sdkAppID: 1, userId: '1', userSig: sig })).code).toBe(0);
     const enter = async () => {
       const r = await chat.request('rtcEnter', { roomId: '201', userId: '1', userSig: sig });
@@ -122,7 +122,7 @@ describe('where members are told to find STUN and TURN', () => {
         timeoutMs: 3000,
       });
       chats.push(chat);
-      const sig = issueUserSig('1', 600);
+      const sig = await userSigFrom(s.url, '1');
       expect((await chat.login({ sdkAppID: 1, userId: '1', userSig: sig })).code).toBe(0);
       const r = await chat.request('rtcEnter', { roomId: '201', userId: '1', userSig: sig });
       await chat.request('rtcLeave', { roomId: '201' });

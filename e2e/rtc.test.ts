@@ -4,8 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
-import { enterRoom, openRoomPage, startRtcPages, type RtcPages, type RtcPageWindow as W } from './rtcPage';
-import { issueUserSig } from '../server/relay/usersig';
+import { enterRoom, openRoomPage, startRtcPages, userSigFrom, type RtcPages, type RtcPageWindow as W } from './rtcPage';
 import { TurnClient } from './turnClient';
 import type { RtcEvent, RtcRect } from '../src/platform/rtc/types';
 
@@ -228,7 +227,7 @@ describe('audio/video room between two pages', () => {
         for (let r = roomId - 2; r <= roomId + 2; r++) near.push((await relayChat.request('rtcEnter', { roomId: String(r), userId: '3', userSig: own })).code);
         return { inject, answer, asOther, fromElsewhere, near };
       },
-      { roomId, forged: issueUserSig('1', 600), own: issueUserSig('3', 600) },
+      { roomId, forged: await userSigFrom(h.url, '1'), own: await userSigFrom(h.url, '3') },
     );
     expect(tries).toEqual({ inject: 4, answer: 4, asOther: 3, fromElsewhere: 4, near: [7, 7, 7, 7, 7] });
     expect((await events(a)).filter((e) => e.userId === '3')).toEqual([]);
@@ -342,7 +341,7 @@ describe('audio/video room between two pages', () => {
         const signal = await relayChat.request('rtcSignal', { roomId: String(roomId), to: '4', signal: { candidate: null } });
         return { enter: enter.code, exit: exit.status, signal: signal.code };
       },
-      { roomId, userSig: issueUserSig('1', 600) },
+      { roomId, userSig: await userSigFrom(h.url, '1') },
     );
     expect(got).toEqual({ enter: -2, exit: true, signal: 4 });
     await endedHere(a);
@@ -442,7 +441,7 @@ describe('members behind routers', () => {
     // reaches the media server but nothing on this machine or its networks
     const ice = await m.evaluate(
       (userSig) => (window as unknown as W).rtc.relayChat.request('rtcEnter', { roomId: '201', userId: '5', userSig }).then((r) => r.iceServers),
-      issueUserSig('5', 600),
+      await userSigFrom(h.url, '5'),
     ) as { urls: string[]; username?: string; credential?: string }[];
     const turn = ice.find((s) => s.username)!;
     const [, host, port] = /^turn:([^:]+):(\d+)/.exec(turn.urls[0]!)!;

@@ -3,7 +3,6 @@
 // the stand-in), since the built app has no page that holds a room on its own.
 import { createServer, type Plugin } from 'vite';
 import type { Page } from 'playwright-core';
-import { issueUserSig } from '../server/relay/usersig';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import type { RelayChat } from '../src/platform/chat/relayChat';
@@ -109,7 +108,7 @@ export async function startRtcPages(standinUrl: string): Promise<RtcPages> {
       port: 0,
       hmr: false,
       watch: null,
-      proxy: { '/ws': { target: standinUrl.replace(/^http/, 'ws'), ws: true } },
+      proxy: { '/ws': { target: standinUrl.replace(/^http/, 'ws'), ws: true }, '/__test': { target: standinUrl } },
     },
   });
   await vite.listen();
@@ -132,6 +131,13 @@ export function watchPeerConnections(relayOnly: boolean): void {
 }
 
 
+/** a chat ticket for a member from the stand-in at `url`'s origin (or the pages, which pass the
+ *  test controls on to it) */
+export async function userSigFrom(url: string, userId: string, ttl = 600): Promise<string> {
+  const r = await fetch(new URL('/__test/userSig', url), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ userId, ttl }) });
+  return ((await r.json()) as { userSig: string }).userSig;
+}
+
 /** the empty page, its relay connection signed in as the member (unless `signIn` is false);
  *  answers the sign-in's code */
 export async function openRoomPage(page: Page, url: string, userId: string, o: { signIn?: boolean; relayOnly?: boolean } = {}): Promise<number> {
@@ -144,12 +150,13 @@ export async function openRoomPage(page: Page, url: string, userId: string, o: {
   if (o.signIn === false) return 0;
   return page.evaluate(
     ({ userId, userSig }) => (window as unknown as RtcPageWindow).rtc.relayChat.login({ sdkAppID: 1, userId, userSig }).then((r) => r.code),
-    { userId, userSig: issueUserSig(userId, 600) },
+    { userId, userSig: await userSigFrom(url, userId) },
   );
 }
 
 /** enter the room; a sender (no role, or 0) then starts his microphone and camera, previewed at `rect` */
-export function enterRoom(page: Page, userId: string, roomId: number, role: 0 | 1 | undefined, rect: RtcRect): Promise<number> {
+export async function enterRoom(page: Page, userId: string, roomId: number, role: 0 | 1 | undefined, rect: RtcRect): Promise<number> {
+  const userSig = await userSigFrom(page.url(), userId);
   return page.evaluate(
     async ({ userId, userSig, roomId, role, rect }) => {
       const { room } = (window as unknown as RtcPageWindow).rtc;
@@ -163,6 +170,6 @@ export function enterRoom(page: Page, userId: string, roomId: number, role: 0 | 
       }
       return r.code;
     },
-    { userId, userSig: issueUserSig(userId, 600), roomId, role, rect },
+    { userId, userSig, roomId, role, rect },
   );
 }

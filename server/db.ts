@@ -4,7 +4,8 @@ import { randomBytes } from 'node:crypto';
 import { hashPasswordAsync } from './auth/password';
 import { userFrom, userRow } from './store/rows';
 import { resetCounter } from './store/counters';
-import type { Db } from './store/schema';
+import { TOKEN_TTL_MS, type Db } from './store/schema';
+import { prepared } from './store/prepared';
 
 export interface StandinUser {
   userId: string;
@@ -20,6 +21,8 @@ export interface StandinUser {
   area: string;
   synopsis: string;
   member: number;
+  /** the last day of his membership, "yyyy-MM-dd" */
+  hydqsj?: string;
   wbnum: number;
   privacy: number;
   recommend: number;
@@ -63,21 +66,35 @@ export async function putUser(db: Db, u: StandinUser): Promise<void> {
   await db.insertInto('users').values(row).onConflict((oc) => oc.column('userId').doUpdateSet(rest)).execute();
 }
 
-/** the signed-in member of a token, undefined for none (or one whose account is gone) */
-export async function userIdForToken(db: Db, token: string): Promise<string | undefined> {
+/** a token's time is moved on at most this often (not at every call) */
+const TOKEN_RENEW_MS = 24 * 3600_000;
+
+/** the signed-in member of a token, undefined for none, an expired one, or one whose account is
+ *  gone; a token in use has its time moved on */
+export async function userIdForToken(db: Db, token: string, now = Date.now()): Promise<string | undefined> {
   if (!token) return undefined;
-  const row = await db
-    .selectFrom('tokens')
-    .innerJoin('users', 'users.userId', 'tokens.userId')
-    .select('users.userId')
-    .where('tokens.token', '=', token)
-    .executeTakeFirst();
+  const row = (await signedIn(db, token, now))[0];
+  if (row && row.expiresAt - now < TOKEN_TTL_MS - TOKEN_RENEW_MS) {
+    await db.updateTable('tokens').set({ expiresAt: now + TOKEN_TTL_MS }).where('token', '=', token).execute();
+  }
   return row?.userId;
 }
 
-export async function issueToken(db: Db, userId: string): Promise<string> {
+// asked by every call that needs a sign-in
+const signedIn = prepared((db: Db, token: string, now: number) =>
+  db
+    .selectFrom('tokens')
+    .innerJoin('users', 'users.userId', 'tokens.userId')
+    .select(['users.userId', 'tokens.expiresAt'])
+    .where('tokens.token', '=', token)
+    .where('tokens.expiresAt', '>', now),
+);
+
+export async function issueToken(db: Db, userId: string, now = Date.now()): Promise<string> {
   const token = randomBytes(16).toString('hex');
-  await db.insertInto('tokens').values({ token, userId }).execute();
+  // the sign-ins that ran out go as new ones come
+  await db.deleteFrom('tokens').where('expiresAt', '<=', now).execute();
+  await db.insertInto('tokens').values({ token, userId, expiresAt: now + TOKEN_TTL_MS }).execute();
   return token;
 }
 
@@ -108,17 +125,25 @@ export const SEED_COACHES = [
 const coachIntro = (name: string, typeName: string) =>
   `<p>${name}，专注${typeName}教学八年，国家认证健身教练。</p><img src="/static/img/coach/intro.svg"><p>课程节奏清晰，适合各个阶段的会员。</p>`;
 
-// made once per process: a reset does not hash again
-let seedHashes: Promise<{ demo: string; closed: string[] }> | undefined;
-const hashes = () =>
-  (seedHashes ??= (async () => ({
-    demo: await hashPasswordAsync(DEMO_PASSWORD),
-    closed: [await hashPasswordAsync(randomBytes(8).toString('hex')), await hashPasswordAsync(randomBytes(8).toString('hex'))],
-  }))());
+/** the seeded members' password hashes: the demo password's, and two no one knows */
+export interface SeedHashes {
+  demo: string;
+  closed: string[];
+}
 
-export async function seedCore(db: Db): Promise<void> {
+/** the seed's hashes of one stand-in, made at its first seeding: a reset does not hash again */
+export function seedHashes(): () => Promise<SeedHashes> {
+  let made: Promise<SeedHashes> | undefined;
+  return () =>
+    (made ??= (async () => ({
+      demo: await hashPasswordAsync(DEMO_PASSWORD),
+      closed: [await hashPasswordAsync(randomBytes(8).toString('hex')), await hashPasswordAsync(randomBytes(8).toString('hex'))],
+    }))());
+}
+
+export async function seedCore(db: Db, hashes: SeedHashes): Promise<void> {
   await resetCounter(db, 'userId', 1000);
-  const { demo: demoHash, closed } = await hashes();
+  const { demo: demoHash, closed } = hashes;
   const base = {
     headPortrait: '',
     sex: 0,

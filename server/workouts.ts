@@ -6,6 +6,7 @@ import { sql, type SqlBool } from 'kysely';
 import { parseRecordTime, sampleTimes, type StandinRecord, type TrainingSampleRow } from './data/records';
 import { isPostgres, within, type Db, type WorkoutsTable } from './store/schema';
 import { tallies, tally } from './store/tallies';
+import { prepared } from './store/prepared';
 
 /** the longest sample figure kept (a number as the console sends it) */
 export const FIGURE_MAX = 16;
@@ -96,9 +97,12 @@ export function insertRecord(db: Db, rec: StandinRecord): Promise<void> {
   });
 }
 
+/** samples one record keeps at most: a day of the app's one sample each 30 s */
+export const SAMPLES_MOST = 2880;
+
 /** one sample more: the record's figures move on in the same transaction; two samples in the
- *  same millisecond still get a time of their own */
-export function appendSample(db: Db, jlId: string, at: number, sample: TrainingSampleRow): Promise<void> {
+ *  same millisecond still get a time of their own. False when the record is full (or gone). */
+export function appendSample(db: Db, jlId: string, at: number, sample: TrainingSampleRow): Promise<boolean> {
   return within(db, async (trx) => {
     const row = await trx
       .updateTable('workouts')
@@ -110,10 +114,12 @@ export function appendSample(db: Db, jlId: string, at: number, sample: TrainingS
         gl: greatest(trx, num(sample.gl)),
       })
       .where('jl_id', '=', jlId)
+      .where('n', '<', SAMPLES_MOST)
       .returning('last_at')
       .executeTakeFirst();
-    if (!row || row.last_at === null) return;
+    if (!row || row.last_at === null) return false;
     await trx.insertInto('samples').values({ jl_id: jlId, at: row.last_at, ...pick(sample) }).execute();
+    return true;
   });
 }
 
@@ -140,25 +146,26 @@ export async function workoutCount(db: Db, userId: string): Promise<number> {
 
 /** when each of the member's records with a sample began, and its seconds up to the last one */
 export async function trainedTimes(db: Db, userId: string): Promise<{ startMs: number; seconds: number }[]> {
-  const rows = await mine(db, userId).select(['start_ms', 'last_at']).execute();
+  const rows = await timesOf(db, userId);
   return rows.map((r) => ({ startMs: r.start_ms, seconds: secondsOf(r.start_ms, r.last_at) }));
 }
+
+// the home figures, asked at every launch
+const timesOf = prepared((db: Db, userId: string) => mine(db, userId).select(['start_ms', 'last_at']));
 
 /** place by distance among the records of the course that have a sample (the earlier record
  *  first among equals), and how many: the places ahead counted from the ranks' index alone */
 export async function workoutRank(db: Db, x: Workout): Promise<{ place: number; of: number }> {
   // ids are whole numbers: a shorter one is smaller, one as long compares as text
   const earlier = sql<SqlBool>`(length(jl_id) < ${x.jlId.length} OR (length(jl_id) = ${x.jlId.length} AND jl_id < ${x.jlId}))`;
-  const [ahead, of] = await Promise.all([
-    db
-      .selectFrom('course_ranks')
-      .select((e) => e.fn.countAll<number>().as('c'))
-      .where('course_id', '=', x.courseId)
-      .where((e) => e.or([e('jl', '>', x.jl), e.and([e('jl', '=', x.jl), earlier])]))
-      .executeTakeFirst(),
+  // two ranges of the index (farther; as far and earlier), each counted from the index alone
+  const course = db.selectFrom('course_ranks').select((e) => e.fn.countAll<number>().as('c')).where('course_id', '=', x.courseId);
+  const [farther, asFar, of] = await Promise.all([
+    course.where('jl', '>', x.jl).executeTakeFirst(),
+    course.where('jl', '=', x.jl).where(earlier).executeTakeFirst(),
     tally(db, 'rides', x.courseId),
   ]);
-  return { place: Number(ahead?.c ?? 0) + 1, of };
+  return { place: Number(farther?.c ?? 0) + Number(asFar?.c ?? 0) + 1, of };
 }
 
 /** records with a sample of these courses started in this month ("yyyy-MM") */

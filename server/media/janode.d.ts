@@ -36,6 +36,7 @@ declare module 'janode/plugins/videoroom' {
     joinSubscriber(o: { room: number; feed: number; sc_substream_layer?: number }): Promise<{ jsep?: Jsep }>;
     start(o: { jsep: Jsep }): Promise<unknown>;
     configure(o: { sc_substream_layer?: number }): Promise<unknown>;
+    listParticipants(o: { room: number }): Promise<unknown>;
   }
   const VideoRoomPlugin: { id: string; Handle: unknown; EVENT: Record<string, string> };
   export default VideoRoomPlugin;

@@ -9,8 +9,8 @@
 // new connection once Janus is back).
 import Janode, { type JanodeConnection, type JanodeSession, type Jsep } from 'janode';
 import VideoRoomPlugin, { type VideoRoomHandle } from 'janode/plugins/videoroom';
-import type { IceCandidate, RtcSignal } from '../../src/platform/rtc/protocol';
-import { MAX_CO_HOSTS } from '../../src/platform/rtc/coHost';
+import type { IceCandidate, RtcSignal } from '../../shared/rtc/protocol';
+import { MAX_CO_HOSTS } from '../../shared/rtc/coHost';
 import { freshLayer, LAYER_TIMING, nextLayer, TOP_LAYER, type LayerState } from './simulcastLayer';
 import type { Log } from '../logging';
 
@@ -67,16 +67,28 @@ function followLink(h: VideoRoomHandle): () => void {
 const subKey = (member: string, sender: string) => `${member}\u0000${sender}`;
 const janusRoom = (roomId: string) => Number(roomId);
 
+/** where several stand-ins share one Janus: a feed published through another one is found in
+ *  Janus's own list of the room, and each feed going up or away here is told to the others */
+export interface SharedJanus {
+  feedUp(roomId: string, userId: string, up: boolean): void;
+}
+
 export class JanusBridge {
   private session: JanodeSession | null = null;
   private control: VideoRoomHandle | null = null;
   private rooms = new Map<string, Room>();
+  private shared: SharedJanus | null = null;
 
   constructor(
     private readonly secret: string,
     private readonly deliver: Deliver,
     private readonly log: Log,
   ) {}
+
+  /** feeds are published through other stand-ins too */
+  share(s: SharedJanus): void {
+    this.shared = s;
+  }
 
   available(): boolean {
     return this.control !== null;
@@ -98,20 +110,37 @@ export class JanusBridge {
     this.rooms = new Map();
   }
 
+  /** the room in Janus, made unless it is there (another stand-in may have made it) */
+  private create(roomId: string): Promise<boolean> {
+    const control = this.control;
+    return control
+      ? control
+          .create({ room: janusRoom(roomId), admin_key: this.secret, max_publishers: MAX_CO_HOSTS + 1, is_private: true, permanent: false, videocodec: 'vp8', audiocodec: 'opus' })
+          .then(() => true)
+          .catch((e: Error) => /already exists/i.test(e.message) || (this.log.warn(`janus: room not created: ${e.message}`), false))
+      : Promise.resolve(false);
+  }
+
   private room(roomId: string): Room {
     let r = this.rooms.get(roomId);
     if (!r) {
-      const control = this.control;
-      const created = control
-        ? control
-            .create({ room: janusRoom(roomId), admin_key: this.secret, max_publishers: MAX_CO_HOSTS + 1, is_private: true, permanent: false, videocodec: 'vp8', audiocodec: 'opus' })
-            .then(() => true)
-            .catch((e: Error) => /already exists/i.test(e.message) || (this.log.warn(`janus: room not created: ${e.message}`), false))
-        : Promise.resolve(false);
-      r = { created, publishers: new Map(), subs: new Map(), waiting: new Set() };
+      r = { created: this.create(roomId), publishers: new Map(), subs: new Map(), waiting: new Set() };
       this.rooms.set(roomId, r);
     }
     return r;
+  }
+
+  /** a join into the room; when another stand-in removed the room from Janus just before
+   *  (it emptied there as a member entered here), the room is made again and joined once more */
+  private async joinRoom<T>(roomId: string, room: Room, join: () => Promise<T>): Promise<T> {
+    try {
+      return await join();
+    } catch (e) {
+      if (!this.shared || !/no such room/i.test((e as Error).message)) throw e;
+      room.created = this.create(roomId);
+      if (!(await room.created)) throw e;
+      return join();
+    }
   }
 
   /** the class's room, made when its coach starts it */
@@ -145,16 +174,12 @@ export class JanusBridge {
           });
         });
         try {
-          const r = await h.joinConfigurePublisher({ room: janusRoom(roomId), display: userId, audio: true, video: true, jsep });
+          const r = await this.joinRoom(roomId, room, () => h.joinConfigurePublisher({ room: janusRoom(roomId), display: userId, audio: true, video: true, jsep }));
           if (this.rooms.get(roomId) !== room) return null;
           if (r.jsep) this.deliver(roomId, userId, userId, { description: { type: 'answer', sdp: r.jsep.sdp } });
           if (!(await up) || room.publishers.get(userId)?.handle !== handle) return null;
-          for (const key of [...room.waiting]) {
-            const [member, sender] = key.split('\u0000');
-            if (sender !== userId) continue;
-            room.waiting.delete(key);
-            this.deliver(roomId, member, sender, { renegotiate: true });
-          }
+          this.askAgain(roomId, room, userId);
+          this.shared?.feedUp(roomId, userId, true);
           return r.feed;
         } catch (e) {
           this.log.warn(`janus: publish refused: ${(e as Error).message}`);
@@ -167,6 +192,51 @@ export class JanusBridge {
     if ('candidate' in signal) this.trickle(room.publishers.get(userId)?.handle, signal.candidate);
   }
 
+  /** the members who asked for a sender's media before he sent it ask again now */
+  private askAgain(roomId: string, room: Room, sender: string): void {
+    for (const key of [...room.waiting]) {
+      const [member, s] = key.split('\u0000') as [string, string];
+      if (s !== sender) continue;
+      room.waiting.delete(key);
+      this.deliver(roomId, member, sender, { renegotiate: true });
+    }
+  }
+
+  /** the sender's feed: published here, or (shared) through another stand-in, as Janus lists it */
+  private async feedOf(roomId: string, room: Room, sender: string): Promise<number | null> {
+    const pub = room.publishers.get(sender);
+    if (pub || !this.shared) return (await pub?.feed) ?? null;
+    const control = this.control;
+    if (!control || !(await room.created)) return null;
+    try {
+      const list = (await control.listParticipants({ room: janusRoom(roomId) })) as { participants?: { feed: number; display?: string; publisher?: boolean }[] };
+      return list.participants?.find((p) => p.publisher && p.display === sender)?.feed ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** a feed published through another stand-in went up or away */
+  remoteFeed(roomId: string, sender: string, up: boolean): void {
+    const room = this.rooms.get(roomId);
+    if (!room || room.publishers.has(sender)) return;
+    if (up) return this.askAgain(roomId, room, sender);
+    for (const key of [...room.subs.keys()]) {
+      if (!key.endsWith(`\u0000${sender}`)) continue;
+      this.endSub(room, key);
+      room.waiting.add(key);
+    }
+  }
+
+  /** another stand-in removed the room from Janus (it emptied): nothing of it is held here */
+  forgetRoom(roomId: string): void {
+    const room = this.rooms.get(roomId);
+    if (!room) return;
+    for (const key of [...room.subs.keys()]) this.endSub(room, key);
+    for (const pub of room.publishers.values()) void pub.handle.then((h) => h?.detach().catch(() => {}));
+    this.rooms.delete(roomId);
+  }
+
   /** a signal on a member's subscription to a sender */
   subscribe(roomId: string, member: string, sender: string, signal: RtcSignal): void {
     if (!this.available()) return;
@@ -174,12 +244,11 @@ export class JanusBridge {
     const key = subKey(member, sender);
     if ('renegotiate' in signal) {
       this.endSub(room, key);
-      const pub = room.publishers.get(sender);
       const sub: Subscription = { handle: Promise.resolve(null), stop: () => {} };
       const current = () => room.subs.get(key) === sub;
       room.subs.set(key, sub);
       sub.handle = (async () => {
-        const feed = await pub?.feed;
+        const feed = await this.feedOf(roomId, room, sender);
         if (!feed) {
           // not publishing (yet): the member is told to ask again when the sender's media starts
           if (current()) room.waiting.add(key);
@@ -188,7 +257,7 @@ export class JanusBridge {
         const h = await this.handle();
         if (!h) return null;
         try {
-          const r = await h.joinSubscriber({ room: janusRoom(roomId), feed });
+          const r = await this.joinRoom(roomId, room, () => h.joinSubscriber({ room: janusRoom(roomId), feed }));
           if (current()) sub.stop = followLink(h);
           if (r.jsep && current()) this.deliver(roomId, member, sender, { description: { type: 'offer', sdp: r.jsep.sdp } });
           return h;
@@ -230,6 +299,7 @@ export class JanusBridge {
     if (!room || !pub) return;
     room.publishers.delete(userId);
     void pub.handle.then((h) => h?.detach().catch(() => {}));
+    this.shared?.feedUp(roomId, userId, false);
     for (const key of [...room.subs.keys()]) {
       if (!key.endsWith(`\u0000${userId}`)) continue;
       this.endSub(room, key);
@@ -246,15 +316,17 @@ export class JanusBridge {
     for (const key of [...room.waiting]) if (key.startsWith(`${userId}\u0000`) || key.endsWith(`\u0000${userId}`)) room.waiting.delete(key);
   }
 
-  /** the room emptied */
-  closeRoom(roomId: string): void {
+  /** the room emptied: answers once Janus removed it */
+  async closeRoom(roomId: string): Promise<void> {
     const room = this.rooms.get(roomId);
-    if (!room) return;
-    for (const userId of [...room.publishers.keys()]) this.unpublish(roomId, userId);
-    for (const key of [...room.subs.keys()]) this.endSub(room, key);
-    this.rooms.delete(roomId);
     const control = this.control;
-    void room.created.then((ok) => ok && control?.destroy({ room: janusRoom(roomId) }).catch(() => {}));
+    if (room) {
+      for (const userId of [...room.publishers.keys()]) this.unpublish(roomId, userId);
+      for (const key of [...room.subs.keys()]) this.endSub(room, key);
+      this.rooms.delete(roomId);
+    }
+    // a room another stand-in made is removed by whichever saw it empty last
+    if (room ? await room.created : this.shared) await control?.destroy({ room: janusRoom(roomId) }).catch(() => {});
   }
 }
 

@@ -4,7 +4,7 @@
 // shows without his name; everything else goes. Run inside one transaction.
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../store/schema';
-import { ticketsOf } from '../relay/chatTickets';
+import { endMemberTickets } from '../relay/chatTickets';
 import { reassignWorkouts } from '../workouts';
 
 /** an id no member has: what stays of a deleted member */
@@ -15,7 +15,7 @@ export async function removeMember(trx: Db, userId: string): Promise<void> {
 
   // sign-ins and chat tickets
   await trx.deleteFrom('tokens').where('userId', '=', userId).execute();
-  await ticketsOf(trx).endMember(userId);
+  await endMemberTickets(trx, userId);
 
   // his own rows
   await trx.deleteFrom('follows').where('a', '=', userId).execute();

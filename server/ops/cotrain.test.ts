@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { useStandin } from '../testing';
 import { createRelayChat, type RelayChat, type SocketLike } from '../../src/platform/chat/relayChat';
-import { issueUserSig } from '../relay/usersig';
 import { issueToken } from '../db';
 
 const open: RelayChat[] = [];
@@ -20,7 +19,7 @@ afterEach(() => {
 async function member(userId: string): Promise<RelayChat> {
   const c = createRelayChat({ url: st.s.url.replace(/^http/, 'ws') + '/ws/chat', socket: (u) => new WebSocket(u) as unknown as SocketLike, timeoutMs: 3000 });
   open.push(c);
-  expect((await c.login({ sdkAppID: 1, userId, userSig: issueUserSig(userId, 600) })).code).toBe(0);
+  expect((await c.login({ sdkAppID: 1, userId, userSig: st.s.app.userSigs.issue(userId, 600) })).code).toBe(0);
   return c;
 }
 

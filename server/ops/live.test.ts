@@ -9,9 +9,12 @@ import { findCourse } from './course';
 
 const st = useStandin({ resetEach: true });
 let token = '';
-const call = (path: string, fields: Record<string, string | number> = {}, t = token) => st.api<Record<string, any>>('POST', path, fields, t);
+/** the fields these tests read of a class or reserver row, and of an answer */
+type Row = { courseId: string; courseTypeId: string; jid: number | string; courseDuration: number; zbzt: number; yhtx: string; sfgz: number; userId: string };
+type Answer = { code: number; msg: string; zbTime: string; list: Row[]; colList: unknown[]; courseEntity: { zbzt: number } };
+const call = (path: string, fields: Record<string, string | number> = {}, t = token) => st.api<Answer>('POST', path, fields, t);
 const day = (k: number) => format(addDays(new Date(), k), 'yyyy-MM-dd');
-const ids = (r: Record<string, any>) => (r.list as { courseId: string }[]).map((c) => c.courseId);
+const ids = (r: Answer) => (r.list as { courseId: string }[]).map((c) => c.courseId);
 
 beforeEach(async () => {
   token = await issueToken(st.s.ctx.db, '1');
@@ -65,13 +68,13 @@ describe('live schedule operations', () => {
   });
 
   it.each([
-    [{ type: '3' }, (c: any) => c.courseTypeId === '3'],
-    [{ kcjl: '3' }, (c: any) => String(c.jid) === '3'],
-    [{ xlfstime: '20', xllstime: '30' }, (c: any) => c.courseDuration > 20 && c.courseDuration <= 30],
-    [{ xlfstime: '0', xllstime: '5' }, (c: any) => c.courseDuration <= 5],
+    [{ type: '3' }, (c: Row) => c.courseTypeId === '3'],
+    [{ kcjl: '3' }, (c: Row) => String(c.jid) === '3'],
+    [{ xlfstime: '20', xllstime: '30' }, (c: Row) => c.courseDuration > 20 && c.courseDuration <= 30],
+    [{ xlfstime: '0', xllstime: '5' }, (c: Row) => c.courseDuration <= 5],
   ])('filters by %o', async (filter, pred) => {
-    const all = (await call('/api/zbCourse/zbkclb', { date: day(2) })).list as any[];
-    const some = (await call('/api/zbCourse/zbkclb', { date: day(2), ...filter })).list as any[];
+    const all = (await call('/api/zbCourse/zbkclb', { date: day(2) })).list;
+    const some = (await call('/api/zbCourse/zbkclb', { date: day(2), ...filter })).list;
     expect(some.map((c) => c.courseId)).toEqual(all.filter(pred).map((c) => c.courseId));
   });
 
@@ -92,8 +95,8 @@ describe('live schedule operations', () => {
   });
 
   it('lists 12 reservers with avatars, 10 a page, followed ones marked', async () => {
-    const p1 = (await call('/api/pbxz/yyrsList', { courseId: '311', page: 1, limit: 10 })).list as any[];
-    const p2 = (await call('/api/pbxz/yyrsList', { courseId: '311', page: 2, limit: 10 })).list as any[];
+    const p1 = (await call('/api/pbxz/yyrsList', { courseId: '311', page: 1, limit: 10 })).list;
+    const p2 = (await call('/api/pbxz/yyrsList', { courseId: '311', page: 2, limit: 10 })).list;
     expect([p1.length, p2.length]).toEqual([10, 2]);
     expect(p1.every((u) => typeof u.yhtx === 'string' && u.yhtx)).toBe(true);
     expect(p1.filter((u) => u.sfgz === 1).map((u) => u.userId)).toEqual(['21', '24']);
@@ -105,12 +108,12 @@ describe('live schedule operations', () => {
     const coach = await issueToken(st.s.ctx.db, '3');
     expect((await call('/api/zbCourse/coachStart', { id: '311' }, coach)).code).not.toBe(0);
     expect((await call('/api/zbCourse/coachStart', { id: '312' }, coach)).code).toBe(0);
-    expect((await call('/api/zbCourse/zbkclb', { date: day(0) })).list.find((c: any) => c.courseId === '312')?.zbzt).toBe(3);
+    expect((await call('/api/zbCourse/zbkclb', { date: day(0) })).list.find((c: Row) => c.courseId === '312')?.zbzt).toBe(3);
     expect(ids(await call('/api/zbCourse/coachList', {}, coach))).toContain('312');
     expect((await call('/api/zbCourse/coachEnd', { id: '312' }, coach)).code).toBe(0);
-    expect((await call('/api/zbCourse/zbkclb', { date: day(0) })).list.find((c: any) => c.courseId === '312')?.zbzt).toBe(2);
+    expect((await call('/api/zbCourse/zbkclb', { date: day(0) })).list.find((c: Row) => c.courseId === '312')?.zbzt).toBe(2);
     await st.control('liveStart', { courseId: '313' });
-    expect((await call('/api/zbCourse/zbkclb', { date: day(0) })).list.find((c: any) => c.courseId === '313')?.zbzt).toBe(3);
+    expect((await call('/api/zbCourse/zbkclb', { date: day(0) })).list.find((c: Row) => c.courseId === '313')?.zbzt).toBe(3);
   });
 
   it('"开播" on a live class goes on with it; a coach lost from it is waited for, and his "开播" again keeps its start', async () => {
@@ -136,14 +139,14 @@ describe('live schedule operations', () => {
     await st.control('liveGrace', { ms: 0 });
     await coachLost(st.s.ctx.db, '2');
     expect((await detail()).zbzt).toBe(LIVE_ENDED);
-    expect((await call('/api/zbCourse/zbkclb', { date: day(0) })).list.find((x: any) => x.courseId === '201')?.zbzt).toBe(LIVE_ENDED);
+    expect((await call('/api/zbCourse/zbkclb', { date: day(0) })).list.find((x) => x.courseId === '201')?.zbzt).toBe(LIVE_ENDED);
     // a coach who never started a class ends nothing by leaving
     await coachLost(st.s.ctx.db, '3');
     expect((await call('/api/course/kcxq', { cid: '202' })).courseEntity.zbzt).toBe(LIVE_NOT_STARTED);
   });
 
   it('signs a coach in with the README password and gives calorie bands for a live class', async () => {
-    const r = await st.api<Record<string, any>>('POST', '/api/user/login', { mobile: '13900000001', password: 'coach1234' });
+    const r = await st.api<Answer>('POST', '/api/user/login', { mobile: '13900000001', password: 'coach1234' });
     expect(r.code).toBe(0);
     expect(((await call('/api/course/kcxl', { id: '311' })).colList as unknown[]).length).toBeGreaterThan(0);
   });

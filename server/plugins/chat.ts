@@ -2,20 +2,29 @@
 // from the stand-in's follow table. Each member's shown name is the profile text made from his
 // user record ("name,gender,region"), his picture the record's.
 import type { StandinContext } from '../context';
-import { CHAT_PATH } from '../../src/platform/chat/protocol';
-import { ImProfileName } from '../../src/platform/chat/profile';
+import { CHAT_PATH } from '../../shared/chat/protocol';
+import { ImProfileName } from '../../shared/chat/profile';
 import { ChatRelay, type RelayConn } from '../relay/chatRelay';
 import type { WebSocket } from 'ws';
-import { attachRelaySocket } from '../relay/socket';
+import { relaySockets } from '../relay/socket';
+import { memoryCounts } from '../auth/counts';
 import { coachOfCourse, findCourse } from '../ops/course';
 import { ticketsOf } from '../relay/chatTickets';
-import { RoomAnnouncementText } from '../../src/platform/chat/barrage';
+import { RoomAnnouncementText } from '../../shared/chat/barrage';
 import { LIVE_ENDED, liveStatus } from '../data/live';
 import { isFollowing, userById, type StandinUser } from '../db';
 import { userFrom } from '../store/rows';
-import type { ChatMember } from '../../src/platform/chat/types';
+import type { ChatMember } from '../../shared/chat/types';
+import { clusterOf } from '../scale/cluster';
+import { shareRelay } from '../scale/relayShare';
 
-const relays = new WeakMap<StandinContext, ChatRelay>();
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** the stand-in's chat relay (set up by this plugin) */
+    chatRelay: ChatRelay;
+  }
+}
+
 /** the host each connection reached the stand-in by (its request's Host, without the port) */
 const hosts = new WeakMap<RelayConn, string>();
 const HOST = /^[A-Za-z0-9.-]{1,253}$/;
@@ -30,13 +39,17 @@ export function hostOf(conn: RelayConn): string | null {
 
 /** the relay of a running stand-in (for operations that read its groups) */
 export function chatRelayOf(ctx: StandinContext): ChatRelay | undefined {
-  return relays.get(ctx);
+  return ctx.app.hasDecorator('chatRelay') ? ctx.app.chatRelay : undefined;
 }
 
-export default function chatPlugin(ctx: StandinContext): void {
+export default async function chatPlugin(ctx: StandinContext): Promise<void> {
   const { db } = ctx;
+  // stand-ins sharing one PostgreSQL share the relay
+  const cluster = await clusterOf(ctx);
+  const shared = cluster ? shareRelay(cluster, (line) => ctx.log.warn(line)) : undefined;
   const memberOf = (u: StandinUser) => ({ userId: u.userId, userName: ImProfileName(u), userAvatar: u.headPortrait ? ctx.imageUrl(u.headPortrait) : '' });
   const relay = new ChatRelay({
+    share: shared?.share,
     follows: (a, b) => isFollowing(db, a, b),
     async followsAmong(me, ids) {
       const following = new Set<string>();
@@ -69,7 +82,7 @@ export default function chatPlugin(ctx: StandinContext): void {
       const c = await findCourse(db, groupId);
       return c !== undefined && !(c.courseType === LIVE_COURSE && liveStatus(c) === LIVE_ENDED);
     },
-    verify: (sig, userId) => ticketsOf(db).live(sig, userId),
+    verify: (sig, userId) => ticketsOf(db, ctx.app.userSigs).live(sig, userId),
     // a live class's group is its coach's: its members are those taking part
     groupOwner: async (groupId) => {
       const c = await coachOfCourse(db, groupId);
@@ -82,15 +95,17 @@ export default function chatPlugin(ctx: StandinContext): void {
     if (c?.courseType !== LIVE_COURSE || c.coachId === userId || !u?.username) return;
     await relay.announce(groupId, userId, RoomAnnouncementText.entered(u.username));
   });
-  relays.set(ctx, relay);
+  shared?.attach(relay);
+  ctx.app.decorate('chatRelay', relay);
   ctx.onReset(() => relay.reset());
 
   /** each connection's socket, and until when new sockets are turned away (tests) */
   const sockets = new WeakMap<RelayConn, WebSocket>();
   let refuseUntil = 0;
+  const attach = relaySockets(relay, ctx.env.limits, memoryCounts(100_000, Date.now));
   ctx.app.get(CHAT_PATH, { websocket: true }, (socket, req) => {
     if (Date.now() < refuseUntil) return socket.terminate();
-    const conn = attachRelaySocket(relay, socket);
+    const conn = attach(socket, req.ip);
     sockets.set(conn, socket);
     if (HOST.test(req.hostname)) hosts.set(conn, req.hostname);
   });

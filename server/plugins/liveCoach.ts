@@ -3,8 +3,9 @@
 import type { StandinContext } from '../context';
 import { chatRelayOf } from './chat';
 import { coachLost } from '../ops/live';
+import { clusterOf } from '../scale/cluster';
 
-export default function liveCoachPlugin(ctx: StandinContext): void {
+export default async function liveCoachPlugin(ctx: StandinContext): Promise<void> {
   const relay = chatRelayOf(ctx);
   if (!relay) throw new Error('live classes need the chat relay, which did not start');
   // sockets closed by the stand-in's own shutdown end after its store has closed: no coach is lost
@@ -12,10 +13,15 @@ export default function liveCoachPlugin(ctx: StandinContext): void {
   ctx.app.addHook('onClose', async () => {
     closed = true;
   });
+  const lost = async (userId: string) => {
+    // a second connection of his (another tab, on this stand-in or another) still holds the class
+    if (!closed && (await relay.connectionCount(userId)) === 0) await coachLost(ctx.db, userId);
+  };
   relay.onLeave((_conn, userId) => {
-    // a second connection of his (another tab) still holds the class
-    if (!closed && relay.connectionsOf(userId).length === 0) {
-      coachLost(ctx.db, userId).catch((e: Error) => ctx.log.error(`a coach's lost connection was not kept: ${e.message}`));
-    }
+    lost(userId).catch((e: Error) => ctx.log.error(`a coach's lost connection was not kept: ${e.message}`));
+  });
+  // the members of a stand-in that went away lost their connections there
+  (await clusterOf(ctx))?.onGone(async (gone) => {
+    for (const userId of gone.users) await lost(userId).catch((e: Error) => ctx.log.error(`a coach's lost connection was not kept: ${e.message}`));
   });
 }

@@ -16,6 +16,9 @@ import { startMediaServices } from '../media/mediaServices';
 import { readMediaSettings, type MediaSettings } from '../media/settings';
 import { defaultOrFree, freePort } from '../media/ports';
 import { classTurnSeconds } from '../media/turnCredentials';
+import { clusterOf } from '../scale/cluster';
+import { dbRuleStore } from '../scale/ruleStore';
+import { shareRooms } from '../scale/roomShare';
 
 const block = (from: number, blocks: number, size: number): [number, number] => {
   const a = from + Math.floor(Math.random() * blocks) * size;
@@ -54,7 +57,11 @@ export default async function rtcPlugin(ctx: StandinContext): Promise<void> {
   };
   const isMediaRoom = async (roomId: string) => (await liveCoachOf(roomId)) !== undefined;
   let rooms: RtcRooms | undefined;
+  // stand-ins sharing one PostgreSQL share the rooms and the rule's requests and grants
+  const cluster = await clusterOf(ctx);
+  const shared = cluster ? shareRooms(cluster, ctx.data, (line) => ctx.log.warn(line)) : undefined;
   const rule = createRoomRule({
+    store: cluster ? dbRuleStore(ctx.data) : undefined,
     liveCoachOf,
     // an ended class is entered no more (its coach's "下课", its length or his grace run out)
     classOpen: async (roomId) => {
@@ -63,7 +70,7 @@ export default async function rtcPlugin(ctx: StandinContext): Promise<void> {
     },
     onCoHostRefused: (roomId, member, coach) => rooms?.coHostRefused(roomId, member, coach),
   });
-  const verify = (sig: unknown, userId: string) => ticketsOf(ctx.db).live(sig, userId);
+  const verify = (sig: unknown, userId: string) => ticketsOf(ctx.db, ctx.app.userSigs).live(sig, userId);
   // a coach's grace is his class's: leaving one class's room (a closed console page) lets that
   // class wait for him, and entering it again goes on with it
   let closed = false;
@@ -80,7 +87,8 @@ export default async function rtcPlugin(ctx: StandinContext): Promise<void> {
       }
     });
   if (!ctx.env.media) {
-    rooms = new RtcRooms(relay, { rule, verify, log: ctx.log });
+    rooms = new RtcRooms(relay, { rule, verify, log: ctx.log, share: shared?.share });
+    shared?.attach(rooms);
     keepGrace(rooms);
     return;
   }
@@ -96,6 +104,7 @@ export default async function rtcPlugin(ctx: StandinContext): Promise<void> {
   rooms = new RtcRooms(relay, {
     rule,
     verify,
+    share: shared?.share,
     log: ctx.log,
     media: { server: bridge, isMediaRoom },
     iceServers: async (roomId) => {
@@ -104,6 +113,7 @@ export default async function rtcPlugin(ctx: StandinContext): Promise<void> {
     },
   });
   const r = rooms;
+  shared?.attach(r, bridge);
   keepGrace(r);
   services.onJanus((up) => void r.mediaState(up).catch((e: Error) => ctx.log.error(`the media server's state was not told: ${e.message}`)));
   ctx.app.addHook('onClose', () => services.close());

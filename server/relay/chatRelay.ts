@@ -4,30 +4,36 @@
 // connection and the server's user record; what a client writes into a message or his profile
 // never names its sender.
 //
-// What one connection can make the relay hold is bounded (RELAY_LIMITS): the frame (at the
+// What one connection can make the relay hold is bounded (relayLimits.ts): the frame (at the
 // socket), each text, the queue for a member who is away, the one-to-one history per pair, the
-// groups (existing courses only) and the calls per second. Past a limit the call is answered
-// with RelayCode.Limit and nothing is kept.
+// groups (existing courses only), the ids one call names, the calls per second, and a group's
+// fan-out: a member's texts a second into it and its bytes a second out. Past a limit the call
+// is answered with RelayCode.Limit and nothing is kept.
 //
 // Knows nothing of sockets: a connection is anything with a send(). Other services on the same
 // connection (call signalling) register their ops with addOp and hear closes through onLeave.
 import { randomBytes } from 'node:crypto';
-import type { ChatConversation, ChatMember, ChatMessage, ChatMessageEvent, ChatResult } from '../../src/platform/chat/types';
-import { RelayCode, type RelayFrame } from '../../src/platform/chat/protocol';
-import { verifyUserSig } from './usersig';
+import type { ChatConversation, ChatMember, ChatMessage, ChatMessageEvent } from '../../shared/chat/types';
+import { RelayCode, type RelayFrame } from '../../shared/chat/protocol';
 import { beyondCap, CloseCode, RateBuckets } from './socketLimits';
+import { err, idList, idOf as nonEmpty, int, ok, MEMBER_PAGE, RELAY_LIMITS, str, textOf, type OpResult } from './relayLimits';
+
+export type { OpResult } from './relayLimits';
 
 export interface RelayConn {
   readonly id: number;
   /** the signed-in user, null before login and after logout */
   userId: string | null;
+  /** the ticket the connection signed in with */
+  ticket?: string;
   readonly groups: Set<string>;
   send(frame: RelayFrame): void;
+  /** sends a push already encoded (one encoding for every member of a group) */
+  sendEncoded?(text: string): void;
   /** close the connection's socket (one that has none ignores it) */
   close?(code: number, reason: string): void;
 }
 
-export type OpResult = ChatResult & Record<string, unknown>;
 export type OpFn = (conn: RelayConn, args: Record<string, unknown>) => OpResult | Promise<OpResult>;
 
 type Maybe<T> = T | Promise<T>;
@@ -45,58 +51,57 @@ export interface ChatRelayOptions {
   usersOf?(ids: string[]): Promise<Map<string, ChatMember>>;
   /** whether a group may be joined (a course's group; default any) */
   groupExists?(groupId: string): Maybe<boolean>;
-  /** verify a ticket (default: the stand-in's own userSig) */
-  verify?(sig: unknown, userId: string): Maybe<boolean>;
+  /** verify a ticket (the stand-in's own userSig, under its key) */
+  verify(sig: unknown, userId: string): Maybe<boolean>;
   /** the group's owner (a live class's coach): left out of its common members (filter 4) and
    *  of its online count, which count those taking part */
   groupOwner?(groupId: string): Maybe<string | undefined>;
   now?(): number;
+  /** the relay is shared with other stand-ins (default: this process holds all of it) */
+  share?: RelayShare;
 }
 
-/** members per page of getGroupMemberList */
-export const MEMBER_PAGE = 25;
+/**
+ * Where several stand-ins share one relay (scale/relayShare.ts): who is signed in and in which
+ * group on every one of them, the one-to-one histories, conversations and queues, and the
+ * texts for members connected to another. The relay hands these steps over to it.
+ */
+export interface RelayShare {
+  /** the connection signed in: the member's connections past the cap (on any stand-in) close,
+   *  and what waited for him is sent to it */
+  signedIn(conn: RelayConn, userId: string): Promise<void>;
+  signedOut(conn: RelayConn, userId: string): void;
+  joined(conn: RelayConn, groupId: string): Promise<void>;
+  left(conn: RelayConn, userId: string, groupId: string): void;
+  /** the user ids in a group on every stand-in, in order of joining */
+  groupMembers(groupId: string): Promise<string[]>;
+  /** a group text or line delivered here: the group's members on the other stand-ins get it */
+  toGroup(groupId: string, ev: ChatMessageEvent, except: { conn?: RelayConn; userId?: string }): Promise<void>;
+  /** an event for a member's connections on the other stand-ins */
+  toUser(userId: string, ev: ChatMessageEvent, except?: RelayConn): Promise<void>;
+  sendC2C(conn: RelayConn, to: string, text: string): Promise<OpResult>;
+  history(owner: string, peer: string): Promise<ChatMessage[]>;
+  deleteMessages(owner: string, ids: Set<string>): Promise<void>;
+  /** the owner's conversations, latest first */
+  conversations(owner: string): Promise<[string, number][]>;
+  deleteConversation(owner: string, id: string): Promise<boolean>;
+  /** a member is gone: his connections on every stand-in close, what was kept for him goes
+   *  (a failure is the share's to log) */
+  disconnectUser(userId: string): Promise<void>;
+  /** signed-in connections of the member on every stand-in */
+  connectionCount(userId: string): Promise<number>;
+  /** the stand-ins the member is signed in on, as last heard (at least 1) */
+  callCost(userId: string): number;
+  reset(): Promise<void>;
+}
 
-export const RELAY_LIMITS = {
-  /** bytes of one WebSocket frame from a client */
-  frameBytes: 64 * 1024,
-  /** characters of one text */
-  textChars: 2000,
-  /** characters of an id (user, group, message, conversation) */
-  idChars: 64,
-  /** texts and their bytes queued for a member who is away */
-  queueCount: 200,
-  queueBytes: 256 * 1024,
-  /** one-to-one messages kept per owner and peer */
-  historyCount: 100,
-  /** groups one connection is in */
-  groupsPerConn: 16,
-  /** calls per member (per connection before sign-in): a bucket of `burst` that refills at
-   *  `perSecond` (a live room makes three calls per incoming text, so a busy barrage stays well
-   *  inside) */
-  perSecond: 100,
-  burst: 400,
-} as const;
-
-const ok = (fields: Record<string, unknown> = {}): OpResult => ({ code: 0, desc: 'ok', ...fields });
-const err = (code: number, desc: string): OpResult => ({ code, desc });
-
-const str = (v: unknown): string | null => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : null);
-const nonEmpty = (v: unknown): string | null => {
-  const s = str(v);
-  return s && s.length <= RELAY_LIMITS.idChars ? s : null;
-};
-const textOf = (v: unknown): string | null => (typeof v === 'string' ? v : null);
+const tooMany = (): OpResult => err(RelayCode.Limit, `too many ids (at most ${RELAY_LIMITS.idsPerCall})`);
 const bytes = (ev: ChatMessageEvent) => Buffer.byteLength(ev.msg.textElem.msg) + 200;
-/** a whole number from a number or a numeric text; anything else (an object too) is the default */
-export const int = (v: unknown, dflt: number, min: number, max: number): number => {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : dflt;
-  return Number.isFinite(n) ? Math.min(max, Math.max(min, Math.floor(n))) : dflt;
-};
-const idList = (v: unknown): string[] | null => (Array.isArray(v) ? v.map(nonEmpty).filter((s): s is string => s !== null) : null);
 
 export class ChatRelay {
   private readonly opts: ChatRelayOptions;
   private readonly ops = new Map<string, OpFn>();
+  private readonly memberReads = new Map<string, Promise<ChatMember>>();
   private readonly leaveHooks: ((conn: RelayConn, userId: string) => void)[] = [];
   private readonly carriedHooks: ((from: string, to: string, text: string) => void | Promise<void>)[] = [];
   private readonly joinHooks: ((userId: string, groupId: string) => void | Promise<void>)[] = [];
@@ -114,6 +119,9 @@ export class ChatRelay {
   private readonly gone = new WeakSet<RelayConn>();
   /** calls left for each member (and each connection not signed in yet) */
   private readonly buckets = new RateBuckets<string | RelayConn>(RELAY_LIMITS.burst, RELAY_LIMITS.perSecond);
+  /** texts left for each member in each group, and bytes left out of each group */
+  private readonly groupTexts = new RateBuckets<string>(RELAY_LIMITS.groupTextBurst, RELAY_LIMITS.groupTextsPerSecond);
+  private readonly groupBytes = new RateBuckets<string>(RELAY_LIMITS.groupBytesBurst, RELAY_LIMITS.groupBytesPerSecond);
 
   constructor(opts: ChatRelayOptions) {
     this.opts = opts;
@@ -125,12 +133,13 @@ export class ChatRelay {
   }
 
   /** forget groups, profiles, histories and queues (connections stay signed in) */
-  reset(): void {
+  async reset(): Promise<void> {
     for (const conns of this.online.values()) for (const c of conns) c.groups.clear();
     this.groups = new Map();
     this.c2c = new Map();
     this.convs = new Map();
     this.pending = new Map();
+    await this.opts.share?.reset();
   }
 
   addOp(name: string, fn: OpFn): void {
@@ -161,18 +170,50 @@ export class ChatRelay {
     const ev: ChatMessageEvent = { type: 'onRecvNewMessage', msg };
     for (const [userId, conns] of this.groups.get(groupId) ?? []) {
       if (userId === about) continue;
-      this.touch(userId, `group_${groupId}`, msg.time);
+      if (!this.opts.share) this.touch(userId, `group_${groupId}`, msg.time);
       this.deliver(conns, ev);
     }
+    await this.opts.share?.toGroup(groupId, ev, { userId: about });
   }
 
   connectionsOf(userId: string): RelayConn[] {
     return [...(this.online.get(userId) ?? [])];
   }
 
+  /** his signed-in connections here and on every stand-in that shares the relay */
+  async connectionCount(userId: string): Promise<number> {
+    return this.opts.share ? this.opts.share.connectionCount(userId) : (this.online.get(userId)?.size ?? 0);
+  }
+
   /** the user ids in a group, in order of joining */
   groupMemberIds(groupId: string): string[] {
     return [...(this.groups.get(groupId)?.keys() ?? [])];
+  }
+
+  /** the user ids in a group on every stand-in that shares the relay, in order of joining */
+  memberIdsOf(groupId: string): Promise<string[]> {
+    return this.opts.share ? this.opts.share.groupMembers(groupId) : Promise.resolve(this.groupMemberIds(groupId));
+  }
+
+  // --- what the shared relay (scale/relayShare.ts) asks of this one
+
+  /** every connection signed in here */
+  signedInHere(): RelayConn[] {
+    return [...this.online.values()].flatMap((conns) => [...conns]);
+  }
+
+  /** the member's connections here and the group's here, as they are */
+  localConns(userId: string): ReadonlySet<RelayConn> | undefined {
+    return this.online.get(userId);
+  }
+
+  localGroup(groupId: string): ReadonlyMap<string, ReadonlySet<RelayConn>> | undefined {
+    return this.groups.get(groupId);
+  }
+
+  /** the hooks of a one-to-one text carried */
+  async carried(from: string, to: string, text: string): Promise<void> {
+    for (const fn of this.carriedHooks) await fn(from, to, text);
   }
 
   /** how much the relay holds now (for the tests of its limits) */
@@ -190,7 +231,10 @@ export class ChatRelay {
 
   /** one call from a connection; ops other than login need a signed-in connection */
   async handle(conn: RelayConn, op: string, args: Record<string, unknown>): Promise<OpResult> {
-    if (!this.buckets.spend(conn.userId ?? conn, this.now())) return err(RelayCode.Limit, 'too many calls: slow down');
+    // a member signed in on several stand-ins pays each call once for each of them, so all of
+    // them together give him no more calls than one gives
+    const cost = conn.userId !== null ? (this.opts.share?.callCost(conn.userId) ?? 1) : 1;
+    if (!this.buckets.spend(conn.userId ?? conn, this.now(), cost)) return err(RelayCode.Limit, 'too many calls: slow down');
     const fn = this.ops.get(op);
     if (!fn) return err(RelayCode.UnknownOp, `unknown op ${op.slice(0, 40)}`);
     if (op !== 'login' && conn.userId === null) return err(RelayCode.NotSignedIn, 'not signed in');
@@ -215,9 +259,23 @@ export class ChatRelay {
       this.signOut(conn);
       conn.close?.(CloseCode.AccountGone, 'account deleted');
     }
+    void this.opts.share?.disconnectUser(userId);
     this.pending.delete(userId);
     this.c2c.delete(userId);
     this.convs.delete(userId);
+  }
+
+  /** tickets that ended (a log-out): the connections signed in with them here are signed out
+   *  and closed */
+  endTickets(sigs: readonly string[]): void {
+    const ended = new Set(sigs);
+    for (const conns of [...this.online.values()]) {
+      for (const conn of [...conns]) {
+        if (conn.ticket === undefined || !ended.has(conn.ticket)) continue;
+        this.signOut(conn);
+        conn.close?.(CloseCode.SignedOut, 'signed out');
+      }
+    }
   }
 
   /** a text from a user who has no connection (the coach's app in browser tests) */
@@ -226,14 +284,16 @@ export class ChatRelay {
     return target.groupId ? this.sendGroup(ghost, target.groupId, text, true) : this.sendC2C(ghost, target.to ?? '', text);
   }
 
-  private signOut(conn: RelayConn): void {
+  signOut(conn: RelayConn): void {
     const userId = conn.userId;
     if (userId === null) return;
     for (const g of [...conn.groups]) this.leaveGroup(conn, g);
     const conns = this.online.get(userId);
     conns?.delete(conn);
     if (conns && conns.size === 0) this.online.delete(userId);
+    this.opts.share?.signedOut(conn, userId);
     conn.userId = null;
+    conn.ticket = undefined;
     for (const fn of this.leaveHooks) fn(conn, userId);
   }
 
@@ -244,14 +304,25 @@ export class ChatRelay {
     if (!g || !mine || !mine.delete(conn)) return false;
     if (mine.size === 0) g.delete(conn.userId as string);
     if (g.size === 0) this.groups.delete(groupId);
+    this.opts.share?.left(conn, conn.userId as string, groupId);
     return true;
   }
 
-  private async member(userId: string): Promise<ChatMember> {
-    return (await this.opts.userOf(userId)) ?? { userId, userName: '', userAvatar: '' };
+  /** the member as the server's record names him; texts sent at once by one member share one
+   *  reading of his record, so a burst of them waits on one lookup rather than on the pool */
+  member(userId: string): Promise<ChatMember> {
+    let reading = this.memberReads.get(userId);
+    if (reading === undefined) {
+      reading = Promise.resolve(this.opts.userOf(userId))
+        .then((m): ChatMember => m ?? { userId, userName: '', userAvatar: '' })
+        .finally(() => this.memberReads.delete(userId));
+      this.memberReads.set(userId, reading);
+    }
+    return reading;
   }
 
-  private async known(userId: string): Promise<boolean> {
+
+  async known(userId: string): Promise<boolean> {
     return this.online.has(userId) || (await this.opts.userOf(userId)) !== undefined;
   }
 
@@ -274,7 +345,7 @@ export class ChatRelay {
     m.set(conversationId, time);
   }
 
-  private newMessage(from: ChatMember, text: string, groupId?: string): ChatMessage {
+  newMessage(from: ChatMember, text: string, groupId?: string): ChatMessage {
     const msg: ChatMessage = {
       msgId: randomBytes(9).toString('base64url'),
       time: Math.floor(this.now() / 1000),
@@ -286,11 +357,12 @@ export class ChatRelay {
     return msg;
   }
 
-  private deliver(to: Iterable<RelayConn>, ev: ChatMessageEvent, except?: RelayConn): number {
+  deliver(to: Iterable<RelayConn>, ev: ChatMessageEvent, except?: RelayConn, encoded?: string): number {
     let n = 0;
     for (const c of to) {
       if (c === except) continue;
-      c.send({ event: 'message', data: ev });
+      if (encoded !== undefined && c.sendEncoded) c.sendEncoded(encoded);
+      else c.send({ event: 'message', data: ev });
       n++;
     }
     return n;
@@ -307,6 +379,7 @@ export class ChatRelay {
   }
 
   private async sendC2C(conn: RelayConn, to: string, text: string): Promise<OpResult> {
+    if (this.opts.share) return this.opts.share.sendC2C(conn, to, text);
     const from = conn.userId as string;
     const [known, sender] = await Promise.all([this.known(to), this.member(from)]);
     if (!known) return err(RelayCode.NoSuchUser, 'no such user');
@@ -336,12 +409,22 @@ export class ChatRelay {
     const sender = await this.member(from);
     if (!asGuest && !conn.groups.has(groupId)) return err(RelayCode.NotMember, 'not a member of the group');
     const g = this.groups.get(groupId);
+    // paced: the sender's texts a second into the group and the group's bytes a second out here;
+    // a line the server makes (asGuest) is counted but never refused
+    const t = this.now();
+    let sockets = 0;
+    for (const conns of g?.values() ?? []) sockets += conns.size;
+    // his texts into the group through every stand-in he is on count together (as his calls do)
+    if (!asGuest && !this.groupTexts.spend(`${from}|${groupId}`, t, this.opts.share?.callCost(from) ?? 1)) return err(RelayCode.Limit, 'too many texts into the group: slow down');
+    if (!this.groupBytes.spend(groupId, t, Buffer.byteLength(text) * sockets, asGuest)) return err(RelayCode.Limit, 'the group is busy: slow down');
     const msg = this.newMessage({ ...sender, userId: from }, text, groupId);
     const ev: ChatMessageEvent = { type: 'onRecvNewMessage', msg };
+    const encoded = JSON.stringify({ event: 'message', data: ev });
     for (const [userId, conns] of g ?? []) {
-      this.touch(userId, `group_${groupId}`, msg.time);
-      this.deliver(conns, ev, conn);
+      if (!this.opts.share) this.touch(userId, `group_${groupId}`, msg.time);
+      this.deliver(conns, ev, conn, encoded);
     }
+    await this.opts.share?.toGroup(groupId, ev, { conn });
     return ok({ msgId: msg.msgId });
   }
 
@@ -349,15 +432,19 @@ export class ChatRelay {
     this.addOp('login', async (conn, a) => {
       const userId = nonEmpty(a.userId);
       if (!userId) return err(RelayCode.BadRequest, 'userId missing');
-      const verify = this.opts.verify ?? ((sig: unknown, id: string) => verifyUserSig(sig, id, this.now()));
-      if (!(await verify(a.userSig, userId))) return err(RelayCode.BadUserSig, 'userSig not valid');
+      if (!(await this.opts.verify(a.userSig, userId))) return err(RelayCode.BadUserSig, 'userSig not valid');
       // a connection that closed while its ticket was checked signs in nowhere
       if (!this.isOpen(conn)) return err(RelayCode.NotSignedIn, 'the connection closed');
       if (conn.userId !== null && conn.userId !== userId) this.signOut(conn);
       conn.userId = userId;
+      conn.ticket = a.userSig as string;
       let conns = this.online.get(userId);
       if (!conns) this.online.set(userId, (conns = new Set()));
       conns.add(conn);
+      if (this.opts.share) {
+        await this.opts.share.signedIn(conn, userId);
+        return ok();
+      }
       for (const old of beyondCap(conns)) {
         this.signOut(old);
         old.close?.(CloseCode.TooManyConnections, 'signed in on too many connections');
@@ -389,7 +476,8 @@ export class ChatRelay {
       if (!mine) g.set(userId, (mine = new Set()));
       mine.add(conn);
       conn.groups.add(groupId);
-      this.touch(userId, `group_${groupId}`, Math.floor(this.now() / 1000));
+      if (this.opts.share) await this.opts.share.joined(conn, groupId);
+      else this.touch(userId, `group_${groupId}`, Math.floor(this.now() / 1000));
       if (first) for (const fn of this.joinHooks) await fn(userId, groupId);
       return ok();
     });
@@ -402,7 +490,7 @@ export class ChatRelay {
       const groupId = nonEmpty(a.groupId);
       if (!groupId || !conn.groups.has(groupId)) return err(RelayCode.NotMember, 'not a member of the group');
       const owner = await this.opts.groupOwner?.(groupId);
-      const ids = this.groupMemberIds(groupId).filter((id) => !(Number(a.filter) === 4 && id === owner));
+      const ids = (await this.memberIdsOf(groupId)).filter((id) => !(Number(a.filter) === 4 && id === owner));
       const from = int(a.nextSeq, 0, 0, ids.length);
       const page = ids.slice(from, from + MEMBER_PAGE);
       const next = from + page.length < ids.length ? from + page.length : 0;
@@ -413,10 +501,11 @@ export class ChatRelay {
       const groupId = nonEmpty(a.groupId);
       if (!groupId || !conn.groups.has(groupId)) return err(RelayCode.NotMember, 'not a member of the group');
       const owner = await this.opts.groupOwner?.(groupId);
-      return ok({ count: this.groupMemberIds(groupId).filter((id) => id !== owner).length });
+      return ok({ count: (await this.memberIdsOf(groupId)).filter((id) => id !== owner).length });
     });
     this.addOp('getUsersInfo', async (_conn, a) => {
       const ids = idList(a.userIdList);
+      if (ids === 'long') return tooMany();
       if (!ids) return err(RelayCode.BadRequest, 'userIdList missing');
       const found = await this.membersOf([...new Set(ids)]);
       return ok({
@@ -441,6 +530,7 @@ export class ChatRelay {
     });
     this.addOp('checkFriend', async (conn, a) => {
       const ids = idList(a.userIdList);
+      if (ids === 'long') return tooMany();
       if (!ids) return err(RelayCode.BadRequest, 'userIdList missing');
       const me = conn.userId as string;
       const { following, followers } = await this.followsAmong(me, [...new Set(ids)]);
@@ -451,10 +541,10 @@ export class ChatRelay {
       });
       return ok({ list });
     });
-    this.addOp('getC2CHistoryMessageList', (conn, a) => {
+    this.addOp('getC2CHistoryMessageList', async (conn, a) => {
       const peer = nonEmpty(a.userId);
       if (!peer) return err(RelayCode.BadRequest, 'userId missing');
-      const all = this.c2c.get(conn.userId as string)?.get(peer) ?? [];
+      const all = this.opts.share ? await this.opts.share.history(conn.userId as string, peer) : (this.c2c.get(conn.userId as string)?.get(peer) ?? []);
       const count = int(a.count, 30, 1, 100);
       const before = str(a.msgId) ?? '';
       let end = all.length;
@@ -464,10 +554,15 @@ export class ChatRelay {
       }
       return ok({ msgs: all.slice(Math.max(0, end - count), end).reverse() });
     });
-    this.addOp('deleteMessages', (conn, a) => {
+    this.addOp('deleteMessages', async (conn, a) => {
       const ids = idList(a.msgIdList);
+      if (ids === 'long') return tooMany();
       if (!ids) return err(RelayCode.BadRequest, 'msgIdList missing');
       const drop = new Set(ids);
+      if (this.opts.share) {
+        await this.opts.share.deleteMessages(conn.userId as string, drop);
+        return ok();
+      }
       const peers = this.c2c.get(conn.userId as string);
       for (const [peer, list] of peers ?? []) peers?.set(peer, list.filter((m) => !drop.has(m.msgId)));
       return ok();
@@ -477,20 +572,23 @@ export class ChatRelay {
       if (!peer) return err(RelayCode.BadRequest, 'userId missing');
       const me = conn.userId as string;
       const receipt: ChatMessage = { msgId: '', time: Math.floor(this.now() / 1000), userId: me, userName: (await this.member(me)).userName, textElem: { msg: '' } };
-      this.deliver(this.online.get(peer) ?? [], { type: 'onRecvC2CReadReceipt', msg: receipt }, conn);
+      const ev: ChatMessageEvent = { type: 'onRecvC2CReadReceipt', msg: receipt };
+      this.deliver(this.online.get(peer) ?? [], ev, conn);
+      await this.opts.share?.toUser(peer, ev, conn);
       return ok();
     });
-    this.addOp('getConversationList', (conn, a) => {
-      const all = [...(this.convs.get(conn.userId as string) ?? [])].sort((x, y) => y[1] - x[1]);
+    this.addOp('getConversationList', async (conn, a) => {
+      const all = this.opts.share ? await this.opts.share.conversations(conn.userId as string) : [...(this.convs.get(conn.userId as string) ?? [])].sort((x, y) => y[1] - x[1]);
       const from = int(a.nextSeq, 0, 0, all.length);
       const page = all.slice(from, from + int(a.count, 100, 1, 100));
       const list: ChatConversation[] = page.map(([conversationId]) => ({ conversationId }));
       return ok({ conversationList: list, nextSeq: from + page.length < all.length ? from + page.length : 0 });
     });
-    this.addOp('deleteConversation', (conn, a) => {
+    this.addOp('deleteConversation', async (conn, a) => {
       const id = nonEmpty(a.conversationId);
       if (!id) return err(RelayCode.BadRequest, 'conversationId missing');
       const me = conn.userId as string;
+      if (this.opts.share) return (await this.opts.share.deleteConversation(me, id)) ? ok() : err(RelayCode.BadRequest, 'no such conversation');
       const had = this.convs.get(me)?.delete(id) ?? false;
       if (id.startsWith('c2c_')) this.c2c.get(me)?.delete(id.slice(4));
       return had ? ok() : err(RelayCode.BadRequest, 'no such conversation');

@@ -3,22 +3,36 @@
 // with him: the relay and the media rooms ask `live` at every sign-in and room entry. Each
 // ticket handed to a sign-in is a row; ending one marks it, and rows past their expiry go.
 import type { Db } from '../store/schema';
-import { issueUserSig, verifyUserSig } from './usersig';
+import type { UserSigKey } from './usersig';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** the stand-in's chat ticket key (set up by the sign-in module) */
+    userSigs: UserSigKey;
+  }
+}
 
 export interface ChatTickets {
   /** the ticket for a sign-in: the one it holds while half its time is left, else a new one */
   issue(userId: string, token: string): Promise<string>;
   /** the ticket is this member's, signed here, unexpired and not ended */
   live(sig: unknown, userId: string): Promise<boolean>;
-  /** a log-out: the tickets of that sign-in end */
-  endSignIn(token: string): Promise<void>;
+  /** a log-out: the tickets of that sign-in end (answered with them, so the relay can close
+   *  the sockets signed in with them) */
+  endSignIn(token: string): Promise<string[]>;
   /** a deleted member: every ticket of his ends */
   endMember(userId: string): Promise<void>;
 }
 
 const expiryOf = (sig: string) => Number(sig.split('.')[0]) * 1000;
 
-export function chatTickets(db: Db, o: { ttlS: number; now?: () => number }): ChatTickets {
+/** a deleted member: every ticket of his ends (no ticket of his is live once his record is
+ *  gone, as `live` asks for it, so his rows go) */
+export async function endMemberTickets(db: Db, userId: string): Promise<void> {
+  await db.deleteFrom('chat_tickets').where('userId', '=', userId).execute();
+}
+
+export function chatTickets(db: Db, o: { ttlS: number; sigs: UserSigKey; now?: () => number }): ChatTickets {
   const now = o.now ?? Date.now;
   const forget = (trx: Db, t: number) => trx.deleteFrom('chat_tickets').where('expiry', '<=', t).execute();
 
@@ -40,7 +54,7 @@ export function chatTickets(db: Db, o: { ttlS: number; now?: () => number }): Ch
       }
       // a ticket is its member and expiry: two sign-ins in the same second get a second apart
       for (let back = 0; back < 60; back++) {
-        const sig = issueUserSig(userId, o.ttlS - back, t);
+        const sig = o.sigs.issue(userId, o.ttlS - back, t);
         if (!token) {
           const taken = await db.selectFrom('chat_tickets').select('sig').where('sig', '=', sig).executeTakeFirst();
           if (!taken) return sig;
@@ -59,7 +73,8 @@ export function chatTickets(db: Db, o: { ttlS: number; now?: () => number }): Ch
       throw new Error('no free chat ticket');
     },
     async live(sig, userId) {
-      if (!verifyUserSig(sig, userId, now())) return false;
+      // a ticket verifies in its one spelling only, so it is found among the ended ones as issued
+      if (!o.sigs.verify(sig, userId, now())) return false;
       const row = await db
         .selectFrom('users')
         .leftJoin('chat_tickets', (j) => j.on('chat_tickets.sig', '=', sig as string).on('chat_tickets.ended', '=', 1))
@@ -69,18 +84,17 @@ export function chatTickets(db: Db, o: { ttlS: number; now?: () => number }): Ch
       return Boolean(row && !row.sig);
     },
     async endSignIn(token) {
+      const held = await db.selectFrom('chat_tickets').select('sig').where('token', '=', token).where('ended', '=', 0).execute();
       await db.updateTable('chat_tickets').set({ ended: 1 }).where('token', '=', token).execute();
       await forget(db, now());
+      return held.map((r) => r.sig);
     },
-    async endMember(userId) {
-      // no ticket of his is live once his record is gone (`live` asks for it), so his rows go
-      await db.deleteFrom('chat_tickets').where('userId', '=', userId).execute();
-    },
+    endMember: (userId) => endMemberTickets(db, userId),
   };
 }
 
 /** a ticket lasts as long as the chat log-in asks for */
 export const CHAT_TICKET_TTL_S = 604_800;
 
-/** the tickets of a running stand-in */
-export const ticketsOf = (db: Db): ChatTickets => chatTickets(db, { ttlS: CHAT_TICKET_TTL_S });
+/** the tickets of a running stand-in, under its key */
+export const ticketsOf = (db: Db, sigs: UserSigKey): ChatTickets => chatTickets(db, { ttlS: CHAT_TICKET_TTL_S, sigs });

@@ -2,9 +2,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ChatRelay, type RelayConn } from './chatRelay';
 import { RtcRooms } from './rtcSignal';
-import { issueUserSig } from './usersig';
+import { userSigKey } from './usersig';
 import { CO_HOST_TEXT, createRoomRule } from './roomRule';
-import type { RelayFrame } from '../../src/platform/chat/protocol';
+import type { RelayFrame } from '../../shared/chat/protocol';
+
+/** tickets under a key of this test's own */
+const sigs = userSigKey('');
+const issueUserSig = (userId: string, ttl: number, now?: number) => sigs.issue(userId, ttl, now);
+const verify = (sig: unknown, userId: string) => sigs.verify(sig, userId);
 
 let relay: ChatRelay;
 let rooms: RtcRooms;
@@ -22,8 +27,8 @@ const offer = { description: { type: 'offer', sdp: 'v=0\r\n' } };
 
 // classes 201 and 203 are both coached by '2'
 beforeEach(async () => {
-  relay = new ChatRelay({ follows: () => false, userOf: (userId) => ({ userId, userName: '', userAvatar: '' }) });
-  rooms = new RtcRooms(relay, { rule: createRoomRule({ liveCoachOf: (r) => (r === '201' || r === '203' ? '2' : undefined) }) });
+  relay = new ChatRelay({ follows: () => false, userOf: (userId) => ({ userId, userName: '', userAvatar: '' }), verify });
+  rooms = new RtcRooms(relay, { verify, rule: createRoomRule({ liveCoachOf: (r) => (r === '201' || r === '203' ? '2' : undefined) }) });
 });
 
 describe('a co-host granted in one class', () => {

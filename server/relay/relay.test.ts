@@ -3,11 +3,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import WebSocket from 'ws';
 import { startStandin, type Standin } from '../main';
 import { createRelayChat, type RelayChat, type SocketLike } from '../../src/platform/chat/relayChat';
-import { CHAT_UNREACHABLE, type ChatMessageEvent } from '../../src/platform/chat/types';
-import { issueUserSig } from './usersig';
+import { CHAT_UNREACHABLE, type ChatMessageEvent } from '../../shared/chat/types';
 import { follow } from '../db';
 
 let standin: Standin;
+/** a chat ticket under the stand-in's key */
+const issueUserSig = (userId: string, ttl: number) => standin.app.userSigs.issue(userId, ttl);
 let wsUrl: string;
 const open: RelayChat[] = [];
 

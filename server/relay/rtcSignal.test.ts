@@ -2,16 +2,21 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ChatRelay, type RelayConn } from './chatRelay';
 import { RtcRooms, type LiveMediaServer } from './rtcSignal';
-import { issueUserSig } from './usersig';
+import { userSigKey } from './usersig';
 import { createRoomRule } from './roomRule';
-import type { RelayFrame, RelayPush } from '../../src/platform/chat/protocol';
-import type { RtcPush } from '../../src/platform/rtc/protocol';
+import type { RelayFrame, RelayPush } from '../../shared/chat/protocol';
+import type { RtcPush } from '../../shared/rtc/protocol';
 
 interface TestConn extends RelayConn {
   frames: RelayFrame[];
   /** the "rtc" pushes heard so far */
   rtc(): RtcPush[];
 }
+
+/** tickets under a key of this test's own */
+const sigs = userSigKey('');
+const issueUserSig = (userId: string, ttl: number, now?: number) => sigs.issue(userId, ttl, now);
+const verify = (sig: unknown, userId: string) => sigs.verify(sig, userId);
 
 let relay: ChatRelay;
 let rooms: RtcRooms;
@@ -50,8 +55,8 @@ async function call(a: TestConn, b: TestConn, roomId: number | string): Promise<
 
 // room 201 is a live course coached by '2'
 beforeEach(async () => {
-  relay = new ChatRelay({ follows: () => false, userOf: (userId) => ({ userId, userName: '', userAvatar: '' }) });
-  rooms = new RtcRooms(relay, { rule: createRoomRule({ liveCoachOf: (r) => (r === '201' ? '2' : undefined) }) });
+  relay = new ChatRelay({ follows: () => false, userOf: (userId) => ({ userId, userName: '', userAvatar: '' }), verify });
+  rooms = new RtcRooms(relay, { verify, rule: createRoomRule({ liveCoachOf: (r) => (r === '201' ? '2' : undefined) }) });
 });
 
 describe('entering a room', () => {
@@ -253,6 +258,7 @@ describe('a live class through the media server', () => {
     calls = [];
     up = true;
     rooms = new RtcRooms(relay, {
+      verify,
       rule: createRoomRule({ liveCoachOf: (r) => (r === '201' ? '2' : undefined) }),
       media: { server, isMediaRoom: (r) => r === '201' },
       iceServers: async () => (u) => [{ urls: [`turn:t?${u}`] }],
@@ -328,6 +334,7 @@ describe('a live class through the media server', () => {
 
   it('tells a co-host the room had no place for, and his coach; each grant brings fresh ICE servers', async () => {
     rooms = new RtcRooms(relay, {
+      verify,
       rule: createRoomRule({ liveCoachOf: (r) => (r === '201' ? '2' : undefined), onCoHostRefused: (...a) => rooms.coHostRefused(...a) }),
       media: { server, isMediaRoom: (r) => r === '201' },
       iceServers: async () => (u) => [{ urls: [`turn:t?${u}`] }],
@@ -352,7 +359,7 @@ describe('a live class through the media server', () => {
 
   it('admits nobody to a class that has ended', async () => {
     let open = true;
-    rooms = new RtcRooms(relay, { rule: createRoomRule({ liveCoachOf: () => '2', classOpen: () => open }), media: { server, isMediaRoom: () => true } });
+    rooms = new RtcRooms(relay, { verify, rule: createRoomRule({ liveCoachOf: () => '2', classOpen: () => open }), media: { server, isMediaRoom: () => true } });
     expect((await enter(await signedIn('1'), 201)).code).toBe(0);
     open = false;
     expect((await enter(await signedIn('4'), 201)).code).toBe(7);

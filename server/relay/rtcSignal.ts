@@ -8,9 +8,8 @@
 // his publishing connection, forwarded only while the rule lets him send; his signals to a
 // sender are his subscription to that sender, forwarded only while he is in the room. Members
 // never reach the media server's API; what it answers comes back here in the sender's name.
-import { RelayCode } from '../../src/platform/chat/protocol';
-import { parseSignal, ROOM_ID, RTC_EVENT, RTC_OPS, type RtcPush, type RtcSignal } from '../../src/platform/rtc/protocol';
-import { verifyUserSig } from './usersig';
+import { RelayCode } from '../../shared/chat/protocol';
+import { parseSignal, ROOM_ID, RTC_EVENT, RTC_OPS, type RtcPush, type RtcSignal } from '../../shared/rtc/protocol';
 import type { ChatRelay, OpResult, RelayConn } from './chatRelay';
 import { createRoomRule, type RoomRule } from './roomRule';
 import type { Log } from '../logging';
@@ -23,12 +22,37 @@ export interface LiveMediaServer {
   subscribe(roomId: string, member: string, sender: string, signal: RtcSignal): void;
   unpublish(roomId: string, userId: string): void;
   leave(roomId: string, userId: string): void;
-  closeRoom(roomId: string): void;
+  closeRoom(roomId: string): void | Promise<void>;
+}
+
+/** where several stand-ins share the rooms (scale/roomShare.ts): who is in each room on every
+ *  one of them, and the pushes for members connected to another */
+export interface RoomShare {
+  /** he is in the room with this connection now; his connection on another stand-in that held
+   *  his place is told it lost it */
+  entered(roomId: string, userId: string, conn: RelayConn): Promise<void>;
+  /** he left with this connection: how many are still in the room, on every stand-in;
+   *  undefined when his place was no longer this connection's */
+  left(roomId: string, userId: string, conn: RelayConn): Promise<number | undefined>;
+  /** the room's members on every stand-in, in order of entering */
+  members(roomId: string): Promise<string[]>;
+  /** the rooms the member is in, on every stand-in */
+  roomsOf(userId: string): Promise<string[]>;
+  /** a push for a member of the room connected to another stand-in */
+  push(roomId: string, to: string, data: RtcPush): void;
+  /** a push for the room's members connected to the other stand-ins, but `except` */
+  pushRoom(roomId: string, data: RtcPush, except?: string): void;
+  /** who sends may have changed: the other stand-ins tell their members */
+  sendersChanged(roomId: string): void;
+  /** the room emptied: `close` runs unless someone entered it meanwhile, anywhere */
+  closeIfEmpty(roomId: string, close: () => void | Promise<void>): Promise<void>;
 }
 
 export interface RtcRoomsOptions {
-  /** verify a ticket (default: the stand-in's own userSig) */
-  verify?(sig: unknown, userId: string): boolean | Promise<boolean>;
+  /** the rooms are shared with other stand-ins (default: this process holds them all) */
+  share?: RoomShare;
+  /** verify a ticket (the stand-in's own userSig, under its key) */
+  verify(sig: unknown, userId: string): boolean | Promise<boolean>;
   /** who may enter and send (default: call rooms only, no live course) */
   rule?: RoomRule;
   /** live classes' rooms go through this media server */
@@ -68,16 +92,25 @@ export class RtcRooms {
   private readonly presenceHooks: ((roomId: string, userId: string, inRoom: boolean) => void | Promise<void>)[] = [];
 
   private readonly relay: ChatRelay;
+  private readonly share: RoomShare | undefined;
 
-  constructor(relay: ChatRelay, opts: RtcRoomsOptions = {}) {
+  constructor(relay: ChatRelay, opts: RtcRoomsOptions) {
     this.relay = relay;
-    this.verify = opts.verify ?? ((sig, userId) => verifyUserSig(sig, userId));
+    this.share = opts.share;
+    this.verify = opts.verify;
     this.rule = opts.rule ?? createRoomRule({ liveCoachOf: () => undefined });
     this.media = opts.media;
     this.iceServers = opts.iceServers ?? (async () => () => []);
     relay.onCarried(async (from, to, text) => {
       const changed = await this.rule.carried(from, to, text);
       if (changed.length === 0) return;
+      if (this.share) {
+        // the member's rooms may be on other stand-ins: each tells its own members
+        const rooms = new Set<string>();
+        for (const u of changed) for (const r of await this.roomsOfMember(u)) rooms.add(r);
+        for (const roomId of rooms) await this.tellSenders(roomId);
+        return;
+      }
       for (const [roomId, room] of [...this.rooms]) if (changed.some((u) => room.has(u))) await this.tellSenders(roomId);
     });
     relay.addOp(RTC_OPS.enter, (conn, a) => this.enter(conn, a));
@@ -100,11 +133,86 @@ export class RtcRooms {
     return [...(this.rooms.get(roomId)?.keys() ?? [])];
   }
 
+  /** the members of a room on every stand-in that shares it, in order of entering */
+  private allMembers(roomId: string): Promise<string[]> {
+    return this.share ? this.share.members(roomId) : Promise.resolve(this.members(roomId));
+  }
+
+  /** the rooms a member is in, on every stand-in */
+  private async roomsOfMember(userId: string): Promise<string[]> {
+    if (!this.share) return [...this.rooms].filter(([, room]) => room.has(userId)).map(([roomId]) => roomId);
+    return this.share.roomsOf(userId);
+  }
+
   /** the members of a room who send, in order of entering */
   async senders(roomId: string): Promise<string[]> {
-    const members = this.members(roomId);
-    const send = await Promise.all(members.map((u) => this.rule.maySend(roomId, u)));
-    return members.filter((_, i) => send[i]);
+    return this.rule.sendersAmong(roomId, await this.allMembers(roomId));
+  }
+
+  /** a push for a member of the room, on this stand-in or another */
+  private pushTo(roomId: string, to: string, data: RtcPush): void {
+    const c = this.rooms.get(roomId)?.get(to);
+    if (c) this.push(c, data);
+    else this.share?.push(roomId, to, data);
+  }
+
+  /** a push for every member of the room but `except`, on every stand-in */
+  private pushRoom(roomId: string, data: RtcPush, except?: string): void {
+    this.pushRoomHere(roomId, data, except);
+    this.share?.pushRoom(roomId, data, except);
+  }
+
+  // --- what the other stand-ins ask of this one (scale/roomShare.ts)
+
+  /** a push for a member of the room connected here */
+  pushHere(roomId: string, to: string, data: RtcPush): void {
+    const c = this.rooms.get(roomId)?.get(to);
+    if (c) this.push(c, data);
+  }
+
+  /** a push for the room's members connected here, but `except` */
+  pushRoomHere(roomId: string, data: RtcPush, except?: string): void {
+    for (const [userId, c] of this.rooms.get(roomId) ?? []) if (userId !== except) this.push(c, data);
+  }
+
+  /** the member entered the room from another stand-in: his connection here lost its place */
+  lostPlace(roomId: string, userId: string): void {
+    const c = this.rooms.get(roomId)?.get(userId);
+    if (!c) return;
+    this.rooms.get(roomId)?.delete(userId);
+    if (this.rooms.get(roomId)?.size === 0) this.rooms.delete(roomId);
+    this.roomsOf.get(c)?.delete(roomId);
+    this.media?.server.leave(roomId, userId);
+    this.push(c, { type: 'kicked', roomId });
+  }
+
+  /** each member in a room here, with his connection */
+  membersHere(): { roomId: string; userId: string; conn: RelayConn }[] {
+    return [...this.rooms].flatMap(([roomId, room]) => [...room].map(([userId, conn]) => ({ roomId, userId, conn })));
+  }
+
+  /** a member here whom the others took for gone (this stand-in was slow to show it is alive)
+   *  is in the room again for them: as his entering, without a grant he had */
+  async backInRoom(roomId: string, userId: string): Promise<void> {
+    await this.rule.entered(roomId, userId);
+    this.pushRoom(roomId, { type: 'joined', roomId, userId }, userId);
+    await this.tellSenders(roomId);
+    for (const fn of this.presenceHooks) await fn(roomId, userId, true);
+  }
+
+  /** who sends changed on another stand-in: this one's members are told */
+  refreshSenders(roomId: string): Promise<void> {
+    return this.tellSenders(roomId, undefined, false);
+  }
+
+  /** a member of a stand-in that went away is out of the room: handled as his leaving */
+  async leftElsewhere(roomId: string, userId: string): Promise<void> {
+    const remaining = (await this.allMembers(roomId)).length;
+    this.pushRoom(roomId, { type: 'left', roomId, userId });
+    await this.rule.left(roomId, userId, remaining);
+    if (remaining === 0 && (await this.mediaRoom(roomId))) await this.share?.closeIfEmpty(roomId, () => this.media?.server.closeRoom(roomId));
+    await this.tellSenders(roomId);
+    for (const fn of this.presenceHooks) await fn(roomId, userId, false);
   }
 
   private push(conn: RelayConn, data: RtcPush): void {
@@ -132,7 +240,8 @@ export class RtcRooms {
 
   /** tell the room's members who sends, when that changed since they were last told (a
    *  newcomer reads it in his answer) */
-  private async tellSenders(roomId: string, newcomer?: RelayConn): Promise<void> {
+  private async tellSenders(roomId: string, newcomer?: RelayConn, everywhere = true): Promise<void> {
+    if (everywhere) this.share?.sendersChanged(roomId);
     if (!this.rooms.get(roomId)) {
       this.told.delete(roomId);
       return;
@@ -161,11 +270,7 @@ export class RtcRooms {
 
   /** the coach granted a member the room had no place for: both are told */
   coHostRefused(roomId: string, member: string, coach: string): void {
-    const room = this.rooms.get(roomId);
-    for (const u of [member, coach]) {
-      const c = room?.get(u);
-      if (c) this.push(c, { type: 'coHostFull', roomId, userId: member });
-    }
+    for (const u of [member, coach]) this.pushTo(roomId, u, { type: 'coHostFull', roomId, userId: member });
   }
 
   private async enter(conn: RelayConn, a: Record<string, unknown>): Promise<OpResult> {
@@ -193,13 +298,14 @@ export class RtcRooms {
       let mine = this.roomsOf.get(conn);
       if (!mine) this.roomsOf.set(conn, (mine = new Set()));
       mine.add(roomId);
-      for (const [userId, c] of room) if (userId !== me) this.push(c, { type: 'joined', roomId, userId: me });
+      await this.share?.entered(roomId, me, conn);
+      this.pushRoom(roomId, { type: 'joined', roomId, userId: me }, me);
       await this.rule.entered(roomId, me);
       await this.tellSenders(roomId, conn);
       for (const fn of this.presenceHooks) await fn(roomId, me, true);
     }
     const media = viaServer ? { media: 'server' } : {};
-    return ok({ members: this.members(roomId).filter((id) => id !== me), senders: await this.senders(roomId), iceServers: (await this.iceServers(roomId))(me, conn), ...media });
+    return ok({ members: (await this.allMembers(roomId)).filter((id) => id !== me), senders: await this.senders(roomId), iceServers: (await this.iceServers(roomId))(me, conn), ...media });
   }
 
   /** `userId` given when the connection has already been signed out */
@@ -210,13 +316,18 @@ export class RtcRooms {
     const room = this.rooms.get(roomId);
     if (!room || userId === undefined || room.get(userId) !== conn) return false;
     room.delete(userId);
-    const remaining = room.size;
-    if (remaining === 0) this.rooms.delete(roomId);
-    for (const c of room.values()) this.push(c, { type: 'left', roomId, userId });
+    if (room.size === 0) this.rooms.delete(roomId);
+    const remaining = this.share ? await this.share.left(roomId, userId, conn) : room.size;
+    // his place went to his connection on another stand-in meanwhile: he is still in the room
+    if (remaining === undefined) return false;
+    this.pushRoom(roomId, { type: 'left', roomId, userId }, userId);
     const [, viaServer] = await Promise.all([this.rule.left(roomId, userId, remaining), this.mediaRoom(roomId)]);
     if (viaServer) {
       this.media?.server.leave(roomId, userId);
-      if (remaining === 0 && !this.rooms.has(roomId)) this.media?.server.closeRoom(roomId);
+      const close = async () => {
+        if (!this.rooms.has(roomId)) await this.media?.server.closeRoom(roomId);
+      };
+      if (remaining === 0) await (this.share ? this.share.closeIfEmpty(roomId, close) : close());
     }
     await this.tellSenders(roomId);
     for (const fn of this.presenceHooks) await fn(roomId, userId, false);
@@ -234,17 +345,22 @@ export class RtcRooms {
     const [viaServer, fromSends, toSends] = await Promise.all([this.mediaRoom(roomId), this.rule.maySend(roomId, from), this.rule.maySend(roomId, to)]);
     // he may have left while the room was looked up
     if (!inRoom()) return err(RelayCode.NotMember, 'not in the room');
-    if (viaServer) return this.mediaSignal(roomId, from, to, signal, fromSends, toSends);
-    const target = this.rooms.get(roomId)?.get(to);
-    if (!target || to === from) return err(RelayCode.NotMember, 'no such member in the room');
+    if (viaServer) return this.mediaSignal(roomId, from, to, signal, fromSends, toSends, to === from || (await this.inRoom(roomId, to)));
+    if (to === from || !(await this.inRoom(roomId, to))) return err(RelayCode.NotMember, 'no such member in the room');
     // two members of whom neither sends have nothing to negotiate
     if (!fromSends && !toSends) return err(RelayCode.NotAdmitted, 'neither member sends');
-    this.push(target, { type: 'signal', roomId, from, signal });
+    this.pushTo(roomId, to, { type: 'signal', roomId, from, signal });
     return ok();
   }
 
   /** to himself: his publishing; to another: his subscription to that sender */
-  private mediaSignal(roomId: string, from: string, to: string, signal: RtcSignal, fromSends: boolean, toSends: boolean): OpResult {
+  /** the member is in the room, on this stand-in or another */
+  private async inRoom(roomId: string, userId: string): Promise<boolean> {
+    if (this.rooms.get(roomId)?.has(userId)) return true;
+    return this.share ? (await this.share.members(roomId)).includes(userId) : false;
+  }
+
+  private mediaSignal(roomId: string, from: string, to: string, signal: RtcSignal, fromSends: boolean, toSends: boolean, toInRoom: boolean): OpResult {
     const server = this.media?.server;
     if (!server?.available()) return MEDIA_UNAVAILABLE;
     const description = 'description' in signal ? signal.description.type : null;
@@ -255,7 +371,7 @@ export class RtcRooms {
       server.publish(roomId, from, signal);
       return ok();
     }
-    if (!this.rooms.get(roomId)?.has(to)) return err(RelayCode.NotMember, 'no such member in the room');
+    if (!toInRoom) return err(RelayCode.NotMember, 'no such member in the room');
     if (!toSends) return err(RelayCode.NotAdmitted, 'the member does not send');
     // the media server offers a sender's media; the member answers, nobody offers to another member
     if (description === 'offer') return err(RelayCode.BadRequest, 'media goes through the media server: a member is not offered to');

@@ -5,8 +5,10 @@
 import { Migrator, sql, type Kysely, type Migration } from 'kysely';
 import type { Database } from './schema';
 import { moveEarlierLayouts } from './earlierLayouts';
+import { TOKEN_TTL_MS } from './schema';
 import { avatarsInTheDatabase } from './avatarMove';
 import { flatRequests } from './flatRequests';
+import { sharedLimitsLayout, sharedRelayLayout } from '../scale/tables';
 
 export interface MigrationContext {
   dialect: 'sqlite' | 'postgres';
@@ -114,14 +116,44 @@ function layout(c: MigrationContext): Migration {
   };
 }
 
+/** sign-in tokens expire: those kept before get the whole time from now */
+function tokenExpiry(c: MigrationContext): Migration {
+  const { int } = typesOf(c.dialect);
+  return {
+    async up(db) {
+      await run(db, `ALTER TABLE tokens ADD COLUMN "expiresAt" ${int} NOT NULL DEFAULT ${Date.now() + TOKEN_TTL_MS}`);
+      await run(db, 'CREATE INDEX tokens_expiry ON tokens ("expiresAt")');
+    },
+  };
+}
+
+/** a migration on PostgreSQL may take longer than a request's statement, and waits longer for
+ *  a table that an earlier stand-in still uses */
+function unhurried(c: MigrationContext, m: Migration): Migration {
+  if (c.dialect !== 'postgres') return m;
+  return {
+    async up(db) {
+      await sql`SET LOCAL statement_timeout = 0`.execute(db);
+      await sql`SET LOCAL lock_timeout = '60s'`.execute(db);
+      await m.up(db);
+    },
+  };
+}
+
 /** every migration by its number and name, in the order they apply */
 export function migrations(c: MigrationContext): Record<string, Migration> {
-  return {
+  const all: Record<string, Migration> = {
     '001_layout': layout(c),
     '002_earlier_layouts': { up: (db) => moveEarlierLayouts(db as Kysely<Database>, c) },
     '003_avatars': { up: (db) => avatarsInTheDatabase(db as Kysely<Database>, c) },
     '004_flat_requests': { up: (db) => flatRequests(db, c) },
+    '005_shared_relay': { up: (db) => sharedRelayLayout(db, c) },
+    // a paid membership lasts to a day the member is shown
+    '006_membership_end': { up: async (db) => void (await run(db, 'ALTER TABLE users ADD COLUMN hydqsj TEXT')) },
+    '007_token_expiry': tokenExpiry(c),
+    '008_shared_limits': { up: (db) => sharedLimitsLayout(db, c) },
   };
+  return Object.fromEntries(Object.entries(all).map(([name, m]) => [name, unhurried(c, m)]));
 }
 
 /** bring the database's layout up to date; a failed migration leaves it as it was */
@@ -130,10 +162,14 @@ export async function migrate(db: Kysely<Database>, c: MigrationContext): Promis
   for (let attempt = 1; ; attempt++) {
     const { error, results } = await migrator.migrateToLatest();
     if (!error) return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
-    // the migrator reads the catalogue of every schema: one dropped meanwhile (another
-    // stand-in's throwaway schema) fails that read, which is worth another try
-    const code = (error as { code?: unknown }).code;
-    if (attempt < 5 && code === '3F000') continue;
+    // before it runs anything the migrator reads the catalogue of every schema: another
+    // stand-in's throwaway schema dropped or changed meanwhile fails that read (a schema, table or
+    // column gone under it), which is worth another try, as nothing was applied yet
+    const applied = (results ?? []).some((r) => r.status !== 'NotExecuted');
+    if (attempt < 8 && !applied) {
+      await new Promise((ok) => setTimeout(ok, 50 * attempt));
+      continue;
+    }
     throw error instanceof Error ? error : new Error(String(error));
   }
 }

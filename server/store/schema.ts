@@ -17,6 +17,8 @@ export interface UsersTable {
   area: string;
   synopsis: string;
   member: number;
+  /** the last day of a member's membership, "yyyy-MM-dd" (none before a plan was paid) */
+  hydqsj?: string | null;
   wbnum: number;
   privacy: number;
   recommend: number;
@@ -30,7 +32,12 @@ export interface UsersTable {
 export interface TokensTable {
   token: string;
   userId: string;
+  /** the sign-in ends then unless it is used (each use moves it on) */
+  expiresAt: Generated<number>;
 }
+
+/** a sign-in not used for this long ends */
+export const TOKEN_TTL_MS = 30 * 24 * 3600_000;
 
 /** pairs (a, b) in the order they were made (`seq`) */
 export interface PairTable {

@@ -216,6 +216,11 @@ export function openBluetooth(host: BluetoothHost = {}, options: OpenBluetoothOp
     if (bluelistshow.value) void startBluetoothDeviceDiscovery();
   }
 
+  /** the device panel's own close */
+  function closeList(): void {
+    bluelistshow.value = false;
+  }
+
   const panelRows = computed<PanelRow[]>(() => {
     const state = ljtype.value === LJ_CONNECTING ? '连接中' : ljtype.value === LJ_CONNECTED ? '已连接' : '';
     const rows: PanelRow[] = [];
@@ -270,6 +275,7 @@ export function openBluetooth(host: BluetoothHost = {}, options: OpenBluetoothOp
     pbjshuju,
     bluelistshow,
     boxshow,
+    closeList,
     lyopen,
     PowerTable,
     rpmarr,

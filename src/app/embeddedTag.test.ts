@@ -6,8 +6,8 @@ import { embeddedTag } from './embeddedTag';
 
 let mounts = 0;
 const Screen = defineComponent({
-  emits: ['pick'],
   props: { label: { type: String, default: '' } },
+  emits: ['pick'],
   setup(props, { emit }) {
     onMounted(() => (mounts += 1));
     return () => h('button', { class: 'screen', onClick: () => emit('pick', props.label) }, props.label);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRelayChat, type SocketLike } from './relayChat';
-import { CHAT_UNREACHABLE } from './types';
-import { RelayCloseCode } from './protocol';
+import { CHAT_UNREACHABLE } from '@shared/chat/types';
+import { RelayCloseCode } from '@shared/chat/protocol';
 
 /** a socket the test drives: it records what the app sends and answers through `reply` */
 class ScriptedSocket implements SocketLike {
@@ -145,6 +145,7 @@ describe('relay chat client', () => {
   it.each([
     ['pushed out by a newer sign-in', RelayCloseCode.TooManyConnections],
     ['whose account is gone', RelayCloseCode.AccountGone],
+    ['whose sign-in was logged out', RelayCloseCode.SignedOut],
   ])('a connection %s stays down: no reconnection, no heartbeat', async (_what, code) => {
     const { heard } = await signedIn();
     sockets[0]?.drop(code);

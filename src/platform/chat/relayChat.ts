@@ -4,9 +4,9 @@
 // signs in again and rejoins its groups, so a visit keeps hearing its group. A connection that
 // stops answering (no close ever comes) is found by a heartbeat and dropped the same way. The
 // connection listeners hear each loss and each return.
-import { CHAT_PATH, RelayCloseCode, RelayCode, type ChatOp, type ChatOpArgs, type ChatOpResult, type RelayFrame, type RelayPush } from './protocol';
-import { CHAT_UNREACHABLE, type ChatMessageEvent, type ChatMessageHandler, type ChatResult, type ChatService } from './types';
-import { backoff } from '../backoff';
+import { CHAT_PATH, RelayCloseCode, RelayCode, type ChatOp, type ChatOpArgs, type ChatOpResult, type RelayFrame, type RelayPush } from '@shared/chat/protocol';
+import { CHAT_UNREACHABLE, type ChatMessageEvent, type ChatMessageHandler, type ChatResult, type ChatService } from '@shared/chat/types';
+import { backoff } from '@shared/backoff';
 
 /** the part of the WebSocket API used here (the browser's, or the ws package's in node) */
 export interface SocketLike {
@@ -165,10 +165,11 @@ export function createRelayChat(opts: RelayChatOptions = {}): RelayChat {
     };
     s.onclose = (ev) => {
       dropped();
-      // pushed out by a newer sign-in of his, or his account is gone: coming back would only
-      // push that one out in turn (or be refused), so this connection stays down
+      // pushed out by a newer sign-in of his, his account is gone or his sign-in was logged
+      // out: coming back would only push that one out in turn (or be refused), so this
+      // connection stays down
       const code = (ev as { code?: unknown } | null)?.code;
-      if (code === RelayCloseCode.TooManyConnections || code === RelayCloseCode.AccountGone) {
+      if (code === RelayCloseCode.TooManyConnections || code === RelayCloseCode.AccountGone || code === RelayCloseCode.SignedOut) {
         credentials = null;
         stopRetry();
         stopHeartbeat();

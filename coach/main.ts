@@ -7,12 +7,12 @@
 // again after a lost connection or a reload; a grant the room had no place for is said. A lost
 // connection puts the coach back on air when it returns; a closed page leaves the class waiting
 // for him until its grace runs out.
-import { appConfig } from '../../src/config';
-import { createRelayChat } from '../../src/platform/chat/relayChat';
-import type { ChatMessageEvent } from '../../src/platform/chat/types';
-import { createWebRtcRoom, type WebRtcRoom } from '../../src/platform/rtc/webrtcRoom';
-import { CO_HOST_TEXT, coHostRequestOpen, MAX_CO_HOSTS } from '../../src/platform/rtc/coHost';
-import { barrageLine } from '../../src/platform/chat/barrage';
+import { appConfig } from '@/config';
+import { createRelayChat } from '@/platform/chat/relayChat';
+import type { ChatMessageEvent } from '@shared/chat/types';
+import { createWebRtcRoom, type WebRtcRoom } from '@/platform/rtc/webrtcRoom';
+import { CO_HOST_TEXT, coHostRequestOpen, MAX_CO_HOSTS } from '@shared/rtc/coHost';
+import { barrageLine } from '@shared/chat/barrage';
 import { consoleApi, type CoachClass } from './api';
 
 const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
@@ -63,13 +63,16 @@ function drop(list: string, userId: string) {
   $(list).querySelector(`li[data-user="${CSS.escape(userId)}"]`)?.remove();
 }
 
+/** the fields of a class's line stand apart by an ideographic space */
+const WIDE_GAP = '\u3000';
+
 async function showClasses() {
   const list = await api.coachList();
   const ul = $('class-list');
   ul.replaceChildren();
   for (const c of list) {
     const state = c.zbzt === 3 ? '直播中' : c.zbzt === 2 ? '已结束' : '未开始';
-    line('class-list', `${c.courseName}　${c.zbTime}　${c.courseDuration}分钟　${state}`, [['开播', () => void start(c)]], c.courseId);
+    line('class-list', [c.courseName, c.zbTime, `${c.courseDuration}分钟`, state].join(WIDE_GAP), [['开播', () => void start(c)]], c.courseId);
   }
 }
 

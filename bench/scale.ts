@@ -1,0 +1,248 @@
+// Several stand-in processes on one PostgreSQL, clients spread over them. For 1, 2 and 4
+// processes, each on a new database filled as the app fills it (200 members registered through
+// the SMS code and the registration, each with a ride started): answers a second on the home's
+// training figures (`ljsj`) and on a ride's sample upload (`sbjlcz`), group texts delivered a
+// second in one live class of those 200 members (every member sending at a member's pace),
+// and the barrage delay: from a member's text to the moment the last of the other 199 heard it,
+// whichever process each is on. The clients run in threads of their own (bench/scaleWorker.ts).
+// Printed against the targets, with the machine's load.
+//   npm run bench:scale [-- --procs 1,2,4 --seconds 8 --members 200 --depth 4 --pace 5]
+// PostgreSQL is a cluster of its own (scripts/pgCluster.sh), or DATABASE_URL's server.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { loadavg } from 'node:os';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { Worker } from 'node:worker_threads';
+import pg from 'pg';
+import { arg, quantile, root, run, sleep } from './stack';
+import type { RelayCommand, RelayJob, RelayMember, RestJob } from './scaleWorker';
+
+const TARGET = { two: 1.7, four: 3, barrageMs: 100 };
+const list = (name: string, dflt: string) => {
+  const i = process.argv.indexOf(`--${name}`);
+  return (i > 0 ? String(process.argv[i + 1]) : dflt).split(',').map(Number);
+};
+const PROCS = list('procs', '1,2,4');
+const SECONDS = arg('seconds', 8);
+const MEMBERS = arg('members', 200);
+/** REST calls in flight for each client (32 clients for each process) */
+const DEPTH = arg('depth', 4);
+const CLIENTS_PER_PROC = 32;
+/** texts a second each member sends into the class: a member's most (the relay refuses more),
+ *  so the class offers 200 × 5 texts a second, each to 199 members */
+const PACE = arg('pace', 5);
+const THREADS = 6;
+const CLASS = '201';
+
+interface Proc {
+  url: string;
+  child: ChildProcess;
+}
+
+function startProc(env: Record<string, string>): Promise<Proc> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
+    cwd: root,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', STANDIN_TEST: '1', SERIAL_PATH: 'none', STANDIN_MEDIA: 'off', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  // the SMS outbox's lines (the codes the registrations read back) stay out of the figures
+  child.stderr!.on('data', (d: Buffer) => {
+    for (const line of d.toString().split('\n')) if (line.trim() && !line.startsWith('短信验证码')) process.stderr.write(`${line}\n`);
+  });
+  return new Promise((ok, fail) => {
+    let out = '';
+    child.stdout!.on('data', (d: Buffer) => {
+      out += d.toString();
+      const m = /listening on (\S+)/.exec(out);
+      if (m) ok({ url: m[1]!, child });
+    });
+    child.once('exit', (code) => fail(new Error(`a stand-in process stopped (${code})`)));
+  });
+}
+
+async function stopProc(p: Proc): Promise<void> {
+  if (p.child.exitCode !== null) return;
+  const gone = new Promise((ok) => p.child.once('exit', ok));
+  p.child.kill('SIGTERM');
+  if ((await Promise.race([gone.then(() => 'gone'), sleep(10_000).then(() => 'late')])) === 'late') p.child.kill('SIGKILL');
+}
+
+type Reply = Record<string, unknown> & { code?: number | string };
+const post = async (url: string, fields: Record<string, string>, token = ''): Promise<Reply> =>
+  (await (await fetch(url, { method: 'POST', headers: { token, 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields).toString() })).json()) as Reply;
+const control = async (url: string, name: string, body: Record<string, unknown> = {}): Promise<Reply> =>
+  (await (await fetch(`${url}/__test/${name}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json()) as Reply;
+
+interface Member extends RelayMember {
+  token: string;
+  jlId: string;
+}
+
+/** the i-th member as the app makes him, through the process he is a client of */
+async function register(url: string, i: number): Promise<Member> {
+  const mobile = `136${String(i).padStart(8, '0')}`;
+  const sent = await post(`${url}/api/user/getZcCode`, { mobile });
+  if (sent.code !== 0) throw new Error(`no code for ${mobile}: ${String(sent.msg)}`);
+  const { code } = await control(url, 'smscode', { mobile });
+  const r = await post(`${url}/api/user/register`, { mobile, password: 'secret6', code: String(code) });
+  if (typeof r.token !== 'string') throw new Error(`${mobile} not registered: ${String(r.msg)}`);
+  const token = r.token;
+  const info = (await (await fetch(`${url}/api/user/userInfo`, { headers: { token } })).json()) as { user: { userId: string; userSig: string } };
+  const ride = await post(`${url}/api/pbxz/sbxlks`, { courseId: '101', type: '1' }, token);
+  return { url, token, userId: info.user.userId, userSig: info.user.userSig, jlId: String(ride.jlId) };
+}
+
+function worker<T>(job: RestJob | RelayJob): { w: Worker; next(): Promise<T> } {
+  const w = new Worker(new URL('./scaleWorker.mjs', import.meta.url), { workerData: job });
+  const queue: unknown[] = [];
+  const waiting: ((v: unknown) => void)[] = [];
+  w.on('message', (m: unknown) => {
+    if (m && typeof m === 'object' && 'error' in m) console.error('a client thread failed:', (m as { error: string }).error);
+    const take = waiting.shift();
+    if (take) take(m);
+    else queue.push(m);
+  });
+  w.on('error', (e) => console.error('a client thread failed:', e.message));
+  return { w, next: () => (queue.length ? Promise.resolve(queue.shift() as T) : new Promise<T>((r) => waiting.push(r as (v: unknown) => void))) };
+}
+
+/** answers a second of one operation, from 32 clients for each process, over the threads */
+async function restRate(procs: Proc[], members: Member[], op: RestJob['op']): Promise<{ rate: number; failed: number }> {
+  const clients = Array.from({ length: CLIENTS_PER_PROC * procs.length }, (_, i) => {
+    const m = members[i % members.length]!;
+    return { url: procs[i % procs.length]!.url, token: m.token, jlId: m.jlId };
+  });
+  // members of the same ride upload one after another: each client has a member of his own
+  const threads = Array.from({ length: THREADS }, (_, t) => clients.filter((_, i) => i % THREADS === t)).filter((c) => c.length);
+  const ms = SECONDS * 1000;
+  const results = await Promise.all(threads.map((c) => worker<{ ok: number; failed: number }>({ kind: 'rest', clients: c, op, depth: op === 'sbjlcz' ? 1 : DEPTH, ms }).next()));
+  return { rate: results.reduce((a, r) => a + r.ok, 0) / SECONDS, failed: results.reduce((a, r) => a + r.failed, 0) };
+}
+
+interface ClassRun {
+  delivered: number;
+  sent: number;
+  refused: number;
+  barrage: { median: number; p90: number; heardBy: number };
+}
+
+/** the class of all members, each on the relay of the process he is a client of */
+async function classRun(members: Member[]): Promise<ClassRun> {
+  const threads = Array.from({ length: THREADS }, (_, t) => members.filter((_, i) => i % THREADS === t)).filter((m) => m.length);
+  const ws = threads.map((m) => worker<Record<string, unknown>>({ kind: 'relay', members: m, groupId: CLASS }));
+  await Promise.all(ws.map((w) => w.next()));
+  // members who just entered: their entry lines settle first
+  await sleep(2000);
+  const tell = (cmd: RelayCommand) => ws.forEach((w) => w.w.postMessage(cmd));
+  tell({ kind: 'flood', perSecond: PACE, ms: SECONDS * 1000 });
+  const flood = (await Promise.all(ws.map((w) => w.next()))) as { heard: number; sent: number; refused: number; ms: number }[];
+  const ms = Math.max(...flood.map((f) => f.ms));
+  await sleep(2000);
+  // the barrage: 60 texts from one member, 100 ms apart, while nothing else is sent
+  const count = 60;
+  ws.forEach((w, i) => w.w.postMessage({ kind: 'stamped', count, gapMs: 100, from: i === 0 } satisfies RelayCommand));
+  const stamps = (await Promise.all(ws.map((w) => w.next()))) as { stamps: [string, { last: number; n: number }][]; sentAt: [string, number][] }[];
+  const sentAt = new Map(stamps[0]!.sentAt);
+  const delays: number[] = [];
+  let heardBy = Infinity;
+  for (const [key, at] of sentAt) {
+    let last = 0;
+    let n = 0;
+    for (const s of stamps) {
+      const got = new Map(s.stamps).get(key);
+      if (got) {
+        last = Math.max(last, got.last);
+        n += got.n;
+      }
+    }
+    heardBy = Math.min(heardBy, n);
+    if (n > 0) delays.push(last - at);
+  }
+  delays.sort((a, b) => a - b);
+  tell({ kind: 'stop' });
+  await Promise.all(ws.map((w) => w.next()));
+  await Promise.all(ws.map((w) => w.w.terminate()));
+  return {
+    delivered: flood.reduce((a, f) => a + f.heard, 0) / (ms / 1000),
+    sent: flood.reduce((a, f) => a + f.sent, 0) / (ms / 1000),
+    refused: flood.reduce((a, f) => a + f.refused, 0),
+    barrage: { median: quantile(delays, 0.5), p90: quantile(delays, 0.9), heardBy: heardBy === Infinity ? 0 : heardBy },
+  };
+}
+
+interface Round {
+  n: number;
+  ljsj: number;
+  sbjlcz: number;
+  delivered: number;
+  sent: number;
+  barrage: ClassRun['barrage'];
+  load: string;
+}
+
+const load = () =>
+  loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ');
+
+async function round(serverUrl: string, n: number): Promise<Round> {
+  const name = `bench_scale_${n}_${randomBytes(3).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: serverUrl });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  const db = new URL(serverUrl);
+  db.pathname = `/${name}`;
+  const secrets = { CHAT_SIG_SECRET: randomBytes(16).toString('hex'), PAY_LINK_SECRET: randomBytes(16).toString('hex') };
+  const procs: Proc[] = [];
+  try {
+    // the first lays out and seeds the new database, the others find it done
+    procs.push(await startProc({ DATABASE_URL: db.toString(), STANDIN_DB: join(root, 'data', `bench-scale-${n}-0.db`), ...secrets }));
+    procs.push(...(await Promise.all(Array.from({ length: n - 1 }, (_, i) => startProc({ DATABASE_URL: db.toString(), STANDIN_DB: join(root, 'data', `bench-scale-${n}-${i + 1}.db`), ...secrets })))));
+    await control(procs[0]!.url, 'liveStart', { courseId: CLASS });
+    const members: Member[] = [];
+    for (let i = 0; i < MEMBERS; i += 20) members.push(...(await Promise.all(Array.from({ length: Math.min(20, MEMBERS - i) }, (_, k) => register(procs[(i + k) % n]!.url, i + k)))));
+    const ljsj = await restRate(procs, members, 'ljsj');
+    const sbjlcz = await restRate(procs, members, 'sbjlcz');
+    const cls = await classRun(members);
+    const r: Round = { n, ljsj: ljsj.rate, sbjlcz: sbjlcz.rate, delivered: cls.delivered, sent: cls.sent, barrage: cls.barrage, load: load() };
+    console.log(
+      `${n} process${n > 1 ? 'es' : ''}: ljsj ${r.ljsj.toFixed(0)}/s${ljsj.failed ? ` (${ljsj.failed} failed)` : ''}, sbjlcz ${r.sbjlcz.toFixed(0)}/s${sbjlcz.failed ? ` (${sbjlcz.failed} failed)` : ''}, ` +
+        `group texts ${r.sent.toFixed(0)} sent/s → ${r.delivered.toFixed(0)} delivered/s${cls.refused ? ` (${cls.refused} refused)` : ''}, ` +
+        `barrage to the last of ${MEMBERS - 1}: median ${r.barrage.median.toFixed(1)} ms, p90 ${r.barrage.p90.toFixed(1)} ms (each text heard by at least ${r.barrage.heardBy})  [load ${r.load}]`,
+    );
+    return r;
+  } finally {
+    await Promise.all(procs.map(stopProc));
+    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`).catch(() => {});
+    await admin.end();
+  }
+}
+
+run('scale', async () => {
+  let server = process.env.DATABASE_URL ?? '';
+  let cluster: string | undefined;
+  if (!server) {
+    const [dir, url] = execFileSync(join(root, 'scripts', 'pgCluster.sh')).toString().trim().split(' ') as [string, string];
+    cluster = dir;
+    server = url;
+  }
+  console.log(`bench:scale: ${MEMBERS} members, ${SECONDS} s a measure, ${CLIENTS_PER_PROC} REST clients for each process, each member sending ${PACE} texts a second into the class  [load ${load()}]`);
+  const rounds: Round[] = [];
+  try {
+    for (const n of PROCS) rounds.push(await round(server, n));
+  } finally {
+    if (cluster) execFileSync(join(root, 'scripts', 'pgCluster.sh'), ['stop', cluster]);
+  }
+  const one = rounds.find((r) => r.n === 1);
+  const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
+  for (const r of rounds) {
+    if (one && r.n > 1) {
+      const want = r.n === 2 ? TARGET.two : r.n === 4 ? TARGET.four : null;
+      for (const [what, k] of [['ljsj', 'ljsj'], ['sbjlcz', 'sbjlcz'], ['group texts delivered', 'delivered']] as const) {
+        const ratio = r[k] / one[k];
+        console.log(`  ${r.n} processes, ${what}: ${ratio.toFixed(2)} × one${want ? ` (target ≥ ${want}: ${verdict(ratio >= want)})` : ''}`);
+      }
+    }
+    if (r.n > 1) console.log(`  ${r.n} processes, barrage median ${r.barrage.median.toFixed(1)} ms (target < ${TARGET.barrageMs} ms: ${verdict(r.barrage.median < TARGET.barrageMs)})`);
+  }
+});
