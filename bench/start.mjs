@@ -122,9 +122,12 @@ async function signedInStorage() {
   const { browser, page } = await newRun(null, { has_read_privacy: 'true', login_status: JSON.stringify(await demoToken()) });
   try {
     await page.goto(s.url);
-    await page.waitForFunction(() => window.__t.figures > 0 && window.__t.live > 0, null, { timeout: 30_000 });
     // the record and the figures are written once their answers are in
-    await page.waitForTimeout(1000);
+    await page.waitForFunction(
+      () => window.__t.figures > 0 && window.__t.live > 0 && localStorage.getItem('userInfo') !== null && localStorage.getItem('homeFigures') !== null,
+      null,
+      { timeout: 30_000 },
+    );
     return await page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
   } finally {
     await browser.close();
