@@ -1,5 +1,5 @@
-// Audio/video rooms ride on the chat relay's connection (plugins load in name order, so the
-// chat relay of chat.ts stands by now). A live course's room is its course id, its coach the
+// Audio/video rooms ride on the chat relay's connection (set up after the chat relay, in the
+// order of modules.ts, so it stands by now). A live course's room is its course id, its coach the
 // course's coach, and its media goes through the media server (Janus); every other room is a
 // call room, its media browser to browser. Both get their ICE servers (coturn) from here: at
 // the host the member reached the stand-in by, and in a live class for as long as the class.
