@@ -18,8 +18,8 @@ export default tseslint.config(
   },
   // the app and the coach console run in the browser; the stand-in and the scripts in Node;
   // benchmarks and browser tests in Node with functions they hand to the page
-  { files: ['src/**', 'server/coach/**'], languageOptions: { globals: globals.browser } },
-  { files: ['server/**', 'scripts/**', '*.js', '*.mjs', '*.ts'], ignores: ['server/coach/**'], languageOptions: { globals: globals.node } },
+  { files: ['src/**', 'coach/**'], languageOptions: { globals: globals.browser } },
+  { files: ['server/**', 'scripts/**', '*.js', '*.mjs', '*.ts'], languageOptions: { globals: globals.node } },
   { files: ['bench/**', 'e2e/**'], languageOptions: { globals: { ...globals.node, ...globals.browser } } },
   {
     rules: {

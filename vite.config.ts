@@ -88,7 +88,7 @@ export default defineConfig(({ mode }) => ({
     }),
   ],
   cacheDir: '.vite-cache',
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)), '@shared': fileURLToPath(new URL('./shared', import.meta.url)) } },
   define: {
     __APP_VERSION__: JSON.stringify('1.0.5'),
     __APP_VERSION_CODE__: '5',

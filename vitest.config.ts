@@ -7,10 +7,10 @@ import { fileURLToPath } from 'node:url';
 export default defineConfig({
   plugins: [vue()],
   cacheDir: '.vite-cache',
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)), '@shared': fileURLToPath(new URL('./shared', import.meta.url)) } },
   define: { __APP_VERSION__: JSON.stringify('1.0.5'), __APP_VERSION_CODE__: '5' },
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'shared/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     // the media servers belong to the browser tests
     env: { TZ: 'Asia/Shanghai', STANDIN_DB: ':memory:', STANDIN_MEDIA: 'off' },

@@ -10,7 +10,7 @@ import { chromium } from 'playwright-core';
 import { startStandin } from '../server/main';
 import { openCable, type Cable } from '../server/serial/cable';
 import { chromiumPath } from '../e2e/harness';
-import { frameGapMs } from '../src/platform/serial/types';
+import { frameGapMs } from '../shared/serial/types';
 import { arg, quantile, root, run, sleep, until } from './stack';
 
 const FRAMES = arg('frames', 1000);

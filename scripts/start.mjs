@@ -21,7 +21,7 @@ function newest(dir) {
 }
 
 const built = join(root, 'dist', 'index.html');
-const sources = Math.max(newest(join(root, 'src')), statSync(join(root, 'index.html')).mtimeMs, statSync(join(root, 'vite.config.ts')).mtimeMs);
+const sources = Math.max(newest(join(root, 'src')), newest(join(root, 'shared')), statSync(join(root, 'index.html')).mtimeMs, statSync(join(root, 'vite.config.ts')).mtimeMs);
 if (!existsSync(built) || statSync(built).mtimeMs < sources) {
   console.log('building the app ...');
   const r = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' });
@@ -30,9 +30,9 @@ if (!existsSync(built) || statSync(built).mtimeMs < sources) {
 
 // the coach console is its own page with its own build
 const coachBuilt = join(root, 'dist-coach', 'index.html');
-if (!existsSync(coachBuilt) || statSync(coachBuilt).mtimeMs < Math.max(sources, newest(join(root, 'server', 'coach')))) {
+if (!existsSync(coachBuilt) || statSync(coachBuilt).mtimeMs < Math.max(sources, newest(join(root, 'coach')))) {
   console.log('building the coach console ...');
-  const r = spawnSync('npx', ['vite', 'build', '--config', 'server/coach/vite.config.ts'], { cwd: root, stdio: 'inherit' });
+  const r = spawnSync('npx', ['vite', 'build', '--config', 'coach/vite.config.ts'], { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 

@@ -22,7 +22,7 @@ export const APP_DIR = join(root, 'dist');
 export function buildForProduction(o: { shipped?: boolean; coach?: boolean } = {}): void {
   const env = { ...process.env, NODE_ENV: 'production' };
   const builds = [['vite', 'build', '--logLevel', 'warn', ...(o.shipped ? [] : ['--mode', TEST_BUILD_MODE])]];
-  if (o.coach) builds.push(['vite', 'build', '--config', 'server/coach/vite.config.ts', '--logLevel', 'warn']);
+  if (o.coach) builds.push(['vite', 'build', '--config', 'coach/vite.config.ts', '--logLevel', 'warn']);
   for (const args of builds) {
     const r = spawnSync('npx', args, { cwd: root, env, stdio: 'inherit' });
     if (r.status !== 0) throw new Error(`${args.includes('--config') ? 'coach console' : 'app'} build failed`);

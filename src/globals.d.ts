@@ -13,9 +13,9 @@ declare module 'vue' {
   }
   interface GlobalComponents {
     /** the pull-to-refresh list in its own scroll box */
-    PullList: typeof import('./platform/pullList/PullList.vue')['default'];
+    PullList: typeof import('./components/pullList/PullList.vue')['default'];
     /** the pull-to-refresh list scrolled by its scrolling ancestor */
-    PullListBody: typeof import('./platform/pullList/PullList.vue')['default'];
+    PullListBody: typeof import('./components/pullList/PullList.vue')['default'];
   }
 }
 export {};

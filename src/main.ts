@@ -16,7 +16,7 @@ import { MAIN_ROUTE } from './pages/login/session';
 import Login from './pages/login/login.vue';
 import EmptyPage from './app/EmptyPage.vue';
 import loading from './components/loading.vue';
-import { pullListTags } from './platform/pullList';
+import { pullListTags } from './components/pullList';
 // the kit's base sheet (body font, fields that take their row's font) from the first frame on,
 // so no screen changes its look when the kit's toasts load; the app's own sheet comes after it
 import 'vant/es/style/base.css';

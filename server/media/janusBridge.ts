@@ -9,8 +9,8 @@
 // new connection once Janus is back).
 import Janode, { type JanodeConnection, type JanodeSession, type Jsep } from 'janode';
 import VideoRoomPlugin, { type VideoRoomHandle } from 'janode/plugins/videoroom';
-import type { IceCandidate, RtcSignal } from '../../src/platform/rtc/protocol';
-import { MAX_CO_HOSTS } from '../../src/platform/rtc/coHost';
+import type { IceCandidate, RtcSignal } from '../../shared/rtc/protocol';
+import { MAX_CO_HOSTS } from '../../shared/rtc/coHost';
 import { freshLayer, LAYER_TIMING, nextLayer, TOP_LAYER, type LayerState } from './simulcastLayer';
 import type { Log } from '../logging';
 

@@ -18,7 +18,7 @@ import { stunAnswers } from './stunProbe';
 import { iceServersFor, type RTCIceServerLike } from './turnCredentials';
 import type { JanusBridge } from './janusBridge';
 import type { Log } from '../logging';
-import { backoff } from '../../src/platform/backoff';
+import { backoff } from '../../shared/backoff';
 
 const JANUS_LIB = '/usr/lib/x86_64-linux-gnu/janus';
 const RETRY_FIRST_MS = 500;

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { useStandin } from '../testing';
 import { issueToken, putUser, userById } from '../db';
 import { playRides, shownFigures, SCRIPTED_RIDES, type Call } from '../data/scriptedRides';
-import { BEST_FIGURES, HOME_FIGURES, inUnit, OVERVIEW_FIGURES, RECORD_FIGURES, type FigureUnit } from '../../src/machine/figureUnits';
+import { BEST_FIGURES, HOME_FIGURES, inUnit, OVERVIEW_FIGURES, RECORD_FIGURES, type FigureUnit } from '../../shared/figureUnits';
 
 const st = useStandin({ resetEach: true });
 let call: Call;

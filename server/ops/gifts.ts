@@ -9,7 +9,7 @@ import { LIVE_NOT_STARTED, LIVE_ON, liveStatus } from '../data/live';
 import { nextId, resetCounter } from '../store/counters';
 import { userById } from '../db';
 import { chatRelayOf } from '../plugins/chat';
-import { RoomAnnouncementText } from '../../src/platform/chat/barrage';
+import { RoomAnnouncementText } from '../../shared/chat/barrage';
 
 export interface StandinGift {
   id: string;

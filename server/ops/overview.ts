@@ -8,7 +8,7 @@ import { parseRecordTime } from '../data/records';
 import type { Workout } from '../workouts';
 import { workoutsOf } from '../workouts';
 import type { Db } from '../store/schema';
-import { BEST_FIGURES, figureText, OVERVIEW_FIGURES } from '../../src/machine/figureUnits';
+import { BEST_FIGURES, figureText, OVERVIEW_FIGURES } from '../../shared/figureUnits';
 
 const DAY = 86400000;
 const dayOf = (ms: number) => format(ms, 'yyyy-MM-dd');

@@ -7,7 +7,7 @@ import { COURSE_TYPES } from '../data/courses';
 import { recordTime, sampleTime, type TrainingSampleRow } from '../data/records';
 import { samplesOf, workoutById, workoutCount, workoutRank, workoutsOf, type Workout } from '../workouts';
 import { coursesById } from './overview';
-import { figureText, RECORD_FIGURES, type FigureUnit } from '../../src/machine/figureUnits';
+import { figureText, RECORD_FIGURES, type FigureUnit } from '../../shared/figureUnits';
 
 const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'];
 

@@ -2,18 +2,18 @@
 // from the stand-in's follow table. Each member's shown name is the profile text made from his
 // user record ("name,gender,region"), his picture the record's.
 import type { StandinContext } from '../context';
-import { CHAT_PATH } from '../../src/platform/chat/protocol';
-import { ImProfileName } from '../../src/platform/chat/profile';
+import { CHAT_PATH } from '../../shared/chat/protocol';
+import { ImProfileName } from '../../shared/chat/profile';
 import { ChatRelay, type RelayConn } from '../relay/chatRelay';
 import type { WebSocket } from 'ws';
 import { attachRelaySocket } from '../relay/socket';
 import { coachOfCourse, findCourse } from '../ops/course';
 import { ticketsOf } from '../relay/chatTickets';
-import { RoomAnnouncementText } from '../../src/platform/chat/barrage';
+import { RoomAnnouncementText } from '../../shared/chat/barrage';
 import { LIVE_ENDED, liveStatus } from '../data/live';
 import { isFollowing, userById, type StandinUser } from '../db';
 import { userFrom } from '../store/rows';
-import type { ChatMember } from '../../src/platform/chat/types';
+import type { ChatMember } from '../../shared/chat/types';
 import { clusterOf } from '../scale/cluster';
 import { shareRelay } from '../scale/relayShare';
 

@@ -9,7 +9,7 @@ export const COACH_DIST = join(dirname(fileURLToPath(import.meta.url)), '..', '.
 
 export default async function coachConsole(ctx: StandinContext): Promise<void> {
   if (!existsSync(COACH_DIST)) {
-    ctx.app.get('/coach/', async (_req, reply) => reply.type('text/plain; charset=utf-8').send('coach console not built: npx vite build --config server/coach/vite.config.ts'));
+    ctx.app.get('/coach/', async (_req, reply) => reply.type('text/plain; charset=utf-8').send('coach console not built: npx vite build --config coach/vite.config.ts'));
     return;
   }
   await ctx.app.register(fastifyStatic, { root: COACH_DIST, prefix: '/coach/', decorateReply: false });

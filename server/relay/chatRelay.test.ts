@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ChatRelay, MEMBER_PAGE, type RelayConn } from './chatRelay';
-import type { RelayFrame } from '../../src/platform/chat/protocol';
+import type { RelayFrame } from '../../shared/chat/protocol';
 
 /** f(0), f(1), … one after another */
 const inTurn = async <T>(n: number, f: (i: number) => Promise<T>): Promise<T[]> => {

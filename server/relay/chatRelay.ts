@@ -12,8 +12,8 @@
 // Knows nothing of sockets: a connection is anything with a send(). Other services on the same
 // connection (call signalling) register their ops with addOp and hear closes through onLeave.
 import { randomBytes } from 'node:crypto';
-import type { ChatConversation, ChatMember, ChatMessage, ChatMessageEvent, ChatResult } from '../../src/platform/chat/types';
-import { RelayCode, type RelayFrame } from '../../src/platform/chat/protocol';
+import type { ChatConversation, ChatMember, ChatMessage, ChatMessageEvent, ChatResult } from '../../shared/chat/types';
+import { RelayCode, type RelayFrame } from '../../shared/chat/protocol';
 import { beyondCap, CloseCode, RateBuckets } from './socketLimits';
 
 export interface RelayConn {

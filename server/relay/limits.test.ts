@@ -2,12 +2,12 @@
 // limit, is answered with a code, and the relay's holdings stay bounded.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import type { ChatMessageEvent } from '../../src/platform/chat/types';
+import type { ChatMessageEvent } from '../../shared/chat/types';
 import { ChatRelay, RELAY_LIMITS, type RelayConn } from './chatRelay';
 import { RtcRooms } from './rtcSignal';
 import { createRoomRule } from './roomRule';
 import { startStandin, type Standin } from '../main';
-import { RelayCode, type RelayFrame } from '../../src/platform/chat/protocol';
+import { RelayCode, type RelayFrame } from '../../shared/chat/protocol';
 import { beyondCap, bufferVerdict, CloseCode, SOCKET_LIMITS } from './socketLimits';
 import { chatRelayOf } from '../plugins/chat';
 

@@ -4,7 +4,7 @@ import { ChatRelay, type RelayConn } from './chatRelay';
 import { RtcRooms } from './rtcSignal';
 import { userSigKey } from './usersig';
 import { CO_HOST_TEXT, createRoomRule } from './roomRule';
-import type { RelayFrame } from '../../src/platform/chat/protocol';
+import type { RelayFrame } from '../../shared/chat/protocol';
 
 /** tickets under a key of this test's own */
 const sigs = userSigKey('');

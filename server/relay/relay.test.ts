@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import WebSocket from 'ws';
 import { startStandin, type Standin } from '../main';
 import { createRelayChat, type RelayChat, type SocketLike } from '../../src/platform/chat/relayChat';
-import { CHAT_UNREACHABLE, type ChatMessageEvent } from '../../src/platform/chat/types';
+import { CHAT_UNREACHABLE, type ChatMessageEvent } from '../../shared/chat/types';
 import { follow } from '../db';
 
 let standin: Standin;

@@ -28,9 +28,9 @@
 // invitations and as many accepted calls not yet entered per inviting member, expired entries
 // dropped as it goes. What it holds lives in a store (`RoomRuleStore`): in the process by
 // default, in the database where several stand-ins share one (scale/ruleStore.ts).
-import { parseCallSignal } from '../../src/pages/course/training/callSignal';
-import { ROOM_ID } from '../../src/platform/rtc/protocol';
-import { CO_HOST_REQUEST_MS, CO_HOST_TEXT, MAX_CO_HOSTS } from '../../src/platform/rtc/coHost';
+import { parseCallSignal } from '../../shared/callSignal';
+import { ROOM_ID } from '../../shared/rtc/protocol';
+import { CO_HOST_REQUEST_MS, CO_HOST_TEXT, MAX_CO_HOSTS } from '../../shared/rtc/coHost';
 
 export { CO_HOST_REQUEST_MS, CO_HOST_TEXT };
 

@@ -4,8 +4,8 @@ import { ChatRelay, type RelayConn } from './chatRelay';
 import { RtcRooms, type LiveMediaServer } from './rtcSignal';
 import { userSigKey } from './usersig';
 import { createRoomRule } from './roomRule';
-import type { RelayFrame, RelayPush } from '../../src/platform/chat/protocol';
-import type { RtcPush } from '../../src/platform/rtc/protocol';
+import type { RelayFrame, RelayPush } from '../../shared/chat/protocol';
+import type { RtcPush } from '../../shared/rtc/protocol';
 
 interface TestConn extends RelayConn {
   frames: RelayFrame[];

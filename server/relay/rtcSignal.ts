@@ -8,8 +8,8 @@
 // his publishing connection, forwarded only while the rule lets him send; his signals to a
 // sender are his subscription to that sender, forwarded only while he is in the room. Members
 // never reach the media server's API; what it answers comes back here in the sender's name.
-import { RelayCode } from '../../src/platform/chat/protocol';
-import { parseSignal, ROOM_ID, RTC_EVENT, RTC_OPS, type RtcPush, type RtcSignal } from '../../src/platform/rtc/protocol';
+import { RelayCode } from '../../shared/chat/protocol';
+import { parseSignal, ROOM_ID, RTC_EVENT, RTC_OPS, type RtcPush, type RtcSignal } from '../../shared/rtc/protocol';
 import type { ChatRelay, OpResult, RelayConn } from './chatRelay';
 import { createRoomRule, type RoomRule } from './roomRule';
 import type { Log } from '../logging';

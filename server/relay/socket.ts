@@ -1,8 +1,8 @@
 // Binds one WebSocket to the relay: parses each call, answers it, and signs the connection
 // out when the socket closes.
 import type { WebSocket } from 'ws';
-import type { RelayFrame, RelayRequest } from '../../src/platform/chat/protocol';
-import { RelayCode } from '../../src/platform/chat/protocol';
+import type { RelayFrame, RelayRequest } from '../../shared/chat/protocol';
+import { RelayCode } from '../../shared/chat/protocol';
 import type { ChatRelay, RelayConn } from './chatRelay';
 import { bufferVerdict, CloseCode } from './socketLimits';
 

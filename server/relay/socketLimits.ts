@@ -12,7 +12,7 @@ export const SOCKET_LIMITS = {
 } as const;
 
 /** close codes the relay uses for its own reasons (the client reads them too) */
-export { RelayCloseCode as CloseCode } from '../../src/platform/chat/protocol';
+export { RelayCloseCode as CloseCode } from '../../shared/chat/protocol';
 
 export type BufferVerdict = 'send' | 'drop' | 'close';
 

@@ -6,8 +6,8 @@
 // delivers it to its own connections. A stand-in sends all it publishes on one connection, so
 // each sender's texts arrive everywhere in the order he sent them.
 import { sql } from 'kysely';
-import type { ChatMessage, ChatMessageEvent } from '../../src/platform/chat/types';
-import { RelayCode } from '../../src/platform/chat/protocol';
+import type { ChatMessage, ChatMessageEvent } from '../../shared/chat/types';
+import { RelayCode } from '../../shared/chat/protocol';
 import { RELAY_LIMITS, type ChatRelay, type OpResult, type RelayConn, type RelayShare } from '../relay/chatRelay';
 import { CloseCode, SOCKET_LIMITS } from '../relay/socketLimits';
 import type { Cluster } from './cluster';

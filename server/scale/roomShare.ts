@@ -4,7 +4,7 @@
 // one Janus serves members of every stand-in. A room is removed from Janus once it is empty on
 // all of them, under the room's lock, which an entry takes too.
 import { sql } from 'kysely';
-import type { RtcPush } from '../../src/platform/rtc/protocol';
+import type { RtcPush } from '../../shared/rtc/protocol';
 import type { RelayConn } from '../relay/chatRelay';
 import type { RoomShare, RtcRooms } from '../relay/rtcSignal';
 import type { JanusBridge } from '../media/janusBridge';

@@ -10,8 +10,8 @@ import WebSocket from 'ws';
 import { startStandin, type Standin } from '../main';
 import { clusterOf } from './cluster';
 import { sharedDb } from './tables';
-import type { RelayFrame } from '../../src/platform/chat/protocol';
-import type { ChatMessageEvent } from '../../src/platform/chat/types';
+import type { RelayFrame } from '../../shared/chat/protocol';
+import type { ChatMessageEvent } from '../../shared/chat/types';
 
 const URL_ = process.env.DATABASE_URL ?? '';
 

@@ -9,7 +9,7 @@ import serialPlugin from '../plugins/serial';
 import { openCable, type Cable } from './cable';
 import type { StandinContext } from '../context';
 import { createWsSerial } from '../../src/platform/serial/ws';
-import type { SerialOpenResult, SerialPlugin } from '../../src/platform/serial/types';
+import type { SerialOpenResult, SerialPlugin } from '../../shared/serial/types';
 import { createBikeLink, createTreadmillLink } from '../../src/utils/serialPort';
 import type { dcshuju, pbjshuju } from '../../src/machine/records';
 

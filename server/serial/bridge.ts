@@ -4,7 +4,7 @@
 // console path is opened, and only at the console's baud rates.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
-import { parseClientMessage, SERIAL_WS_PATH, type BridgeMessage } from '../../src/platform/serial/protocol';
+import { parseClientMessage, SERIAL_WS_PATH, type BridgeMessage } from '../../shared/serial/protocol';
 import type { ConsoleOpener, ConsolePort } from './consolePort';
 
 export const CONSOLE_PATH = '/dev/ttyS0';

@@ -4,7 +4,7 @@
 // process of its own, so two frames never wait in one read while the stand-in is busy.
 import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { frameGapMs, MAX_FRAME_BYTES } from '../../src/platform/serial/types';
+import { frameGapMs, MAX_FRAME_BYTES } from '../../shared/serial/types';
 
 export interface ConsolePort {
   onFrame(fn: (frame: Buffer) => void): void;

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { launch, shouldCheckForUpdate } from './launch';
 import { createIdleCounter } from './idle';
-import { CustomBar, ScreenWidth, StatusBar } from './metrics';
+import { CustomBar, ScreenWidth, StatusBar } from '@/platform/metrics';
 import { bus } from '@/platform/bus';
 import { quitApp, resetQuit } from '@/platform/app';
 import { deliverPush, pushListenerCount } from '@/platform/push';

@@ -7,7 +7,7 @@ import { onPushClick, onPushReceive } from '@/platform/push';
 import { hasStorage } from '@/platform/storage';
 import { getSystemInfo, type SystemInfo } from '@/platform/system';
 import { idleCounter, startIdleTimer, type IdleCountdown, type IdleTimer } from './idle';
-import { setMetrics } from './metrics';
+import { setMetrics } from '@/platform/metrics';
 
 /** the consent flag: its presence, whatever its value, lets the update check run */
 export const CONSENT_KEY = 'has_read_privacy';

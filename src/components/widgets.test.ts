@@ -6,7 +6,7 @@ import Loading from './loading.vue';
 import LoadingButton from './loadingButton.vue';
 import ProgressLine from './progressLine.vue';
 import CuCustom from './cu-custom.vue';
-import { setMetrics } from '@/app/metrics';
+import { setMetrics } from '@/platform/metrics';
 
 describe('loading overlay', () => {
   it.each([

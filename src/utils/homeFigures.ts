@@ -2,7 +2,7 @@
 // the member they belong to: the page draws them at launch before any answer has come, and the
 // home starts from them. They go with the token (a new sign-in, a sign-out, an ended sign-in).
 import { storage } from '@/platform/storage';
-import { HOME_FIGURES } from '@/machine/figureUnits';
+import { HOME_FIGURES } from '@shared/figureUnits';
 import { figure } from './answer';
 import { KEY_FIGURES } from './token';
 

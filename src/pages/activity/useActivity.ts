@@ -8,7 +8,7 @@ import { cjhd, hdInfo, hdList, hdpm } from '@/api/user';
 import type { Id, OperationAnswers } from '@/api/types';
 import { appConfig } from '@/config';
 import { dialog } from '@/platform/dialog';
-import type { PageRecord, PullListHandle } from '@/platform/pullList';
+import type { PageRecord, PullListHandle } from '@/components/pullList';
 import { pictureUrl } from '@/pages/course/courseinfo/logic';
 import { fig } from '@/pages/plan/planLogic';
 import { latestGuard } from '@/utils/latest';

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';
 import type { CourseCard } from '@/api/types';
-import type { PullListHandle } from '@/platform/pullList';
+import type { PullListHandle } from '@/components/pullList';
 
 vi.mock('@/api/course', () => ({ kclb: vi.fn(), tjkc: vi.fn(), kclx: vi.fn(), dlbw: vi.fn() }));
 vi.mock('@/api/user', () => ({ mykc: vi.fn(), sckc: vi.fn(), pcjy: vi.fn() }));

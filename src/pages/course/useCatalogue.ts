@@ -4,7 +4,7 @@ import { ref, shallowRef } from 'vue';
 import { dlbw, kclb, kclx, tjkc } from '@/api/course';
 import { mykc, pcjy, sckc } from '@/api/user';
 import type { BodyPart, CoachItem, CourseCard, CourseType } from '@/api/types';
-import type { PageRecord, PullListHandle } from '@/platform/pullList';
+import type { PageRecord, PullListHandle } from '@/components/pullList';
 import { createPagedList } from '@/utils/pagedList';
 import { latestGuard } from '@/utils/latest';
 import { imageUrl } from '@/utils/picture';

@@ -2,7 +2,7 @@
 import { shallowRef } from 'vue';
 import { lsjh } from '@/api/plan';
 import type { OperationAnswers } from '@/api/types';
-import type { PageRecord, PullListHandle } from '@/platform/pullList';
+import type { PageRecord, PullListHandle } from '@/components/pullList';
 import { latestGuard } from '@/utils/latest';
 
 export const MY_PLAN_PAGE = 5;

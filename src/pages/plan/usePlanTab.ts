@@ -6,7 +6,7 @@ import { newjhlb } from '@/api/home';
 import { planmyjhlb } from '@/api/plan';
 import type { CourseCard, OperationAnswers } from '@/api/types';
 import { formatDay } from '@/components/weekCalendar';
-import type { PageRecord, PullListHandle } from '@/platform/pullList';
+import type { PageRecord, PullListHandle } from '@/components/pullList';
 import { latestGuard } from '@/utils/latest';
 import { failedPhase, loadView, type LoadPhase } from '@/utils/loadState';
 

@@ -1,7 +1,7 @@
 // A ChatService for tests: records every call, answers with code 0 and empty lists unless told
 // otherwise, and delivers messages the test hands it.
-import type { ChatOp, ChatOpArgs, ChatOpResult } from './protocol';
-import { CHAT_UNREACHABLE, type ChatMessage, type ChatMessageEvent, type ChatMessageHandler, type ChatService } from './types';
+import type { ChatOp, ChatOpArgs, ChatOpResult } from '@shared/chat/protocol';
+import { CHAT_UNREACHABLE, type ChatMessage, type ChatMessageEvent, type ChatMessageHandler, type ChatService } from '@shared/chat/types';
 
 export interface FakeCall {
   op: string;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createMessageFilter, type FilterRule, type FilterVerdict } from './filter';
 import { fakeMessage } from './fake';
-import type { ChatMessageEvent } from './types';
+import type { ChatMessageEvent } from '@shared/chat/types';
 
 // the visit begins at 1000.6 s; clock values below are ms since the epoch
 const SINCE = 1000.6;

@@ -10,7 +10,7 @@
 // call acceptance, say) must not suppress the real one. Texts the screen names as exempt (the
 // coach's co-host words in a live class) pass the repeat rule and leave its memory alone: a
 // stray "同意连麦" must not swallow the real one that follows.
-import type { ChatMessageEvent } from './types';
+import type { ChatMessageEvent } from '@shared/chat/types';
 
 export type FilterRule = 'training' | 'live';
 export type FilterVerdict = 'handle' | 'receipt' | 'duplicate' | 'old' | 'repeat';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRelayChat, type SocketLike } from './relayChat';
-import { CHAT_UNREACHABLE } from './types';
-import { RelayCloseCode } from './protocol';
+import { CHAT_UNREACHABLE } from '@shared/chat/types';
+import { RelayCloseCode } from '@shared/chat/protocol';
 
 /** a socket the test drives: it records what the app sends and answers through `reply` */
 class ScriptedSocket implements SocketLike {

@@ -4,9 +4,9 @@
 // signs in again and rejoins its groups, so a visit keeps hearing its group. A connection that
 // stops answering (no close ever comes) is found by a heartbeat and dropped the same way. The
 // connection listeners hear each loss and each return.
-import { CHAT_PATH, RelayCloseCode, RelayCode, type ChatOp, type ChatOpArgs, type ChatOpResult, type RelayFrame, type RelayPush } from './protocol';
-import { CHAT_UNREACHABLE, type ChatMessageEvent, type ChatMessageHandler, type ChatResult, type ChatService } from './types';
-import { backoff } from '../backoff';
+import { CHAT_PATH, RelayCloseCode, RelayCode, type ChatOp, type ChatOpArgs, type ChatOpResult, type RelayFrame, type RelayPush } from '@shared/chat/protocol';
+import { CHAT_UNREACHABLE, type ChatMessageEvent, type ChatMessageHandler, type ChatResult, type ChatService } from '@shared/chat/types';
+import { backoff } from '@shared/backoff';
 
 /** the part of the WebSocket API used here (the browser's, or the ws package's in node) */
 export interface SocketLike {

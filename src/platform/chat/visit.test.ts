@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { storage } from '@/platform/storage';
 import { createFakeChat, fakeMessage, type FakeChat } from './fake';
 import { createChatVisit, type ChatVisitOptions } from './visit';
-import type { ChatMessageEvent } from './types';
+import type { ChatMessageEvent } from '@shared/chat/types';
 
 const user = { userId: 1, userSig: 'sig-1', username: '小李', sex: 1, province: 'null', city: '', area: '', headPortrait: '/static/a.png' };
 let fake: FakeChat;

@@ -6,8 +6,8 @@ import { getCurrentInstance, onBeforeUnmount } from 'vue';
 import { storage } from '@/platform/storage';
 import { txIm } from './service';
 import { createMessageFilter, type FilterRule, type MessageFilter } from './filter';
-import { selfProfile, type ProfileSource } from './profile';
-import type { ChatMessageEvent, ChatResult, ChatService } from './types';
+import { selfProfile, type ProfileSource } from '@shared/chat/profile';
+import type { ChatMessageEvent, ChatResult, ChatService } from '@shared/chat/types';
 
 export interface ChatVisitOptions {
   /** default: the app's chat service */

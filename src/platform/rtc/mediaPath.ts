@@ -3,7 +3,7 @@
 // connection per member it connects to; the path says to whom it connects, what the connections
 // carry and what the signals mean.
 import type { Peer } from './peer';
-import type { RtcSignal } from './protocol';
+import type { RtcSignal } from '@shared/rtc/protocol';
 import type { LocalMedia } from './localMedia';
 
 /** what a path reads from and asks of the room it serves */

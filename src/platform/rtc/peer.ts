@@ -6,7 +6,7 @@
 //
 // A receive-only peer (a live class's subscription at the media server) never offers: it asks
 // for the server's offer once and answers it.
-import type { RtcSignal } from './protocol';
+import type { RtcSignal } from '@shared/rtc/protocol';
 
 export type MediaKind = 'audio' | 'video';
 

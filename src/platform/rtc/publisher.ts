@@ -1,7 +1,7 @@
 // A live class's sending connection to the media server: one offer with the camera in three
 // simulcast layers (the server gives each member the layer his link carries) and the
 // microphone; the server answers. Tracks change on the same connection without a new offer.
-import type { RtcSignal } from './protocol';
+import type { RtcSignal } from '@shared/rtc/protocol';
 
 /** highest first; a layer the resolution cannot carry stays off */
 const LAYERS: { rid: string; scale: number; share: number }[] = [

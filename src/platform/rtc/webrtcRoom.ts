@@ -5,9 +5,9 @@
 // `media: 'server'`), plays only what senders send, and sends the member's own camera and
 // microphone (localMedia.ts) only while he is a sender and his role is 0. The views are
 // elements in the room's own layer (roomViews.ts), which the view component puts in the page.
-import type { ChatResult } from '../chat/types';
+import type { ChatResult } from '@shared/chat/types';
 import { Peer, type MediaKind } from './peer';
-import { RTC_EVENT, RTC_OPS, type RtcPush, type RtcSignal } from './protocol';
+import { RTC_EVENT, RTC_OPS, type RtcPush, type RtcSignal } from '@shared/rtc/protocol';
 import { LocalMedia } from './localMedia';
 import { play, release, RoomViews } from './roomViews';
 import type { MediaPath, PathHost } from './mediaPath';

@@ -1,6 +1,6 @@
 // A serial plugin for tests: records every call and lets the test answer opens,
 // deliver frames and confirm closes.
-import type { SerialDataReport, SerialOpenOptions, SerialOpenResult, SerialPlugin, SerialStatusReport } from './types';
+import type { SerialDataReport, SerialOpenOptions, SerialOpenResult, SerialPlugin, SerialStatusReport } from '@shared/serial/types';
 
 export interface FakeOpen {
   options: SerialOpenOptions;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSilenceFramer } from './framer';
-import { frameGapMs } from './types';
+import { frameGapMs } from '@shared/serial/types';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

@@ -1,6 +1,6 @@
 // Joins bytes that arrive in pieces into frames, a frame ending when the line stays silent
 // for `gapMs`. For sources that hand over raw reads (Web Serial).
-import { MAX_FRAME_BYTES } from './types';
+import { MAX_FRAME_BYTES } from '@shared/serial/types';
 
 export interface SilenceFramer {
   push(bytes: Uint8Array): void;

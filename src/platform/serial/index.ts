@@ -2,9 +2,9 @@
 // otherwise the stand-in's serial bridge over a WebSocket.
 import { createWsSerial } from './ws';
 import { createWebSerial, hasGrantedPort } from './webSerial';
-import type { SerialPlugin } from './types';
+import type { SerialPlugin } from '@shared/serial/types';
 
-export * from './types';
+export * from '@shared/serial/types';
 
 /** the device path of the machine console */
 export const CONSOLE_PATH = '/dev/ttyS0';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createWebSerial, type WebSerialApi, type WebSerialPort } from './webSerial';
-import type { SerialOpenResult } from './types';
+import type { SerialOpenResult } from '@shared/serial/types';
 
 function fakePort(openError?: Error) {
   let feed!: ReadableStreamDefaultController<Uint8Array>;

@@ -1,7 +1,7 @@
 // The serial plugin over Web Serial, for a browser that was granted the console's port:
 // the first granted port stands for the console path. Frames are cut by the line's silence.
 import { createSilenceFramer, type SilenceFramer } from './framer';
-import { frameGapMs, type SerialPlugin } from './types';
+import { frameGapMs, type SerialPlugin } from '@shared/serial/types';
 
 // the few Web Serial shapes used here (not in the DOM typings of this TypeScript)
 export interface WebSerialPort {

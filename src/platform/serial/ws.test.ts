@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createWsSerial } from './ws';
-import type { SerialOpenResult, SerialStatusReport } from './types';
+import type { SerialOpenResult, SerialStatusReport } from '@shared/serial/types';
 
 // a socket that the test plays the bridge for
 class FakeSocket extends EventTarget {

@@ -1,7 +1,7 @@
 // The serial plugin over the stand-in's serial bridge: one WebSocket per port path, kept
 // while the port is open; every binary message is one frame.
-import type { SerialDataReport, SerialOpenResult, SerialPlugin, SerialStatusReport } from './types';
-import { parseBridgeMessage, SERIAL_WS_PATH, type ClientMessage } from './protocol';
+import type { SerialDataReport, SerialOpenResult, SerialPlugin, SerialStatusReport } from '@shared/serial/types';
+import { parseBridgeMessage, SERIAL_WS_PATH, type ClientMessage } from '@shared/serial/protocol';
 
 type SocketCtor = new (url: string) => WebSocket;
 

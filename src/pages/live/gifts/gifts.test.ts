@@ -19,7 +19,7 @@ vi.mock('@/api/user', () => ({ wxPaySm2: api.wxPaySm2, createOrderSm2: api.creat
 vi.mock('@/pages/login/session', () => ({ fetchAndStoreUser: api.userInfo }));
 vi.mock('@/platform/dialog', () => ({ toast: api.toast }));
 
-import { createScanPayWait } from '@/utils/scanPayWait';
+import { createScanPayWait } from '@/api/scanPayWait';
 import type { UserInfo } from '@/utils/userInfo';
 import { readUserInfo, writeUserInfo } from '@/utils/userInfo';
 import GiftLayer from './GiftLayer.vue';

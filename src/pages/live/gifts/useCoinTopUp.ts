@@ -9,7 +9,7 @@ import { dswb, wbcz } from '@/api/course';
 import { appConfig } from '@/config';
 import { toast } from '@/platform/dialog';
 import { fetchAndStoreUser } from '@/pages/login/session';
-import { scanPayWait, type ScanPayWait } from '@/utils/scanPayWait';
+import { scanPayWait, type ScanPayWait } from '@/api/scanPayWait';
 import { readUserInfo, type UserInfo } from '@/utils/userInfo';
 import { packagesOf, payCaption, topUpButton, type CoinPackage, type PayMethod } from './logic';
 import { price2 } from '@/utils/money';

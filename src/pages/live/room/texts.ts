@@ -1,6 +1,6 @@
 // The chat texts of a live class: co-hosting between a member and the coach, the group's
 // announcements and a member's cheer for another.
-import { CO_HOST_TEXT } from '@/platform/rtc/coHost';
+import { CO_HOST_TEXT } from '@shared/rtc/coHost';
 
 export const CoHostSignalText = {
   /** member → coach: may I co-host? */
@@ -23,7 +23,7 @@ export function coHostSignal(text: string): 'agree' | 'refuse' | 'hangUp' | null
   return null;
 }
 
-export { CheerText, RoomAnnouncementText } from '@/platform/chat/barrage';
+export { CheerText, RoomAnnouncementText } from '@shared/chat/barrage';
 
 export const WELCOME_LINE = 'Hey，很高兴见到你！这里是Dunmora运动直播间，微信搜索公众号：Dunmora运动，健身私教等你来撩。';
 

@@ -10,7 +10,7 @@ import { createChatVisit, txIm, type ChatMember, type ChatMessageEvent, type Cha
 import { dialog } from '@/platform/dialog';
 import type { UserInfo } from '@/utils/userInfo';
 import { CheerText, coHostSignal } from './texts';
-import { barrageLine } from '@/platform/chat/barrage';
+import { barrageLine } from '@shared/chat/barrage';
 
 export const MEMBER_REFRESH_MS = 6000;
 export const COUNT_MS = 45_000;

@@ -13,8 +13,8 @@ import { txIm, type ChatService } from '@/platform/chat';
 import { showModal, toast } from '@/platform/dialog';
 import { permission as defaultPermission, PermissionCode, type PermissionService } from '@/platform/permission';
 import { RtcCode, type RtcEvent, type RtcRect, type RtcRole, type RtcRoom } from '@/platform/rtc';
-import { CO_HOST_REQUEST_MS } from '@/platform/rtc/coHost';
-import { backoff } from '@/platform/backoff';
+import { CO_HOST_REQUEST_MS } from '@shared/rtc/coHost';
+import { backoff } from '@shared/backoff';
 import { CO_HOST_FULL_TEXT, CoHostSignalText, MEDIA_UNAVAILABLE_TEXT } from './texts';
 
 export const STREAM_ID = 'user_stream_001';

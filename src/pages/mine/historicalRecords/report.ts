@@ -1,7 +1,7 @@
 // The workout report: the summary grid and the six chart descriptions of a record, by
 // machine. A bike's `tp` is cadence, a treadmill's the elapsed time; sample values that are
 // no numbers become gaps, a "m:ss" clock counts as seconds.
-import { RECORD_FIGURES, SUMMED_WORD } from '@/machine/figureUnits';
+import { RECORD_FIGURES, SUMMED_WORD } from '@shared/figureUnits';
 
 export type Figure = 'jl' | 'kll' | 'tp' | 'gl' | 'sd' | 'zlz';
 type Num = number | string;

@@ -12,7 +12,7 @@ import type { Banner, Id, OperationAnswers } from '@/api/types';
 import { bus, useBus } from '@/platform/bus';
 import { dialog, toast } from '@/platform/dialog';
 import { readUserInfo, saveUserInfo, type UserInfo } from '@/utils/userInfo';
-import { scanPayWait } from '@/utils/scanPayWait';
+import { scanPayWait } from '@/api/scanPayWait';
 import { useLoad } from '@/utils/loadState';
 import { records } from '@/utils/answer';
 import { mealName, price2 } from './plans';

@@ -1,6 +1,6 @@
 // Texts of the training overview: every value shown as the server sends it, never "null"
 // or NaN; the time in hours and minutes; the energy best in kilojoules.
-import { inUnit } from '@/machine/figureUnits';
+import { inUnit } from '@shared/figureUnits';
 
 /** a value shown as sent; missing, null or no number/text → "" */
 export function shown(v: unknown): string {

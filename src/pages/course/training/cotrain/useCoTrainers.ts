@@ -3,7 +3,7 @@
 import { getCurrentScope, onScopeDispose, shallowRef } from 'vue';
 import type { ChatMember, ChatService } from '@/platform/chat';
 import type { CoTrainer, OxeVideoApi } from '@/platform/player';
-import { shownName } from '../callSignal';
+import { shownName } from '@shared/callSignal';
 
 /** from this many held members on, the list is no longer reloaded */
 export const FULL_LIST = 25;

@@ -7,7 +7,7 @@ import { appConfig } from '@/config';
 import { txIm, type ChatMessageEvent, type ChatService } from '@/platform/chat';
 import type { ActionCallback, OverlayBox, OxeVideoApi } from '@/platform/player';
 import type { PermissionService } from '@/platform/permission';
-import { parseCallSignal } from '../callSignal';
+import { parseCallSignal } from '@shared/callSignal';
 import { CALL_BOXES, CODE, callBox, videoSize, type Area } from './callLayout';
 import { useComments } from './useComments';
 import { useCoTrainers } from './useCoTrainers';

@@ -17,7 +17,7 @@ import { closeModal, dialog, showModal, toast } from '@/platform/dialog';
 import { permission, PermissionCode, type PermissionService } from '@/platform/permission';
 import type { OxeVideoApi } from '@/platform/player';
 import type { RtcEvent, RtcRoom } from '@/platform/rtc';
-import { callText, shownName, type CallSignal } from '../callSignal';
+import { callText, shownName, type CallSignal } from '@shared/callSignal';
 import { partnerRect, previewRect, type Area } from './callLayout';
 
 export const REQUEST_LOCK_MS = 10_000;

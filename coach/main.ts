@@ -7,12 +7,12 @@
 // again after a lost connection or a reload; a grant the room had no place for is said. A lost
 // connection puts the coach back on air when it returns; a closed page leaves the class waiting
 // for him until its grace runs out.
-import { appConfig } from '../../src/config';
-import { createRelayChat } from '../../src/platform/chat/relayChat';
-import type { ChatMessageEvent } from '../../src/platform/chat/types';
-import { createWebRtcRoom, type WebRtcRoom } from '../../src/platform/rtc/webrtcRoom';
-import { CO_HOST_TEXT, coHostRequestOpen, MAX_CO_HOSTS } from '../../src/platform/rtc/coHost';
-import { barrageLine } from '../../src/platform/chat/barrage';
+import { appConfig } from '@/config';
+import { createRelayChat } from '@/platform/chat/relayChat';
+import type { ChatMessageEvent } from '@shared/chat/types';
+import { createWebRtcRoom, type WebRtcRoom } from '@/platform/rtc/webrtcRoom';
+import { CO_HOST_TEXT, coHostRequestOpen, MAX_CO_HOSTS } from '@shared/rtc/coHost';
+import { barrageLine } from '@shared/chat/barrage';
 import { consoleApi, type CoachClass } from './api';
 
 const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
