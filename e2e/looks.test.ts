@@ -2,10 +2,9 @@
 // there (or missing, or failed) are shown, none is cut by an edge, the controls stay reachable
 // and the figures over a video keep their contrast. Screenshots go to .screens/.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { signIn, startHarness, tapCourseCard, tapLiveCard, type Harness } from './harness';
 import { stillness } from './pageWaits';
-import { clippedTexts, coveredControls, missingTexts, paintFrames, shot, textContrast } from './looks';
+import { brokenImages, clippedTexts, coveredControls, missingTexts, openPane, paintFrames, shot, textContrast } from './looks';
 import { openCable, type Cable } from '../server/serial/cable';
 
 let h: Harness;
@@ -24,16 +23,6 @@ beforeEach(async () => {
 });
 
 const MAIN = '[data-route="/pages/index/index"]';
-
-async function openPane(page: Page, nav: string): Promise<void> {
-  await page.click('[data-tab="mine"]');
-  await page.click(`.nav-row[data-nav="${nav}"]`);
-  await page.waitForSelector(`.drawer-pane[data-pane="${nav}"]`);
-}
-
-/** the images inside `root` that did not load */
-const brokenImages = (page: Page, root: string) =>
-  page.$$eval(`${root} img`, (imgs) => imgs.filter((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth === 0 && i.getAttribute('src')).map((i) => i.getAttribute('src')));
 
 describe('the training screen', () => {
   it('keeps the figures at 4.5:1 or more over a white and over a black frame', async () => {

@@ -163,3 +163,14 @@ export async function paintFrames(page: Page, colour: 'white' | 'black', boxes =
     [filter, colour, boxes] as const,
   );
 }
+
+/** the member opens the drawer on one of its panes */
+export async function openPane(page: Page, nav: string): Promise<void> {
+  await page.click('[data-tab="mine"]');
+  await page.click(`.nav-row[data-nav="${nav}"]`);
+  await page.waitForSelector(`.drawer-pane[data-pane="${nav}"]`);
+}
+
+/** the pictures inside `root` that did not load */
+export const brokenImages = (page: Page, root: string): Promise<(string | null)[]> =>
+  page.$$eval(`${root} img`, (imgs) => imgs.filter((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth === 0 && i.getAttribute('src')).map((i) => i.getAttribute('src')));

@@ -21,6 +21,8 @@ export interface StandinUser {
   area: string;
   synopsis: string;
   member: number;
+  /** the last day of his membership, "yyyy-MM-dd" */
+  hydqsj?: string;
   wbnum: number;
   privacy: number;
   recommend: number;

@@ -24,7 +24,6 @@ describe('settings check', () => {
     ['a script home picture', { homeGif: 'javascript:void 0' }],
     ['a store page that is a path', { storePage: '/store' }],
     ['a script store page', { storePage: 'javascript:alert(1)' }],
-    ['an empty service telephone', { servicePhone: '' }],
     ['a service telephone with letters', { servicePhone: '400-CALL-NOW' }],
   ])('refuses %s', (_, o) => {
     expect(withSetting(o)).toHaveLength(1);
@@ -36,6 +35,7 @@ describe('settings check', () => {
     ['an API base path', { apiBaseUrl: '/backend' }],
     ['an image base address', { imageBaseUrl: 'http://img.example.com:8080/files/' }],
     ['a service telephone in international form', { servicePhone: '+86 400 000 0000' }],
+    ['no service telephone', { servicePhone: '' }],
   ])('accepts %s', (_, o) => {
     expect(withSetting(o)).toEqual([]);
   });

@@ -35,7 +35,8 @@ export const appConfig: AppConfig = {
   defaultAvatar: env.VITE_DEFAULT_AVATAR ?? '/static/img/avatar/default.svg',
   storePage: env.VITE_STORE_PAGE ?? 'https://apps.example.invalid/dunmora-hd',
   cloudAppId: Number(env.VITE_CLOUD_APP_ID ?? 1400000000),
-  servicePhone: env.VITE_SERVICE_PHONE ?? '400-000-0000',
+  // a deployment's own number; without one the service dialog says there is none
+  servicePhone: env.VITE_SERVICE_PHONE ?? '',
   homeGif: env.VITE_HOME_GIF ?? '/static/img/home/ride.gif',
   timeoutMs: 60000,
   entryPage: '/pages/login/login',
@@ -86,7 +87,7 @@ export function checkConfig(c: AppConfig = appConfig): string[] {
   }
   if (!isWebAddress(c.storePage)) problems.push('store page must be an http(s) address');
   if (!Number.isSafeInteger(c.cloudAppId) || c.cloudAppId <= 0) problems.push('cloud account id must be a positive whole number');
-  if (!isPhoneNumber(c.servicePhone)) problems.push('service telephone must be a telephone number (digits, "+", "-", blanks)');
+  if (c.servicePhone !== '' && !isPhoneNumber(c.servicePhone)) problems.push('service telephone must be a telephone number (digits, "+", "-", blanks)');
   return problems;
 }
 

@@ -1,7 +1,8 @@
 // Draws the stand-in's demo covers from its seed data: one SVG per course, live class, plan and
-// activity, carrying its own title over a picture of its kind (bike, treadmill, yoga, strength,
-// stretching). Title and picture stay inside the middle of the picture, so a card that shows
-// only a wide band or a round crop of it still shows them whole.
+// activity, a picture of its kind (bike, treadmill, yoga, strength, stretching) and nothing
+// written on it: every screen prints the title beside or over its cover, once. The picture
+// stays inside the middle of the cover, so a card that shows only a wide band or a round crop
+// of it still shows it whole.
 // Run: node --import tsx scripts/pictures/demo.ts [folder]   (default server/static/img)
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -60,45 +61,14 @@ const KINDS: Record<Kind, { from: string; to: string; picture: string }> = {
 const BY_TYPE: Record<string, Kind> = { '1': 'bike', '2': 'treadmill', '3': 'yoga', '4': 'strength', '5': 'stretch' };
 export const kindOfType = (courseTypeId: string): Kind => BY_TYPE[courseTypeId] ?? 'strength';
 
-/** a title's width in font sizes: a CJK character is one, a Latin letter, digit or blank about 0.6 */
-export function titleUnits(title: string): number {
-  return [...title].reduce((n, ch) => n + (ch.codePointAt(0)! <= 0x24f ? 0.6 : 1), 0);
-}
-
-const escape = (t: string) => t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-
-/** the title's lines and size: one line up to 300 px wide at 26-44 px, else two lines */
-export function titleLayout(title: string, maxWidth = 300): { lines: string[]; size: number } {
-  const units = titleUnits(title);
-  if (units * 26 <= maxWidth) return { lines: [title], size: Math.min(44, Math.floor(maxWidth / units)) };
-  const chars = [...title];
-  let best = 1;
-  for (let i = 1; i < chars.length; i++) {
-    const diff = (k: number) => Math.abs(titleUnits(chars.slice(0, k).join('')) - titleUnits(chars.slice(k).join('')));
-    if (diff(i) < diff(best)) best = i;
-  }
-  const lines = [chars.slice(0, best).join('').trim(), chars.slice(best).join('').trim()];
-  const widest = Math.max(...lines.map(titleUnits));
-  return { lines, size: Math.min(34, Math.floor(maxWidth / widest)) };
-}
-
-/** a cover: the kind's colours and picture above the title, both in the middle band */
-export function cover(title: string, kind: Kind): string {
+/** a cover: the kind's colours, and its picture in the middle band */
+export function cover(kind: Kind): string {
   const k = KINDS[kind];
-  const { lines, size } = titleLayout(title);
-  const lineHeight = Math.round(size * 1.2);
-  const pictureScale = lines.length > 1 ? 0.62 : 0.72;
-  const pictureY = lines.length > 1 ? 112 : 128;
-  const firstBaseline = lines.length > 1 ? 222 : 250;
-  const text = lines
-    .map((l, i) => `<text x="${W / 2}" y="${firstBaseline + i * lineHeight}" font-size="${size}">${escape(l)}</text>`)
-    .join('');
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}">` +
     `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${k.from}"/><stop offset="1" stop-color="${k.to}"/></linearGradient></defs>` +
     `<rect width="${W}" height="${H}" fill="url(#g)"/>` +
-    `<g transform="translate(${W / 2} ${pictureY}) scale(${pictureScale})" opacity=".92">${k.picture}</g>` +
-    `<g font-family="'Noto Sans CJK SC', 'Noto Sans SC', sans-serif" font-weight="bold" text-anchor="middle" fill="#fff" stroke="#000" stroke-opacity=".35" stroke-width="3" paint-order="stroke">${text}</g>` +
+    `<g transform="translate(${W / 2} ${H / 2}) scale(0.9)" opacity=".92">${k.picture}</g>` +
     `</svg>\n`
   );
 }
@@ -130,12 +100,12 @@ function main(): void {
   const courses = seedCourses();
   const [first] = courses;
   const live = first ? seedLiveCourses(first) : [];
-  for (const c of [...courses, ...live]) put(courseCover(c.courseId), cover(c.courseName, kindOfType(c.courseTypeId)));
+  for (const c of [...courses, ...live]) put(courseCover(c.courseId), cover(kindOfType(c.courseTypeId)));
   const typeOf = new Map(courses.map((c) => [c.courseId, c.courseTypeId]));
   const plans = seedPlans();
-  for (const p of plans) put(planCover(p.planId), cover(p.name, kindOfPlan(p.schedule, typeOf)));
+  for (const p of plans) put(planCover(p.planId), cover(kindOfPlan(p.schedule, typeOf)));
   const activities = seedActivities();
-  for (const a of activities) put(activityCover(a.activityId), cover(a.name, kindOfActivity(a.name, a.activityType)));
+  for (const a of activities) put(activityCover(a.activityId), cover(kindOfActivity(a.name, a.activityType)));
   console.log(`${courses.length + live.length} course, ${plans.length} plan and ${activities.length} activity covers drawn`);
 }
 

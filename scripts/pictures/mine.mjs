@@ -2,7 +2,7 @@
 // own: simple shapes in one colour on a transparent ground, one sample a pixel.
 // Run: node scripts/pictures/mine.mjs [folder]
 import { savePng } from './png.mjs';
-import { all, any, circle, not, paint, rect, ring } from './shapes.mjs';
+import { all, any, circle, line, not, paint, rect, ring } from './shapes.mjs';
 
 const shape = (size, colour, f) => paint(size, size, [[f, colour]], { samples: 1 });
 
@@ -21,7 +21,8 @@ const pictures = {
   'mine/vip.png': shape(32, '#f0c040', (x, y) => y >= 8 && y <= 26 && Math.abs(x - 16) <= (y - 4) * 0.6),
   // placeholders
   'photo.png': shape(96, '#c8cdd3', any(ring(48, 48, 46, 3), circle(48, 38, 14), all(circle(48, 82, 26), rect(0, 60, 96, 96), circle(48, 48, 44)))),
-  'zwt.png': shape(160, '#c8cdd3', any(all(rect(30, 50, 130, 120), not(rect(36, 56, 124, 114))), circle(60, 75, 8), (x, y) => y <= 108 && y >= 108 - (x < 95 ? (x - 50) * 0.9 : (130 - x) * 1.2) && x > 50 && x < 125)),
+  // an open, empty box: nothing here (a picture frame would read as a broken picture)
+  'zwt.png': shape(160, '#c8cdd3', any(line([[38, 72], [38, 124], [122, 124], [122, 72], [38, 72]], 6), line([[38, 72], [22, 50]], 6), line([[122, 72], [138, 50]], 6), line([[38, 72], [62, 58]], 5), line([[122, 72], [98, 58]], 5), line([[64, 98], [96, 98]], 6))),
   // week circles
   'yuan.png': shape(32, '#c8cdd3', ring(16, 16, 13, 3)),
   // a lit week is the shared tick picture, yuan-select.png

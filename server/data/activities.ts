@@ -1,6 +1,6 @@
 // Seed activities of the stand-in: challenges with stages and a ranking, seven running, three
 // coming and five ended relative to when the data is reset, and the demo member's entries.
-import { addDays, format } from 'date-fns';
+import { addDays, endOfDay, format, startOfDay } from 'date-fns';
 import { activityCover } from './covers';
 import { timeText as at } from './timeText';
 
@@ -87,13 +87,14 @@ export function seedActivities(nowMs = Date.now()): StandinActivity[] {
     ['夏日挑战赛', -150, 30, 5, 0, 200, [100, 200]],
   ];
   return rows.map(([name, startDays, days, type, sfxj, jdl, targets], i) => {
-    const start = addDays(now, startDays);
+    // an activity runs whole days: from the start of its first to the end of its last
+    const start = startOfDay(addDays(now, startDays));
     return {
       activityId: String(i + 1),
       name,
       img: activityCover(String(i + 1)),
       startTime: at(start),
-      endTime: at(addDays(start, days)),
+      endTime: at(endOfDay(addDays(start, days - 1))),
       sfxj,
       activityType: type,
       describe: describe(`${jdl}${type === 1 ? '万步' : type === 2 ? '次训练' : '分钟训练'}`),

@@ -52,52 +52,91 @@ export const BODY_PARTS = [
   { id: '5', name: '背部' },
 ];
 
-// the recorded catalogue beyond the three demo videos: id, name, type, coach, level, minutes,
-// member course (hykc), body part, updated on, times trained
-type CatalogueRow = [string, string, string, string, number, number, number, string, string, number];
+/** the demo videos the recorded courses play, with their length; a course lasts as long as its
+ * video, in segments that cover it whole */
+export const DEMO_VIDEOS = [
+  { url: '/static/video/course1.mp4', minutes: 2, segments: [1, 1] },
+  { url: '/static/video/course2.mp4', minutes: 3, segments: [2, 1] },
+  { url: '/static/video/course3.mp4', minutes: 4, segments: [2, 2] },
+] as const;
+
+/** kcal a minute by course type (bike, treadmill, yoga, strength, stretching) */
+const KCAL_A_MINUTE: Record<string, number> = { '1': 10, '2': 9, '3': 4, '4': 8, '5': 3 };
+
+/** a calorie band at each minute mark of a course of `minutes` */
+export const bandsOf = (minutes: number, perMinute: number) => Array.from({ length: minutes }, (_, i) => ({ sort: i + 1, cal: Math.round(perMinute * (i + 1)) }));
+
+/** the music a course is trained to, by course type: its own pieces, one each */
+const MUSIC: Record<string, { songName: string; songTitle: string }[]> = {
+  '1': [
+    { songName: '风驰山路', songTitle: '动感骑行曲' },
+    { songName: '心跳节拍', songTitle: '燃脂电音' },
+    { songName: '晨光冲刺', songTitle: '骑行进行曲' },
+  ],
+  '2': [
+    { songName: '奔跑吧少年', songTitle: '跑步节奏' },
+    { songName: '城市晨跑', songTitle: '轻快流行' },
+  ],
+  '3': [{ songName: '山间清风', songTitle: '冥想钢琴' }],
+  '4': [{ songName: '力量觉醒', songTitle: '摇滚训练曲' }],
+  '5': [{ songName: '午后微风', songTitle: '舒缓吉他' }],
+};
+const musicOf = (courseTypeId: string, i: number) => {
+  const pieces = MUSIC[courseTypeId] ?? [];
+  const piece = pieces[i % Math.max(1, pieces.length)];
+  return piece ? [{ songImg: 'img/course/song.svg', ...piece }] : [];
+};
+
+// the recorded catalogue beyond the three demo videos: id, name, type, coach, level, member
+// course (hykc), body part, updated on, times trained; each plays one of the demo videos
+type CatalogueRow = [string, string, string, string, number, number, string, string, number];
 const CATALOGUE: CatalogueRow[] = [
-  ['104', '爬坡间歇训练', '1', '3', 3, 20, 1, '2', '2026-11-02', 320],
-  ['105', 'HIIT 高强度间歇', '1', '3', 5, 30, 2, '1', '2026-12-10', 540],
-  ['106', '慢跑耐力提升', '2', '2', 2, 25, 1, '2', '2026-10-15', 210],
-  ['107', '晨间唤醒骑行', '1', '2', 1, 10, 1, '1', '2026-12-20', 880],
-  ['108', '核心力量入门', '4', '6', 1, 15, 1, '3', '2026-09-01', 150],
-  ['109', '节奏骑行派对', '1', '8', 3, 45, 2, '1', '2026-12-28', 95],
-  ['110', '坡道快走', '2', '3', 2, 15, 1, '2', '2026-08-18', 60],
-  ['111', '间歇冲刺跑', '2', '3', 4, 20, 2, '2', '2026-11-20', 430],
-  ['112', '十公里配速跑', '2', '2', 5, 45, 2, '1', '2026-07-05', 75],
-  ['113', '流瑜伽入门', '3', '5', 1, 20, 1, '1', '2026-12-05', 610],
-  ['114', '肩颈舒缓瑜伽', '3', '5', 2, 10, 1, '5', '2026-10-01', 390],
-  ['115', '力量瑜伽进阶', '3', '5', 4, 35, 2, '3', '2026-11-11', 120],
-  ['116', '哑铃手臂塑形', '4', '6', 3, 20, 1, '4', '2026-12-15', 270],
-  ['117', '背部强化训练', '4', '6', 4, 25, 2, '5', '2026-06-20', 180],
-  ['118', '全身燃脂循环', '4', '6', 5, 40, 2, '1', '2026-12-30', 720],
-  ['119', '腹肌撕裂者', '4', '6', 5, 12, 1, '3', '2026-09-25', 505],
-  ['120', '训练后拉伸', '5', '7', 1, 5, 1, '1', '2026-12-01', 940],
-  ['121', '腿部放松拉伸', '5', '7', 1, 8, 1, '2', '2026-11-05', 330],
-  ['122', '睡前舒展', '5', '7', 2, 15, 1, '5', '2026-10-20', 260],
-  ['123', '髋部灵活性', '5', '7', 3, 18, 2, '2', '2026-12-12', 140],
-  ['124', '深度筋膜放松', '5', '7', 4, 30, 2, '1', '2026-08-08', 85],
-  ['125', '耐力骑行 45', '1', '2', 4, 45, 1, '2', '2026-12-18', 365],
-  ['126', '新手单车课', '1', '2', 1, 5, 1, '2', '2026-12-24', 1020],
+  ['104', '爬坡间歇训练', '1', '3', 3, 1, '2', '2026-11-02', 320],
+  ['105', 'HIIT 高强度间歇', '1', '3', 5, 2, '1', '2026-12-10', 540],
+  ['106', '慢跑耐力提升', '2', '2', 2, 1, '2', '2026-10-15', 210],
+  ['107', '晨间唤醒骑行', '1', '2', 1, 1, '1', '2026-12-20', 880],
+  ['108', '核心力量入门', '4', '6', 1, 1, '3', '2026-09-01', 150],
+  ['109', '节奏骑行派对', '1', '8', 3, 2, '1', '2026-12-28', 95],
+  ['110', '坡道快走', '2', '3', 2, 1, '2', '2026-08-18', 60],
+  ['111', '间歇冲刺跑', '2', '3', 4, 2, '2', '2026-11-20', 430],
+  ['112', '十公里配速跑', '2', '2', 5, 2, '1', '2026-07-05', 75],
+  ['113', '流瑜伽入门', '3', '5', 1, 1, '1', '2026-12-05', 610],
+  ['114', '肩颈舒缓瑜伽', '3', '5', 2, 1, '5', '2026-10-01', 390],
+  ['115', '力量瑜伽进阶', '3', '5', 4, 2, '3', '2026-11-11', 120],
+  ['116', '哑铃手臂塑形', '4', '6', 3, 1, '4', '2026-12-15', 270],
+  ['117', '背部强化训练', '4', '6', 4, 2, '5', '2026-06-20', 180],
+  ['118', '全身燃脂循环', '4', '6', 5, 2, '1', '2026-12-30', 720],
+  ['119', '腹肌撕裂者', '4', '6', 5, 1, '3', '2026-09-25', 505],
+  ['120', '训练后拉伸', '5', '7', 1, 1, '1', '2026-12-01', 940],
+  ['121', '腿部放松拉伸', '5', '7', 1, 1, '2', '2026-11-05', 330],
+  ['122', '睡前舒展', '5', '7', 2, 1, '5', '2026-10-20', 260],
+  ['123', '髋部灵活性', '5', '7', 3, 2, '2', '2026-12-12', 140],
+  ['124', '深度筋膜放松', '5', '7', 4, 2, '1', '2026-08-08', 85],
+  ['125', '耐力骑行', '1', '2', 4, 1, '2', '2026-12-18', 365],
+  ['126', '新手单车课', '1', '2', 1, 1, '2', '2026-12-24', 1020],
 ];
 
-/** a catalogue course made playable: the three demo videos take turns */
+/** a catalogue course made playable: the three demo videos take turns, and the course lasts as
+ * long as the one it plays */
 function catalogueCourse(row: CatalogueRow, i: number): StandinCourse {
-  const [courseId, courseName, courseTypeId, coachId, level, courseDuration, hykc, dlbwId, day, xlcs] = row;
+  const [courseId, courseName, courseTypeId, coachId, level, hykc, dlbwId, day, xlcs] = row;
+  const video = DEMO_VIDEOS[i % DEMO_VIDEOS.length]!;
+  const courseDuration = video.minutes;
+  const perMinute = KCAL_A_MINUTE[courseTypeId] ?? 6;
   const machine = courseTypeId === '2' ? '跑步机' : courseTypeId === '1' ? '动感单车' : '瑜伽垫';
   return {
     courseId, courseName, courseType: 1, courseTypeId, coachId, level, courseDuration, hykc, dlbwId, courseCover: courseCover(courseId), xlcs,
     praiseRate: 90 + (i % 10),
     courseNd: Math.min(10, level * 2),
-    videoUrl: `/static/video/course${(i % 3) + 1}.mp4`,
+    videoUrl: video.url,
     createTime: `${day} 08:00:00`,
     courseDescribe: `<p>${courseName}：跟随教练的节奏完成训练。</p><img src="/static/img/course/desc.svg">`,
     bzsm: '<p>热身，主体训练，拉伸放松。</p>',
-    kll: courseDuration * 9,
-    colList: [{ sort: 1, cal: 10 }, { sort: 2, cal: 20 }],
-    segments: [1, 1],
+    kll: courseDuration * perMinute,
+    colList: bandsOf(courseDuration, perMinute),
+    segments: [...video.segments],
     dj: [{ zt: courseTypeId === '2' ? 'img/course/prop-run.svg' : 'img/course/prop-bike.svg', propName: machine }],
-    ss: [{ songImg: 'img/course/song.svg', songName: 'Morning Ride', songTitle: 'Demo Band' }],
+    ss: musicOf(courseTypeId, i),
   };
 }
 
@@ -118,24 +157,25 @@ export function seedCourses(now = Date.now()): StandinCourse[] {
     bzsm: '<p>热身 5 分钟，主体训练，拉伸放松。</p>',
     hykc: 1,
     dj: [{ zt: 'img/course/prop-bike.svg', propName: '动感单车' }],
-    ss: [{ songImg: 'img/course/song.svg', songName: 'Morning Ride', songTitle: 'Demo Band' }],
+    // a live class's music is the coach's
+    ss: [] as StandinCourse['ss'],
   };
   return [
     {
       ...base, courseId: '101', courseName: '燃脂骑行 & 入门', courseType: 1, courseTypeId: '1', coachId: '2', level: 2,
-      courseDuration: 2, videoUrl: '/static/video/course1.mp4', courseCover: courseCover('101'), kll: 120,
-      colList: [{ sort: 1, cal: 20 }, { sort: 2, cal: 45 }], segments: [1, 1], dlbwId: '2', xlcs: 800,
+      courseDuration: 2, videoUrl: '/static/video/course1.mp4', courseCover: courseCover('101'), kll: 20, ss: musicOf('1', 0),
+      colList: [{ sort: 1, cal: 10 }, { sort: 2, cal: 20 }], segments: [1, 1], dlbwId: '2', xlcs: 800,
     },
     {
       ...base, courseId: '102', courseName: '爬坡耐力挑战', courseType: 1, courseTypeId: '1', coachId: '3', level: 4,
-      courseDuration: 3, videoUrl: '/static/video/course2.mp4', courseCover: courseCover('102'), kll: 150, hykc: 2,
-      colList: [{ sort: 1, cal: 30 }, { sort: 3, cal: 90 }], segments: [2, 1], dlbwId: '2', xlcs: 460,
+      courseDuration: 3, videoUrl: '/static/video/course2.mp4', courseCover: courseCover('102'), kll: 36, hykc: 2, ss: musicOf('1', 1),
+      colList: [{ sort: 1, cal: 12 }, { sort: 3, cal: 36 }], segments: [2, 1], dlbwId: '2', xlcs: 460,
     },
     {
       ...base, courseId: '103', courseName: '轻松慢跑', courseType: 1, courseTypeId: '2', coachId: '2', level: 1,
-      courseDuration: 4, videoUrl: '/static/video/course3.mp4', courseCover: courseCover('103'), kll: 90,
-      dj: [{ zt: 'img/course/prop-run.svg', propName: '跑步机' }], ss: [],
-      colList: [{ sort: 2, cal: 25 }, { sort: 4, cal: 40 }], segments: [2, 2], dlbwId: '1', xlcs: 300,
+      courseDuration: 4, videoUrl: '/static/video/course3.mp4', courseCover: courseCover('103'), kll: 36,
+      dj: [{ zt: 'img/course/prop-run.svg', propName: '跑步机' }], ss: musicOf('2', 0),
+      colList: [{ sort: 2, cal: 18 }, { sort: 4, cal: 36 }], segments: [2, 2], dlbwId: '1', xlcs: 300,
     },
     ...CATALOGUE.map(catalogueCourse),
     {

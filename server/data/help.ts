@@ -1,4 +1,4 @@
-// Help articles and the demo member's badges.
+// Help articles.
 export interface HelpArticle {
   id: string;
   title: string;
@@ -29,15 +29,3 @@ export const HELP_ARTICLES: readonly HelpArticle[] = TOPICS.map(([title, body], 
       ? `<h3>${title}</h3><p>${body}</p><p><IMG SRC="${img('img/help/bike.svg')}" ALT="单车" WIDTH="640"></p><p><img src="${img('img/help/step.svg')}" alt="步骤"></p>`
       : `<h3>${title}</h3><p>${body}</p><p><img src="${img('img/help/step.svg')}" alt="步骤" style="border:1px solid #ddd"></p>`,
 }));
-
-export const BADGES: readonly { logo: string; name: string }[] = [
-  { logo: 'img/badge/b1.svg', name: '初次骑行' },
-  { logo: 'img/badge/b2.svg', name: '连续7天' },
-  { logo: 'img/badge/b3.svg', name: '百公里' },
-  { logo: 'img/badge/b1.svg', name: '燃脂达人' },
-  { logo: 'img/badge/b2.svg', name: '直播首秀' },
-  { logo: 'img/badge/b3.svg', name: '早起\n训练者' },
-  { logo: 'img/badge/b1.svg', name: '计划完成' },
-  { logo: 'img/badge/b2.svg', name: '挑战成功' },
-  { logo: 'img/badge/b3.svg', name: '坚持一月' },
-];

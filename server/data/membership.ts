@@ -1,4 +1,5 @@
-// Membership plans and the membership pane's banners.
+// Membership plans, how long a paid plan lasts, and the membership pane's banners.
+import { addDays, format, parseISO } from 'date-fns';
 export interface MembershipPlan {
   renewRecordMealId: string;
   /** 1 month, 2 quarter, 3 year; 4 a plan without a name */
@@ -17,6 +18,20 @@ export const MEMBERSHIP_PLANS: readonly MembershipPlan[] = [
   { renewRecordMealId: '3', mealType: 3, discountPrice: 168, hyPrice: 168, price: 360, content: '畅享全部会员课程365天', days: 365 },
   { renewRecordMealId: '4', mealType: 4, discountPrice: 9.9, hyPrice: 9.9, price: 15, content: '体验7天会员', days: 7 },
 ];
+
+/** the last day ("yyyy-MM-dd", local time) of a membership that `days` more are paid for at
+ * `paidAtMs`: from the day after a running one's last day, else from the day of paying */
+export function membershipEnd(currentEnd: string | null | undefined, paidAtMs: number, days: number): string {
+  const today = format(paidAtMs, 'yyyy-MM-dd');
+  const running = typeof currentEnd === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(currentEnd) && currentEnd >= today;
+  const first = running ? addDays(parseISO(currentEnd), 1) : parseISO(today);
+  return format(addDays(first, Math.max(1, Math.floor(days)) - 1), 'yyyy-MM-dd');
+}
+
+/** whether a member's membership has run out by `nowMs` (its last day is before today) */
+export function membershipOver(end: string | null | undefined, nowMs: number): boolean {
+  return typeof end === 'string' && end !== '' && end < format(nowMs, 'yyyy-MM-dd');
+}
 
 /** banners of the membership pane (`ggList` type 3) */
 export const MEMBER_BANNERS = [1, 2, 3].map((n) => ({ advertisementImg: `img/banner/vip${n}.svg`, sftz: 0, advertisementType: 1, tzid: '' }));

@@ -1,15 +1,26 @@
 import { describe, expect, it } from 'vitest';
-import { buildRecord, parseRecordTime, recordFigures, sampleTimes, seedHistory } from './records';
+import { buildRecord, parseRecordTime, recordFigures, sampleTimes, seedHistory, SAMPLE_PERIOD_S } from './records';
+import { seedCourses } from './courses';
 
 const now = new Date(2024, 2, 31, 10, 0, 0).getTime();
 let n = 0;
-const history = seedHistory('1', now, () => String(++n));
+const courses = seedCourses(now).filter((c) => c.courseType === 1);
+const history = seedHistory('1', now, () => String(++n), courses);
 
 describe('seeded training history', () => {
-  it('covers five weeks before the reset with both kinds, one record of 360 samples', () => {
+  it('covers five weeks before the reset with both kinds, each workout as long as its course', () => {
     expect(history.length).toBeGreaterThanOrEqual(25);
     expect(new Set(history.map((r) => r.type))).toEqual(new Set([1, 2]));
-    expect(history.filter((r) => r.samples.length === 360)).toHaveLength(1);
+    for (const r of history) {
+      const c = courses.find((x) => x.courseId === r.courseId)!;
+      expect(c.courseTypeId, r.jlId).toBe(r.type === 1 ? '1' : '2');
+      const { seconds, jl, kll } = recordFigures(r);
+      expect(seconds, r.jlId).toBe(c.courseDuration * 60);
+      expect(r.samples).toHaveLength((c.courseDuration * 60) / SAMPLE_PERIOD_S);
+      // a bike at about 27 km/h, a treadmill at 9, and as many kcal as the minutes allow
+      expect(jl / (seconds / 3600), r.jlId).toBeLessThanOrEqual(30);
+      expect(kll / (seconds / 60), r.jlId).toBeLessThanOrEqual(12);
+    }
     const times = history.map((r) => parseRecordTime(r.cjsj));
     expect(Math.min(...times)).toBeGreaterThanOrEqual(now - 35 * 86400000);
     expect(Math.max(...times)).toBeLessThan(now);

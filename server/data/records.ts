@@ -166,21 +166,26 @@ export function buildRecord(jlId: string, userId: string, spec: WorkoutSpec, see
   return { jlId, userId, courseId: spec.courseId ?? courses[seed % courses.length], type, cjsj: recordTime(start), samples };
 }
 
-/** the member's seeded history: 27 workouts of both kinds over the five weeks before `now`,
- * the newest a three-hour ride with 360 samples */
-export function seedHistory(userId: string, now: number, nextId: () => string): StandinRecord[] {
+/** the member's seeded history: a workout on most days of the five weeks before `now` (two on
+ * some), of both kinds, each on a recorded course of its kind and as long as that course */
+export function seedHistory(userId: string, now: number, nextId: () => string, courses: readonly { courseId: string; courseTypeId: string; courseDuration: number }[]): StandinRecord[] {
   const day = 86400000;
+  const ofKind = (type: number) => courses.filter((c) => c.courseTypeId === (type === 1 ? '1' : '2'));
   const specs: WorkoutSpec[] = [];
-  // most days of the five weeks, skipping every fourth; two workouts on some days
+  const add = (at: number, type: number, pick: number) => {
+    const list = ofKind(type);
+    const c = list[pick % list.length];
+    if (!c) return;
+    specs.push({ cjsj: recordTime(at), type, courseId: c.courseId, samples: Math.round((c.courseDuration * 60) / SAMPLE_PERIOD_S) });
+  };
+  // most days of the five weeks, skipping every fourth
   for (let d = 34; d >= 1; d--) {
     if (d % 4 === 0) continue;
-    const at = now - d * day;
-    const base = new Date(at);
+    const base = new Date(now - d * day);
     base.setHours(d % 3 === 0 ? 19 : 8, (d * 7) % 60, 0, 0);
-    specs.push({ cjsj: recordTime(base.getTime()), type: d % 3 === 1 ? 2 : 1, samples: 20 + ((d * 13) % 70) });
+    add(base.getTime(), d % 3 === 1 ? 2 : 1, d);
+    if (d % 5 === 0) add(base.getTime() + 2 * 3600000, 1, d + 1);
   }
-  specs.push({ cjsj: recordTime(now - 3 * day + 12 * 3600000), type: 2, samples: 40, jl: 5.2, kll: 310 });
-  specs.push({ cjsj: recordTime(now - day - 4 * 3600000), type: 1, samples: 360, jl: 62.5, kll: 1850, gl: 265 });
   return specs.map((s) => {
     const id = nextId();
     return buildRecord(id, userId, s, Number(id));

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { useStandin } from '../testing';
-import { seedCourses, COURSE_TYPES } from '../data/courses';
+import { seedCourses, COURSE_TYPES, DEMO_VIDEOS } from '../data/courses';
 import { issueToken } from '../db';
 
 const st = useStandin();
@@ -20,9 +20,14 @@ describe('catalogue seed', () => {
     expect(new Set(recorded.map((c) => c.level))).toEqual(new Set([1, 2, 3, 4, 5]));
     expect(new Set(recorded.map((c) => c.hykc))).toEqual(new Set([1, 2]));
     expect(new Set(recorded.map((c) => c.courseTypeId)).size).toBeGreaterThanOrEqual(5);
-    const durations = recorded.map((c) => c.courseDuration).filter((d) => d >= 5);
-    expect(Math.min(...durations)).toBe(5);
-    expect(Math.max(...durations)).toBe(45);
+    // each lasts as long as the video it plays, in segments that cover it
+    for (const c of recorded) {
+      const video = DEMO_VIDEOS.find((v) => v.url === c.videoUrl)!;
+      expect(c.courseDuration, c.courseId).toBe(video.minutes);
+      expect(c.segments.reduce((a, b) => a + b, 0), c.courseId).toBe(video.minutes);
+      expect(c.colList.at(-1)!.sort, c.courseId).toBe(video.minutes);
+    }
+    expect(new Set(recorded.map((c) => c.courseDuration))).toEqual(new Set([2, 3, 4]));
     const perType = COURSE_TYPES.map((t) => recorded.filter((c) => c.courseTypeId === t.courseTypeId).length);
     expect(perType).toContain(5);
     expect(recorded.map((c) => c.courseId)).toEqual(expect.arrayContaining(['104', '105', '106']));
@@ -48,8 +53,9 @@ describe('catalogue operations', () => {
 
   it.each([
     // fields, what every listed course satisfies
-    [{ xlfstime: '5', xllstime: '10' }, (c: Card) => c.courseDuration > 5 && c.courseDuration <= 10],
-    [{ xlfstime: '0', xllstime: '5' }, (c: Card) => c.courseDuration <= 5],
+    // the seed's courses last 2, 3 or 4 minutes: a range holds its upper bound, not its lower one
+    [{ xlfstime: '2', xllstime: '3' }, (c: Card) => c.courseDuration === 3],
+    [{ xlfstime: '0', xllstime: '2' }, (c: Card) => c.courseDuration === 2],
     [{ kcjb: '3' }, (c: Card) => c.level === 3],
     [{ kcjb: '0', type: '5' }, () => true],
     [{ cjsj: '2026-12-15' }, (c: Card) => c.createTime >= '2026-12-15'],

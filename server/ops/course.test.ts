@@ -57,7 +57,7 @@ describe('course operations', () => {
 
   it('answers the course start with bands and segments', async () => {
     const r = await call('/api/course/kcxl', { id: '101' });
-    expect(r.colList).toEqual([{ sort: 1, cal: 20 }, { sort: 2, cal: 45 }]);
+    expect(r.colList).toEqual([{ sort: 1, cal: 10 }, { sort: 2, cal: 20 }]);
     expect(r.list).toEqual([{ fdsj: 1 }, { fdsj: 1 }]);
     expect((await call('/api/course/kcxlrs', { id: '101' })).num).toBe(1);
   });

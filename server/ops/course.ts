@@ -11,6 +11,7 @@ import type { Db } from '../store/schema';
 import { courseFrom, courseRow } from '../store/rows';
 import { nextId, resetCounter } from '../store/counters';
 import { timeText } from '../data/timeText';
+import { awardBadges, awardForHistory } from '../badges';
 
 export type { StandinRecord, TrainingSampleRow } from '../data/records';
 
@@ -85,14 +86,17 @@ export default function course(ctx: StandinContext): void {
   const training = new Map<string, Set<string>>();
   ctx.app.decorate('trainingNow', training);
   ctx.onReset(async (trx) => {
-    for (const c of seedCourses()) await putCourse(trx, c);
+    const courses = seedCourses();
+    for (const c of courses) await putCourse(trx, c);
     training.clear();
+    const recorded = courses.filter((c) => c.courseType === 1);
     const history = seedHistory(DEMO_USER_ID, Date.now(), (() => {
       let n = 0;
       return () => String(++n);
-    })());
+    })(), recorded);
     for (const r of history) await insertRecord(trx, r);
     await resetCounter(trx, 'recordId', history.length);
+    await awardForHistory(trx, DEMO_USER_ID);
   });
 
   const coachProfile = async (coachId: string, viewer: string) => {
@@ -200,7 +204,11 @@ export default function course(ctx: StandinContext): void {
     if (!rec || rec.userId !== userId) return fail('训练记录不存在');
     if (!figures) return fail('训练数据有误');
     const now = Date.now();
-    await appendSample(db, rec.jlId, now, { times: sampleTime(now), ...figures });
+    // the badges the sample earns are the sample's: kept together or not at all
+    await ctx.data.transaction(async (trx) => {
+      await appendSample(trx, rec.jlId, now, { times: sampleTime(now), ...figures });
+      await awardBadges(trx, rec.userId, rec.startMs);
+    });
     return ok();
   });
 
@@ -211,12 +219,15 @@ export default function course(ctx: StandinContext): void {
     const specs = (Array.isArray(b.records) ? (b.records as WorkoutSpec[]) : []).map((s) => ({ ...s, samples: Math.min(5000, Number(s.samples ?? 20) || 0) }));
     const made = await ctx.data.transaction(async (trx) => {
       await deleteWorkoutsOf(trx, userId);
+      // the badges follow the history that replaces the old one
+      await trx.deleteFrom('badges').where('userId', '=', userId).execute();
       const ids: string[] = [];
       for (const spec of specs) {
         const id = await nextRecordId(trx);
         await insertRecord(trx, buildRecord(id, userId, spec, Number(id)));
         ids.push(id);
       }
+      await awardForHistory(trx, userId);
       return ids;
     });
     return { ok: true, jlIds: made };

@@ -15,8 +15,8 @@ describe('help articles and badges', () => {
     expect(first.AboutUsEntity.concant).toMatch(/<IMG SRC="\/static\/img\/help\/bike.svg"/);
     expect(await api('GET', '/api/user/cjxq', { id: 99 }, t)).toMatchObject({ code: 1 });
     const badges = (await api('POST', '/api/user/wdxz', {}, t)).list as { achievementName: string; achievementLogo: string }[];
-    expect(badges).toHaveLength(9);
-    expect(badges.filter((b) => b.achievementName.includes('\n'))).toHaveLength(1);
+    // what the demo member's seeded workouts earn: a first, ten of them, three days in a row
+    expect(badges.map((b) => b.achievementName)).toEqual(['首次训练', '训练10次', '连续3天']);
     for (const b of badges) expect((await fetch(`${st.s.url}/static/${b.achievementLogo}`)).status).toBe(200);
   });
 });

@@ -1,14 +1,14 @@
-// Help articles (paged, 5 by default) with their HTML, and the member's badges.
+// Help articles (paged, 5 by default) with their HTML, and the member's badges (awarded with
+// the samples that earn them, server/badges.ts).
 import type { StandinContext } from '../context';
 import { fail, ok } from '../context';
-import { BADGES, HELP_ARTICLES } from '../data/help';
+import { HELP_ARTICLES } from '../data/help';
 import { pageNumber } from '../data/courseFilter';
 
 export default function help(ctx: StandinContext): void {
   const { db } = ctx;
   ctx.onReset(async (trx) => {
     await trx.insertInto('help_articles').values(HELP_ARTICLES.map((a, i) => ({ id: a.id, title: a.title, concant: a.concant(ctx.imageUrl), sort: i }))).execute();
-    await trx.insertInto('badges').values(BADGES.map((b, i) => ({ id: `1:${i + 1}`, userId: '1', achievementLogo: b.logo, achievementName: b.name, sort: i }))).execute();
   });
 
   ctx.op('/api/user/aboutusList', async ({ fields }) => {

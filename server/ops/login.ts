@@ -15,6 +15,7 @@ import { ticketsOf } from '../relay/chatTickets';
 import { chatRelayOf } from '../plugins/chat';
 import { removeMember } from './accountRemoval';
 import { trainingNow } from './course';
+import { membershipOver } from '../data/membership';
 
 export const TICKET_TTL_MS = 120_000;
 export const CODE_TTL_MS = 300_000;
@@ -41,9 +42,11 @@ interface SentCode {
 }
 
 /** the member's record as the app receives it: everything but the password hash */
-export function publicUser(u: StandinUser, userSig: string): Record<string, unknown> {
+export function publicUser(u: StandinUser, userSig: string, nowMs = Date.now()): Record<string, unknown> {
   const { passwordHash: _hash, ...rest } = u;
-  return { ...rest, userSig };
+  // a membership whose last day has passed is over: not a member (1), the day kept to show
+  const member = u.member === 0 && membershipOver(u.hydqsj, nowMs) ? 1 : u.member;
+  return { ...rest, member, userSig };
 }
 
 const sameText = (a: string, b: string): boolean => {

@@ -32,3 +32,34 @@ describe('membership by scan-to-pay', () => {
     expect(await control('payOrder', { id: 'nope' })).toMatchObject({ ok: false });
   });
 });
+
+describe('how long a membership lasts', () => {
+  const signIn = async () => ((await api('POST', '/api/user/login', { mobile: '13800000000', password: 'demo1234' })) as { token: string }).token;
+  const buy = async (t: string, hyId: string) => {
+    const { order } = (await api('POST', '/api/user/xfhy', { hyId }, t)) as { order: { id: string } };
+    await control('payOrder', { id: order.id });
+  };
+  const me = async (t: string) => (await api('GET', '/api/user/userInfo', {}, t)).user as { member: number; hydqsj?: string };
+  const dayIn = (days: number) => {
+    const d = new Date();
+    d.setDate(d.getDate() + days);
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  };
+
+  it('a paid plan runs to its last day; a second one follows on from it', async () => {
+    const t = await signIn();
+    expect(await me(t)).not.toHaveProperty('hydqsj');
+    await buy(t, '1');
+    expect(await me(t)).toMatchObject({ member: 0, hydqsj: dayIn(29) });
+    await buy(t, '4');
+    expect(await me(t)).toMatchObject({ member: 0, hydqsj: dayIn(36) });
+  });
+
+  it('a membership whose last day has passed is over, and a new plan starts from the day of paying', async () => {
+    const t = await signIn();
+    await st.s.ctx.db.updateTable('users').set({ member: 0, hydqsj: dayIn(-1) }).where('userId', '=', '1').execute();
+    expect(await me(t)).toMatchObject({ member: 1, hydqsj: dayIn(-1) });
+    await buy(t, '4');
+    expect(await me(t)).toMatchObject({ member: 0, hydqsj: dayIn(6) });
+  });
+});

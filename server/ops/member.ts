@@ -1,9 +1,10 @@
 // Membership: the plans and orders for a plan paid by scan
-// code through the order module; a paid plan makes the member a member (`member` 0).
+// code through the order module; a paid plan makes the member a member (`member` 0) until the
+// last day of its days, which follow on from a membership still running.
 import type { OpCall, StandinContext } from '../context';
 import type { FieldsOf } from '../opFields';
 import { fail, ok } from '../context';
-import { MEMBERSHIP_PLANS, type MembershipPlan } from '../data/membership';
+import { MEMBERSHIP_PLANS, membershipEnd, type MembershipPlan } from '../data/membership';
 
 const MEAL_NAMES: Record<number, string> = { 1: '月卡', 2: '季卡', 3: '年卡' };
 
@@ -15,7 +16,12 @@ export default function member(ctx: StandinContext): void {
   });
 
   onOrderPaid('member', async (trx, order) => {
-    await trx.updateTable('users').set({ member: 0 }).where('userId', '=', order.userId).execute();
+    const u = await trx.selectFrom('users').select(['member', 'hydqsj']).where('userId', '=', order.userId).executeTakeFirst();
+    if (!u) return;
+    const paidAt = order.paidAt ? Date.parse(order.paidAt) : Date.now();
+    // a member of before the end dates (no day kept) starts afresh from the payment
+    const hydqsj = membershipEnd(u.member === 0 ? u.hydqsj : null, paidAt, Number(order.data.days) || 0);
+    await trx.updateTable('users').set({ member: 0, hydqsj }).where('userId', '=', order.userId).execute();
   });
 
   const planOf = (id: string) => db.selectFrom('membership_plans').selectAll().where('renewRecordMealId', '=', id).executeTakeFirst();

@@ -127,19 +127,29 @@ const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
 export const BAD_LINK_TEXT = '支付链接无效';
 
+/** the pay page's look: one card in the middle of a phone's screen */
+const PAY_PAGE_STYLE = `*{box-sizing:border-box}body{margin:0;min-height:100vh;display:flex;align-items:center;justify-content:center;
+background:#f2f4f7;font-family:-apple-system,'PingFang SC','Noto Sans CJK SC','Microsoft YaHei',sans-serif;color:#222}
+main{width:min(92vw,380px);padding:28px 24px;border-radius:16px;background:#fff;box-shadow:0 6px 24px rgba(0,0,0,.08);text-align:center}
+.brand{margin:0 0 18px;font-size:14px;color:#888}.what{margin:0 0 6px;font-size:17px;font-weight:600}
+.price{margin:0 0 24px;font-size:34px;font-weight:700;color:#e4393c}.price small{font-size:18px}
+button{width:100%;padding:14px 0;border:0;border-radius:24px;background:#07c160;color:#fff;font-size:17px;font-weight:600}
+button:active{opacity:.85}#state{margin:12px 0 0;font-size:16px;color:#666}.ok{color:#07c160;font-weight:600}`;
+
 /** the page of a signed link's order: paid, closed (why), or its price and "确认支付" */
 async function payPage(db: Db, order: StandinOrder | undefined, done: boolean, now: number, links: PayLinkKey): Promise<string> {
   const why = order && !order.paid ? await closedBecause(db, order, now) : null;
+  const what = order ? `<p class="what">${esc(order.title)}</p>` : '';
   const body = !order
     ? `<p id="state">${BAD_LINK_TEXT}</p>`
     : order.paid
-      ? `<p>${esc(order.title)}</p><p id="state">已支付</p>`
+      ? `${what}<p class="price"><small>￥</small>${order.amount.toFixed(2)}</p><p id="state" class="ok">已支付</p>`
       : why
-        ? `<p>${esc(order.title)}</p><p id="state">${why}</p>`
-        : `<p>${esc(order.title)}</p><p>￥${order.amount.toFixed(2)}</p>
+        ? `${what}<p id="state">${why}</p>`
+        : `${what}<p class="price"><small>￥</small>${order.amount.toFixed(2)}</p>
 <form method="post" action="/pay/${encodeURIComponent(order.id)}?s=${links.sig(order.id)}"><button type="submit">确认支付</button></form>`;
-  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
-<title>支付</title></head><body>${body}${done ? '<p>支付成功</p>' : ''}</body></html>`;
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>支付</title><style>${PAY_PAGE_STYLE}</style></head><body><main><p class="brand">Dunmora运动 · 扫码支付</p>${body}${done ? '<p class="ok">支付成功</p>' : ''}</main></body></html>`;
 }
 
 /** the orders of a stand-in: its pay links' key, its clock, what paying each kind does */

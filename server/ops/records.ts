@@ -7,7 +7,7 @@ import { COURSE_TYPES } from '../data/courses';
 import { recordTime, sampleTime, type TrainingSampleRow } from '../data/records';
 import { samplesOf, workoutById, workoutCount, workoutRank, workoutsOf, type Workout } from '../workouts';
 import { coursesById } from './overview';
-import { figureText, RECORD_FIGURES, type FigureUnit } from '../../shared/figureUnits';
+import { figureText, RECORD_FIGURES, type FigureUnit, type RecordField } from '../../shared/figureUnits';
 
 const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'];
 
@@ -35,20 +35,25 @@ const mean = (rows: TrainingSampleRow[], f: keyof TrainingSampleRow, unit: Figur
   return vals.length ? figureText(unit, vals.reduce((a, b) => a + b, 0) / vals.length) : '0';
 };
 
-/** the six summary figures: totals for distance and energy (and a treadmill's time), the
- * highest power or slope, averages for the rest */
+const peakOf = (rows: TrainingSampleRow[], f: keyof TrainingSampleRow, unit: FigureUnit): string => {
+  const vals = rows.map((r) => num(r[f])).filter((n) => !Number.isNaN(n));
+  return vals.length ? figureText(unit, Math.max(...vals)) : '0';
+};
+
+/** the six summary figures, each what its table entry says it sums up: the last (the record's
+ * kept distance and energy, a treadmill's time as its console sent it), the mean or the peak */
 function summary(rec: Workout, s: TrainingSampleRow[]) {
   const last = s[s.length - 1];
   const u = RECORD_FIGURES[rec.type === 1 ? 'bike' : 'treadmill'];
-  return {
-    type: rec.type,
-    jl: figureText(u.jl, rec.jl),
-    kll: figureText(u.kll, rec.kll),
-    tp: rec.type === 1 ? mean(s, 'tp', u.tp) : (last?.tp ?? '0'),
-    gl: figureText(u.gl, rec.gl),
-    sd: mean(s, 'sd', u.sd),
-    zlz: mean(s, 'zlz', u.zlz),
+  const kept: Partial<Record<RecordField, number>> = { jl: rec.jl, kll: rec.kll, gl: rec.gl };
+  const figureOf = (f: RecordField): string => {
+    const unit = u[f];
+    if (unit.summed === 'mean') return mean(s, f, unit);
+    if (unit.summed === 'peak') return kept[f] !== undefined ? figureText(unit, kept[f]) : peakOf(s, f, unit);
+    return kept[f] !== undefined ? figureText(unit, kept[f]) : (last?.[f] ?? '0');
   };
+  const fields: RecordField[] = ['jl', 'kll', 'tp', 'gl', 'sd', 'zlz'];
+  return { type: rec.type, ...Object.fromEntries(fields.map((f) => [f, figureOf(f)])) };
 }
 
 /** members' names by id */

@@ -136,6 +136,8 @@ export function migrations(c: MigrationContext): Record<string, Migration> {
     '003_avatars': { up: (db) => avatarsInTheDatabase(db as Kysely<Database>, c) },
     '004_flat_requests': { up: (db) => flatRequests(db, c) },
     '005_shared_relay': { up: (db) => sharedRelayLayout(db, c) },
+    // a paid membership lasts to a day the member is shown
+    '006_membership_end': { up: async (db) => void (await run(db, 'ALTER TABLE users ADD COLUMN hydqsj TEXT')) },
   };
   return Object.fromEntries(Object.entries(all).map(([name, m]) => [name, unhurried(c, m)]));
 }

@@ -33,6 +33,8 @@ export function userRow(u: StandinUser): UsersTable {
     area: u.area ?? '',
     synopsis: u.synopsis ?? '',
     member: Number(u.member ?? 1),
+    // left out unless set: the moves of earlier layouts write rows before the column exists
+    ...(u.hydqsj ? { hydqsj: u.hydqsj } : {}),
     wbnum: Number(u.wbnum) || 0,
     privacy: Number(u.privacy) || 0,
     recommend: Number(u.recommend) || 0,

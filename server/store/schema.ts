@@ -17,6 +17,8 @@ export interface UsersTable {
   area: string;
   synopsis: string;
   member: number;
+  /** the last day of a member's membership, "yyyy-MM-dd" (none before a plan was paid) */
+  hydqsj?: string | null;
   wbnum: number;
   privacy: number;
   recommend: number;

@@ -3,3 +3,4 @@
 export { showToast, showLoadingToast, closeToast, showConfirmDialog, showDialog, closeDialog } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
+import './dialogKit.css';

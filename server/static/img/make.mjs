@@ -92,24 +92,49 @@ function gif(w, h, frames, palette, delayCs) {
   push(0x3b);
   return Buffer.from(bytes);
 }
-const size = 64;
+// a bike riding along: its wheels turn and the road's dashes pass under it, 8 frames
+const size = 96;
 const frames = [];
+const seg = (x, y, [ax, ay], [bx, by]) => {
+  const dx = bx - ax;
+  const dy = by - ay;
+  const u = Math.max(0, Math.min(1, ((x - ax) * dx + (y - ay) * dy) / (dx * dx + dy * dy)));
+  return Math.hypot(x - ax - u * dx, y - ay - u * dy);
+};
+const back = [26, 62];
+const front = [70, 62];
+const frame = [
+  [back, [44, 62]],
+  [[44, 62], [62, 36]],
+  [[36, 36], [62, 36]],
+  [back, [36, 36]],
+  [[36, 36], [44, 62]],
+  [[62, 36], front],
+  [[34, 30], [42, 30]],
+  [[60, 28], [68, 26]],
+  [[36, 36], [35, 30]],
+  [[62, 36], [62, 28]],
+];
 for (let f = 0; f < 8; f++) {
   const px = new Array(size * size).fill(0);
   const a0 = (f / 8) * (Math.PI / 2);
   for (let y = 0; y < size; y++)
     for (let x = 0; x < size; x++) {
-      const dx = x - 31.5;
-      const dy = y - 31.5;
-      const r = Math.hypot(dx, dy);
       let c = 0;
-      if (r > 24 && r < 29) c = 1;
-      else if (r < 24) {
-        const a = Math.atan2(dy, dx) - a0;
-        const spoke = Math.abs(Math.sin(a * 2));
-        if (spoke * r < 2.2) c = 2;
-        if (r < 5) c = 1;
+      for (const w of [back, front]) {
+        const dx = x - w[0];
+        const dy = y - w[1];
+        const r = Math.hypot(dx, dy);
+        if (r > 14 && r < 17.5) c = 1;
+        else if (r <= 14) {
+          const a = Math.atan2(dy, dx) - a0;
+          if (Math.abs(Math.sin(a * 2)) * r < 1.3) c = 2;
+          if (r < 2.5) c = 1;
+        }
       }
+      if (frame.some(([a, b]) => seg(x, y, a, b) < 2.2)) c = 1;
+      // the road's dashes run to the left
+      if (y >= 83 && y <= 85 && ((x + f * 4) % 24) < 12) c = 2;
       px[y * size + x] = c;
     }
   frames.push(px);

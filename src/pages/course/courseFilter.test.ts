@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chooseFilter, durationRange, emptyFilter, levelPicture, type FilterGroup } from './courseFilter';
+import { chooseFilter, chosenTexts, durationRange, emptyFilter, levelPicture, type FilterGroup } from './courseFilter';
 
 const options = {
   coaches: [{ userId: '' }, { userId: '2' }, { userId: 3 }],
@@ -50,5 +50,16 @@ describe('course filter', () => {
     [undefined, ''],
   ])('level %j shows %j', (level, pic) => {
     expect(levelPicture(level)).toBe(pic);
+  });
+
+  it('says what each group has chosen: a name, the duration in minutes, the level, the date; "全部" narrows nothing', () => {
+    const named = {
+      coaches: [{ userId: '', username: '全部' }, { userId: 2, username: '李教练' }],
+      types: [{ courseTypeId: '', courseTypeName: '全部' }, { courseTypeId: '1', courseTypeName: '动感单车' }],
+      bodyParts: [{ id: '', name: '全部' }, { id: '4', name: '手臂' }],
+    };
+    const f = { ...emptyFilter(), kcjl: '2', xlfstime: '5', xllstime: '10', statu: '1', kcjb: '3', dlbwId: '4', cjsj: '2026-12-01' };
+    expect(chosenTexts(f, named)).toEqual({ 1: '李教练', 2: '10分钟', 3: '动感单车', 4: '进阶', 5: '手臂', 0: '2026-12-01' });
+    expect(chosenTexts({ ...emptyFilter(), kcjb: '0' }, named)).toEqual({ 1: '', 2: '', 3: '', 4: '', 5: '', 0: '' });
   });
 });

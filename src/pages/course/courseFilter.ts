@@ -77,6 +77,32 @@ export function chooseFilter(f: CourseFilter, group: FilterGroup, i: number, o: 
   }
 }
 
+/** the option lists with the names the bar shows */
+export interface NamedOptions {
+  coaches: readonly Pick<CoachItem, 'userId' | 'username'>[];
+  types: readonly Pick<CourseType, 'courseTypeId' | 'courseTypeName'>[];
+  bodyParts: readonly Pick<BodyPart, 'id' | 'name'>[];
+}
+
+/** what each group of the bar has chosen, as the bar shows it beside the group's label (the
+ * date for "更新时间", 0); '' where nothing narrows the list, "全部" included */
+export function chosenTexts(f: CourseFilter, o: NamedOptions): Record<FilterGroup | 0, string> {
+  const named = <T>(list: readonly T[], id: string, key: (x: T) => unknown, name: (x: T) => string) => {
+    if (id === '') return '';
+    const found = list.find((x) => text(key(x) as Id) === id);
+    return found ? name(found) : '';
+  };
+  const level = knd.find((l) => String(l.id) === f.kcjb && l.id !== 0);
+  return {
+    1: named(o.coaches, f.kcjl, (c) => c.userId, (c) => c.username),
+    2: f.xllstime === '' ? '' : `${f.xllstime}分钟`,
+    3: named(o.types, f.statu, (t) => t.courseTypeId, (t) => t.courseTypeName),
+    4: level?.name ?? '',
+    5: named(o.bodyParts, f.dlbwId, (b) => b.id, (b) => b.name),
+    0: f.cjsj,
+  };
+}
+
 /** the picture of a course's level, or '' for a level outside 1-5 */
 export function levelPicture(level: unknown): string {
   const n = Number(level);

@@ -58,17 +58,16 @@ export function useHome(api: HomeApi = defaultApi) {
   }, { key: 'home:ggList', has: hasItems });
   const bannerList = computed<Banner[]>(() => banners.data.value ?? []);
 
-  const coaches = useLoad(async () => {
-    const r = await api.mygzjl({ page: 1, limit: -1 });
-    return r ? { type: kind(r.type), list: listOf(r).map((c) => ({ ...c, jltx: imageUrl(c.jltx) })) } : null;
-  }, { key: 'home:mygzjl', has: (d) => d.list.length > 0 });
+  /** a strip's answer: its kind (the member's own or suggested) and its cards, pictures made whole */
+  const stripOf = <T extends object>(answer: { type?: unknown; list?: T[] } | null | undefined, picture: (c: T) => T) =>
+    answer ? { type: kind(answer.type), list: listOf(answer).map(picture) } : null;
+  const strip = { has: (d: { list: readonly unknown[] }) => d.list.length > 0 };
+
+  const coaches = useLoad(async () => stripOf(await api.mygzjl({ page: 1, limit: -1 }), (c) => ({ ...c, jltx: imageUrl(c.jltx) })), { key: 'home:mygzjl', ...strip });
   const mgzjllist = computed<CoachCard[]>(() => coaches.data.value?.list ?? []);
   const type = computed(() => coaches.data.value?.type ?? 0);
 
-  const plans = useLoad(async () => {
-    const r = await api.myghlb({ page: 1, limit: -1 });
-    return r ? { type: kind(r.type), list: listOf(r).map((p) => ({ ...p, cover: imageUrl(p.cover) })) } : null;
-  }, { key: 'home:myghlb', has: (d) => d.list.length > 0 });
+  const plans = useLoad(async () => stripOf(await api.myghlb({ page: 1, limit: -1 }), (p) => ({ ...p, cover: imageUrl(p.cover) })), { key: 'home:myghlb', ...strip });
   const myplanlist = computed<PlanCard[]>(() => plans.data.value?.list ?? []);
   const type1 = computed(() => plans.data.value?.type ?? 0);
 

@@ -283,7 +283,7 @@ describe('to-do banner', () => {
 
   it('returning from an unfinished video of this member opens it by itself (the first show does not); "去完成" opens the course, "清除" removes the record', async () => {
     saveUserInfo(user('1'));
-    storage.set('classinfo', { classid: 'c9', userId: '1' });
+    storage.set('classinfo', { classid: 'c9', userId: '1', classname: '燃脂骑行' });
     start();
     await vi.advanceTimersByTimeAsync(500);
     await flushPromises();
@@ -291,7 +291,8 @@ describe('to-do banner', () => {
     page.hide(); // the training screen opens on top
     page.show();
     await flushPromises();
-    expect(w.find('.todo-banner').exists()).toBe(true);
+    // the banner names the video
+    expect(w.find('.todo-banner .text').text()).toBe('您有视频还没有看完《燃脂骑行》');
 
     const got: unknown[] = [];
     const off = bus.on('getclassinfo', (id) => got.push(id));
@@ -300,7 +301,7 @@ describe('to-do banner', () => {
     expect(got).toEqual(['c9']);
     expect(api.readMsg).not.toHaveBeenCalled();
     expect(w.find('.todo-banner').exists()).toBe(false);
-    expect(storage.get('classinfo')).toEqual({ classid: 'c9', userId: '1' });
+    expect(storage.get('classinfo')).toEqual({ classid: 'c9', userId: '1', classname: '燃脂骑行' });
 
     await tapIcon('.icon-todo');
     await w.find('.todo-banner .clear').trigger('click');

@@ -15,6 +15,8 @@ export const isPane = (v: unknown): v is PaneName => (PANES as readonly unknown[
 export interface TodoRecord {
   classid: string | number;
   userId?: string | number;
+  /** the course's name, for the banner to say which video */
+  classname?: string;
 }
 
 export function asTodo(v: unknown): TodoRecord | null {
@@ -39,6 +41,7 @@ export function createFrame(deps: FrameDeps) {
   const showMsg = ref(false);
   const tab = ref<BoxName>('');
   const classid = ref<string | number>('');
+  const classname = ref('');
 
   function openDrawer(): void {
     PageCur.value = '';
@@ -52,6 +55,7 @@ export function createFrame(deps: FrameDeps) {
     showMsg,
     tab,
     classid,
+    classname,
 
     /** a tap in the tab bar: a tab value, or "mine" for the member block */
     NavChange(value: TabValue | 'mine'): void {
@@ -108,6 +112,7 @@ export function createFrame(deps: FrameDeps) {
         return;
       }
       classid.value = rec.classid;
+      classname.value = typeof rec.classname === 'string' ? rec.classname : '';
       tab.value = tab.value === 'daiban' ? '' : 'daiban';
     },
     /** on show: the banner opens by itself for a record this member left */
@@ -116,6 +121,7 @@ export function createFrame(deps: FrameDeps) {
       if (!rec || userId === undefined || userId === null || userId === '') return;
       if (String(rec.userId) !== String(userId)) return;
       classid.value = rec.classid;
+      classname.value = typeof rec.classname === 'string' ? rec.classname : '';
       tab.value = 'daiban';
     },
     clearTodo(): void {

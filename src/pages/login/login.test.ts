@@ -272,6 +272,8 @@ describe('sign-in screen: password', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(dialogs.calls).toContain('error:账号或密码错误');
     expect(w.find('.login-button').attributes('aria-busy')).toBe('true');
+    // the refusal is not drawn over "登录中..."
+    expect(w.findComponent({ name: 'loadingOverlay' }).props('loadModal')).toBe(false);
     await tap(w);
     await vi.advanceTimersByTimeAsync(2999);
     expect(api.login).toHaveBeenCalledOnce();

@@ -21,10 +21,11 @@ export function usePasswordSignin(s: SigninScreen) {
   let sending = false;
 
   async function refuse(msg: string): Promise<void> {
+    // the refusal takes the place of "登录中...": the button stays locked a while longer
+    loadModal.value = false;
     dialog.error(msg);
     isRotate.value = true;
     if (!(await s.wait(RETRY_LOCK_MS))) return;
-    loadModal.value = false;
     isRotate.value = false;
     dialog.loading.close();
   }

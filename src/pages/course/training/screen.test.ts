@@ -306,7 +306,7 @@ describe('training screen: leaving', () => {
 
     player.fire({ code: 111 });
     await flushPromises();
-    expect(storage.get('classinfo')).toEqual({ classid: '101', userId: '1' });
+    expect(storage.get('classinfo')).toEqual({ classid: '101', userId: '1', classname: '燃脂骑行' });
     expect(pages.current()).not.toBe(page);
     close();
     await flushPromises();

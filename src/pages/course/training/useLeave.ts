@@ -11,6 +11,8 @@ export const LEAVE_EARLY_TEXT = '你还未看完视频，是否直接退出';
 
 export interface LeaveSteps {
   courseId: string;
+  /** the course's name, kept with the to-do record */
+  courseName?: string;
   userId(): string | number | undefined;
   finished(): boolean;
   /** delete the chat conversations (only when the member has chosen to leave) */
@@ -76,7 +78,7 @@ export function useLeave(s: LeaveSteps) {
       asking = false;
     }
     if (!ok || leaving) return;
-    storage.set(KEY_CLASSINFO, { classid: s.courseId, userId: s.userId() ?? '' });
+    storage.set(KEY_CLASSINFO, { classid: s.courseId, userId: s.userId() ?? '', ...(s.courseName ? { classname: s.courseName } : {}) });
     cleanup(s.clearConversations());
     go();
   }
