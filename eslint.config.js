@@ -4,6 +4,25 @@ import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
 import globals from 'globals';
 
+// The layers point down: app → pages → components → api → utils → platform → machine. A piece
+// imports nothing from a layer above it; each side reaches the other only through shared/.
+const LAYERS = ['machine', 'platform', 'utils', 'api', 'components', 'pages', 'app'];
+const up = (i) => ({
+  regex: `^(@/|(\\.\\./)+)(${LAYERS.slice(i + 1).join('|')})(/|$)`,
+  message: `src/${LAYERS[i]} sits below ${LAYERS.slice(i + 1).join(', ')}: move what it needs down instead.`,
+});
+// `@/` is the app's own name for src/: only the app and the coach console use it
+const otherSide = (names, message, appAlias = true) => ({ regex: `^(${appAlias ? '' : '@/|'}(\\.\\./)+(${names.join('|')})(/|$))`, message });
+const restrict = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+const layerRules = LAYERS.flatMap((layer, i) => {
+  const above = i < LAYERS.length - 1 ? [up(i)] : [];
+  return [
+    { files: [`src/${layer}/**`], ignores: ['**/*.test.ts'], rules: restrict(...above, otherSide(['server', 'coach'], 'The app reaches the stand-in only over the network; what both read lives in shared/.')) },
+    // a test may start the stand-in its code talks to
+    ...(above.length ? [{ files: [`src/${layer}/**/*.test.ts`], rules: restrict(...above) }] : []),
+  ];
+});
+
 export default tseslint.config(
   // built output and caches; `.scratch-*` files are an author's own timing runs, not the project's code
   { ignores: ['node_modules/', 'dist/', 'dist-test/', 'dist-coach/', '.vite-cache/', 'data/', '.screens/', 'tmp/', '.scratch-*'] },
@@ -37,6 +56,11 @@ export default tseslint.config(
   },
   // server HTML goes through DOMPurify in RichText alone; the tab bar's icons are the app's own SVG files
   { files: ['src/components/RichText.vue', 'src/pages/index/TabBar.vue'], rules: { 'vue/no-v-html': 'off' } },
+  ...layerRules,
+  { files: ['shared/**'], rules: restrict(otherSide(['src', 'server', 'coach'], 'shared/ reads neither side: both sides read it.', false)) },
+  // the stand-in's own tests drive the app's client against it
+  { files: ['server/**'], ignores: ['**/*.test.ts'], rules: restrict(otherSide(['src', 'coach'], 'The stand-in reads the app only through shared/.', false)) },
+  { files: ['coach/**'], rules: restrict(otherSide(['server'], 'The coach console reaches the stand-in only over the network.')) },
   // a test declares its stub components beside it
   { files: ['**/*.test.ts'], rules: { 'vue/one-component-per-file': 'off' } },
 );

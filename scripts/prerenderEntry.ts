@@ -8,7 +8,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
-import { MAIN_FRAME_TEMPLATE } from '../src/app/drawnFrames.ts';
+import { MAIN_FRAME_TEMPLATE } from '../src/app/frameIds.ts';
 
 type OutputChunk = Rollup.OutputChunk;
 type Bundle = Record<string, OutputChunk | Rollup.OutputAsset>;

@@ -2,6 +2,7 @@
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest, LogLevel } from 'fastify';
 import type { Db } from './store/schema';
 import type { StandinData } from './store/database';
+import type { ServerLimits } from './serverLimits';
 import type { FieldsOf, OpPath } from './opFields';
 
 export interface StandinEnv {
@@ -22,6 +23,8 @@ export interface StandinEnv {
   databaseUrl: string;
   /** the built app it serves (default dist/; the browser tests serve their own build) */
   appDir?: string;
+  /** the connections' deadlines and caps */
+  limits: ServerLimits;
   /** the key of the chat tickets ("" : a generated one, kept in a data file) */
   chatSigSecret: string;
   /** the key of the pay links ("" : a generated one, kept in a data file) */

@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { hashPasswordAsync } from './auth/password';
 import { userFrom, userRow } from './store/rows';
 import { resetCounter } from './store/counters';
-import type { Db } from './store/schema';
+import { TOKEN_TTL_MS, type Db } from './store/schema';
 import { prepared } from './store/prepared';
 
 export interface StandinUser {
@@ -66,20 +66,35 @@ export async function putUser(db: Db, u: StandinUser): Promise<void> {
   await db.insertInto('users').values(row).onConflict((oc) => oc.column('userId').doUpdateSet(rest)).execute();
 }
 
-/** the signed-in member of a token, undefined for none (or one whose account is gone) */
-export async function userIdForToken(db: Db, token: string): Promise<string | undefined> {
+/** a token's time is moved on at most this often (not at every call) */
+const TOKEN_RENEW_MS = 24 * 3600_000;
+
+/** the signed-in member of a token, undefined for none, an expired one, or one whose account is
+ *  gone; a token in use has its time moved on */
+export async function userIdForToken(db: Db, token: string, now = Date.now()): Promise<string | undefined> {
   if (!token) return undefined;
-  return (await signedIn(db, token))[0]?.userId;
+  const row = (await signedIn(db, token, now))[0];
+  if (row && row.expiresAt - now < TOKEN_TTL_MS - TOKEN_RENEW_MS) {
+    await db.updateTable('tokens').set({ expiresAt: now + TOKEN_TTL_MS }).where('token', '=', token).execute();
+  }
+  return row?.userId;
 }
 
 // asked by every call that needs a sign-in
-const signedIn = prepared((db: Db, token: string) =>
-  db.selectFrom('tokens').innerJoin('users', 'users.userId', 'tokens.userId').select('users.userId').where('tokens.token', '=', token),
+const signedIn = prepared((db: Db, token: string, now: number) =>
+  db
+    .selectFrom('tokens')
+    .innerJoin('users', 'users.userId', 'tokens.userId')
+    .select(['users.userId', 'tokens.expiresAt'])
+    .where('tokens.token', '=', token)
+    .where('tokens.expiresAt', '>', now),
 );
 
-export async function issueToken(db: Db, userId: string): Promise<string> {
+export async function issueToken(db: Db, userId: string, now = Date.now()): Promise<string> {
   const token = randomBytes(16).toString('hex');
-  await db.insertInto('tokens').values({ token, userId }).execute();
+  // the sign-ins that ran out go as new ones come
+  await db.deleteFrom('tokens').where('expiresAt', '<=', now).execute();
+  await db.insertInto('tokens').values({ token, userId, expiresAt: now + TOKEN_TTL_MS }).execute();
   return token;
 }
 

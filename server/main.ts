@@ -1,19 +1,19 @@
 // The stand-in: serves the built app, the REST operations under /api, pictures and videos
 // under /static, the WebSocket services under /ws, and with STANDIN_TEST=1 the test controls.
 import { sql } from 'kysely';
-import Fastify, { type FastifyInstance, type LogLevel } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type LogLevel } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyWebsocket from '@fastify/websocket';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyCompress from '@fastify/compress';
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { chmodSync, existsSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { seedCore, seedHashes } from './db';
 import { describeError, isDatabaseDown, openData } from './store/database';
 import { DATA_TABLES, isPostgres, type Db } from './store/schema';
-import { RELAY_LIMITS } from './relay/chatRelay';
+import { RELAY_LIMITS } from './relay/relayLimits';
 import { OP_VALIDATION } from './opFields';
 import { COMMON_HEADERS, inlineScriptHashes, isAppRoute, isPage, PAGE_CSP, pageCsp } from './pageHeaders';
 import type { StandinContext, StandinEnv } from './context';
@@ -21,6 +21,10 @@ import { isOperationPath, NO_SUCH_OPERATION, operationRoutes } from './opRoutes'
 import testControls, { type TestControl } from './testControls';
 import { OPERATION_MODULES, SERVICE_MODULES } from './modules';
 import { loggerOptions, type LogStream } from './logging';
+import { OP_BODY_LIMIT, SERVER_LIMITS, type ServerLimits } from './serverLimits';
+import { PROFILE_BODY_LIMIT } from './ops/profile';
+import { capConnections, connectionsFor, openFileLimit } from './auth/connections';
+import { memoryCounts } from './auth/counts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 /** the lock that lets one of several stand-ins seed a new PostgreSQL */
@@ -28,8 +32,18 @@ const SEED_LOCK = 4729;
 /** the answer of an operation while the database is away */
 export const DATABASE_DOWN_TEXT = '服务繁忙，请稍后再试';
 const root = join(here, '..');
+const DEFAULT_DB = join(root, 'data', 'standin.db');
 
-export type { LoggedRequest } from './testControls';
+/** routes that take a multipart form, and the most bytes the whole form may have */
+const MULTIPART_LIMITS: Readonly<Record<string, number>> = { '/api/user/xgxx': PROFILE_BODY_LIMIT };
+/** fields and parts of one multipart form (the profile form has nine) */
+const MULTIPART_PARTS = 16;
+/** a body past its route's limit: answered without reading it, and the connection goes with it */
+const tooLarge = (reply: FastifyReply) => reply.status(413).header('connection', 'close').send({ code: 1, msg: '请求过大' });
+/** what the picture host serves (never the scripts and notes kept beside the pictures) */
+const SERVED_MEDIA = /\.(svg|png|jpe?g|gif|webp|mp4|webm)$/i;
+
+export type { LoggedRequest } from './requestLog';
 
 /**
  * The app page's policy, which lets its inline launch script run: read from the built page and
@@ -67,7 +81,9 @@ export interface Standin {
   close(): Promise<void>;
 }
 
-export type StartOptions = Partial<StandinEnv> & {
+export type StartOptions = Partial<Omit<StandinEnv, 'limits'>> & {
+  /** the connections' deadlines and caps beyond the defaults (tests start with short ones) */
+  limits?: Partial<ServerLimits>;
   /** where the log's lines go (default: standard output) */
   logStream?: LogStream;
   /** where the SMS service's messages go (default: standard error) */
@@ -81,20 +97,39 @@ export async function startStandin(opts: StartOptions = {}): Promise<Standin> {
     port: opts.port ?? Number(process.env.PORT ?? 5170),
     serialPath: opts.serialPath ?? process.env.SERIAL_PATH ?? 'sim',
     test,
-    dbFile: opts.dbFile ?? process.env.STANDIN_DB ?? join(root, 'data', 'standin.db'),
+    dbFile: opts.dbFile ?? process.env.STANDIN_DB ?? DEFAULT_DB,
     smsGateway: opts.smsGateway ?? process.env.SMS_GATEWAY_URL ?? '',
     media: opts.media ?? process.env.STANDIN_MEDIA !== 'off',
     databaseUrl: opts.databaseUrl ?? process.env.DATABASE_URL ?? '',
     appDir: opts.appDir ?? join(root, 'dist'),
+    limits: { ...SERVER_LIMITS, ...opts.limits },
     chatSigSecret: opts.chatSigSecret ?? process.env.CHAT_SIG_SECRET ?? '',
     payLinkSecret: opts.payLinkSecret ?? process.env.PAY_LINK_SECRET ?? '',
     // a stand-in with the test controls logs only what went wrong, unless asked for more
     logLevel: opts.logLevel ?? (process.env.LOG_LEVEL as LogLevel | undefined) ?? (test ? 'warn' : 'info'),
   };
   const dist = env.appDir ?? join(root, 'dist');
-  const app = Fastify({ logger: loggerOptions({ level: env.logLevel, stream: opts.logStream }), bodyLimit: 20 * 1024 * 1024, ajv: OP_VALIDATION });
-  app.setErrorHandler((e: { statusCode?: number }, req, reply) => {
+  const { limits } = env;
+  const app = Fastify({
+    logger: loggerOptions({ level: env.logLevel, stream: opts.logStream }),
+    // an operation's body is a few fields; a route that takes more says so
+    bodyLimit: OP_BODY_LIMIT,
+    ajv: OP_VALIDATION,
+    requestTimeout: limits.requestMs,
+    connectionTimeout: limits.idleMs,
+    http: { headersTimeout: Math.min(limits.headersMs, limits.requestMs), connectionsCheckingInterval: Math.min(1000, limits.headersMs) },
+  });
+  capConnections(app.server, memoryCounts(100_000, Date.now), { perAddress: limits.connsPerAddress, total: limits.connsTotal || connectionsFor(openFileLimit()) });
+  // a multipart form only where a route takes one (its parser reads the raw request, past the
+  // body limit); that route checks the form's length itself, with its own answer (profile.ts)
+  app.addHook('onRequest', async (req, reply) => {
+    if (!req.headers['content-type']?.toLowerCase().startsWith('multipart/')) return;
+    if (MULTIPART_LIMITS[req.url.split('?')[0] ?? ''] !== undefined) return;
+    return tooLarge(reply);
+  });
+  app.setErrorHandler((e: { statusCode?: number; code?: string }, req, reply) => {
     const path = req.url.split('?')[0] ?? '';
+    if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return tooLarge(reply);
     if (e.statusCode !== undefined && e.statusCode < 500) return reply.send(e);
     req.log.error(`${req.routeOptions.config.operation ? 'operation' : 'request'} failed ${req.method} ${path}: ${describeError(e)}`);
     // the database away or too slow: an operation's failure answer, which the app shows
@@ -113,10 +148,16 @@ export async function startStandin(opts: StartOptions = {}): Promise<Standin> {
     return payload;
   });
   await app.register(fastifyFormbody);
-  await app.register(fastifyMultipart, { attachFieldsToBody: 'keyValues', limits: { fieldSize: 20 * 1024 * 1024 } });
+  const formMost = Math.max(...Object.values(MULTIPART_LIMITS));
+  await app.register(fastifyMultipart, {
+    attachFieldsToBody: 'keyValues',
+    limits: { fieldSize: formMost, fileSize: formMost, fields: MULTIPART_PARTS, files: 1, parts: MULTIPART_PARTS, headerPairs: 32 },
+  });
   // no client frame is larger than the relay's limit (an offer with its candidates is a few KB)
   await app.register(fastifyWebsocket, { options: { maxPayload: RELAY_LIMITS.frameBytes } });
 
+  // the stand-in's own data folder is its user's alone, also when an earlier run made it open
+  if (env.dbFile === DEFAULT_DB && existsSync(dirname(DEFAULT_DB))) chmodSync(dirname(DEFAULT_DB), 0o700);
   const data = await openData(env.dbFile, env.databaseUrl, { log: (line) => app.log.error(line) });
   const db = data.db;
   const resetters: ((trx: Db) => Promise<void> | void)[] = [];
@@ -169,7 +210,7 @@ export async function startStandin(opts: StartOptions = {}): Promise<Standin> {
   for (const mod of SERVICE_MODULES) await mod(ctx);
   await reseed(true);
 
-  await app.register(fastifyStatic, { root: join(here, 'static'), prefix: '/static/', decorateReply: false });
+  await app.register(fastifyStatic, { root: join(here, 'static'), prefix: '/static/', decorateReply: false, allowedPath: (path) => SERVED_MEDIA.test(path) });
   if (existsSync(dist)) {
     await app.register(fastifyStatic, {
       root: dist,

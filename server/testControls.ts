@@ -1,41 +1,14 @@
 // The test controls under /__test/, served only with STANDIN_TEST=1: reset the data, answer the
 // next calls of an operation with a given code, status or body, delay or drop them, read the
-// calls the stand-in received, and the controls each module adds (`ctx.testControl`).
+// calls the stand-in received (a log bounded in bytes, requestLog.ts), and the controls each
+// module adds (`ctx.testControl`).
 import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
 import { isOperationPath } from './opRoutes';
+import { requestLog } from './requestLog';
+import { TEST_BODY_LIMIT } from './serverLimits';
 
-export interface LoggedRequest {
-  method: string;
-  path: string;
-  fields: Record<string, unknown>;
-  headers: Record<string, string>;
-  at: number;
-}
-
-// passwords never sit in the request log, even a test-only one
-const SECRET_FIELDS = new Set(['password', 'pwd']);
-
-function maskFields(fields: Record<string, unknown>): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(fields)) out[k] = SECRET_FIELDS.has(k) ? '***' : v;
-  return out;
-}
-
-/** the calls the stand-in received, the newest 5000 */
-function requestLog() {
-  let entries: LoggedRequest[] = [];
-  return {
-    add(entry: LoggedRequest) {
-      entries.push({ ...entry, fields: maskFields(entry.fields) });
-      if (entries.length > 5000) entries = entries.slice(-5000);
-    },
-    list: (path?: string) => (path ? entries.filter((e) => e.path === path) : entries),
-    clear() {
-      entries = [];
-    },
-  };
-}
+export type { LoggedRequest } from './requestLog';
 
 export type TestControl = (body: Record<string, unknown>) => unknown;
 
@@ -95,14 +68,14 @@ async function testControls(app: FastifyInstance, o: TestControlsOptions): Promi
     }
   });
 
-  app.post('/__test/reset', async () => {
+  app.post('/__test/reset', { bodyLimit: TEST_BODY_LIMIT }, async () => {
     overrides.clear();
     requests.clear();
     await o.reseed();
     return { ok: true };
   });
   // answer the next call(s) of a path ("*" for any) with a code, a status, a raw body, a delay or a drop
-  app.post('/__test/override', async (req) => {
+  app.post('/__test/override', { bodyLimit: TEST_BODY_LIMIT }, async (req) => {
     const b = (req.body ?? {}) as Record<string, unknown>;
     const path = String(b.path ?? '*');
     const over: Override = {
@@ -122,7 +95,7 @@ async function testControls(app: FastifyInstance, o: TestControlsOptions): Promi
     requests.clear();
     return { ok: true };
   });
-  app.post('/__test/:name', async (req, reply) => {
+  app.post('/__test/:name', { bodyLimit: TEST_BODY_LIMIT }, async (req, reply) => {
     const fn = o.controls.get((req.params as { name: string }).name);
     if (!fn) return reply.status(404).send({ error: 'no such control' });
     return (await fn((req.body ?? {}) as Record<string, unknown>)) ?? { ok: true };

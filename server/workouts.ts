@@ -97,9 +97,12 @@ export function insertRecord(db: Db, rec: StandinRecord): Promise<void> {
   });
 }
 
+/** samples one record keeps at most: a day of the app's one sample each 30 s */
+export const SAMPLES_MOST = 2880;
+
 /** one sample more: the record's figures move on in the same transaction; two samples in the
- *  same millisecond still get a time of their own */
-export function appendSample(db: Db, jlId: string, at: number, sample: TrainingSampleRow): Promise<void> {
+ *  same millisecond still get a time of their own. False when the record is full (or gone). */
+export function appendSample(db: Db, jlId: string, at: number, sample: TrainingSampleRow): Promise<boolean> {
   return within(db, async (trx) => {
     const row = await trx
       .updateTable('workouts')
@@ -111,10 +114,12 @@ export function appendSample(db: Db, jlId: string, at: number, sample: TrainingS
         gl: greatest(trx, num(sample.gl)),
       })
       .where('jl_id', '=', jlId)
+      .where('n', '<', SAMPLES_MOST)
       .returning('last_at')
       .executeTakeFirst();
-    if (!row || row.last_at === null) return;
+    if (!row || row.last_at === null) return false;
     await trx.insertInto('samples').values({ jl_id: jlId, at: row.last_at, ...pick(sample) }).execute();
+    return true;
   });
 }
 

@@ -69,13 +69,19 @@ const ID_MAX = 32;
 
 const SAMPLE_FIELDS = ['jl', 'kll', 'tp', 'gl', 'sd', 'zlz'] as const;
 
+/** a figure as a console writes it: a plain decimal of at most 16 characters (never "NaN",
+ *  "Infinity" or "1e308"), and as a number no larger than nine digits */
+const FIGURE_TEXT = /^-?\d{1,9}(\.\d{1,6})?$/;
+const FIGURE_MOST = 999_999_999;
+
 /** a sample's figures as the console sent them (numbers or short texts), or undefined */
 function sampleFigures(fields: Record<string, unknown>): Omit<TrainingSampleRow, 'times'> | undefined {
   const out: Partial<Record<(typeof SAMPLE_FIELDS)[number], string>> = {};
   for (const f of SAMPLE_FIELDS) {
     const v = fields[f];
     if (v === undefined || v === null) out[f] = '';
-    else if ((typeof v === 'string' && v.length <= FIGURE_MAX) || (typeof v === 'number' && Number.isFinite(v))) out[f] = String(v).slice(0, FIGURE_MAX);
+    else if (typeof v === 'string' && v.length <= FIGURE_MAX && (v === '' || FIGURE_TEXT.test(v))) out[f] = v;
+    else if (typeof v === 'number' && Number.isFinite(v) && Math.abs(v) <= FIGURE_MOST) out[f] = String(v).slice(0, FIGURE_MAX);
     else return undefined;
   }
   return out as Omit<TrainingSampleRow, 'times'>;
@@ -204,11 +210,14 @@ export default function course(ctx: StandinContext): void {
     if (!rec || rec.userId !== userId) return fail('训练记录不存在');
     if (!figures) return fail('训练数据有误');
     const now = Date.now();
-    // the badges the sample earns are the sample's: kept together or not at all
-    await ctx.data.transaction(async (trx) => {
-      await appendSample(trx, rec.jlId, now, { times: sampleTime(now), ...figures });
+    // the badges the sample earns are the sample's: kept together or not at all; a full record
+    // keeps neither
+    const kept = await ctx.data.transaction(async (trx) => {
+      if (!(await appendSample(trx, rec.jlId, now, { times: sampleTime(now), ...figures }))) return false;
       await awardBadges(trx, rec.userId, rec.startMs);
+      return true;
     });
+    if (!kept) return fail('训练记录已满');
     return ok();
   });
 

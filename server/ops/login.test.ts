@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useStandin } from '../testing';
 
 const st = useStandin({ resetEach: true });
-const { api, control } = st;
+const { api, apiFrom, control } = st;
 
 describe('QR sign-in tickets', () => {
   it('waits, then answers a token once after the phone confirms', async () => {
@@ -84,6 +84,85 @@ describe('password guesses', () => {
     for (let i = 0; i < 20; i++) expect(await login(`1370000${String(i).padStart(4, '0')}`, 'wrong')).toMatchObject({ msg: '账号或密码错误' });
     expect(await login('13700009999', 'wrong')).toMatchObject({ msg: '账号或密码错误' });
     expect(await login('13800000000', 'demo1234')).toEqual({ code: 1, msg: '尝试次数过多，请1秒后再试' });
+  });
+});
+
+describe('a lock that protects the member', () => {
+  const DEMO = '13800000000';
+  const stranger = (i: number) => `127.8.${i >> 8}.${(i & 255) || 1}`;
+  const loginFrom = (from: string, mobile: string, password: string) => apiFrom(from, '/api/user/login', { mobile, password });
+
+  it('keeps the member signing in from his usual address while strangers guess his number from many', async () => {
+    expect(await loginFrom('127.7.0.1', DEMO, 'demo1234')).toMatchObject({ code: 0 });
+    // ten free tries for the number from strangers; the eleventh makes the next one wait
+    for (let i = 1; i <= 11; i++) expect(await loginFrom(stranger(i), DEMO, 'guess')).toMatchObject({ msg: '账号或密码错误' });
+    // strangers are slowed, even with the right password; the member at home is not
+    expect(await loginFrom(stranger(12), DEMO, 'demo1234')).toMatchObject({ code: 1, msg: expect.stringMatching(/^尝试次数过多/) });
+    expect(await loginFrom('127.7.0.1', DEMO, 'demo1234')).toMatchObject({ code: 0, token: expect.any(String) });
+  });
+
+  it('a member who signed in with the QR code has that address as usual', async () => {
+    const { uuid } = await apiFrom<{ uuid: string }>('127.7.0.2', '/api/pbxz/scuuid');
+    await control('qrconfirm', { uuid });
+    expect(await apiFrom('127.7.0.2', '/api/pbxz/smcx', { uuid })).toMatchObject({ type: 3 });
+    for (let i = 1; i <= 15; i++) await loginFrom(stranger(i), DEMO, 'guess');
+    expect(await loginFrom('127.7.0.2', DEMO, 'demo1234')).toMatchObject({ code: 0 });
+  });
+
+  it('keeps and counts nothing of a try whose number is no number', async () => {
+    for (const mobile of ['x'.repeat(8000), '1380000000', '138000000000', '13800000000 ']) {
+      for (let i = 0; i < 25; i++) expect(await loginFrom('127.7.0.3', mobile, 'wrong')).toEqual({ code: 1, msg: '账号或密码错误' });
+    }
+    // the address made no counted try: the member signs in from it
+    expect(await loginFrom('127.7.0.3', DEMO, 'demo1234')).toMatchObject({ code: 0 });
+  });
+});
+
+describe('the registration check', () => {
+  it('answers "already registered" 30 times an hour to an address, then asks it to wait', async () => {
+    const answers = [];
+    for (let i = 0; i < 32; i++) answers.push((await apiFrom<{ msg: string }>('127.7.1.1', '/api/user/getZcCode', { mobile: '13800000000' })).msg);
+    expect(answers.slice(0, 30)).toEqual(Array(30).fill('该手机号已注册'));
+    expect(answers.slice(30)).toEqual(Array(2).fill('操作过于频繁，请稍后再试'));
+    // registration asks the same question: it is counted too
+    expect(await apiFrom('127.7.1.1', '/api/user/register', { mobile: '13800000000', password: 'secret6', code: '123456' })).toMatchObject({ msg: '操作过于频繁，请稍后再试' });
+    expect(await apiFrom('127.7.1.2', '/api/user/getZcCode', { mobile: '13800000000' })).toMatchObject({ msg: '该手机号已注册' });
+    await control('signinclock', { ms: 3600_000 });
+    expect(await apiFrom('127.7.1.1', '/api/user/getZcCode', { mobile: '13800000000' })).toMatchObject({ msg: '该手机号已注册' });
+  });
+
+  it('sends at most 10 codes an hour from one address', async () => {
+    const sent = [];
+    for (let i = 0; i < 11; i++) sent.push((await apiFrom<{ code: number; msg?: string }>('127.7.2.1', '/api/user/getZcCode', { mobile: `1371234${String(i).padStart(4, '0')}` })).code);
+    expect(sent).toEqual([...Array(10).fill(0), 1]);
+  });
+});
+
+describe('sign-in tokens', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('end after 30 days unused, are renewed while used, and an ended one is removed', async () => {
+    const DAY = 24 * 3600_000;
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
+    const { token } = await api<{ token: string }>('POST', '/api/user/login', { mobile: '13800000000', password: 'demo1234' }, '', true);
+    const signedIn = async () => (await api('GET', '/api/user/userInfo', {}, token)).code === 0;
+    for (let i = 0; i < 3; i++) {
+      vi.setSystemTime(Date.now() + 29 * DAY);
+      expect(await signedIn()).toBe(true);
+    }
+    vi.setSystemTime(Date.now() + 31 * DAY);
+    expect(await api('GET', '/api/user/userInfo', {}, token)).toMatchObject({ code: '33' });
+    await api('POST', '/api/user/login', { mobile: '13800000000', password: 'demo1234' }, '', true);
+    expect(await st.s.ctx.db.selectFrom('tokens').select('token').where('token', '=', token).executeTakeFirst()).toBeUndefined();
+  });
+});
+
+describe('privacy switches', () => {
+  it.each(['__proto__', 'constructor', 'toString', 'hasOwnProperty', 'valueOf', '5'])('a type %s names no switch', async (type) => {
+    const { token } = await api<{ token: string }>('POST', '/api/user/login', { mobile: '13800000000', password: 'demo1234' }, '', true);
+    expect(await api('POST', '/api/user/yssz', { type }, token)).toEqual({ code: 1, msg: '设置类型不正确' });
   });
 });
 

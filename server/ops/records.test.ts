@@ -105,4 +105,29 @@ describe('workout records', () => {
     expect(await api('POST', '/api/course/tckcxl', { id: 'x'.repeat(5000) }, t)).toMatchObject({ code: 1 });
     expect(((await control('left')) as { courseId: string }[]).map((l) => l.courseId)).toEqual(['101']);
   });
+
+  it.each([
+    ['page', { page: '10000000000000000000', limit: 10 }],
+    ['limit', { page: 1, limit: '10000000000000000000' }],
+  ])('answers a page past every record (%s of 10^19) as an empty page, not a failure', async (which, q) => {
+    const t = await signIn();
+    const r = (await api('GET', '/api/pbxz/sbjlList', q, t)) as { code: number; list: Row[] };
+    expect(r.code).toBe(0);
+    // a limit that large is read as the most a page holds
+    expect(r.list.length).toBe(which === 'page' ? 0 : Math.min(100, (r as unknown as { totleLimit: number }).totleLimit));
+  });
+
+  it('keeps at most 2,880 samples a record, and only finite figures of a plain decimal', async () => {
+    const t = await signIn();
+    const { jlIds } = (await control('trainingHistory', { records: [{ cjsj: '2024-03-03 08:00:00', type: 1, courseId: '101', samples: 2879 }] })) as { jlIds: string[] };
+    const jlId = jlIds[0]!;
+    const sample = { jlId, jl: '0.10', kll: '2', tp: '80', gl: '120', sd: '20', zlz: '3' };
+    for (const [jl, json] of [['NaN', false], ['Infinity', false], ['1e308', false], ['-1e3', false], ['0x10', false], [1e308, true], [-1e12, true]] as const) {
+      expect(await api('POST', '/api/pbxz/sbjlcz', { ...sample, jl }, t, json), String(jl)).toEqual({ code: 1, msg: '训练数据有误' });
+    }
+    expect(await api('POST', '/api/pbxz/sbjlcz', sample, t)).toMatchObject({ code: 0 });
+    expect(await api('POST', '/api/pbxz/sbjlcz', sample, t)).toEqual({ code: 1, msg: '训练记录已满' });
+    const rec = ((await control('records')) as { jlId: string; samples: unknown[] }[]).find((r) => r.jlId === jlId)!;
+    expect(rec.samples).toHaveLength(2880);
+  });
 });

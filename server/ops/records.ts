@@ -11,10 +11,14 @@ import { figureText, RECORD_FIGURES, type FigureUnit, type RecordField } from '.
 
 const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'];
 
-const positive = (v: unknown, dflt: number): number => {
+/** a whole number from 1 to `most` (past it, `most`: a page that far is empty anyway), else
+ *  the default */
+const positive = (v: unknown, dflt: number, most: number): number => {
   const n = Number(v);
-  return Number.isInteger(n) && n > 0 ? n : dflt;
+  return Number.isInteger(n) && n > 0 ? Math.min(n, most) : dflt;
 };
+/** records per page at most, and the farthest page read */
+const PAGE_MOST = { limit: 100, page: 1_000_000 };
 
 /** a record's start as "yyyy-MM-dd HH:mm:ss", whatever form it was kept in */
 const startOf = (rec: Workout): { text: string; ms: number } => (rec.startMs ? { text: recordTime(rec.startMs), ms: rec.startMs } : { text: rec.cjsj, ms: 0 });
@@ -66,8 +70,8 @@ async function usernames(db: Db, ids: readonly string[]): Promise<Map<string, st
 export default function records(ctx: StandinContext): void {
   const { db } = ctx;
   ctx.op('/api/pbxz/sbjlList', async ({ fields, userId }) => {
-    const page = positive(fields.page, 1);
-    const limit = positive(fields.limit, 10);
+    const page = positive(fields.page, 1, PAGE_MOST.page);
+    const limit = positive(fields.limit, 10, PAGE_MOST.limit);
     // one page of the member's records that have a sample, newest first
     const [rows, total] = await Promise.all([workoutsOf(db, userId!, { offset: (page - 1) * limit, limit }), workoutCount(db, userId!)]);
     const courses = await coursesById(db, rows.map((r) => r.courseId));

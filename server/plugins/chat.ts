@@ -6,7 +6,8 @@ import { CHAT_PATH } from '../../shared/chat/protocol';
 import { ImProfileName } from '../../shared/chat/profile';
 import { ChatRelay, type RelayConn } from '../relay/chatRelay';
 import type { WebSocket } from 'ws';
-import { attachRelaySocket } from '../relay/socket';
+import { relaySockets } from '../relay/socket';
+import { memoryCounts } from '../auth/counts';
 import { coachOfCourse, findCourse } from '../ops/course';
 import { ticketsOf } from '../relay/chatTickets';
 import { RoomAnnouncementText } from '../../shared/chat/barrage';
@@ -101,9 +102,10 @@ export default async function chatPlugin(ctx: StandinContext): Promise<void> {
   /** each connection's socket, and until when new sockets are turned away (tests) */
   const sockets = new WeakMap<RelayConn, WebSocket>();
   let refuseUntil = 0;
+  const attach = relaySockets(relay, ctx.env.limits, memoryCounts(100_000, Date.now));
   ctx.app.get(CHAT_PATH, { websocket: true }, (socket, req) => {
     if (Date.now() < refuseUntil) return socket.terminate();
-    const conn = attachRelaySocket(relay, socket);
+    const conn = attach(socket, req.ip);
     sockets.set(conn, socket);
     if (HOST.test(req.hostname)) hosts.set(conn, req.hostname);
   });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ChatRelay, MEMBER_PAGE, type RelayConn } from './chatRelay';
+import { ChatRelay, type RelayConn } from './chatRelay';
+import { MEMBER_PAGE } from './relayLimits';
 import type { RelayFrame } from '../../shared/chat/protocol';
 
 /** f(0), f(1), … one after another */

@@ -4,29 +4,36 @@
 // connection and the server's user record; what a client writes into a message or his profile
 // never names its sender.
 //
-// What one connection can make the relay hold is bounded (RELAY_LIMITS): the frame (at the
+// What one connection can make the relay hold is bounded (relayLimits.ts): the frame (at the
 // socket), each text, the queue for a member who is away, the one-to-one history per pair, the
-// groups (existing courses only) and the calls per second. Past a limit the call is answered
-// with RelayCode.Limit and nothing is kept.
+// groups (existing courses only), the ids one call names, the calls per second, and a group's
+// fan-out: a member's texts a second into it and its bytes a second out. Past a limit the call
+// is answered with RelayCode.Limit and nothing is kept.
 //
 // Knows nothing of sockets: a connection is anything with a send(). Other services on the same
 // connection (call signalling) register their ops with addOp and hear closes through onLeave.
 import { randomBytes } from 'node:crypto';
-import type { ChatConversation, ChatMember, ChatMessage, ChatMessageEvent, ChatResult } from '../../shared/chat/types';
+import type { ChatConversation, ChatMember, ChatMessage, ChatMessageEvent } from '../../shared/chat/types';
 import { RelayCode, type RelayFrame } from '../../shared/chat/protocol';
 import { beyondCap, CloseCode, RateBuckets } from './socketLimits';
+import { err, idList, idOf as nonEmpty, int, ok, MEMBER_PAGE, RELAY_LIMITS, str, textOf, type OpResult } from './relayLimits';
+
+export type { OpResult } from './relayLimits';
 
 export interface RelayConn {
   readonly id: number;
   /** the signed-in user, null before login and after logout */
   userId: string | null;
+  /** the ticket the connection signed in with */
+  ticket?: string;
   readonly groups: Set<string>;
   send(frame: RelayFrame): void;
+  /** sends a push already encoded (one encoding for every member of a group) */
+  sendEncoded?(text: string): void;
   /** close the connection's socket (one that has none ignores it) */
   close?(code: number, reason: string): void;
 }
 
-export type OpResult = ChatResult & Record<string, unknown>;
 export type OpFn = (conn: RelayConn, args: Record<string, unknown>) => OpResult | Promise<OpResult>;
 
 type Maybe<T> = T | Promise<T>;
@@ -83,49 +90,13 @@ export interface RelayShare {
   disconnectUser(userId: string): Promise<void>;
   /** signed-in connections of the member on every stand-in */
   connectionCount(userId: string): Promise<number>;
+  /** the stand-ins the member is signed in on, as last heard (at least 1) */
+  callCost(userId: string): number;
   reset(): Promise<void>;
 }
 
-/** members per page of getGroupMemberList */
-export const MEMBER_PAGE = 25;
-
-export const RELAY_LIMITS = {
-  /** bytes of one WebSocket frame from a client */
-  frameBytes: 64 * 1024,
-  /** characters of one text */
-  textChars: 2000,
-  /** characters of an id (user, group, message, conversation) */
-  idChars: 64,
-  /** texts and their bytes queued for a member who is away */
-  queueCount: 200,
-  queueBytes: 256 * 1024,
-  /** one-to-one messages kept per owner and peer */
-  historyCount: 100,
-  /** groups one connection is in */
-  groupsPerConn: 16,
-  /** calls per member (per connection before sign-in): a bucket of `burst` that refills at
-   *  `perSecond` (a live room makes three calls per incoming text, so a busy barrage stays well
-   *  inside) */
-  perSecond: 100,
-  burst: 400,
-} as const;
-
-const ok = (fields: Record<string, unknown> = {}): OpResult => ({ code: 0, desc: 'ok', ...fields });
-const err = (code: number, desc: string): OpResult => ({ code, desc });
-
-const str = (v: unknown): string | null => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : null);
-const nonEmpty = (v: unknown): string | null => {
-  const s = str(v);
-  return s && s.length <= RELAY_LIMITS.idChars ? s : null;
-};
-const textOf = (v: unknown): string | null => (typeof v === 'string' ? v : null);
+const tooMany = (): OpResult => err(RelayCode.Limit, `too many ids (at most ${RELAY_LIMITS.idsPerCall})`);
 const bytes = (ev: ChatMessageEvent) => Buffer.byteLength(ev.msg.textElem.msg) + 200;
-/** a whole number from a number or a numeric text; anything else (an object too) is the default */
-export const int = (v: unknown, dflt: number, min: number, max: number): number => {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : dflt;
-  return Number.isFinite(n) ? Math.min(max, Math.max(min, Math.floor(n))) : dflt;
-};
-const idList = (v: unknown): string[] | null => (Array.isArray(v) ? v.map(nonEmpty).filter((s): s is string => s !== null) : null);
 
 export class ChatRelay {
   private readonly opts: ChatRelayOptions;
@@ -147,6 +118,9 @@ export class ChatRelay {
   private readonly gone = new WeakSet<RelayConn>();
   /** calls left for each member (and each connection not signed in yet) */
   private readonly buckets = new RateBuckets<string | RelayConn>(RELAY_LIMITS.burst, RELAY_LIMITS.perSecond);
+  /** texts left for each member in each group, and bytes left out of each group */
+  private readonly groupTexts = new RateBuckets<string>(RELAY_LIMITS.groupTextBurst, RELAY_LIMITS.groupTextsPerSecond);
+  private readonly groupBytes = new RateBuckets<string>(RELAY_LIMITS.groupBytesBurst, RELAY_LIMITS.groupBytesPerSecond);
 
   constructor(opts: ChatRelayOptions) {
     this.opts = opts;
@@ -256,7 +230,13 @@ export class ChatRelay {
 
   /** one call from a connection; ops other than login need a signed-in connection */
   async handle(conn: RelayConn, op: string, args: Record<string, unknown>): Promise<OpResult> {
-    if (!this.buckets.spend(conn.userId ?? conn, this.now())) return err(RelayCode.Limit, 'too many calls: slow down');
+    // a member signed in on several stand-ins pays each call once for each of them, so all of
+    // them together give him no more calls than one gives
+    const cost = conn.userId !== null ? (this.opts.share?.callCost(conn.userId) ?? 1) : 1;
+    const t = this.now();
+    let paid = true;
+    for (let i = 0; i < cost && paid; i++) paid = this.buckets.spend(conn.userId ?? conn, t);
+    if (!paid) return err(RelayCode.Limit, 'too many calls: slow down');
     const fn = this.ops.get(op);
     if (!fn) return err(RelayCode.UnknownOp, `unknown op ${op.slice(0, 40)}`);
     if (op !== 'login' && conn.userId === null) return err(RelayCode.NotSignedIn, 'not signed in');
@@ -287,6 +267,19 @@ export class ChatRelay {
     this.convs.delete(userId);
   }
 
+  /** tickets that ended (a log-out): the connections signed in with them here are signed out
+   *  and closed */
+  endTickets(sigs: readonly string[]): void {
+    const ended = new Set(sigs);
+    for (const conns of [...this.online.values()]) {
+      for (const conn of [...conns]) {
+        if (conn.ticket === undefined || !ended.has(conn.ticket)) continue;
+        this.signOut(conn);
+        conn.close?.(CloseCode.SignedOut, 'signed out');
+      }
+    }
+  }
+
   /** a text from a user who has no connection (the coach's app in browser tests) */
   sendAs(from: string, target: { to?: string; groupId?: string }, text: string): Promise<OpResult> {
     const ghost: RelayConn = { id: -1, userId: from, groups: new Set(target.groupId ? [target.groupId] : []), send: () => {} };
@@ -302,6 +295,7 @@ export class ChatRelay {
     if (conns && conns.size === 0) this.online.delete(userId);
     this.opts.share?.signedOut(conn, userId);
     conn.userId = null;
+    conn.ticket = undefined;
     for (const fn of this.leaveHooks) fn(conn, userId);
   }
 
@@ -355,11 +349,12 @@ export class ChatRelay {
     return msg;
   }
 
-  deliver(to: Iterable<RelayConn>, ev: ChatMessageEvent, except?: RelayConn): number {
+  deliver(to: Iterable<RelayConn>, ev: ChatMessageEvent, except?: RelayConn, encoded?: string): number {
     let n = 0;
     for (const c of to) {
       if (c === except) continue;
-      c.send({ event: 'message', data: ev });
+      if (encoded !== undefined && c.sendEncoded) c.sendEncoded(encoded);
+      else c.send({ event: 'message', data: ev });
       n++;
     }
     return n;
@@ -406,11 +401,19 @@ export class ChatRelay {
     const sender = await this.member(from);
     if (!asGuest && !conn.groups.has(groupId)) return err(RelayCode.NotMember, 'not a member of the group');
     const g = this.groups.get(groupId);
+    // paced: the sender's texts a second into the group and the group's bytes a second out here;
+    // a line the server makes (asGuest) is counted but never refused
+    const t = this.now();
+    let sockets = 0;
+    for (const conns of g?.values() ?? []) sockets += conns.size;
+    if (!asGuest && !this.groupTexts.spend(`${from}|${groupId}`, t)) return err(RelayCode.Limit, 'too many texts into the group: slow down');
+    if (!this.groupBytes.spend(groupId, t, Buffer.byteLength(text) * sockets, asGuest)) return err(RelayCode.Limit, 'the group is busy: slow down');
     const msg = this.newMessage({ ...sender, userId: from }, text, groupId);
     const ev: ChatMessageEvent = { type: 'onRecvNewMessage', msg };
+    const encoded = JSON.stringify({ event: 'message', data: ev });
     for (const [userId, conns] of g ?? []) {
       if (!this.opts.share) this.touch(userId, `group_${groupId}`, msg.time);
-      this.deliver(conns, ev, conn);
+      this.deliver(conns, ev, conn, encoded);
     }
     await this.opts.share?.toGroup(groupId, ev, { conn });
     return ok({ msgId: msg.msgId });
@@ -425,6 +428,7 @@ export class ChatRelay {
       if (!this.isOpen(conn)) return err(RelayCode.NotSignedIn, 'the connection closed');
       if (conn.userId !== null && conn.userId !== userId) this.signOut(conn);
       conn.userId = userId;
+      conn.ticket = a.userSig as string;
       let conns = this.online.get(userId);
       if (!conns) this.online.set(userId, (conns = new Set()));
       conns.add(conn);
@@ -492,6 +496,7 @@ export class ChatRelay {
     });
     this.addOp('getUsersInfo', async (_conn, a) => {
       const ids = idList(a.userIdList);
+      if (ids === 'long') return tooMany();
       if (!ids) return err(RelayCode.BadRequest, 'userIdList missing');
       const found = await this.membersOf([...new Set(ids)]);
       return ok({
@@ -516,6 +521,7 @@ export class ChatRelay {
     });
     this.addOp('checkFriend', async (conn, a) => {
       const ids = idList(a.userIdList);
+      if (ids === 'long') return tooMany();
       if (!ids) return err(RelayCode.BadRequest, 'userIdList missing');
       const me = conn.userId as string;
       const { following, followers } = await this.followsAmong(me, [...new Set(ids)]);
@@ -541,6 +547,7 @@ export class ChatRelay {
     });
     this.addOp('deleteMessages', async (conn, a) => {
       const ids = idList(a.msgIdList);
+      if (ids === 'long') return tooMany();
       if (!ids) return err(RelayCode.BadRequest, 'msgIdList missing');
       const drop = new Set(ids);
       if (this.opts.share) {

@@ -17,8 +17,9 @@ export interface ChatTickets {
   issue(userId: string, token: string): Promise<string>;
   /** the ticket is this member's, signed here, unexpired and not ended */
   live(sig: unknown, userId: string): Promise<boolean>;
-  /** a log-out: the tickets of that sign-in end */
-  endSignIn(token: string): Promise<void>;
+  /** a log-out: the tickets of that sign-in end (answered with them, so the relay can close
+   *  the sockets signed in with them) */
+  endSignIn(token: string): Promise<string[]>;
   /** a deleted member: every ticket of his ends */
   endMember(userId: string): Promise<void>;
 }
@@ -72,6 +73,7 @@ export function chatTickets(db: Db, o: { ttlS: number; sigs: UserSigKey; now?: (
       throw new Error('no free chat ticket');
     },
     async live(sig, userId) {
+      // a ticket verifies in its one spelling only, so it is found among the ended ones as issued
       if (!o.sigs.verify(sig, userId, now())) return false;
       const row = await db
         .selectFrom('users')
@@ -82,8 +84,10 @@ export function chatTickets(db: Db, o: { ttlS: number; sigs: UserSigKey; now?: (
       return Boolean(row && !row.sig);
     },
     async endSignIn(token) {
+      const held = await db.selectFrom('chat_tickets').select('sig').where('token', '=', token).where('ended', '=', 0).execute();
       await db.updateTable('chat_tickets').set({ ended: 1 }).where('token', '=', token).execute();
       await forget(db, now());
+      return held.map((r) => r.sig);
     },
     endMember: (userId) => endMemberTickets(db, userId),
   };

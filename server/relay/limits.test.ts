@@ -3,7 +3,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { ChatMessageEvent } from '../../shared/chat/types';
-import { ChatRelay, RELAY_LIMITS, type RelayConn } from './chatRelay';
+import { ChatRelay, type RelayConn } from './chatRelay';
+import { RELAY_LIMITS } from './relayLimits';
 import { RtcRooms } from './rtcSignal';
 import { createRoomRule } from './roomRule';
 import { startStandin, type Standin } from '../main';
@@ -53,7 +54,6 @@ describe('relay limits', () => {
   it('a text too long is refused; texts for a member who is away queue up to a count and a size', async () => {
     const { relay, conn, later } = setup();
     const a = await conn('1');
-    expect((await relay.handle(a, 'sendC2CTextMessage', { userId: '4', textMsg: 'x'.repeat(RELAY_LIMITS.textChars + 1) })).code).toBe(RelayCode.Limit);
     expect((await relay.handle(a, 'sendGroupTextMessage', { groupId: '101', textMsg: 'x'.repeat(20 * 1024 * 1024) })).code).toBe(RelayCode.Limit);
     const sent = await inTurn(1000, async () => {
       later();
@@ -70,6 +70,71 @@ describe('relay limits', () => {
     later();
     expect((await relay.handle(a, 'sendC2CTextMessage', { userId: '4', textMsg: 'hi' })).code).toBe(0);
     expect(relay.held().pendingTexts).toBe(0);
+  });
+
+  it.each([
+    ['sendC2CTextMessage', { userId: '4' }],
+    ['sendGroupTextMessage', { groupId: '101' }],
+  ])('%s: a text of 2000 characters goes, one of 2001 is refused', async (op, to) => {
+    const { relay, conn, later } = setup();
+    const a = await conn('1');
+    await relay.handle(a, 'joinGroup', { groupId: '101' });
+    expect((await relay.handle(a, op, { ...to, textMsg: '长'.repeat(2000) })).code).toBe(0);
+    later();
+    expect(await relay.handle(a, op, { ...to, textMsg: '长'.repeat(2001) })).toMatchObject({ code: RelayCode.Limit, desc: 'text too long' });
+  });
+
+  describe('a call names at most 100 ids', () => {
+    const ids = (n: number) => Array.from({ length: n }, (_, i) => String(i % 999));
+    it.each([
+      ['getUsersInfo', (n: number) => ({ userIdList: ids(n) })],
+      ['checkFriend', (n: number) => ({ userIdList: ids(n) })],
+      ['deleteMessages', (n: number) => ({ msgIdList: ids(n) })],
+    ])('%s', async (op, args) => {
+      const { relay, conn } = setup();
+      const a = await conn('1');
+      expect((await relay.handle(a, op, args(100))).code).toBe(0);
+      expect(await relay.handle(a, op, args(101))).toMatchObject({ code: RelayCode.Limit, desc: 'too many ids (at most 100)' });
+      // the 64 KB frame's worth of ids is refused whole, at once
+      expect((await relay.handle(a, op, args(16_000))).code).toBe(RelayCode.Limit);
+    });
+  });
+
+  describe('a group paces its fan-out', () => {
+    const say = (relay: ChatRelay, c: RelayConn, groupId: string, textMsg = 'hi') => relay.handle(c, 'sendGroupTextMessage', { groupId, textMsg }).then((r) => r.code);
+
+    it('a member sends a burst of 40 texts into a group, then 5 a second; his other group and other members are not held up', async () => {
+      const { relay, conn, later } = setup();
+      const a = await conn('1');
+      const b = await conn('4');
+      for (const g of ['101', '102']) await relay.handle(a, 'joinGroup', { groupId: g });
+      await relay.handle(b, 'joinGroup', { groupId: '101' });
+      const burst = await inTurn(50, () => say(relay, a, '101'));
+      expect(burst.filter((c) => c === 0)).toHaveLength(40);
+      expect(await relay.handle(a, 'sendGroupTextMessage', { groupId: '101', textMsg: 'hi' })).toMatchObject({ code: RelayCode.Limit });
+      expect(await say(relay, a, '102')).toBe(0);
+      expect(await say(relay, b, '101')).toBe(0);
+      later(1000);
+      const next = await inTurn(10, () => say(relay, a, '101'));
+      expect(next.filter((c) => c === 0)).toHaveLength(5);
+    });
+
+    it('a group sends out at most 2 MB a second after a burst of 4 MB, whoever sends; the server\'s own lines still go', async () => {
+      const { relay, conn, later } = setup();
+      // 50 members in the class; ten of them send texts of 2000 characters (6,000 bytes each)
+      const members = await inTurn(50, (i) => conn(String(i + 1)));
+      for (const m of members) await relay.handle(m, 'joinGroup', { groupId: '101' });
+      const round = () => inTurn(10, (i) => say(relay, members[i]!, '101', '练'.repeat(2000)));
+      const first = [...(await round()), ...(await round())];
+      const out = 6000 * 50;
+      expect(first.filter((c) => c === 0)).toHaveLength(Math.floor((4 * 1024 * 1024) / out));
+      later(1000);
+      expect((await round()).filter((c) => c === 0)).toHaveLength(Math.floor((2 * 1024 * 1024 + ((4 * 1024 * 1024) % out)) / out));
+      expect((await relay.sendAs('2', { groupId: '101' }, '开课了')).code).toBe(0);
+      // what went out: no socket got more than the group's budget allowed
+      const frames = members[49]!.frames.filter((f) => 'event' in f).length;
+      expect(frames).toBeLessThanOrEqual(Math.floor((6 * 1024 * 1024) / out) + 1);
+    });
   });
 
   it('queues short texts for a member who is away up to their count, his queue only, and hands them over in order', async () => {
@@ -92,8 +157,9 @@ describe('relay limits', () => {
   });
 
   describe('an id one character past its limit is refused where one at the limit is read', () => {
-    const at = '9'.repeat(RELAY_LIMITS.idChars);
-    const past = '9'.repeat(RELAY_LIMITS.idChars + 1);
+    // the promised limit, not the constant: a changed limit fails here
+    const at = '9'.repeat(64);
+    const past = '9'.repeat(65);
     // ids of unknown members and groups: at the limit the call gets as far as looking them up
     it.each([
       { op: 'login', args: (id: string) => ({ userId: id, userSig: `ok-${id}` }), atLimit: 0 },
@@ -297,5 +363,84 @@ describe('relay frames', () => {
     expect(pushed).toBeGreaterThan(0);
     expect(pushed).toBeLessThan(sent);
     slow.close();
+  });
+});
+
+describe('relay sockets: deadlines, caps per address, ended tickets', () => {
+  let s: Standin;
+  beforeAll(async () => {
+    s = await startStandin({ port: 0, test: true, serialPath: 'none', dbFile: ':memory:', limits: { relaySignInMs: 300, relayPingMs: 250, relaySocketsPerAddress: 4 } });
+  });
+  afterAll(async () => {
+    await s.close();
+  });
+
+  const open = async (localAddress = '127.0.0.1') => {
+    const ws = new WebSocket(s.url.replace(/^http/, 'ws') + '/ws/chat', { localAddress });
+    ws.on('error', () => {});
+    await new Promise((r, j) => ws.once('open', r).once('error', j));
+    return ws;
+  };
+  const issueUserSig = (userId: string, ttl: number) => s.app.userSigs.issue(userId, ttl);
+  const closedWith = (ws: WebSocket) => new Promise<number>((r) => (ws.readyState === ws.CLOSED ? r(-1) : ws.once('close', (code) => r(code))));
+  const call = (ws: WebSocket, id: number, op: string, args: Record<string, unknown>) =>
+    new Promise<{ code: number }>((r) => {
+      const on = (d: WebSocket.RawData) => {
+        const f = JSON.parse(d.toString()) as { id?: number; result: { code: number } };
+        if (f.id !== id) return;
+        ws.off('message', on);
+        r(f.result);
+      };
+      ws.on('message', on);
+      ws.send(JSON.stringify({ id, op, args }));
+    });
+
+  it('closes a socket that does not sign in within its few seconds', async () => {
+    const ws = await open();
+    expect(await closedWith(ws)).toBe(CloseCode.SignInLate);
+  });
+
+  it('closes a signed-in socket that stops reading and answering; one that reads stays', async () => {
+    const quiet = await open();
+    const reading = await open();
+    for (const ws of [quiet, reading]) expect((await call(ws, 1, 'login', { userId: '1', userSig: issueUserSig('1', 600) })).code).toBe(0);
+    // a socket that stops reading answers no ping either (being paused, it cannot see its close:
+    // the relay's side tells)
+    quiet.pause();
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(reading.readyState).toBe(WebSocket.OPEN);
+    expect((await call(reading, 2, 'ping', {})).code).toBe(0);
+    expect(chatRelayOf(s.ctx)!.connectionsOf('1')).toHaveLength(1);
+    quiet.terminate();
+    reading.close();
+  });
+
+  it('keeps a few sockets from one address; another address still comes in', async () => {
+    const mine = await Promise.all(Array.from({ length: 6 }, () => open('127.0.0.9')));
+    const codes = await Promise.all(mine.map((ws) => Promise.race([closedWith(ws), new Promise<number>((r) => setTimeout(() => r(0), 200))])));
+    expect(codes.filter((c) => c === 1013)).toHaveLength(2);
+    const other = await open('127.0.0.10');
+    expect((await call(other, 1, 'login', { userId: '1', userSig: issueUserSig('1', 600) })).code).toBe(0);
+    for (const ws of [...mine, other]) ws.close();
+  });
+
+  it('a log-out closes the sockets signed in with its ticket, and no other spelling of it signs in', async () => {
+    const post = async (path: string, body: Record<string, string>, token = '') =>
+      (await (await fetch(`${s.url}${path}`, { method: 'POST', headers: { token, 'content-type': 'application/json' }, body: JSON.stringify(body) })).json()) as Record<string, unknown>;
+    const { token } = (await post('/api/user/login', { mobile: '13800000000', password: 'demo1234' })) as { token: string };
+    const { user } = (await (await fetch(`${s.url}/api/user/userInfo`, { headers: { token } })).json()) as { user: { userSig: string } };
+    const ws = await open();
+    expect((await call(ws, 1, 'login', { userId: '1', userSig: user.userSig })).code).toBe(0);
+    const closed = closedWith(ws);
+    expect(await post('/api/user/logout', {}, token)).toMatchObject({ code: 0 });
+    expect(await closed).toBe(CloseCode.SignedOut);
+    const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+    const last = alphabet.indexOf(user.userSig.at(-1)!);
+    const spellings = [0, 1, 2, 3].map((bits) => user.userSig.slice(0, -1) + alphabet[last ^ bits]);
+    for (const userSig of spellings) {
+      const again = await open();
+      expect((await call(again, 1, 'login', { userId: '1', userSig })).code).toBe(RelayCode.BadUserSig);
+      again.close();
+    }
   });
 });

@@ -1,10 +1,16 @@
 // Binds one WebSocket to the relay: parses each call, answers it, and signs the connection
-// out when the socket closes.
+// out when the socket closes. A socket has a few seconds to sign in, and is pinged: one that
+// has not answered the last ping by the next one (it neither reads nor answers) is closed. One
+// address keeps a bounded number of sockets open (counted in a counting table, so several
+// stand-ins can share the count).
 import type { WebSocket } from 'ws';
 import type { RelayFrame, RelayRequest } from '../../shared/chat/protocol';
 import { RelayCode } from '../../shared/chat/protocol';
 import type { ChatRelay, RelayConn } from './chatRelay';
 import { bufferVerdict, CloseCode } from './socketLimits';
+import { SERVER_LIMITS, type ServerLimits } from '../serverLimits';
+import { addressKey } from '../auth/address';
+import { hold, type Counts } from '../auth/counts';
 
 let nextConnId = 1;
 
@@ -22,17 +28,21 @@ function parse(raw: string): RelayRequest | null {
   }
 }
 
-export function attachRelaySocket(relay: ChatRelay, socket: WebSocket): RelayConn {
+export type SocketDeadlines = Pick<ServerLimits, 'relaySignInMs' | 'relayPingMs'>;
+
+export function attachRelaySocket(relay: ChatRelay, socket: WebSocket, deadlines: SocketDeadlines = SERVER_LIMITS): RelayConn {
+  const write = (text: string, isAnswer: boolean) => {
+    if (socket.readyState !== socket.OPEN) return;
+    const verdict = bufferVerdict(socket.bufferedAmount, isAnswer);
+    if (verdict === 'close') conn.close?.(CloseCode.NotReading, 'not reading');
+    else if (verdict === 'send') socket.send(text);
+  };
   const conn: RelayConn = {
     id: nextConnId++,
     userId: null,
     groups: new Set(),
-    send(frame: RelayFrame) {
-      if (socket.readyState !== socket.OPEN) return;
-      const verdict = bufferVerdict(socket.bufferedAmount, 'id' in frame);
-      if (verdict === 'close') conn.close?.(CloseCode.NotReading, 'not reading');
-      else if (verdict === 'send') socket.send(JSON.stringify(frame));
-    },
+    send: (frame: RelayFrame) => write(JSON.stringify(frame), 'id' in frame),
+    sendEncoded: (text) => write(text, false),
     close(code, reason) {
       relay.close(conn);
       socket.close(code, reason);
@@ -40,6 +50,20 @@ export function attachRelaySocket(relay: ChatRelay, socket: WebSocket): RelayCon
       if (code === CloseCode.NotReading) socket.terminate();
     },
   };
+  const signInBy = setTimeout(() => {
+    if (conn.userId === null) conn.close?.(CloseCode.SignInLate, 'not signed in in time');
+  }, deadlines.relaySignInMs);
+  let answered = true;
+  const pings = setInterval(() => {
+    if (!answered) {
+      relay.close(conn);
+      socket.terminate();
+      return;
+    }
+    answered = false;
+    socket.ping();
+  }, deadlines.relayPingMs);
+  socket.on('pong', () => (answered = true));
   // one connection's calls are answered in the order they came, each after the one before
   // (a call may wait for the database); past WAITING_CALLS waiting, a call is refused at once
   let last: Promise<void> = Promise.resolve();
@@ -69,7 +93,31 @@ export function attachRelaySocket(relay: ChatRelay, socket: WebSocket): RelayCon
     waiting++;
     last = last.then(() => answer(req)).finally(() => void waiting--);
   });
-  socket.on('close', () => relay.close(conn));
-  socket.on('error', () => relay.close(conn));
+  const gone = () => {
+    clearTimeout(signInBy);
+    clearInterval(pings);
+    relay.close(conn);
+  };
+  socket.on('close', gone);
+  socket.on('error', gone);
   return conn;
+}
+
+/** the close code for a socket past its address's cap: the standard "try again later" */
+export const TRY_LATER = 1013;
+
+/**
+ * The relay's sockets of one stand-in: at most `relaySocketsPerAddress` open from one address
+ * (a further one is closed as soon as it is counted), each with its deadlines.
+ */
+export function relaySockets(relay: ChatRelay, limits: ServerLimits, counts: Counts) {
+  return (socket: WebSocket, ip: string): RelayConn => {
+    const conn = attachRelaySocket(relay, socket, limits);
+    const held = hold(counts, addressKey(ip));
+    void held.count.then((n) => {
+      if (n === undefined || n > limits.relaySocketsPerAddress) conn.close?.(TRY_LATER, 'too many connections from this address');
+    });
+    socket.once('close', () => held.release());
+    return conn;
+  };
 }

@@ -32,24 +32,31 @@ export function beyondCap<T>(items: Iterable<T>, cap: number = SOCKET_LIMITS.con
 /** calls left for each caller: a bucket of `burst` that refills at `perSecond` */
 export class RateBuckets<K> {
   private readonly buckets = new Map<K, { left: number; at: number }>();
+  private spends = 0;
   constructor(
     private readonly burst: number,
     private readonly perSecond: number,
   ) {}
 
-  /** false when the caller has spent his calls for now */
-  spend(key: K, now: number): boolean {
+  /** false when the caller has not `cost` left for now; `force` spends it anyway (into debt) */
+  spend(key: K, now: number, cost = 1, force = false): boolean {
+    if (++this.spends % 1024 === 0) this.sweep(now);
     const b = this.buckets.get(key) ?? { left: this.burst, at: now };
     b.left = Math.min(this.burst, b.left + ((now - b.at) / 1000) * this.perSecond);
     b.at = now;
     this.buckets.set(key, b);
-    if (b.left < 1) return false;
-    b.left -= 1;
+    if (b.left < cost && !force) return false;
+    b.left -= cost;
     return true;
   }
 
   /** a caller that is gone (a connection that closed before signing in) */
   forget(key: K): void {
     this.buckets.delete(key);
+  }
+
+  /** callers whose bucket has filled again hold nothing worth keeping */
+  private sweep(now: number): void {
+    for (const [k, b] of this.buckets) if (b.left + ((now - b.at) / 1000) * this.perSecond >= this.burst) this.buckets.delete(k);
   }
 }

@@ -11,7 +11,8 @@ export interface UserSigKey {
   /** use the key kept in the database, or keep the present one there (also after a reset) */
   keep(db: Db, temporary: boolean): Promise<void>;
   issue(userId: string, ttlSeconds: number, nowMs?: number): string;
-  /** true when the ticket was issued under this key for this user and has not expired */
+  /** true when the ticket was issued under this key for this user, is spelt as issued and has
+   *  not expired */
   verify(sig: unknown, userId: unknown, nowMs?: number): boolean;
 }
 
@@ -32,11 +33,14 @@ export function userSigKey(setting: string): UserSigKey {
     },
     verify(sig, userId, nowMs = Date.now()) {
       if (typeof sig !== 'string' || typeof userId !== 'string' || userId === '') return false;
-      const m = /^(\d{1,12})\.([A-Za-z0-9_-]{43})$/.exec(sig);
+      const m = /^([1-9]\d{0,11})\.([A-Za-z0-9_-]{43})$/.exec(sig);
       if (!m) return false;
       const expiry = Number(m[1]);
       if (expiry <= Math.floor(nowMs / 1000)) return false;
       const got = Buffer.from(m[2] as string, 'base64url');
+      // the last character carries two spare bits: only the spelling this stand-in writes is its
+      // ticket, so an ended ticket cannot come back under another spelling
+      if (got.toString('base64url') !== m[2]) return false;
       const want = mac(userId, expiry);
       return got.length === want.length && timingSafeEqual(got, want);
     },

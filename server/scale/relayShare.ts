@@ -8,7 +8,8 @@
 import { sql } from 'kysely';
 import type { ChatMessage, ChatMessageEvent } from '../../shared/chat/types';
 import { RelayCode } from '../../shared/chat/protocol';
-import { RELAY_LIMITS, type ChatRelay, type OpResult, type RelayConn, type RelayShare } from '../relay/chatRelay';
+import type { ChatRelay, OpResult, RelayConn, RelayShare } from '../relay/chatRelay';
+import { RELAY_LIMITS } from '../relay/relayLimits';
 import { CloseCode, SOCKET_LIMITS } from '../relay/socketLimits';
 import type { Cluster } from './cluster';
 import { GONE_AFTER_MS } from './cluster';
@@ -57,6 +58,20 @@ export function shareRelay(cluster: Cluster, log: (line: string) => void): { sha
     }
     return p;
   };
+  /** member → the stand-ins he is signed in on, as last heard: each call of his costs that many */
+  const spread = new Map<string, number>();
+  const tellSpread = async (userId: string) => {
+    const n = (await procsOf(userId)).size;
+    if (n > 1) spread.set(userId, n);
+    else spread.delete(userId);
+    if (spread.size > 100_000) spread.clear();
+    await send({ k: 'chatSpread', userId, n });
+  };
+  bus.on('chatSpread', (m) => {
+    const n = Number(m.n);
+    if (n > 1) spread.set(String(m.userId), n);
+    else spread.delete(String(m.userId));
+  });
   bus.on('chatIn', (m, from) => {
     const known = elsewhere.get(String(m.groupId));
     void known?.then((procs) => (m.in ? procs.add(from) : procs.delete(from)));
@@ -171,10 +186,18 @@ export function shareRelay(cluster: Cluster, log: (line: string) => void): { sha
         }
       }
       if (conn.userId === userId) await handOver(userId, [conn]);
+      await tellSpread(userId);
     },
-    signedOut(conn) {
-      quietly('a sign-out', db.deleteFrom('relay_conns').where('proc', '=', proc).where('connId', '=', conn.id).execute());
+    signedOut(conn, userId) {
+      quietly(
+        'a sign-out',
+        (async () => {
+          await db.deleteFrom('relay_conns').where('proc', '=', proc).where('connId', '=', conn.id).execute();
+          if (spread.has(userId) && !relay?.localConns(userId)?.size) await tellSpread(userId);
+        })(),
+      );
     },
+    callCost: (userId) => spread.get(userId) ?? 1,
     async joined(conn, groupId) {
       const userId = conn.userId as string;
       await db.insertInto('relay_groups').values({ proc, connId: conn.id, groupId, userId }).onConflict((oc) => oc.columns(['proc', 'connId', 'groupId']).doNothing()).execute();

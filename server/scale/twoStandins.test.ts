@@ -206,4 +206,20 @@ describe.skipIf(!URL_)('two stand-ins on one PostgreSQL share the relay', () => 
     await until(async () => (await away()) === null);
     await until(() => watching.rtc().some((p) => p.type === 'joined' && p.userId === '2'));
   });
+
+  it('gives a member signed in on both no more calls than one gives', async () => {
+    const onA = await member(a, '4');
+    const onB = await member(b, '4');
+    // both have heard he is on two
+    await new Promise((r) => setTimeout(r, 300));
+    const t0 = Date.now();
+    const answers: { code: number }[] = [];
+    // 600 calls, 50 at a time (within what one connection may have waiting), half through each
+    for (let round = 0; round < 12; round++) answers.push(...(await Promise.all(Array.from({ length: 50 }, (_, i) => (i % 2 ? onA : onB).call('ping', {})))));
+    const seconds = (Date.now() - t0) / 1000;
+    const ok = answers.filter((r) => r.code === 0).length;
+    // a burst of 400 and 100 a second after it, for the two together
+    expect(ok).toBeLessThanOrEqual(400 + 100 * seconds + 10);
+    expect(answers.some((r, i) => i % 2 === 1 && r.code !== 0) && answers.some((r, i) => i % 2 === 0 && r.code !== 0)).toBe(true);
+  });
 });

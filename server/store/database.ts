@@ -5,7 +5,7 @@
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync } from 'node:fs';
 import { basename, dirname, extname, join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { Db, Tx } from './schema';
@@ -55,8 +55,13 @@ function cachedStatements(raw: Database.Database) {
 }
 
 function openSqlite(file: string): { db: Db; raw: Database.Database } {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  // the file holds password hashes, tokens and keys: the stand-in's user alone reads it, and a
+  // folder made for it is his alone (its log and index files follow the file's mode)
+  if (file !== ':memory:' && !existsSync(dirname(file))) mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
   const raw = new Database(file);
+  if (file !== ':memory:') for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
+  // what is deleted is overwritten, not left in free pages
+  raw.pragma('secure_delete = ON');
   raw.pragma('journal_mode = WAL');
   raw.pragma('synchronous = NORMAL');
   // the members' rows and their indexes stay in memory as the database grows (64 MB of pages)
@@ -126,6 +131,15 @@ async function openPostgres(url: string, throwaway: boolean, log: (line: string)
   // the schema the tables are in, named to the migrator (others in the same database have their own)
   const inUse = schema ?? (await sql<{ s: string }>`SELECT current_schema() AS s`.execute(db)).rows[0]!.s;
   return { db, schema: inUse, dropSchema };
+}
+
+/**
+ * After a member's rows were deleted: on SQLite (its freed pages are zeroed, `secure_delete`)
+ * the log is written into the file and emptied, so his number and name are in neither. On
+ * PostgreSQL deleted rows are the server's to vacuum.
+ */
+export async function eraseRemoved(data: StandinData): Promise<void> {
+  if (data.dialect === 'sqlite') await sql`PRAGMA wal_checkpoint(TRUNCATE)`.execute(data.db);
 }
 
 export const isPostgresUrl = (url: string): boolean => /^postgres(ql)?:\/\//.test(url);

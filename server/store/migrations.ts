@@ -5,6 +5,7 @@
 import { Migrator, sql, type Kysely, type Migration } from 'kysely';
 import type { Database } from './schema';
 import { moveEarlierLayouts } from './earlierLayouts';
+import { TOKEN_TTL_MS } from './schema';
 import { avatarsInTheDatabase } from './avatarMove';
 import { flatRequests } from './flatRequests';
 import { sharedRelayLayout } from '../scale/tables';
@@ -115,6 +116,17 @@ function layout(c: MigrationContext): Migration {
   };
 }
 
+/** sign-in tokens expire: those kept before get the whole time from now */
+function tokenExpiry(c: MigrationContext): Migration {
+  const { int } = typesOf(c.dialect);
+  return {
+    async up(db) {
+      await run(db, `ALTER TABLE tokens ADD COLUMN "expiresAt" ${int} NOT NULL DEFAULT ${Date.now() + TOKEN_TTL_MS}`);
+      await run(db, 'CREATE INDEX tokens_expiry ON tokens ("expiresAt")');
+    },
+  };
+}
+
 /** a migration on PostgreSQL may take longer than a request's statement, and waits longer for
  *  a table that an earlier stand-in still uses */
 function unhurried(c: MigrationContext, m: Migration): Migration {
@@ -138,6 +150,7 @@ export function migrations(c: MigrationContext): Record<string, Migration> {
     '005_shared_relay': { up: (db) => sharedRelayLayout(db, c) },
     // a paid membership lasts to a day the member is shown
     '006_membership_end': { up: async (db) => void (await run(db, 'ALTER TABLE users ADD COLUMN hydqsj TEXT')) },
+    '007_token_expiry': tokenExpiry(c),
   };
   return Object.fromEntries(Object.entries(all).map(([name, m]) => [name, unhurried(c, m)]));
 }

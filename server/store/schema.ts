@@ -32,7 +32,12 @@ export interface UsersTable {
 export interface TokensTable {
   token: string;
   userId: string;
+  /** the sign-in ends then unless it is used (each use moves it on) */
+  expiresAt: Generated<number>;
 }
+
+/** a sign-in not used for this long ends */
+export const TOKEN_TTL_MS = 30 * 24 * 3600_000;
 
 /** pairs (a, b) in the order they were made (`seq`) */
 export interface PairTable {

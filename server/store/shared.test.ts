@@ -8,6 +8,7 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import jpegJs from 'jpeg-js';
 import { startStandin, type Standin } from '../main';
+import { postFrom } from '../testing';
 
 const URL_ = process.env.DATABASE_URL ?? '';
 
@@ -94,11 +95,13 @@ describe.skipIf(!URL_)('two stand-ins on one PostgreSQL', () => {
 
   it('gives 20 simultaneous registrations 20 ids of their own, each token its own account', async () => {
     const mobiles = Array.from({ length: 20 }, (_, i) => `1371000${String(i).padStart(4, '0')}`);
+    // each from an address of its own: one address gets 10 codes an hour
     const tokens = await each(20, async (s, i) => {
       const mobile = mobiles[i]!;
-      await api(s, 'POST', '/api/user/getZcCode', { mobile });
+      const from = `127.9.0.${i + 1}`;
+      await postFrom(s.url, from, '/api/user/getZcCode', { mobile });
       const { code } = await control(s, 'smscode', { mobile });
-      const r = await api(s, 'POST', '/api/user/register', { mobile, password: 'secret6', code: String(code) });
+      const r = await postFrom<Reply>(s.url, from, '/api/user/register', { mobile, password: 'secret6', code: String(code) });
       expect(r.code).toBe(0);
       return String(r.token);
     });

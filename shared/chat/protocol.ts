@@ -50,6 +50,10 @@ export const RelayCloseCode = {
   TooManyConnections: 4009,
   /** the member's account was deleted */
   AccountGone: 4010,
+  /** the sign-in the connection's ticket came with was logged out */
+  SignedOut: 4011,
+  /** the connection did not sign in within its few seconds */
+  SignInLate: 4012,
 } as const;
 
 /** the ChatService calls that go over the wire (initSDK and the listener stay in the app) */

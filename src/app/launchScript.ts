@@ -18,7 +18,8 @@ import { sessionEndOf } from '@/utils/replyCode';
 import { readFiguresCopy, type FigureName } from '@/utils/homeFigures';
 import type { KnownRecord } from '@/utils/userInfo';
 import type { OperationDef } from '@/api/operations';
-import { dropDrawnMain, MAIN_DRAWN, MAIN_FRAME_HOST, MAIN_FRAME_TEMPLATE } from './drawnFrames';
+import { dropDrawnMain } from './drawnFrames';
+import { MAIN_DRAWN, MAIN_FRAME_HOST, MAIN_FRAME_TEMPLATE } from './frameIds';
 
 /** what the build knows: the main screen's files, and the pictures of the screens' copies */
 export interface LaunchPlan {

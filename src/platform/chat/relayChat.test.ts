@@ -145,6 +145,7 @@ describe('relay chat client', () => {
   it.each([
     ['pushed out by a newer sign-in', RelayCloseCode.TooManyConnections],
     ['whose account is gone', RelayCloseCode.AccountGone],
+    ['whose sign-in was logged out', RelayCloseCode.SignedOut],
   ])('a connection %s stays down: no reconnection, no heartbeat', async (_what, code) => {
     const { heard } = await signedIn();
     sockets[0]?.drop(code);

@@ -165,10 +165,11 @@ export function createRelayChat(opts: RelayChatOptions = {}): RelayChat {
     };
     s.onclose = (ev) => {
       dropped();
-      // pushed out by a newer sign-in of his, or his account is gone: coming back would only
-      // push that one out in turn (or be refused), so this connection stays down
+      // pushed out by a newer sign-in of his, his account is gone or his sign-in was logged
+      // out: coming back would only push that one out in turn (or be refused), so this
+      // connection stays down
       const code = (ev as { code?: unknown } | null)?.code;
-      if (code === RelayCloseCode.TooManyConnections || code === RelayCloseCode.AccountGone) {
+      if (code === RelayCloseCode.TooManyConnections || code === RelayCloseCode.AccountGone || code === RelayCloseCode.SignedOut) {
         credentials = null;
         stopRetry();
         stopHeartbeat();
