@@ -78,7 +78,7 @@ export default async function chatPlugin(ctx: StandinContext): Promise<void> {
     // a live class that has ended is joined no more
     groupExists: async (groupId) => {
       const c = await findCourse(db, groupId);
-      return c !== undefined && !(c.courseType === LIVE_COURSE && liveStatus(c) === LIVE_ENDED);
+      return c !== undefined && !(c.courseType === LIVE_COURSE && liveStatus(c, Date.now(), ctx.app.coachGrace.ms) === LIVE_ENDED);
     },
     verify: (sig, userId) => ticketsOf(db, ctx.app.userSigs).live(sig, userId),
     // a live class's group is its coach's: its members are those taking part

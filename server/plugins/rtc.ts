@@ -10,7 +10,7 @@ import { createRoomRule } from '../relay/roomRule';
 import { coachOfCourse, findCourse } from '../ops/course';
 import { coachInClass, coachLeftClass } from '../ops/live';
 import { ticketsOf } from '../relay/chatTickets';
-import { coachGrace, LIVE_ENDED, liveStatus, serverTime } from '../data/live';
+import { LIVE_ENDED, liveStatus, serverTime } from '../data/live';
 import { JanusBridge } from '../media/janusBridge';
 import { startMediaServices } from '../media/mediaServices';
 import { readMediaSettings, type MediaSettings } from '../media/settings';
@@ -66,7 +66,7 @@ export default async function rtcPlugin(ctx: StandinContext): Promise<void> {
     // an ended class is entered no more (its coach's "下课", its length or his grace run out)
     classOpen: async (roomId) => {
       const c = await liveCourse(roomId);
-      return c !== undefined && liveStatus(c) !== LIVE_ENDED;
+      return c !== undefined && liveStatus(c, Date.now(), ctx.app.coachGrace.ms) !== LIVE_ENDED;
     },
     onCoHostRefused: (roomId, member, coach) => rooms?.coHostRefused(roomId, member, coach),
   });
@@ -81,7 +81,8 @@ export default async function rtcPlugin(ctx: StandinContext): Promise<void> {
     r.onPresence(async (roomId, userId, inRoom) => {
       try {
         if (closed || (await liveCoachOf(roomId)) !== userId) return;
-        await (inRoom ? coachInClass : coachLeftClass)(ctx.db, roomId, userId);
+        if (inRoom) await coachInClass(ctx.db, roomId, userId, Date.now(), ctx.app.coachGrace.ms);
+        else await coachLeftClass(ctx.db, roomId, userId);
       } catch (e) {
         ctx.log.error(`a coach's presence in his class was not kept: ${(e as Error).message}`);
       }
@@ -99,7 +100,7 @@ export default async function rtcPlugin(ctx: StandinContext): Promise<void> {
   const turnSeconds = async (roomId: string) => {
     const c = await liveCourse(roomId);
     if (!c) return settings.turnTtl;
-    return classTurnSeconds({ startMs: serverTime(c.zbTime), minutes: Number(c.courseDuration), ended: liveStatus(c) === LIVE_ENDED }, Date.now(), coachGrace.ms);
+    return classTurnSeconds({ startMs: serverTime(c.zbTime), minutes: Number(c.courseDuration), ended: liveStatus(c, Date.now(), ctx.app.coachGrace.ms) === LIVE_ENDED }, Date.now(), ctx.app.coachGrace.ms);
   };
   rooms = new RtcRooms(relay, {
     rule,
