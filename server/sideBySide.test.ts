@@ -1,6 +1,6 @@
 // Two stand-ins in one process, each on its own database with its own keys: what one holds
-// (orders, keys, the relay's members, sign-in limits, the coach's grace) is never the other's, and closing one
-// leaves the other serving.
+// (orders, keys, the relay's members, sign-in limits, the coach's grace) is never the other's,
+// and closing one leaves the other serving.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { mkdtempSync, rmSync } from 'node:fs';
