@@ -72,3 +72,27 @@ describe('chat relay state', () => {
     expect((await relay.handle(a, 'joinGroup', { groupId: 'g' })).code).toBe(0);
   });
 });
+
+describe('chat relay lookups', () => {
+  it("texts sent at once by one member wait on one reading of his record, and a later text reads it again", async () => {
+    let reads = 0;
+    const relay = new ChatRelay({
+      follows: () => false,
+      userOf: async (id) => {
+        reads += 1;
+        await new Promise((r) => setTimeout(r, 5));
+        return { userId: id, userName: `u${id}`, userAvatar: '' };
+      },
+      verify: (sig, id) => sig === `ok-${id}`,
+    });
+    const c: RelayConn = { id: 1, userId: null, groups: new Set(), send: () => {} };
+    expect((await relay.handle(c, 'login', { userId: '1', userSig: 'ok-1' })).code).toBe(0);
+    expect((await relay.handle(c, 'joinGroup', { groupId: 'g' })).code).toBe(0);
+    reads = 0;
+    const sent = await Promise.all(Array.from({ length: 30 }, () => relay.handle(c, 'sendGroupTextMessage', { groupId: 'g', textMsg: 'hi' })));
+    expect(sent.map((r) => r.code)).toEqual(sent.map(() => 0));
+    expect(reads).toBe(1);
+    await relay.handle(c, 'sendGroupTextMessage', { groupId: 'g', textMsg: 'again' });
+    expect(reads).toBe(2);
+  });
+});

@@ -104,6 +104,7 @@ const bytes = (ev: ChatMessageEvent) => Buffer.byteLength(ev.msg.textElem.msg) +
 export class ChatRelay {
   private readonly opts: ChatRelayOptions;
   private readonly ops = new Map<string, OpFn>();
+  private readonly memberReads = new Map<string, Promise<ChatMember>>();
   private readonly leaveHooks: ((conn: RelayConn, userId: string) => void)[] = [];
   private readonly carriedHooks: ((from: string, to: string, text: string) => void | Promise<void>)[] = [];
   private readonly joinHooks: ((userId: string, groupId: string) => void | Promise<void>)[] = [];
@@ -313,9 +314,19 @@ export class ChatRelay {
     return true;
   }
 
-  async member(userId: string): Promise<ChatMember> {
-    return (await this.opts.userOf(userId)) ?? { userId, userName: '', userAvatar: '' };
+  /** the member as the server's record names him; texts sent at once by one member share one
+   *  reading of his record, so a burst of them waits on one lookup rather than on the pool */
+  member(userId: string): Promise<ChatMember> {
+    let reading = this.memberReads.get(userId);
+    if (reading === undefined) {
+      reading = Promise.resolve(this.opts.userOf(userId))
+        .then((m): ChatMember => m ?? { userId, userName: '', userAvatar: '' })
+        .finally(() => this.memberReads.delete(userId));
+      this.memberReads.set(userId, reading);
+    }
+    return reading;
   }
+
 
   async known(userId: string): Promise<boolean> {
     return this.online.has(userId) || (await this.opts.userOf(userId)) !== undefined;

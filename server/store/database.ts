@@ -114,6 +114,10 @@ async function openPostgres(url: string, throwaway: boolean, log: (line: string)
   // an idle connection the server ended (a restart) is dropped by the pool; the next call
   // opens a new one
   pool.on('error', (e) => log(`database connection lost: ${describeError(e)}`));
+  // a connection the server ends while it is lent out (between a transaction's statements) says
+  // so on the connection itself, where the pool does not listen: unheard, that would end the
+  // process. Its statements fail on their own and the pool drops it when it comes back.
+  pool.on('connect', (client) => client.on('error', (e) => log(`database connection lost while in use: ${describeError(e)}`)));
   const db = new Kysely<import('./schema').Database>({ dialect: new PostgresDialect({ pool }) });
   const dropSchema = schema
     ? async () => {

@@ -161,10 +161,14 @@ export async function migrate(db: Kysely<Database>, c: MigrationContext): Promis
   for (let attempt = 1; ; attempt++) {
     const { error, results } = await migrator.migrateToLatest();
     if (!error) return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
-    // the migrator reads the catalogue of every schema: one dropped meanwhile (another
-    // stand-in's throwaway schema) fails that read, which is worth another try
-    const code = (error as { code?: unknown }).code;
-    if (attempt < 5 && code === '3F000') continue;
+    // before it runs anything the migrator reads the catalogue of every schema: another
+    // stand-in's throwaway schema dropped or changed meanwhile fails that read (a schema, table or
+    // column gone under it), which is worth another try, as nothing was applied yet
+    const applied = (results ?? []).some((r) => r.status !== 'NotExecuted');
+    if (attempt < 8 && !applied) {
+      await new Promise((ok) => setTimeout(ok, 50 * attempt));
+      continue;
+    }
     throw error instanceof Error ? error : new Error(String(error));
   }
 }

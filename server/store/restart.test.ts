@@ -100,6 +100,27 @@ describe.skipIf(!process.env.DATABASE_URL)('PostgreSQL that comes and goes', () 
     }
   });
 
+  it('lives on when the database ends a connection it has lent out between two statements', { timeout: 60_000 }, async () => {
+    const s = await startStandin({ port: 0, test: true, serialPath: 'none', dbFile: ':memory:', databaseUrl: url, media: false });
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    try {
+      const held = s.ctx.db.transaction().execute(async (trx) => {
+        await trx.selectFrom('users').select('userId').limit(1).execute();
+        // the server ends every other connection while this one waits between its statements
+        await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE pid <> pg_backend_pid() AND datname = current_database()');
+        await new Promise((ok) => setTimeout(ok, 300));
+        await trx.selectFrom('users').select('userId').limit(1).execute();
+      });
+      await expect(held).rejects.toThrow();
+      const r = await fetch(`${s.url}/api/user/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile: '13800000000', password: 'demo1234' }) });
+      expect(((await r.json()) as Reply).code).toBe(0);
+    } finally {
+      await admin.end();
+      await s.close();
+    }
+  });
+
   it.each(['SIGTERM', 'SIGINT'] as const)('stops on %s, dropping its throwaway schema', { timeout: 60_000 }, async (signal) => {
     const schemas = async () => {
       const c = new pg.Client({ connectionString: url });
