@@ -140,4 +140,14 @@ describe.skipIf(!URL_)('two stand-in processes on one PostgreSQL', () => {
     expect(one.errors).toEqual([]);
     expect(four.errors).toEqual([]);
   });
+
+  it('counts 20 wrong passwords spread over both as 20', async () => {
+    const login = async (url: string, mobile: string) =>
+      (await (await fetch(`${url}/api/user/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile, password: 'not-the-password' }) })).json()) as { msg: string };
+    // one address guessing at 24 numbers at once, half through each: its 20 free tries and the
+    // one past them, which starts its wait, go ahead; the other 3 wait, whichever they asked
+    const answers = await Promise.all(Array.from({ length: 24 }, (_, i) => login((i % 2 ? first : second).url, `1391000${String(i).padStart(4, '0')}`)));
+    expect(answers.filter((r) => r.msg === '账号或密码错误')).toHaveLength(21);
+    expect(answers.filter((r) => /^尝试次数过多，请\d+秒后再试$/.test(r.msg))).toHaveLength(3);
+  });
 });

@@ -1,16 +1,40 @@
-import { describe, expect, it } from 'vitest';
-import { hold, memoryCounts, memoryKept, waitAfter, withinRate } from './counts';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hold, memoryCounts, memoryKept, waitAfter, withinRate, type Counts, type Kept } from './counts';
 import { waitMessage } from './backoff';
+import { openData, type StandinData } from '../store/database';
+import { dbTables } from '../scale/sharedCounts';
+
+// the tables in the process, and in the database several stand-ins share (when the tests run on
+// PostgreSQL): each test's tables under names of their own
+let data: StandinData | undefined;
+let named = 0;
+type Tables = { counts(cap: number, now: () => number): Counts; kept<V>(cap: number, now: () => number): Kept<V>; flood: number };
+const TABLES: [string, Tables][] = [['in the process', { counts: memoryCounts, kept: memoryKept, flood: 10_000 }]];
+if (process.env.DATABASE_URL) {
+  TABLES.push([
+    'in the database',
+    {
+      counts: (cap, now) => dbTables(data!, now).counts(`t${++named}`, cap),
+      kept: <V>(cap: number, now: () => number) => dbTables(data!, now).kept<V>(`t${++named}`, cap),
+      // every take is a round trip: a few times the cap show it
+      flood: 20,
+    },
+  ]);
+}
+beforeAll(async () => {
+  if (process.env.DATABASE_URL) data = await openData(':memory:', process.env.DATABASE_URL);
+});
+afterAll(() => data?.close());
 
 const clock = () => {
   let t = 1_000_000;
   return { now: () => t, later: (ms: number) => (t += ms) };
 };
 
-describe('counts kept until they expire', () => {
+describe.each(TABLES)('counts kept until they expire, %s', (_where, tables) => {
   it('counts per key, gives back, and forgets a key past its time', async () => {
     const { now, later } = clock();
-    const c = memoryCounts(10, now);
+    const c = tables.counts(10, now);
     expect(await c.take('a', { ttlMs: 1000 })).toEqual({ count: 1, refusedUntil: 0, counted: true });
     expect(await c.take('a', { ttlMs: 1000 })).toMatchObject({ count: 2 });
     expect(await c.take('a', { ttlMs: 1000, n: -1 })).toMatchObject({ count: 1 });
@@ -23,7 +47,7 @@ describe('counts kept until they expire', () => {
 
   it('refuses past the free takes for a doubling wait, counts nothing while refused, and keeps the key past its wait', async () => {
     const { now, later } = clock();
-    const c = memoryCounts(10, now);
+    const c = tables.counts(10, now);
     const take = () => c.take('a', { ttlMs: 2000, backoff: { free: 2, maxWaitMs: 4000 } });
     const seen = [];
     for (let i = 0; i < 3; i++) seen.push(await take());
@@ -49,10 +73,10 @@ describe('counts kept until they expire', () => {
 
   it('refuses a newcomer when full, never the keys it holds, and takes newcomers again as keys expire', async () => {
     const { now, later } = clock();
-    const c = memoryCounts(3, now);
+    const c = tables.counts(3, now);
     await c.take('victim', { ttlMs: 60_000 });
     await c.take('victim', { ttlMs: 60_000 });
-    for (let i = 0; i < 10_000; i++) await c.take(`flood${i}`, { ttlMs: 1000 });
+    for (let i = 0; i < tables.flood; i++) await c.take(`flood${i}`, { ttlMs: 1000 });
     expect(await c.take('newcomer', { ttlMs: 1000 })).toBeUndefined();
     expect(await c.take('victim', { ttlMs: 60_000 })).toMatchObject({ count: 3 });
     later(1000);
@@ -62,7 +86,7 @@ describe('counts kept until they expire', () => {
 
   it('keeps values the same way', async () => {
     const { now, later } = clock();
-    const k = memoryKept<string>(2, now);
+    const k = tables.kept<string>(2, now);
     expect(await k.take('a', 'x', now() + 100)).toBe(true);
     expect(await k.take('b', 'y', now() + 5000)).toBe(true);
     expect(await k.take('c', 'z', now() + 100)).toBe(false);

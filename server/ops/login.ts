@@ -9,6 +9,8 @@ import { userRow } from '../store/rows';
 import { eraseRemoved } from '../store/database';
 import { checkPasswordAsync, hashPasswordAsync } from '../auth/password';
 import { memoryTables } from '../auth/counts';
+import { clusterOf } from '../scale/cluster';
+import { dbTables } from '../scale/sharedCounts';
 import { addressKey } from '../auth/address';
 import { BUSY_MSG, createSigninGuard } from '../auth/signinGuard';
 import { hashQueue } from '../auth/hashQueue';
@@ -47,8 +49,11 @@ export function publicUser(u: StandinUser, userSig: string, nowMs = Date.now()):
 export default async function (ctx: StandinContext): Promise<void> {
   let now = () => Date.now();
   const clock = () => now();
-  // the counting tables live in the process; the interface lets a shared database hold them
-  const tables = memoryTables(clock);
+  // the counting tables live in the process, or in the database several stand-ins share
+  const cluster = await clusterOf(ctx);
+  const shared = cluster ? dbTables(ctx.data, clock) : undefined;
+  if (shared) ctx.app.addHook('onClose', async () => shared.stop());
+  const tables = shared ?? memoryTables(clock);
   const guard = createSigninGuard(tables, clock);
   const hashing = hashQueue(HASHING);
   let lastTicket = '';

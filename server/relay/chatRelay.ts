@@ -237,10 +237,7 @@ export class ChatRelay {
     // a member signed in on several stand-ins pays each call once for each of them, so all of
     // them together give him no more calls than one gives
     const cost = conn.userId !== null ? (this.opts.share?.callCost(conn.userId) ?? 1) : 1;
-    const t = this.now();
-    let paid = true;
-    for (let i = 0; i < cost && paid; i++) paid = this.buckets.spend(conn.userId ?? conn, t);
-    if (!paid) return err(RelayCode.Limit, 'too many calls: slow down');
+    if (!this.buckets.spend(conn.userId ?? conn, this.now(), cost)) return err(RelayCode.Limit, 'too many calls: slow down');
     const fn = this.ops.get(op);
     if (!fn) return err(RelayCode.UnknownOp, `unknown op ${op.slice(0, 40)}`);
     if (op !== 'login' && conn.userId === null) return err(RelayCode.NotSignedIn, 'not signed in');
@@ -420,7 +417,8 @@ export class ChatRelay {
     const t = this.now();
     let sockets = 0;
     for (const conns of g?.values() ?? []) sockets += conns.size;
-    if (!asGuest && !this.groupTexts.spend(`${from}|${groupId}`, t)) return err(RelayCode.Limit, 'too many texts into the group: slow down');
+    // his texts into the group through every stand-in he is on count together (as his calls do)
+    if (!asGuest && !this.groupTexts.spend(`${from}|${groupId}`, t, this.opts.share?.callCost(from) ?? 1)) return err(RelayCode.Limit, 'too many texts into the group: slow down');
     if (!this.groupBytes.spend(groupId, t, Buffer.byteLength(text) * sockets, asGuest)) return err(RelayCode.Limit, 'the group is busy: slow down');
     const msg = this.newMessage({ ...sender, userId: from }, text, groupId);
     const ev: ChatMessageEvent = { type: 'onRecvNewMessage', msg };

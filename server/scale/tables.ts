@@ -109,6 +109,26 @@ export interface CallsTable {
   seq: Generated<number>;
 }
 
+/** a count the stand-in keeps to limit its callers (tries, codes sent, tickets, rates) */
+export interface LimitCountsTable {
+  /** the table's name (one of the sign-in limits) */
+  name: string;
+  key: string;
+  count: number;
+  /** ms: the key is refused until then (0: not refused) */
+  refusedUntil: number;
+  /** ms */
+  expiresAt: number;
+}
+
+/** a value kept for a while (an SMS code, a QR ticket), as JSON */
+export interface LimitKeptTable {
+  name: string;
+  key: string;
+  value: string;
+  expiresAt: number;
+}
+
 export interface SharedTables {
   relay_procs: RelayProcsTable;
   relay_conns: RelayConnsTable;
@@ -123,6 +143,8 @@ export interface SharedTables {
   live_present: LivePresentTable;
   call_invites: CallInvitesTable;
   calls: CallsTable;
+  limit_counts: LimitCountsTable;
+  limit_kept: LimitKeptTable;
 }
 
 /** the stand-in's database with the shared relay's tables */
@@ -163,4 +185,16 @@ export async function sharedRelayLayout(db: Kysely<unknown>, c: MigrationContext
     'CREATE INDEX calls_a ON calls (a, seq)',
   ];
   for (const s of statements) await sql.raw(s).execute(db);
+}
+
+/** the sign-in limits' tables, shared like the relay's */
+export async function sharedLimitsLayout(db: Kysely<unknown>, c: MigrationContext): Promise<void> {
+  const int = c.dialect === 'postgres' ? 'BIGINT' : 'INTEGER';
+  for (const s of [
+    `CREATE TABLE limit_counts (name TEXT NOT NULL, key TEXT NOT NULL, count ${int} NOT NULL, "refusedUntil" ${int} NOT NULL, "expiresAt" ${int} NOT NULL, PRIMARY KEY (name, key))`,
+    'CREATE INDEX limit_counts_expiry ON limit_counts (name, "expiresAt")',
+    `CREATE TABLE limit_kept (name TEXT NOT NULL, key TEXT NOT NULL, value TEXT NOT NULL, "expiresAt" ${int} NOT NULL, PRIMARY KEY (name, key))`,
+    'CREATE INDEX limit_kept_expiry ON limit_kept (name, "expiresAt")',
+  ])
+    await sql.raw(s).execute(db);
 }

@@ -222,4 +222,14 @@ describe.skipIf(!URL_)('two stand-ins on one PostgreSQL share the relay', () => 
     expect(ok).toBeLessThanOrEqual(400 + 100 * seconds + 10);
     expect(answers.some((r, i) => i % 2 === 1 && r.code !== 0) && answers.some((r, i) => i % 2 === 0 && r.code !== 0)).toBe(true);
   });
+
+  it('counts 20 wrong passwords spread over both as 20', async () => {
+    const login = async (s: Standin, mobile: string) =>
+      (await (await fetch(`${s.url}/api/user/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile, password: 'not-the-password' }) })).json()) as { code: number; msg: string };
+    // one address guessing at 24 numbers at once, half through each: its 20 free tries and the
+    // one past them, which starts its wait, go ahead; the other 3 wait, whichever they asked
+    const answers = await Promise.all(Array.from({ length: 24 }, (_, i) => login(i % 2 ? a : b, `1391000${String(i).padStart(4, '0')}`)));
+    expect(answers.filter((r) => r.msg === '账号或密码错误')).toHaveLength(21);
+    expect(answers.filter((r) => /^尝试次数过多，请\d+秒后再试$/.test(r.msg))).toHaveLength(3);
+  });
 });

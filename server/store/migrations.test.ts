@@ -97,7 +97,7 @@ describe.each(LAYOUTS)('a database of the layout $name', ({ name, token, usernam
     const names = (await s.ctx.db.introspection.getTables()).map((t) => t.name);
     expect(names.filter((n) => /^(t|r)_/.test(n))).toEqual([]);
     const done = (await s.ctx.db.selectFrom('kysely_migration' as never).select('name' as never).execute()) as { name: string }[];
-    expect(done.map((m) => m.name)).toEqual(['001_layout', '002_earlier_layouts', '003_avatars', '004_flat_requests', '005_shared_relay', '006_membership_end', '007_token_expiry']);
+    expect(done.map((m) => m.name)).toEqual(['001_layout', '002_earlier_layouts', '003_avatars', '004_flat_requests', '005_shared_relay', '006_membership_end', '007_token_expiry', '008_shared_limits']);
 
     // the member signs in with his password, and his kept token still serves him
     expect(await post('/api/user/login', { mobile: '13711112222', password: 'secret6' })).toMatchObject({ code: 0 });

@@ -8,7 +8,7 @@ import { moveEarlierLayouts } from './earlierLayouts';
 import { TOKEN_TTL_MS } from './schema';
 import { avatarsInTheDatabase } from './avatarMove';
 import { flatRequests } from './flatRequests';
-import { sharedRelayLayout } from '../scale/tables';
+import { sharedLimitsLayout, sharedRelayLayout } from '../scale/tables';
 
 export interface MigrationContext {
   dialect: 'sqlite' | 'postgres';
@@ -151,6 +151,7 @@ export function migrations(c: MigrationContext): Record<string, Migration> {
     // a paid membership lasts to a day the member is shown
     '006_membership_end': { up: async (db) => void (await run(db, 'ALTER TABLE users ADD COLUMN hydqsj TEXT')) },
     '007_token_expiry': tokenExpiry(c),
+    '008_shared_limits': { up: (db) => sharedLimitsLayout(db, c) },
   };
   return Object.fromEntries(Object.entries(all).map(([name, m]) => [name, unhurried(c, m)]));
 }
