@@ -8,6 +8,8 @@ import type { WireRequest } from './requestShape';
 
 export interface EarlyAnswer extends WireRequest {
   answer: Promise<Response>;
+  /** the answer's body, read as soon as it has come: the screen that takes it waits for no read */
+  text?: Promise<string>;
   abort: () => void;
   /** the answer (or its failure) has come */
   settled?: boolean;
@@ -36,12 +38,15 @@ export function fetchInit(req: WireRequest, signal?: AbortSignal): RequestInit {
 export function sendEarly(req: WireRequest, w: EarlyWindow = page(), send: typeof fetch = fetch): Promise<Response> {
   const controller = new AbortController();
   const answer = send(req.url, fetchInit(req, controller.signal));
-  const early: EarlyAnswer = { ...req, answer, abort: () => controller.abort() };
+  // a copy's body, so the answer itself stays unread for whoever else looks at it
+  const text = answer.then((res) => res.clone().text());
+  const early: EarlyAnswer = { ...req, answer, text, abort: () => controller.abort() };
   // a failure is the layer's to report when it takes the answer; unclaimed, it is nobody's
   answer.then(
     () => (early.settled = true),
     () => (early.settled = true),
   );
+  text.catch(() => {});
   list(w).push(early);
   return answer;
 }

@@ -139,7 +139,7 @@ async function fetchWithTimeout(url: string, init: RequestInit, timeoutMs: numbe
   }, timeoutMs);
   try {
     const res = await Promise.race([early?.answer ?? fetch(url, { ...init, signal: controller.signal }), expired]);
-    const text = await Promise.race([res.text(), expired]);
+    const text = await Promise.race([early?.text ?? res.text(), expired]);
     return { res, text };
   } catch (e) {
     if (timedOut) throw new RequestTimeout(timeoutMs);
