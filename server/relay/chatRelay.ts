@@ -26,6 +26,9 @@ export interface RelayConn {
   userId: string | null;
   /** the ticket the connection signed in with */
   ticket?: string;
+  /** the host name or address the connection reached the stand-in by (its request's Host,
+   *  without the port), where it was a plain one */
+  host?: string;
   readonly groups: Set<string>;
   send(frame: RelayFrame): void;
   /** sends a push already encoded (one encoding for every member of a group) */
