@@ -172,8 +172,11 @@ export interface ActivitiesTable {
 export interface ActivityEntriesTable {
   activityId: string;
   userId: string;
+  /** the member's progress amount */
   myjd: number;
+  /** tasks done */
   jds: number;
+  /** "yyyy-MM-dd" */
   startDate: string;
   seq: Generated<number>;
 }
