@@ -13,17 +13,18 @@ const standin = process.env.STANDIN_URL ?? 'http://127.0.0.1:5170';
 const src = (file: string) => fileURLToPath(new URL(`./src/${file}`, import.meta.url));
 // a member who stays signed in opens the main screen on its home tab at launch: one file for the
 // first frame of both, one for what every launch loads soon after its first frame (the stored
-// record and its cipher, the member operations the update check also asks, the pager), one for
-// what the main screen mounts later
+// record and its cipher, the pager with its load states), one for what the main screen mounts
+// later (the member operations keep a small file of their own: the update check of every launch
+// asks one of them)
 const mainScreen = [src('pages/index/index.vue'), src('pages/home/home.vue')];
-const records = [src('utils/userInfo.ts'), src('utils/aes.ts'), src('api/user.ts'), src('utils/pagedList.ts')];
+const records = [src('utils/userInfo.ts'), src('utils/aes.ts'), src('utils/pagedList.ts')];
 const chunks = screenChunks({
   entryName: 'index',
   entry: src('main.ts'),
   table: src('screens.ts'),
   screens: [
     { name: 'main-screen', roots: mainScreen },
-    { name: 'records', roots: records },
+    { name: 'records', roots: records, whole: true },
     { name: 'main-screen-later', roots: [src('pages/index/indexLater.ts'), src('pages/home/homeLater.ts')] },
   ],
 });

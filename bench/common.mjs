@@ -8,8 +8,8 @@ const stack = await import('./stack.ts');
 
 export const build = () => stack.buildApp({ shipped: true });
 
-/** the stand-in (without its test controls unless `test`) and a browser */
-export const startStack = (o = {}) => stack.startStack({ test: o.test ?? false, shipped: true });
+/** the stand-in (without its test controls unless `test`; `logLevel` its log's) and a browser */
+export const startStack = (o = {}) => stack.startStack({ test: o.test ?? false, shipped: true, ...(o.logLevel ? { logLevel: o.logLevel } : {}) });
 
 /** resolves once the entry page has been drawn */
 export function entryPainted(page) {

@@ -14,6 +14,7 @@ import { startStandin } from '../server/main';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/harness';
 import { enterRoom, openRoomPage, startRtcPages, userSigFrom, type RtcPages, type RtcPageWindow } from '../e2e/rtcPage';
 import { arg, quantile, sleep } from './stack';
+import { registerMembers } from './abuse/app';
 
 const STEADY_S = arg('steady', 20);
 const WINDOW_S = arg('window', 10);
@@ -81,23 +82,8 @@ function children(prefix: string): number[] {
   return out;
 }
 
-const post = async (url: string, body: Record<string, unknown>, token = '') =>
-  (await (await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify(body) })).json()) as Record<string, unknown>;
-
 /** `n` members registered through the REST operations the registration screen uses; their ids */
-async function registerMembers(url: string, n: number): Promise<string[]> {
-  const ids: string[] = [];
-  for (let i = 0; i < n; i++) {
-    const mobile = `137${String(10_000_000 + i).padStart(8, '0')}`;
-    if (String((await post(`${url}/api/user/getZcCode`, { mobile })).code) !== '0') throw new Error(`no SMS code for ${mobile}`);
-    const { code } = (await post(`${url}/__test/smscode`, { mobile })) as { code: string };
-    const r = await post(`${url}/api/user/register`, { mobile, password: 'member1234', code });
-    if (typeof r.token !== 'string') throw new Error(`member ${mobile} not registered: ${String(r.msg)}`);
-    const info = (await (await fetch(`${url}/api/user/userInfo`, { headers: { token: r.token } })).json()) as { user?: { userId?: unknown } };
-    ids.push(String(info.user?.userId));
-  }
-  return ids;
-}
+const registerIds = async (url: string, n: number): Promise<string[]> => (await registerMembers(url, n, 210)).map((m) => m.userId);
 
 interface Sent {
   pcs: number;
@@ -311,12 +297,15 @@ async function main(): Promise<void> {
   );
   console.log(`fan-out of a live class: ${STEADY_S} s steady, then ${WINDOW_S} s measured`);
   for (const [title, viaServer, sizes] of modes) {
-    const standin = await startStandin({ host: '127.0.0.1', port: 0, test: true, serialPath: 'none', dbFile: ':memory:', media: viaServer });
+    // every member's page comes from the bench's one address, where in a class each tablet has
+    // its own: the caps per address are lifted to the class's size
+    const perAddress = { relaySocketsPerAddress: 4 * (Math.max(...sizes) + 2), connsPerAddress: 16 * (Math.max(...sizes) + 2) };
+    const standin = await startStandin({ host: '127.0.0.1', port: 0, test: true, serialPath: 'none', dbFile: ':memory:', media: viaServer, limits: perAddress });
     const pages = await startRtcPages(standin.url);
     const rows: Figures[] = [];
     try {
       await fetch(`${standin.url}/__test/liveStart`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ courseId: String(CLASS) }) });
-      const ids = await registerMembers(standin.url, Math.max(...sizes));
+      const ids = await registerIds(standin.url, Math.max(...sizes));
       for (const n of sizes) rows.push(await run(viaServer, ids.slice(0, n), pages));
     } finally {
       await pages.close();

@@ -16,6 +16,8 @@ import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { arg, quantile, root, run, sleep } from './stack';
 import { startStandinProcess, stopStandinProcess, type StandinProcess } from './standinProcess';
+import { addresses } from './net';
+import { registerMember } from './register';
 import type { RelayCommand, RelayJob, RelayMember, RestJob } from './scaleWorker';
 
 const TARGET = { two: 1.7, four: 3, barrageMs: 100 };
@@ -26,6 +28,9 @@ const list = (name: string, dflt: string) => {
 const PROCS = list('procs', '1,2,4');
 const SECONDS = arg('seconds', 8);
 const MEMBERS = arg('members', 200);
+
+/** each member's tablet has an address of its own */
+const memberAddress = addresses(211);
 /** REST calls in flight for each client (32 clients for each process) */
 const DEPTH = arg('depth', 4);
 const CLIENTS_PER_PROC = 32;
@@ -55,12 +60,7 @@ interface Member extends RelayMember {
 /** the i-th member as the app makes him, through the process he is a client of */
 async function register(url: string, i: number): Promise<Member> {
   const mobile = `136${String(i).padStart(8, '0')}`;
-  const sent = await post(`${url}/api/user/getZcCode`, { mobile });
-  if (sent.code !== 0) throw new Error(`no code for ${mobile}: ${String(sent.msg)}`);
-  const { code } = await control(url, 'smscode', { mobile });
-  const r = await post(`${url}/api/user/register`, { mobile, password: 'secret6', code: String(code) });
-  if (typeof r.token !== 'string') throw new Error(`${mobile} not registered: ${String(r.msg)}`);
-  const token = r.token;
+  const token = await registerMember(url, mobile, 'secret6', memberAddress());
   const info = (await (await fetch(`${url}/api/user/userInfo`, { headers: { token } })).json()) as { user: { userId: string; userSig: string } };
   const ride = await post(`${url}/api/pbxz/sbxlks`, { courseId: '101', type: '1' }, token);
   return { url, token, userId: info.user.userId, userSig: info.user.userSig, jlId: String(ride.jlId) };

@@ -7,7 +7,8 @@ import { build, entryPainted, startStack } from './common.mjs';
 
 const TARGET_KB = 100;
 build();
-const s = await startStack();
+// the stand-in's log of every request stays out of the figures and the output
+const s = await startStack({ logLevel: 'warn' });
 try {
   const context = await s.browser.newContext({ viewport: { width: 1280, height: 800 } });
   const page = await context.newPage();

@@ -27,7 +27,8 @@ const IDLE_CAP_MS = 20_000;
 const ONLY = process.env.BENCH_ONLY;
 
 build();
-const s = await startStack();
+// the stand-in's log of every request stays out of the figures and the output
+const s = await startStack({ logLevel: 'warn' });
 
 /** a fresh token of the demo member, as the password sign-in would store it */
 async function demoToken() {
@@ -53,15 +54,30 @@ function probe() {
       w.__lcp = { at: e.startTime, what: e.url ? new URL(e.url).pathname.split('/').pop() : (e.element?.className ?? '(in a closed tree)') };
     }
   }).observe({ type: 'largest-contentful-paint', buffered: true });
-  // the task after the frame that follows now: that frame has been painted
+  // whether the page is in a frame's animation callbacks (a mark there is drawn in that frame)
+  let inFrame = false;
+  const raf = requestAnimationFrame.bind(window);
+  window.requestAnimationFrame = (cb) =>
+    raf((t) => {
+      inFrame = true;
+      try {
+        cb(t);
+      } finally {
+        inFrame = false;
+      }
+    });
+  // the task after the frame that draws what was just done (this frame, or else the next one):
+  // that frame has been painted
   const afterFrame = (name) => {
     if (w.__t[name] !== undefined) return;
     w.__t[name] = -1;
-    requestAnimationFrame(() => {
+    const after = () => {
       const ch = new MessageChannel();
       ch.port1.onmessage = () => (w.__t[name] = performance.now());
       ch.port2.postMessage(0);
-    });
+    };
+    if (inFrame) after();
+    else raf(after);
   };
   // marks are seen as they are made (an observer's callback may come a frame late)
   const MARKS = { 'main-frame-drawn': 'stored', 'home-figures': 'figures', 'consent-drawn': 'consent', 'entry-ready': 'ready' };
@@ -75,9 +91,9 @@ function probe() {
   const tick = () => {
     if ((document.querySelector('.home-tab .hello b')?.textContent ?? '') !== '') afterFrame('live');
     if (document.querySelector('#app .privacy-box')) afterFrame('consent');
-    requestAnimationFrame(tick);
+    window.requestAnimationFrame(tick);
   };
-  requestAnimationFrame(tick);
+  window.requestAnimationFrame(tick);
 }
 
 async function newRun(profile, storage) {
@@ -106,9 +122,12 @@ async function signedInStorage() {
   const { browser, page } = await newRun(null, { has_read_privacy: 'true', login_status: JSON.stringify(await demoToken()) });
   try {
     await page.goto(s.url);
-    await page.waitForFunction(() => window.__t.figures > 0 && window.__t.live > 0, null, { timeout: 30_000 });
     // the record and the figures are written once their answers are in
-    await page.waitForTimeout(1000);
+    await page.waitForFunction(
+      () => window.__t.figures > 0 && window.__t.live > 0 && localStorage.getItem('userInfo') !== null && localStorage.getItem('homeFigures') !== null,
+      null,
+      { timeout: 30_000 },
+    );
     return await page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
   } finally {
     await browser.close();

@@ -17,6 +17,8 @@ import { join, resolve } from 'node:path';
 import { format } from 'date-fns';
 import { arg, quantile, root, run, sleep } from './stack';
 import { startStandinProcess, stopStandinProcess, type StandinProcess } from './standinProcess';
+import { addresses } from './net';
+import { registerMember } from './register';
 
 const TARGET = { ratio: 1.5, rate: 5000, pgShare: 0.6, pingMs: 50, backMs: 5000 };
 const RIDES = 30;
@@ -41,6 +43,9 @@ const agent = new Agent({ keepAlive: true, maxSockets: 256 });
 async function startServer(name: string, env: Record<string, string>): Promise<Server> {
   return { ...(await startStandinProcess(env, { dir: SERVER_DIR, name })), name, token: '' };
 }
+
+/** each member's tablet has an address of its own */
+const memberAddress = addresses(212);
 
 type Reply = Record<string, unknown> & { code?: number | string };
 
@@ -81,9 +86,7 @@ const must = (r: Reply, what: string): Reply => {
 /** the i-th other member, as the app makes him: registration, then what he does */
 async function addMember(s: Server, i: number): Promise<void> {
   const mobile = `135${String(i).padStart(8, "0")}`;
-  must(await op(s, 'POST', '/api/user/getZcCode', { mobile }, ''), 'getZcCode');
-  const { code } = await control(s, 'smscode', { mobile });
-  const token = String(must(await op(s, 'POST', '/api/user/register', { mobile, password: 'secret6', code: String(code) }, ''), 'register').token);
+  const token = await registerMember(s.url, mobile, 'secret6', memberAddress());
   // half follow the demo member (his fans), half the coach of the coach popup
   must(await op(s, 'GET', '/api/user/qxgz', { user_follow_b: i % 2 ? '2' : '1' }, token), 'qxgz');
   for (const id of ['101', '102']) must(await op(s, 'POST', '/api/course/kcsc', { id }, token), 'kcsc');

@@ -12,7 +12,7 @@ import { AES } from '../src/utils/aes';
 const h = useHarness({ reset: true });
 
 type Stack = { current(): { path: string; started: boolean } | undefined };
-type Sample = { route: string | null; drawnMain: boolean };
+type Sample = { route: string | null; drawnMain: boolean; at: number };
 declare const window: Window & { __pages?: Stack; __seen: string[]; __blocked: string[]; __samples: Sample[]; __bus: { emit(n: string, p: unknown): void } };
 
 const MAIN = '/pages/index/index';
@@ -64,7 +64,7 @@ async function launch(kept: Record<string, string>, o: { viewport?: { width: num
       // the live page: the top shown page whose screen has been drawn
       const live = [...document.querySelectorAll<HTMLElement>('#app .page-host')].filter((e) => e.style.display !== 'none' && e.firstElementChild).pop();
       const host = document.getElementById('drawn-main');
-      window.__samples.push({ route: live?.dataset.route ?? null, drawnMain: !!host && host.getClientRects().length > 0 });
+      window.__samples.push({ route: live?.dataset.route ?? null, drawnMain: !!host && host.getClientRects().length > 0, at: performance.now() });
       requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
@@ -91,10 +91,14 @@ describe('launch', () => {
     await waitTop(page, MAIN);
     await page.locator('.home-tab .hello b').getByText(DEMO.name).waitFor();
     expect(await page.evaluate(() => window.__seen)).toEqual([MAIN]);
-    // the drawn screen was on screen before the live one, and goes once that has been shown
+    // the drawn screen was painted in a frame before the first one that found the live one, and
+    // goes once that has been shown (the page draws it in a frame's callbacks, after that frame's
+    // sample: its mark, not the next sample, says which frame)
     await page.waitForFunction((main) => window.__samples.some((s) => s.route === main), MAIN);
     const samples = await page.evaluate(() => window.__samples);
-    expect(samples.findIndex((s) => s.drawnMain)).toBeLessThan(samples.findIndex((s) => s.route === MAIN));
+    const drawnAt = await page.evaluate(() => performance.getEntriesByName('main-frame-drawn')[0]?.startTime ?? null);
+    expect(drawnAt).not.toBeNull();
+    expect(drawnAt!).toBeLessThan(samples.find((s) => s.route === MAIN)!.at);
     await page.locator('#start-screen').waitFor({ state: 'detached' });
     await page.waitForFunction(() => !document.getElementById('drawn-main') && !document.documentElement.classList.contains('main-drawn'));
     expect(await page.evaluate(() => window.__blocked)).toEqual([]);

@@ -79,9 +79,20 @@ function chunkOf(name: string, table: string, pick: (graph: ModuleGraph) => Set<
  * the entry into pieces), then each screen's modules in one chunk of its own; a module in two
  * screens goes with the first of them.
  */
-export function screenChunks(o: { entryName: string; entry: string; table: string; screens: readonly { name: string; roots: readonly string[] }[] }) {
+export function screenChunks(o: {
+  entryName: string;
+  entry: string;
+  table: string;
+  /** `whole`: the chunk takes everything its roots reach beside the entry's, loaded on demand elsewhere or not (for small
+   *  modules that every launch loads soon anyway, so whoever else loads them first costs nothing) */
+  screens: readonly { name: string; roots: readonly string[]; whole?: boolean }[];
+}) {
   const allRoots = o.screens.flatMap((sc) => sc.roots);
-  const members = (g: ModuleGraph, sc: { roots: readonly string[] }) => screenMembers(g, o.entry, sc.roots, allRoots);
+  const members = (g: ModuleGraph, sc: { roots: readonly string[]; whole?: boolean }) => {
+    if (!sc.whole) return screenMembers(g, o.entry, sc.roots, allRoots);
+    const withEntry = staticallyReached(g, [o.entry]);
+    return new Set([...staticallyReached(g, sc.roots)].filter((m) => !withEntry.has(m)));
+  };
   const taken = (g: ModuleGraph, upTo: number): Set<string> => new Set(o.screens.slice(0, upTo).flatMap((sc) => [...members(g, sc)]));
   return {
     // the entry module itself stays in the page's own script

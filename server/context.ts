@@ -1,5 +1,5 @@
 // What every part of the stand-in shares: settings, the stored data and the operation table.
-import type { FastifyBaseLogger, FastifyInstance, FastifyRequest, LogLevel } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyRequest, LogLevel, onRequestAsyncHookHandler } from 'fastify';
 import type { Db } from './store/schema';
 import type { StandinData } from './store/database';
 import type { ServerLimits } from './serverLimits';
@@ -58,8 +58,11 @@ export type OpHandler<P extends OpPath> = (call: OpCall<FieldsOf<P>>) => OpReply
 export interface OpOptions {
   /** answer "33" when the token is missing or unknown (default true) */
   auth?: boolean;
-  /** the most bytes of its body, where it takes more than a few fields */
-  bodyLimit?: number;
+  /** the operation takes a multipart form (no other does): at most `bytes` a field or file, in
+   *  at most `parts` fields and one file */
+  form?: { bytes: number; parts: number };
+  /** its own check before the body is read (a form's length, with its own answer) */
+  onRequest?: onRequestAsyncHookHandler;
 }
 
 export interface StandinContext {

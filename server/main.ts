@@ -22,7 +22,6 @@ import testControls, { type TestControl } from './testControls';
 import { OPERATION_MODULES, SERVICE_MODULES } from './modules';
 import { loggerOptions, type LogStream } from './logging';
 import { OP_BODY_LIMIT, SERVER_LIMITS, type ServerLimits } from './serverLimits';
-import { PROFILE_BODY_LIMIT } from './ops/profile';
 import { capConnections, connectionsFor, openFileLimit } from './auth/connections';
 import { memoryCounts } from './auth/counts';
 
@@ -34,10 +33,6 @@ export const DATABASE_DOWN_TEXT = '服务繁忙，请稍后再试';
 const root = join(here, '..');
 const DEFAULT_DB = join(root, 'data', 'standin.db');
 
-/** routes that take a multipart form, and the most bytes the whole form may have */
-const MULTIPART_LIMITS: Readonly<Record<string, number>> = { '/api/user/xgxx': PROFILE_BODY_LIMIT };
-/** fields and parts of one multipart form (the profile form has nine) */
-const MULTIPART_PARTS = 16;
 /** a body past its route's limit: answered without reading it, and the connection goes with it */
 const tooLarge = (reply: FastifyReply) => reply.status(413).header('connection', 'close').send({ code: 1, msg: '请求过大' });
 /** what the picture host serves (never the scripts and notes kept beside the pictures) */
@@ -120,11 +115,11 @@ export async function startStandin(opts: StartOptions = {}): Promise<Standin> {
     http: { headersTimeout: Math.min(limits.headersMs, limits.requestMs), connectionsCheckingInterval: Math.min(1000, limits.headersMs) },
   });
   capConnections(app.server, memoryCounts(100_000, Date.now), { perAddress: limits.connsPerAddress, total: limits.connsTotal || connectionsFor(openFileLimit()) });
-  // a multipart form only where a route takes one (its parser reads the raw request, past the
-  // body limit); that route checks the form's length itself, with its own answer (profile.ts)
+  // a multipart form only where an operation takes one (its parser reads the raw request, past
+  // the body limit); that operation checks the form's length itself, with its own answer
   app.addHook('onRequest', async (req, reply) => {
     if (!req.headers['content-type']?.toLowerCase().startsWith('multipart/')) return;
-    if (MULTIPART_LIMITS[req.url.split('?')[0] ?? ''] !== undefined) return;
+    if (req.routeOptions.config.form) return;
     return tooLarge(reply);
   });
   app.setErrorHandler((e: { statusCode?: number; code?: string }, req, reply) => {
@@ -148,11 +143,8 @@ export async function startStandin(opts: StartOptions = {}): Promise<Standin> {
     return payload;
   });
   await app.register(fastifyFormbody);
-  const formMost = Math.max(...Object.values(MULTIPART_LIMITS));
-  await app.register(fastifyMultipart, {
-    attachFieldsToBody: 'keyValues',
-    limits: { fieldSize: formMost, fileSize: formMost, fields: MULTIPART_PARTS, files: 1, parts: MULTIPART_PARTS, headerPairs: 32 },
-  });
+  // each form's limits are its operation's (`form` of ctx.op); these hold for any other
+  await app.register(fastifyMultipart, { attachFieldsToBody: 'keyValues', limits: { fieldSize: OP_BODY_LIMIT, fileSize: OP_BODY_LIMIT, files: 1, parts: 16, headerPairs: 32 } });
   // no client frame is larger than the relay's limit (an offer with its candidates is a few KB)
   await app.register(fastifyWebsocket, { options: { maxPayload: RELAY_LIMITS.frameBytes } });
 

@@ -15,6 +15,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** the route is a REST operation: its failures are answered as operations answer */
     operation?: boolean;
+    /** the route takes a multipart form */
+    form?: boolean;
   }
 }
 
@@ -27,6 +29,9 @@ const COMPRESS = { threshold: 1024, encodings: ['br', 'gzip'] as ('br' | 'gzip')
 export const isOperationPath = (path: string): boolean => path.startsWith('/api/');
 
 const tokenOf = (req: FastifyRequest): string => String(req.headers.token ?? '');
+
+/** a form's limits as its parser reads them */
+const formLimits = (f: { bytes: number; parts: number }) => ({ fieldSize: f.bytes, fileSize: f.bytes, fields: f.parts, files: 1, parts: f.parts, headerPairs: 32 });
 
 /** the way each operation is added: ctx.op hands its path, handler and options here */
 export function operationRoutes(app: FastifyInstance, db: Db): <P extends OpPath>(path: P, handler: OpHandler<P>, options?: OpOptions) => void {
@@ -51,9 +56,9 @@ export function operationRoutes(app: FastifyInstance, db: Db): <P extends OpPath
         schema: method === 'GET' ? { querystring: schema } : { querystring: schema, body: schema },
         // a field of the wrong kind is the operation's own failure answer, after the sign-in check
         attachValidation: true,
-        config: { operation: true },
+        config: { operation: true, ...(options.form ? { form: true, multipartOptions: { limits: formLimits(options.form) } } : {}) },
         compress: COMPRESS,
-        ...(options.bodyLimit === undefined ? {} : { bodyLimit: options.bodyLimit }),
+        ...(options.onRequest ? { onRequest: options.onRequest } : {}),
         ...(options.auth === false ? {} : { preHandler: signedIn }),
         handler: async (req) => {
           if (req.validationError) return badField;

@@ -1,6 +1,6 @@
 // Two stand-ins in one process, each on its own database with its own keys: what one holds
-// (orders, keys, the relay's members, sign-in limits) is never the other's, and closing one
-// leaves the other serving.
+// (orders, keys, the relay's members, sign-in limits, the coach's grace) is never the other's,
+// and closing one leaves the other serving.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -40,7 +40,7 @@ const relayLogin = async (s: Standin, userSig: string) => {
 };
 
 describe('two stand-ins side by side', () => {
-  it('keep their own orders, pay links and keys, relay members and sign-in limits', async () => {
+  it('keep their own orders, pay links and keys, relay members, sign-in limits and coach\'s grace', async () => {
     const [ta, tb] = [String((await signIn(a)).token), String((await signIn(b)).token)];
 
     // each has an order of the same id; the first's pay link opens its own and not the other's
@@ -65,6 +65,11 @@ describe('two stand-ins side by side', () => {
     await inA.chat.joinGroup({ groupId: '101' });
     expect((await call(a, '/api/course/getGroupUserList', { id: '101' }, ta)).list).toEqual(['1']);
     expect((await call(b, '/api/course/getGroupUserList', { id: '101' }, tb)).list).toEqual([]);
+
+    // a coach's grace shortened on the first stays as it was on the second
+    const grace = async (s: Standin, body: Record<string, number>) =>
+      ((await (await fetch(`${s.url}/__test/liveGrace`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json()) as { ms: number }).ms;
+    expect([await grace(a, { ms: 0 }), await grace(b, {})]).toEqual([0, 30_000]);
 
     // wrong passwords on the first make the number wait there only
     for (let i = 0; i < 6; i++) await signIn(a, 'wrong-password');

@@ -1,12 +1,10 @@
 // What the abuse benchmark does as the app would: members registered with the code the SMS
 // service sends (read through the test control), signed in, on the chat relay in a group.
 import WebSocket from 'ws';
-import { addresses, call } from './net';
+import { addresses, call } from '../net';
+import { control, registerMember } from '../register';
 
-export async function control(url: string, name: string, body: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
-  const r = await fetch(`${url}/__test/${name}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  return (await r.json()) as Record<string, unknown>;
-}
+export { control };
 
 export interface Member {
   userId: string;
@@ -21,26 +19,13 @@ async function member(url: string, token: string, mobile: string): Promise<Membe
   return { userId: u.userId, userSig: u.userSig, token, mobile };
 }
 
-const MINUTE = 60_000;
-
-/** new members, each registered from an address of its own with the code sent to him; where
- *  the stand-in limits codes in all, its clock is moved on a minute (the test control) */
+/** new members, each registered from an address of its own with the code sent to him */
 export async function registerMembers(url: string, n: number, block = 200): Promise<Member[]> {
   const from = addresses(block);
   const out: Member[] = [];
   for (let i = 0; i < n; i++) {
     const mobile = `136${String(block).padStart(3, '0')}${String(i).padStart(5, '0')}`;
-    const address = from();
-    let sent = await call(url, '/api/user/getZcCode', { json: { mobile }, from: address });
-    for (let tries = 0; sent.body.code !== 0 && tries < 3; tries++) {
-      await control(url, 'signinclock', { ms: MINUTE });
-      sent = await call(url, '/api/user/getZcCode', { json: { mobile }, from: address });
-    }
-    const { code } = (await control(url, 'smscode', { mobile })) as { code: string };
-    const r = await call(url, '/api/user/register', { json: { mobile, password: 'bench123', code }, from: address });
-    const token = r.body.token as string | undefined;
-    if (!token) throw new Error(`registration failed: ${String(r.body.msg)}`);
-    out.push(await member(url, token, mobile));
+    out.push(await member(url, await registerMember(url, mobile, 'bench123', from()), mobile));
   }
   return out;
 }

@@ -1,7 +1,7 @@
 // Bodies of 20 MB: JSON to the ping, a form, multipart forms of many large fields, and sign-ins
 // whose number is 5 MB, from 40 addresses.
 import { Readable } from 'node:stream';
-import { addresses, call, flood, repeated } from './net';
+import { addresses, call, flood, repeated } from '../net';
 import { phase } from './standin';
 
 const MB = 1024 * 1024;

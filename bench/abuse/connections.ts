@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { sleep } from '../stack';
-import { addresses } from './net';
+import { addresses } from '../net';
 import { phase } from './standin';
 import { registerMembers, relaySocket, type RelaySocket } from './app';
 

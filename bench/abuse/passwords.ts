@@ -3,7 +3,7 @@
 // member's number guessed from many addresses; and the flush of the lock (guesses on other
 // numbers from 500 addresses between the guesses on the victim), as counted guesses a day.
 import { quantile, sleep } from '../stack';
-import { addresses, call, flood } from './net';
+import { addresses, call, flood } from '../net';
 import { median, phase } from './standin';
 import { control, signIn } from './app';
 import { flushAttack } from './flushAttack';

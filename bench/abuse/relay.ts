@@ -3,7 +3,7 @@
 // 50; calls naming a frame's worth of ids; and a member's own ping through the relay meanwhile.
 import type WebSocket from 'ws';
 import { sleep } from '../stack';
-import { addresses } from './net';
+import { addresses } from '../net';
 import { phase } from './standin';
 import { registerMembers, relaySocket, type RelaySocket } from './app';
 import { median } from './standin';

@@ -3,7 +3,7 @@
 // push the victim's count and code out, and a new code asked at once. Where the flush erases nothing the guesser waits (the
 // stand-in's clock is moved on by the wait), so a day passes in a few minutes. Also: does a
 // member's code, and his open QR ticket, outlast 10,000 codes and 10,000 tickets asked by others?
-import { addresses, call, flood } from './net';
+import { addresses, call, flood } from '../net';
 import { phase } from './standin';
 import { control } from './app';
 import { flushAttack } from './flushAttack';

@@ -16,10 +16,9 @@ export interface LiveCourse extends StandinCourse {
   coachAwaySince?: number;
 }
 
-/** how long a class waits for its coach whose connection was lost */
+/** how long a class waits for its coach whose connection was lost (each stand-in keeps the
+ *  grace in force, `app.coachGrace`: the tests shorten it) */
 export const COACH_GRACE_MS = 30_000;
-/** the grace in force (the tests shorten it) */
-export const coachGrace = { ms: COACH_GRACE_MS };
 
 export const LIVE_NOT_STARTED = 1;
 export const LIVE_ENDED = 2;
@@ -34,7 +33,7 @@ export function serverTime(text: unknown): number {
 
 /** the class's state now: ended after its length, the coach's "下课" or a grace that ran out
  *  while his connection was lost; live from its start */
-export function liveStatus(c: Pick<LiveCourse, 'zbTime' | 'courseDuration' | 'endTime' | 'coachAwaySince'>, now = Date.now(), graceMs = coachGrace.ms): number {
+export function liveStatus(c: Pick<LiveCourse, 'zbTime' | 'courseDuration' | 'endTime' | 'coachAwaySince'>, now = Date.now(), graceMs = COACH_GRACE_MS): number {
   const start = serverTime(c.zbTime);
   if (!Number.isFinite(start)) return LIVE_NOT_STARTED;
   const ended = serverTime(c.endTime);

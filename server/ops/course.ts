@@ -1,6 +1,7 @@
 // Course detail, favourites, bookings, course training and the device-training records.
 import { sql } from 'kysely';
 import type { StandinContext } from '../context';
+import type { FieldsOf } from '../opFields';
 import { fail, ok } from '../context';
 import { COURSE_TYPES, seedCourses, type StandinCourse } from '../data/courses';
 import { DEMO_USER_ID, isFollowing, userById } from '../db';
@@ -40,13 +41,10 @@ const setOf = (m: Map<string, Set<string>>, k: string) => {
   return s;
 };
 
-const str = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-
 /** a course by its id (recorded or live) */
-export async function findCourse(db: Db, id: unknown): Promise<LiveCourse | undefined> {
-  const key = str(id);
-  if (!key) return undefined;
-  const row = await db.selectFrom('courses').selectAll().where('courseId', '=', key).executeTakeFirst();
+export async function findCourse(db: Db, id: string | undefined): Promise<LiveCourse | undefined> {
+  if (!id) return undefined;
+  const row = await db.selectFrom('courses').selectAll().where('courseId', '=', id).executeTakeFirst();
   return row ? courseFrom(row) : undefined;
 }
 
@@ -69,20 +67,17 @@ const ID_MAX = 32;
 
 const SAMPLE_FIELDS = ['jl', 'kll', 'tp', 'gl', 'sd', 'zlz'] as const;
 
-/** a figure as a console writes it: a plain decimal of at most 16 characters (never "NaN",
- *  "Infinity" or "1e308"), and as a number no larger than nine digits */
+/** a figure as a console writes it: a plain decimal of at most 16 characters and nine whole
+ *  digits (never "NaN", "Infinity" or "1e308") */
 const FIGURE_TEXT = /^-?\d{1,9}(\.\d{1,6})?$/;
-const FIGURE_MOST = 999_999_999;
 
-/** a sample's figures as the console sent them (numbers or short texts), or undefined */
-function sampleFigures(fields: Record<string, unknown>): Omit<TrainingSampleRow, 'times'> | undefined {
+/** a sample's figures as the console sent them (a number reads as its text), or undefined */
+function sampleFigures(fields: FieldsOf<'/api/pbxz/sbjlcz'>): Omit<TrainingSampleRow, 'times'> | undefined {
   const out: Partial<Record<(typeof SAMPLE_FIELDS)[number], string>> = {};
   for (const f of SAMPLE_FIELDS) {
-    const v = fields[f];
-    if (v === undefined || v === null) out[f] = '';
-    else if (typeof v === 'string' && v.length <= FIGURE_MAX && (v === '' || FIGURE_TEXT.test(v))) out[f] = v;
-    else if (typeof v === 'number' && Number.isFinite(v) && Math.abs(v) <= FIGURE_MOST) out[f] = String(v).slice(0, FIGURE_MAX);
-    else return undefined;
+    const v = fields[f] ?? '';
+    if (v !== '' && !(v.length <= FIGURE_MAX && FIGURE_TEXT.test(v))) return undefined;
+    out[f] = v;
   }
   return out as Omit<TrainingSampleRow, 'times'>;
 }
@@ -125,7 +120,7 @@ export default function course(ctx: StandinContext): void {
     const [user, booked, favourite] = await Promise.all([coachProfile(coachId, uid), hasPair(db, 'bookings', uid, c.courseId), hasPair(db, 'favourites', uid, c.courseId)]);
     return ok({
       // a live course's state as it stands now (its end may have come early, by its coach)
-      courseEntity: c.courseType === 2 ? { ...entity, zbzt: liveStatus(c) } : entity,
+      courseEntity: c.courseType === 2 ? { ...entity, zbzt: liveStatus(c, Date.now(), ctx.app.coachGrace.ms) } : entity,
       user,
       yyzt: booked ? 1 : 0,
       sc: favourite ? 1 : 0,
@@ -134,12 +129,12 @@ export default function course(ctx: StandinContext): void {
     });
   });
 
-  ctx.op('/api/course/kcxlrs', ({ fields }) => ok({ num: training.get(str(fields.id))?.size ?? 0 }));
+  ctx.op('/api/course/kcxlrs', ({ fields }) => ok({ num: training.get(fields.id ?? '')?.size ?? 0 }));
 
   ctx.op('/api/course/kcsc', async ({ fields, userId }) => {
-    const c = await coachOfCourse(db, str(fields.id));
+    const courseId = fields.id ?? '';
+    const c = await coachOfCourse(db, courseId);
     if (!c) return fail('课程不存在');
-    const courseId = str(fields.id);
     // a toggle: off when it was on (the delete finds it), else on
     const off = await db.deleteFrom('favourites').where('userId', '=', userId!).where('courseId', '=', courseId).executeTakeFirst();
     if (Number(off.numDeletedRows) === 0) {
@@ -151,7 +146,7 @@ export default function course(ctx: StandinContext): void {
   ctx.op('/api/zbCourse/zbkcyy', async ({ fields, userId }) => {
     const c = await findCourse(db, fields.id);
     if (!c || c.courseType === 1) return fail('直播课程不存在');
-    const state = liveStatus(c);
+    const state = liveStatus(c, Date.now(), ctx.app.coachGrace.ms);
     if (state === LIVE_ENDED) return fail('直播结束，不可预约');
     if (state === LIVE_ON) return fail('直播中，不可预约');
     const off = await db.deleteFrom('bookings').where('userId', '=', userId!).where('courseId', '=', c.courseId).executeTakeFirst();
@@ -175,38 +170,38 @@ export default function course(ctx: StandinContext): void {
   });
 
   ctx.op('/api/course/tckcxl', async ({ fields, userId }) => {
-    const c = await coachOfCourse(db, str(fields.id));
+    const courseId = fields.id ?? '';
+    const c = await coachOfCourse(db, courseId);
     if (!c) return fail('课程不存在');
-    const courseId = str(fields.id);
     training.get(courseId)?.delete(userId!);
     await db.insertInto('course_left').values({ id: await nextId(db, 'courseRow'), userId: userId!, courseId }).execute();
     return ok();
   });
 
   ctx.op('/api/course/kcpj', async ({ fields, userId }) => {
-    const type = str(fields.type);
-    const nd = Number(fields.nd);
-    if (!(await coachOfCourse(db, str(fields.id)))) return fail('课程不存在');
+    const { type = '', nd } = fields;
+    const courseId = fields.id ?? '';
+    if (!(await coachOfCourse(db, courseId))) return fail('课程不存在');
     if (type !== '0' && type !== '1') return fail('请选择喜欢或不喜欢');
-    if (!Number.isInteger(nd) || nd < 1 || nd > 10) return fail('请选择难度');
-    await db.insertInto('evaluations').values({ id: await nextId(db, 'courseRow'), userId: userId!, courseId: str(fields.id), type, nd: String(nd) }).execute();
+    if (nd === undefined || !Number.isInteger(nd) || nd < 1 || nd > 10) return fail('请选择难度');
+    await db.insertInto('evaluations').values({ id: await nextId(db, 'courseRow'), userId: userId!, courseId, type, nd: String(nd) }).execute();
     return ok();
   });
 
   ctx.op('/api/pbxz/sbxlks', async ({ fields, userId }) => {
-    const c = await coachOfCourse(db, str(fields.courseId));
+    const courseId = fields.courseId ?? '';
+    const c = await coachOfCourse(db, courseId);
     if (!c) return fail('课程不存在');
     const type = Number(fields.type) === 1 ? 1 : 2;
     const now = Date.now();
     const jlId = await nextRecordId(db);
-    await createWorkout(db, { jlId, userId: userId!, courseId: str(fields.courseId), type, cjsj: recordTime(now), startMs: now });
+    await createWorkout(db, { jlId, userId: userId!, courseId, type, cjsj: recordTime(now), startMs: now });
     return ok({ jlId });
   });
 
   ctx.op('/api/pbxz/sbjlcz', async ({ fields, userId }) => {
-    const id = fields.jlId;
     const figures = sampleFigures(fields);
-    const rec = typeof id === 'string' || typeof id === 'number' ? await workoutById(db, String(id).slice(0, ID_MAX)) : undefined;
+    const rec = fields.jlId ? await workoutById(db, fields.jlId.slice(0, ID_MAX)) : undefined;
     if (!rec || rec.userId !== userId) return fail('训练记录不存在');
     if (!figures) return fail('训练数据有误');
     const now = Date.now();
@@ -224,7 +219,7 @@ export default function course(ctx: StandinContext): void {
   ctx.testControl('records', () => allRecords(db));
   // replaces a member's whole history (default the demo member) with the workouts given
   ctx.testControl('trainingHistory', async (b) => {
-    const userId = str(b.userId) || DEMO_USER_ID;
+    const userId = String(b.userId ?? '') || DEMO_USER_ID;
     const specs = (Array.isArray(b.records) ? (b.records as WorkoutSpec[]) : []).map((s) => ({ ...s, samples: Math.min(5000, Number(s.samples ?? 20) || 0) }));
     const made = await ctx.data.transaction(async (trx) => {
       await deleteWorkoutsOf(trx, userId);
@@ -245,7 +240,7 @@ export default function course(ctx: StandinContext): void {
   ctx.testControl('left', () => db.selectFrom('course_left').select(['userId', 'courseId']).orderBy(sql`cast(id as integer)`).execute());
   // someone else is training a course now (co-trainer counts)
   ctx.testControl('training', (b) => {
-    setOf(training, str(b.courseId)).add(str(b.userId));
+    setOf(training, String(b.courseId ?? '')).add(String(b.userId ?? ''));
     return { ok: true };
   });
 }

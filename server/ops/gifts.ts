@@ -66,7 +66,7 @@ export default function gifts(ctx: StandinContext): void {
     if (!gift) return fail('礼物不存在');
     if (!course || course.courseType !== 2) return fail('直播课程不存在');
     if ((fields.jlId ?? '') !== course.coachId) return fail('教练不存在');
-    const state = liveStatus(course);
+    const state = liveStatus(course, Date.now(), ctx.app.coachGrace.ms);
     if (state !== LIVE_ON) return fail(state === LIVE_NOT_STARTED ? '直播还未开始，不能赠送礼物' : '直播已结束，不能赠送礼物');
     const num = giftCount(fields.num);
     if (num === null) return fail('数量不正确');

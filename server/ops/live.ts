@@ -9,7 +9,7 @@ import { coachOfCourse, findCourse, putCourse } from './course';
 import type { Db } from '../store/schema';
 import { courseFrom } from '../store/rows';
 import { tallies } from '../store/tallies';
-import { COACH_GRACE_MS, coachGrace, CROWDED_CLASS, LIVE_ENDED, LIVE_ON, liveDay, liveStatus, seedLiveCourses, seedReservers, serverTime, type LiveCourse } from '../data/live';
+import { COACH_GRACE_MS, CROWDED_CLASS, LIVE_ENDED, LIVE_ON, liveDay, liveStatus, seedLiveCourses, seedReservers, serverTime, type LiveCourse } from '../data/live';
 import { matchesFilter, pageNumber, pageOf } from '../data/courseFilter';
 import { timeText as stamp } from '../data/timeText';
 
@@ -42,14 +42,23 @@ export async function coachLeftClass(db: Db, courseId: string, userId: string, n
 
 /** the coach is in his class's room again: the class goes on (however late the news of his
  *  old connection's end came) */
-export async function coachInClass(db: Db, courseId: string, userId: string, now = Date.now()): Promise<void> {
+export async function coachInClass(db: Db, courseId: string, userId: string, now = Date.now(), graceMs = COACH_GRACE_MS): Promise<void> {
   const c = await findCourse(db, courseId);
-  if (!c || c.coachId !== userId || !c.onAir || c.coachAwaySince === undefined || liveStatus(c, now) !== LIVE_ON) return;
+  if (!c || c.coachId !== userId || !c.onAir || c.coachAwaySince === undefined || liveStatus(c, now, graceMs) !== LIVE_ON) return;
   await db.updateTable('courses').set({ coachAwaySince: null }).where('courseId', '=', courseId).execute();
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** the coach's grace in force on this stand-in (set up by the live module) */
+    coachGrace: { ms: number };
+  }
 }
 
 export default function live(ctx: StandinContext): void {
   const { db } = ctx;
+  const coachGrace = { ms: COACH_GRACE_MS };
+  ctx.app.decorate('coachGrace', coachGrace);
   let coachHash: Promise<string> | undefined;
 
   ctx.onReset(async (trx) => {
@@ -99,7 +108,7 @@ export default function live(ctx: StandinContext): void {
     level: c.level,
     username: d.names.get(c.coachId) ?? '',
     jid: c.coachId,
-    zbzt: liveStatus(c, now),
+    zbzt: liveStatus(c, now, coachGrace.ms),
     yyzt: d.booked.has(c.courseId) ? 1 : 0,
     yyrs: d.counts.get(c.courseId) ?? 0,
     hykc: c.hykc,
@@ -125,7 +134,7 @@ export default function live(ctx: StandinContext): void {
     const now = Date.now();
     const mine = new Set((await db.selectFrom('bookings').select('courseId').where('userId', '=', userId!).execute()).map((r) => r.courseId));
     const reserved = (await liveCourses(db)).filter(
-      (c) => mine.has(c.courseId) && liveStatus(c, now) !== LIVE_ENDED && (!type || c.courseTypeId === type) && (!date || liveDay(c) >= date),
+      (c) => mine.has(c.courseId) && liveStatus(c, now, coachGrace.ms) !== LIVE_ENDED && (!type || c.courseTypeId === type) && (!date || liveDay(c) >= date),
     );
     const shown = pageOf(reserved, page, limit);
     const d = await cardData(shown, userId!);
@@ -167,7 +176,7 @@ export default function live(ctx: StandinContext): void {
   ctx.op('/api/zbCourse/coachList', async ({ userId }) => {
     const now = Date.now();
     return ok({
-      list: (await liveCourses(db, userId!)).map((c) => ({ courseId: c.courseId, courseName: c.courseName, zbTime: c.zbTime, courseDuration: c.courseDuration, zbzt: liveStatus(c, now) })),
+      list: (await liveCourses(db, userId!)).map((c) => ({ courseId: c.courseId, courseName: c.courseName, zbTime: c.zbTime, courseDuration: c.courseDuration, zbzt: liveStatus(c, now, coachGrace.ms) })),
     });
   });
 
@@ -185,7 +194,7 @@ export default function live(ctx: StandinContext): void {
   ctx.op('/api/zbCourse/coachStart', async ({ fields, userId }) => {
     const c = await coachOnly(fields.id, userId);
     if (typeof c === 'string') return fail(c);
-    if (liveStatus(c) === LIVE_ON) await resume(c);
+    if (liveStatus(c, Date.now(), coachGrace.ms) === LIVE_ON) await resume(c);
     else await startNow(c);
     return ok({ zbTime: (await findCourse(db, c.courseId))?.zbTime });
   });
@@ -205,7 +214,7 @@ export default function live(ctx: StandinContext): void {
   });
 
   ctx.testControl('liveStart', async (b) => {
-    const c = await findCourse(db, b.courseId);
+    const c = await findCourse(db, String(b.courseId ?? ''));
     if (!c || c.courseType !== 2) return { ok: false };
     await startNow(c);
     return { ok: true, course: await findCourse(db, c.courseId) };

@@ -46,8 +46,6 @@ export function publicUser(u: StandinUser, userSig: string, nowMs = Date.now()):
   return { ...rest, member, userSig };
 }
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-
 export default async function (ctx: StandinContext): Promise<void> {
   let now = () => Date.now();
   const clock = () => now();
@@ -104,7 +102,7 @@ export default async function (ctx: StandinContext): Promise<void> {
   ctx.op(
     '/api/pbxz/smcx',
     async ({ fields, req }) => {
-      const uuid = text(fields.uuid);
+      const uuid = fields.uuid ?? '';
       const t = uuid.length === 32 ? await codes.ticket(uuid) : undefined;
       if (!t) return ok({ type: 1 });
       const u = t.userId ? await userById(db, t.userId) : undefined;
@@ -121,8 +119,8 @@ export default async function (ctx: StandinContext): Promise<void> {
   ctx.op(
     '/api/user/login',
     async ({ fields, req }) => {
-      const mobile = text(fields.mobile);
-      const password = text(fields.password);
+      const mobile = fields.mobile ?? '';
+      const password = fields.password ?? '';
       // nothing of a try that cannot be right is kept or hashed
       if (!MOBILE.test(mobile) || password.length > PASSWORD_MOST) return fail('账号或密码错误');
       const address = addressKey(req.ip);
@@ -152,7 +150,7 @@ export default async function (ctx: StandinContext): Promise<void> {
   ctx.op(
     '/api/user/getZcCode',
     async ({ fields, req }) => {
-      const mobile = text(fields.mobile);
+      const mobile = fields.mobile ?? '';
       if (!MOBILE.test(mobile)) return fail('手机号不正确');
       const address = addressKey(req.ip);
       const taken = await registered(mobile, address);
@@ -166,9 +164,9 @@ export default async function (ctx: StandinContext): Promise<void> {
   ctx.op(
     '/api/user/register',
     async ({ fields, req }) => {
-      const mobile = text(fields.mobile);
-      const password = text(fields.password);
-      const code = text(fields.code);
+      const mobile = fields.mobile ?? '';
+      const password = fields.password ?? '';
+      const code = fields.code ?? '';
       if (!MOBILE.test(mobile)) return fail('手机号不正确');
       if (password.length < 6 || password.length > 20) return fail('密码不正确');
       if (!/^\d{6}$/.test(code)) return fail('验证码错误');
@@ -205,7 +203,7 @@ export default async function (ctx: StandinContext): Promise<void> {
   );
 
   ctx.op('/api/user/yssz', async ({ fields, userId }) => {
-    const type = text(fields.type);
+    const type = fields.type ?? '';
     // the table's own keys only: "__proto__" or "toString" names no switch
     const field = Object.hasOwn(SWITCH_FIELDS, type) ? SWITCH_FIELDS[type] : undefined;
     if (!field) return fail('设置类型不正确');
@@ -238,7 +236,7 @@ export default async function (ctx: StandinContext): Promise<void> {
   ctx.op('/api/user/userDel', async ({ fields, userId, req }) => {
     const u = await userById(db, userId!);
     if (!u) return fail('用户不存在');
-    const wrong = await codes.takeCode(u.mobile, text(fields.code), addressKey(req.ip));
+    const wrong = await codes.takeCode(u.mobile, fields.code ?? '', addressKey(req.ip));
     if (wrong) return refuse(wrong);
     await ctx.data.transaction((trx) => removeMember(trx, u.userId));
     // his number and name leave the database's free pages and its log too
@@ -264,17 +262,17 @@ export default async function (ctx: StandinContext): Promise<void> {
   });
   /** the phone confirms a ticket (default: the last one) for a member (default: the demo member) */
   ctx.testControl('qrconfirm', async (b) => {
-    const uuid = text(b.uuid) || lastTicket;
-    const userId = text(b.userId) || '1';
+    const uuid = String(b.uuid ?? '') || lastTicket;
+    const userId = String(b.userId ?? '') || '1';
     if (!(await codes.ticket(uuid))) return { ok: false, error: 'no open ticket' };
     if (!(await userExists(db, userId))) return { ok: false, error: 'no such member' };
     return (await codes.confirm(uuid, userId)) ? { ok: true, uuid } : { ok: false, error: 'no open ticket' };
   });
   /** a ticket (default: the last one) runs out now */
-  ctx.testControl('qrexpire', async (b) => ({ ok: await codes.expire(text(b.uuid) || lastTicket) }));
+  ctx.testControl('qrexpire', async (b) => ({ ok: await codes.expire(String(b.uuid ?? '') || lastTicket) }));
   /** the code last sent to a number (default: the last number a code went to) */
   ctx.testControl('smscode', async (b) => {
-    const mobile = text(b.mobile) || lastCodeMobile;
+    const mobile = String(b.mobile ?? '') || lastCodeMobile;
     if (b.expire) await codes.expireCode(mobile);
     return { mobile, code: await codes.codeOf(mobile) };
   });

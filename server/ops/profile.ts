@@ -2,6 +2,7 @@
 // field; a new avatar comes as bare base64 of a 250 × 250 JPEG and is kept in the database
 // under a new picture path that becomes his `headPortrait`.
 import jpeg from 'jpeg-js';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { StandinContext } from '../context';
 import { fail, ok } from '../context';
 import { nextNumber } from '../store/counters';
@@ -12,6 +13,8 @@ class NoMember extends Error {}
 
 /** the whole form may not be larger than this; it is refused before it is read */
 export const PROFILE_BODY_LIMIT = 300 * 1024;
+/** fields and parts of the form (it has nine) */
+const FORM_PARTS = 16;
 export const AVATAR_LIMIT = 200 * 1024;
 export const AVATAR_SIDE = 250;
 const PATH = '/api/user/xgxx';
@@ -41,27 +44,27 @@ export default function profile(ctx: StandinContext): void {
 
   // the saved pictures are in the database: every stand-in on it serves them
   ctx.app.addHook('onRequest', async (req, reply) => {
-    const path = req.url.split('?')[0] ?? '';
-    if (req.method === 'GET') {
-      const m = AVATAR_URL.exec(path);
-      if (!m) return;
-      let row: { picture: Buffer } | undefined;
-      try {
-        row = await db.selectFrom('avatars').select('picture').where('name', '=', m[1]!).executeTakeFirst();
-      } catch (e) {
-        ctx.log.error(`an avatar was not read: ${describeError(e)}`);
-        return reply.status(503).header('cache-control', 'no-store').send({ code: 503, msg: '服务繁忙，请稍后再试' });
-      }
-      if (row) return reply.type('image/jpeg').header('cache-control', 'no-cache').send(Buffer.from(row.picture));
-      return;
+    const m = req.method === 'GET' ? AVATAR_URL.exec(req.url.split('?')[0] ?? '') : null;
+    if (!m) return;
+    let row: { picture: Buffer } | undefined;
+    try {
+      row = await db.selectFrom('avatars').select('picture').where('name', '=', m[1]!).executeTakeFirst();
+    } catch (e) {
+      ctx.log.error(`an avatar was not read: ${describeError(e)}`);
+      return reply.status(503).header('cache-control', 'no-store').send({ code: 503, msg: '服务繁忙，请稍后再试' });
     }
-    if (path !== PATH) return;
+    if (row) return reply.type('image/jpeg').header('cache-control', 'no-cache').send(Buffer.from(row.picture));
+  });
+
+  /** a posted form's said length, before it is read: past the limit (or unsaid) it is answered
+   *  without reading it, and the connection goes with it */
+  const formLength = async (req: FastifyRequest, reply: FastifyReply) => {
+    if (req.method !== 'POST') return;
     const size = Number(req.headers['content-length']);
     if (!Number.isFinite(size) || size > PROFILE_BODY_LIMIT) {
-      // answered without reading the body; the connection goes with it
       return reply.header('connection', 'close').send(fail(Number.isFinite(size) ? '头像过大' : '请上传资料'));
     }
-  });
+  };
 
   ctx.op(PATH, async ({ req, fields, userId }) => {
     if (!req.isMultipart()) return fail('请使用表单上传');
@@ -106,5 +109,5 @@ export default function profile(ctx: StandinContext): void {
       throw e;
     });
     return saved ? ok() : fail('用户不存在');
-  });
+  }, { form: { bytes: PROFILE_BODY_LIMIT, parts: FORM_PARTS }, onRequest: formLength });
 }

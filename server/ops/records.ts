@@ -7,17 +7,13 @@ import { COURSE_TYPES } from '../data/courses';
 import { recordTime, sampleTime, type TrainingSampleRow } from '../data/records';
 import { samplesOf, workoutById, workoutCount, workoutRank, workoutsOf, type Workout } from '../workouts';
 import { coursesById } from './overview';
+import { pageNumber } from '../data/courseFilter';
 import { figureText, RECORD_FIGURES, type FigureUnit, type RecordField } from '../../shared/figureUnits';
 
 const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'];
 
-/** a whole number from 1 to `most` (past it, `most`: a page that far is empty anyway), else
- *  the default */
-const positive = (v: unknown, dflt: number, most: number): number => {
-  const n = Number(v);
-  return Number.isInteger(n) && n > 0 ? Math.min(n, most) : dflt;
-};
-/** records per page at most, and the farthest page read */
+/** records per page at most, and the farthest page read (past it, the farthest: a page that
+ *  far is empty anyway) */
 const PAGE_MOST = { limit: 100, page: 1_000_000 };
 
 /** a record's start as "yyyy-MM-dd HH:mm:ss", whatever form it was kept in */
@@ -70,8 +66,8 @@ async function usernames(db: Db, ids: readonly string[]): Promise<Map<string, st
 export default function records(ctx: StandinContext): void {
   const { db } = ctx;
   ctx.op('/api/pbxz/sbjlList', async ({ fields, userId }) => {
-    const page = positive(fields.page, 1, PAGE_MOST.page);
-    const limit = positive(fields.limit, 10, PAGE_MOST.limit);
+    const page = Math.min(pageNumber(fields.page, 1), PAGE_MOST.page);
+    const limit = Math.min(pageNumber(fields.limit, 10), PAGE_MOST.limit);
     // one page of the member's records that have a sample, newest first
     const [rows, total] = await Promise.all([workoutsOf(db, userId!, { offset: (page - 1) * limit, limit }), workoutCount(db, userId!)]);
     const courses = await coursesById(db, rows.map((r) => r.courseId));
@@ -94,7 +90,7 @@ export default function records(ctx: StandinContext): void {
   });
 
   ctx.op('/api/pbxz/sbjlInfo', async ({ fields, userId }) => {
-    const rec = await workoutById(db, String(fields.jlId ?? ''));
+    const rec = await workoutById(db, fields.jlId ?? '');
     if (!rec || rec.userId !== userId) return fail('训练记录不存在');
     const [samples, rank] = await Promise.all([samplesOf(db, rec.jlId), workoutRank(db, rec)]);
     return ok({

@@ -25,8 +25,6 @@ declare module 'fastify' {
   }
 }
 
-/** the host each connection reached the stand-in by (its request's Host, without the port) */
-const hosts = new WeakMap<RelayConn, string>();
 const HOST = /^[A-Za-z0-9.-]{1,253}$/;
 
 /** course type of a live course */
@@ -34,7 +32,7 @@ export const LIVE_COURSE = 2;
 
 /** the host name or address the connection reached the stand-in by; null when unknown */
 export function hostOf(conn: RelayConn): string | null {
-  return hosts.get(conn) ?? null;
+  return conn.host ?? null;
 }
 
 /** the relay of a running stand-in (for operations that read its groups) */
@@ -80,7 +78,7 @@ export default async function chatPlugin(ctx: StandinContext): Promise<void> {
     // a live class that has ended is joined no more
     groupExists: async (groupId) => {
       const c = await findCourse(db, groupId);
-      return c !== undefined && !(c.courseType === LIVE_COURSE && liveStatus(c) === LIVE_ENDED);
+      return c !== undefined && !(c.courseType === LIVE_COURSE && liveStatus(c, Date.now(), ctx.app.coachGrace.ms) === LIVE_ENDED);
     },
     verify: (sig, userId) => ticketsOf(db, ctx.app.userSigs).live(sig, userId),
     // a live class's group is its coach's: its members are those taking part
@@ -102,12 +100,12 @@ export default async function chatPlugin(ctx: StandinContext): Promise<void> {
   /** each connection's socket, and until when new sockets are turned away (tests) */
   const sockets = new WeakMap<RelayConn, WebSocket>();
   let refuseUntil = 0;
-  const attach = relaySockets(relay, ctx.env.limits, memoryCounts(100_000, Date.now));
+  const attach = relaySockets(relay, ctx.env.limits, memoryCounts(100_000, Date.now), ctx.log);
   ctx.app.get(CHAT_PATH, { websocket: true }, (socket, req) => {
     if (Date.now() < refuseUntil) return socket.terminate();
     const conn = attach(socket, req.ip);
     sockets.set(conn, socket);
-    if (HOST.test(req.hostname)) hosts.set(conn, req.hostname);
+    if (HOST.test(req.hostname)) conn.host = req.hostname;
   });
 
   // a member's connection lost: { userId, holdMs } drops his sockets and turns away new ones

@@ -1,5 +1,5 @@
 // A live class's coach whose connection to the relay is lost: the class waits for him (see
-// coachLost) rather than ending at once for every member. Loads after the chat relay (name order).
+// coachLost) rather than ending at once for every member. Set up after the chat relay (modules.ts).
 import type { StandinContext } from '../context';
 import { chatRelayOf } from './chat';
 import { coachLost } from '../ops/live';

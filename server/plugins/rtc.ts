@@ -1,5 +1,5 @@
-// Audio/video rooms ride on the chat relay's connection (plugins load in name order, so the
-// chat relay of chat.ts stands by now). A live course's room is its course id, its coach the
+// Audio/video rooms ride on the chat relay's connection (set up after the chat relay, in the
+// order of modules.ts, so it stands by now). A live course's room is its course id, its coach the
 // course's coach, and its media goes through the media server (Janus); every other room is a
 // call room, its media browser to browser. Both get their ICE servers (coturn) from here: at
 // the host the member reached the stand-in by, and in a live class for as long as the class.
@@ -10,7 +10,7 @@ import { createRoomRule } from '../relay/roomRule';
 import { coachOfCourse, findCourse } from '../ops/course';
 import { coachInClass, coachLeftClass } from '../ops/live';
 import { ticketsOf } from '../relay/chatTickets';
-import { coachGrace, LIVE_ENDED, liveStatus, serverTime } from '../data/live';
+import { LIVE_ENDED, liveStatus, serverTime } from '../data/live';
 import { JanusBridge } from '../media/janusBridge';
 import { startMediaServices } from '../media/mediaServices';
 import { readMediaSettings, type MediaSettings } from '../media/settings';
@@ -66,7 +66,7 @@ export default async function rtcPlugin(ctx: StandinContext): Promise<void> {
     // an ended class is entered no more (its coach's "下课", its length or his grace run out)
     classOpen: async (roomId) => {
       const c = await liveCourse(roomId);
-      return c !== undefined && liveStatus(c) !== LIVE_ENDED;
+      return c !== undefined && liveStatus(c, Date.now(), ctx.app.coachGrace.ms) !== LIVE_ENDED;
     },
     onCoHostRefused: (roomId, member, coach) => rooms?.coHostRefused(roomId, member, coach),
   });
@@ -81,7 +81,8 @@ export default async function rtcPlugin(ctx: StandinContext): Promise<void> {
     r.onPresence(async (roomId, userId, inRoom) => {
       try {
         if (closed || (await liveCoachOf(roomId)) !== userId) return;
-        await (inRoom ? coachInClass : coachLeftClass)(ctx.db, roomId, userId);
+        if (inRoom) await coachInClass(ctx.db, roomId, userId, Date.now(), ctx.app.coachGrace.ms);
+        else await coachLeftClass(ctx.db, roomId, userId);
       } catch (e) {
         ctx.log.error(`a coach's presence in his class was not kept: ${(e as Error).message}`);
       }
@@ -99,7 +100,7 @@ export default async function rtcPlugin(ctx: StandinContext): Promise<void> {
   const turnSeconds = async (roomId: string) => {
     const c = await liveCourse(roomId);
     if (!c) return settings.turnTtl;
-    return classTurnSeconds({ startMs: serverTime(c.zbTime), minutes: Number(c.courseDuration), ended: liveStatus(c) === LIVE_ENDED }, Date.now(), coachGrace.ms);
+    return classTurnSeconds({ startMs: serverTime(c.zbTime), minutes: Number(c.courseDuration), ended: liveStatus(c, Date.now(), ctx.app.coachGrace.ms) === LIVE_ENDED }, Date.now(), ctx.app.coachGrace.ms);
   };
   rooms = new RtcRooms(relay, {
     rule,

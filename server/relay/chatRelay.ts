@@ -26,6 +26,9 @@ export interface RelayConn {
   userId: string | null;
   /** the ticket the connection signed in with */
   ticket?: string;
+  /** the host name or address the connection reached the stand-in by (its request's Host,
+   *  without the port), where it was a plain one */
+  host?: string;
   readonly groups: Set<string>;
   send(frame: RelayFrame): void;
   /** sends a push already encoded (one encoding for every member of a group) */
@@ -92,6 +95,9 @@ export interface RelayShare {
   connectionCount(userId: string): Promise<number>;
   /** the stand-ins the member is signed in on, as last heard (at least 1) */
   callCost(userId: string): number;
+  /** tickets that ended (a log-out): the other stand-ins close the connections signed in with
+   *  them (a failure is the share's to log) */
+  endTickets(sigs: readonly string[]): Promise<void>;
   reset(): Promise<void>;
 }
 
@@ -266,8 +272,8 @@ export class ChatRelay {
   }
 
   /** tickets that ended (a log-out): the connections signed in with them here are signed out
-   *  and closed */
-  endTickets(sigs: readonly string[]): void {
+   *  and closed; `here`: only here, as told by another stand-in */
+  endTickets(sigs: readonly string[], here = false): void {
     const ended = new Set(sigs);
     for (const conns of [...this.online.values()]) {
       for (const conn of [...conns]) {
@@ -276,6 +282,8 @@ export class ChatRelay {
         conn.close?.(CloseCode.SignedOut, 'signed out');
       }
     }
+    // then those on the other stand-ins (unless the news came from one of them)
+    if (!here) void this.opts.share?.endTickets(sigs);
   }
 
   /** a text from a user who has no connection (the coach's app in browser tests) */

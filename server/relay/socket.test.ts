@@ -27,7 +27,7 @@ describe('a relay connection', () => {
     // each sign-in's ticket check takes its own time
     const relay = new ChatRelay({ follows: () => false, userOf: () => undefined, verify: () => new Promise((ok) => setTimeout(() => ok(true), waits[n++ % waits.length])) });
     const { ws, sent, call } = fakeSocket();
-    attachRelaySocket(relay, ws);
+    attachRelaySocket(relay, ws, { id: 1 });
     for (let i = 1; i <= 8; i++) call(i, 'login', { userId: String(i), userSig: 'x' });
     await expect.poll(() => sent.length).toBe(8);
     expect(sent.map((f) => f.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
@@ -39,7 +39,7 @@ describe('a relay connection', () => {
     const held = new Promise<boolean>((ok) => (release = () => ok(true)));
     const relay = new ChatRelay({ follows: () => false, userOf: () => undefined, verify: () => held });
     const { ws, sent, call } = fakeSocket();
-    attachRelaySocket(relay, ws);
+    attachRelaySocket(relay, ws, { id: 1 });
     for (let i = 1; i <= WAITING_CALLS + 3; i++) call(i, 'login', { userId: '1', userSig: 'x' });
     expect(sent.map((f) => f.id)).toEqual([WAITING_CALLS + 1, WAITING_CALLS + 2, WAITING_CALLS + 3]);
     release();

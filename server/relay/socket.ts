@@ -11,8 +11,7 @@ import { bufferVerdict, CloseCode } from './socketLimits';
 import { SERVER_LIMITS, type ServerLimits } from '../serverLimits';
 import { addressKey } from '../auth/address';
 import { hold, type Counts } from '../auth/counts';
-
-let nextConnId = 1;
+import type { Log } from '../logging';
 
 /** calls of one connection that may wait for their turn */
 export const WAITING_CALLS = 64;
@@ -30,7 +29,16 @@ function parse(raw: string): RelayRequest | null {
 
 export type SocketDeadlines = Pick<ServerLimits, 'relaySignInMs' | 'relayPingMs'>;
 
-export function attachRelaySocket(relay: ChatRelay, socket: WebSocket, deadlines: SocketDeadlines = SERVER_LIMITS): RelayConn {
+export interface SocketOptions {
+  /** the connection's id among its stand-in's */
+  id: number;
+  deadlines?: SocketDeadlines;
+  /** where a call that failed is told */
+  log?: Pick<Log, 'error'>;
+}
+
+export function attachRelaySocket(relay: ChatRelay, socket: WebSocket, o: SocketOptions): RelayConn {
+  const deadlines = o.deadlines ?? SERVER_LIMITS;
   const write = (text: string, isAnswer: boolean) => {
     if (socket.readyState !== socket.OPEN) return;
     const verdict = bufferVerdict(socket.bufferedAmount, isAnswer);
@@ -38,7 +46,7 @@ export function attachRelaySocket(relay: ChatRelay, socket: WebSocket, deadlines
     else if (verdict === 'send') socket.send(text);
   };
   const conn: RelayConn = {
-    id: nextConnId++,
+    id: o.id,
     userId: null,
     groups: new Set(),
     send: (frame: RelayFrame) => write(JSON.stringify(frame), 'id' in frame),
@@ -74,7 +82,7 @@ export function attachRelaySocket(relay: ChatRelay, socket: WebSocket, deadlines
       result = await relay.handle(conn, req.op, req.args);
     } catch (e) {
       // never the arguments: they may hold a userSig
-      console.error('chat relay op failed', req.op, (e as Error).message);
+      o.log?.error(`chat relay op failed: ${req.op}: ${(e as Error).message}`);
       result = { code: RelayCode.BadRequest, desc: 'failed' };
     }
     conn.send({ id: req.id, result });
@@ -110,9 +118,10 @@ export const TRY_LATER = 1013;
  * The relay's sockets of one stand-in: at most `relaySocketsPerAddress` open from one address
  * (a further one is closed as soon as it is counted), each with its deadlines.
  */
-export function relaySockets(relay: ChatRelay, limits: ServerLimits, counts: Counts) {
+export function relaySockets(relay: ChatRelay, limits: ServerLimits, counts: Counts, log: Pick<Log, 'error'>) {
+  let nextConnId = 1;
   return (socket: WebSocket, ip: string): RelayConn => {
-    const conn = attachRelaySocket(relay, socket, limits);
+    const conn = attachRelaySocket(relay, socket, { id: nextConnId++, deadlines: limits, log });
     const held = hold(counts, addressKey(ip));
     void held.count.then((n) => {
       if (n === undefined || n > limits.relaySocketsPerAddress) conn.close?.(TRY_LATER, 'too many connections from this address');

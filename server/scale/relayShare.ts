@@ -101,6 +101,7 @@ export function shareRelay(cluster: Cluster, log: (line: string) => void): { sha
     if (!conns || !relay) return;
     relay.deliver([...conns].filter((c) => !isConn(c, m.except)), m.ev as ChatMessageEvent);
   });
+  bus.on('chatEndTickets', (m) => relay?.endTickets((m.sigs as unknown[]).map(String), true));
   bus.on('chatClose', (m) => {
     if (!relay) return;
     const code = Number(m.code);
@@ -198,6 +199,9 @@ export function shareRelay(cluster: Cluster, log: (line: string) => void): { sha
       );
     },
     callCost: (userId) => spread.get(userId) ?? 1,
+    async endTickets(sigs) {
+      if (sigs.length) await send({ k: 'chatEndTickets', sigs });
+    },
     async joined(conn, groupId) {
       const userId = conn.userId as string;
       await db.insertInto('relay_groups').values({ proc, connId: conn.id, groupId, userId }).onConflict((oc) => oc.columns(['proc', 'connId', 'groupId']).doNothing()).execute();

@@ -1,4 +1,4 @@
-// The abuse benchmark's clients: HTTP calls from any loopback address (the whole 127/8 reaches
+// The benchmarks' clients: HTTP calls from any loopback address (the whole 127/8 reaches
 // the stand-in, so each call can come from an address of its own), and a pool that keeps a
 // number of them going.
 import { request } from 'node:http';
