@@ -8,13 +8,14 @@
 // Printed against the targets, with the machine's load.
 //   npm run bench:scale [-- --procs 1,2,4 --seconds 8 --members 200 --depth 4 --pace 5]
 // PostgreSQL is a cluster of its own (scripts/pgCluster.sh), or DATABASE_URL's server.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { arg, quantile, root, run, sleep } from './stack';
+import { startStandinProcess, stopStandinProcess, type StandinProcess } from './standinProcess';
 import { addresses } from './net';
 import { registerMember } from './register';
 import type { RelayCommand, RelayJob, RelayMember, RestJob } from './scaleWorker';
@@ -39,38 +40,11 @@ const PACE = arg('pace', 5);
 const THREADS = 6;
 const CLASS = '201';
 
-interface Proc {
-  url: string;
-  child: ChildProcess;
-}
+type Proc = StandinProcess;
 
-function startProc(env: Record<string, string>): Promise<Proc> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
-    cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', STANDIN_TEST: '1', SERIAL_PATH: 'none', STANDIN_MEDIA: 'off', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  // the SMS outbox's lines (the codes the registrations read back) stay out of the figures
-  child.stderr!.on('data', (d: Buffer) => {
-    for (const line of d.toString().split('\n')) if (line.trim() && !line.startsWith('短信验证码')) process.stderr.write(`${line}\n`);
-  });
-  return new Promise((ok, fail) => {
-    let out = '';
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = /listening on (\S+)/.exec(out);
-      if (m) ok({ url: m[1]!, child });
-    });
-    child.once('exit', (code) => fail(new Error(`a stand-in process stopped (${code})`)));
-  });
-}
-
-async function stopProc(p: Proc): Promise<void> {
-  if (p.child.exitCode !== null) return;
-  const gone = new Promise((ok) => p.child.once('exit', ok));
-  p.child.kill('SIGTERM');
-  if ((await Promise.race([gone.then(() => 'gone'), sleep(10_000).then(() => 'late')])) === 'late') p.child.kill('SIGKILL');
-}
+// the SMS outbox's lines (the codes the registrations read back) stay out of the figures
+const startProc = (env: Record<string, string>): Promise<Proc> =>
+  startStandinProcess(env, { onErrorLine: (line) => void (line.startsWith('短信验证码') || process.stderr.write(`${line}\n`)) });
 
 type Reply = Record<string, unknown> & { code?: number | string };
 const post = async (url: string, fields: Record<string, string>, token = ''): Promise<Reply> =>
@@ -212,7 +186,7 @@ async function round(serverUrl: string, n: number): Promise<Round> {
     );
     return r;
   } finally {
-    await Promise.all(procs.map(stopProc));
+    await Promise.all(procs.map(stopStandinProcess));
     await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`).catch(() => {});
     await admin.end();
   }

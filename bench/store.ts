@@ -9,13 +9,14 @@
 // PostgreSQL runs on DATABASE_URL (a throwaway schema), or on a cluster of its own
 // (scripts/pgCluster.sh) when that is not set; its restart always uses a cluster of its own.
 // --server DIR starts the stand-in of another checkout (the figures before a change).
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { Agent, request } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { format } from 'date-fns';
 import { arg, quantile, root, run, sleep } from './stack';
+import { startStandinProcess, stopStandinProcess, type StandinProcess } from './standinProcess';
 import { addresses } from './net';
 import { registerMember } from './register';
 
@@ -32,42 +33,19 @@ const seconds = arg('seconds', 5);
 const samples = arg('samples', 10);
 const fillers = arg('fillers', 16);
 
-interface Server {
+interface Server extends StandinProcess {
   name: string;
-  url: string;
-  child: ChildProcess;
   token: string;
 }
 
 const agent = new Agent({ keepAlive: true, maxSockets: 256 });
 
-function startServer(name: string, env: Record<string, string>): Promise<Server> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(SERVER_DIR, 'server/main.ts')], {
-    cwd: SERVER_DIR,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', STANDIN_TEST: '1', SERIAL_PATH: 'none', STANDIN_MEDIA: 'off', ...env },
-    stdio: ['ignore', 'pipe', 'ignore'],
-  });
-  return new Promise((ok, fail) => {
-    let out = '';
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = /listening on (\S+)/.exec(out);
-      if (m) ok({ name, url: m[1]!, child, token: '' });
-    });
-    child.once('exit', (code) => fail(new Error(`the ${name} stand-in stopped (${code})`)));
-  });
+async function startServer(name: string, env: Record<string, string>): Promise<Server> {
+  return { ...(await startStandinProcess(env, { dir: SERVER_DIR, name })), name, token: '' };
 }
-
 
 /** each member's tablet has an address of its own */
 const memberAddress = addresses(212);
-/** stopped as a service manager stops it; one that does not stop is killed */
-async function stopServer(s: Server): Promise<void> {
-  if (s.child.exitCode !== null) return;
-  const gone = new Promise((ok) => s.child.once('exit', ok));
-  s.child.kill('SIGTERM');
-  if ((await Promise.race([gone.then(() => 'gone'), sleep(10_000).then(() => 'late')])) === 'late') s.child.kill('SIGKILL');
-}
 
 type Reply = Record<string, unknown> & { code?: number | string };
 
@@ -272,7 +250,7 @@ async function restart(): Promise<void> {
     console.log(`  ping median ${fmt(med)} ms, p99 ${fmt(quantile(sorted, 0.99))} ms, ${pings.filter((p) => p === Infinity).length} unanswered within 5 s of ${pings.length} (target median < ${TARGET.pingMs} ms) ${verdict(med < TARGET.pingMs && !died)}`);
     console.log(`  answering again ${fmt(back)} ms after the database was back (target < ${TARGET.backMs} ms) ${verdict(back < TARGET.backMs)}`);
   } finally {
-    if (s) await stopServer(s);
+    if (s) await stopStandinProcess(s);
     pgc.remove();
   }
 }
@@ -346,7 +324,7 @@ run('store', async () => {
       console.log(`  (the same clients on /api/ping with a token: ${ping.rate.toFixed(0)} answers/s, p99 ${fmt(ping.p99)} ms)`);
     }
   } finally {
-    for (const s of servers) await stopServer(s);
+    for (const s of servers) await stopStandinProcess(s);
     own?.remove();
     rmSync(dir, { recursive: true, force: true });
   }

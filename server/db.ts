@@ -4,37 +4,11 @@ import { randomBytes } from 'node:crypto';
 import { hashPasswordAsync } from './auth/password';
 import { userFrom, userRow } from './store/rows';
 import { resetCounter } from './store/counters';
-import { TOKEN_TTL_MS, type Db } from './store/schema';
+import { TOKEN_TTL_MS, type Db, type Present, type UsersTable } from './store/schema';
 import { prepared } from './store/prepared';
 
-export interface StandinUser {
-  userId: string;
-  username: string;
-  mobile: string;
-  /** scrypt hash "salt:hash" — the stand-in keeps no clear passwords */
-  passwordHash: string;
-  headPortrait: string;
-  sex: number;
-  birthday: string;
-  province: string;
-  city: string;
-  area: string;
-  synopsis: string;
-  member: number;
-  /** the last day of his membership, "yyyy-MM-dd" */
-  hydqsj?: string;
-  wbnum: number;
-  privacy: number;
-  recommend: number;
-  search: number;
-  recommendService: number;
-  /** 1 for coaches */
-  coach?: number;
-  /** a coach's speciality, shown under his name */
-  typeName?: string;
-  /** a coach's introduction (HTML) */
-  content?: string;
-}
+/** a member's record: his row, with the fields it leaves NULL left out */
+export type StandinUser = Present<UsersTable>;
 
 /** what a new member's record starts with: not a member (1), no coins, every privacy switch off */
 export const NEW_MEMBER = { member: 1, wbnum: 0, privacy: 0, recommend: 0, search: 0, recommendService: 0 } as const;

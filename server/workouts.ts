@@ -57,14 +57,7 @@ const greatest = (db: Db, v: number) => (isPostgres(db) ? sql<number>`greatest(g
 
 const mine = (db: Db, userId: string) => db.selectFrom('workouts').where('user_id', '=', userId).where('n', '>', 0);
 
-export interface NewWorkout {
-  jlId: string;
-  userId: string;
-  courseId: string;
-  type: number;
-  cjsj: string;
-  startMs: number;
-}
+export type NewWorkout = Pick<Workout, 'jlId' | 'userId' | 'courseId' | 'type' | 'cjsj' | 'startMs'>;
 
 /** a new record without samples */
 export async function createWorkout(db: Db, rec: NewWorkout): Promise<void> {

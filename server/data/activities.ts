@@ -3,6 +3,7 @@
 import { addDays, endOfDay, format, startOfDay } from 'date-fns';
 import { activityCover } from './covers';
 import { timeText as at } from './timeText';
+import type { ActivityEntriesTable } from '../store/schema';
 
 export interface StandinActivity {
   activityId: string;
@@ -31,16 +32,8 @@ export interface StandinActivity {
   ranking: { tx: string; username: string; times: string; bsnum: number }[];
 }
 
-export interface StandinEntry {
-  activityId: string;
-  userId: string;
-  /** the member's progress amount */
-  myjd: number;
-  /** tasks done */
-  jds: number;
-  /** "yyyy-MM-dd" */
-  startDate: string;
-}
+/** a member's entry in an activity: its row, without the order it was made in */
+export type StandinEntry = Omit<ActivityEntriesTable, 'seq'>;
 
 
 const NAMES = [

@@ -1,16 +1,8 @@
 // Membership plans, how long a paid plan lasts, and the membership pane's banners.
 import { addDays, format, parseISO } from 'date-fns';
-export interface MembershipPlan {
-  renewRecordMealId: string;
-  /** 1 month, 2 quarter, 3 year; 4 a plan without a name */
-  mealType: number;
-  discountPrice: number;
-  hyPrice: number;
-  price: number;
-  content: string;
-  /** days of membership it gives */
-  days: number;
-}
+import type { MembershipPlansTable } from '../store/schema';
+
+export type MembershipPlan = MembershipPlansTable;
 
 export const MEMBERSHIP_PLANS: readonly MembershipPlan[] = [
   { renewRecordMealId: '1', mealType: 1, discountPrice: 19.9, hyPrice: 19.9, price: 30, content: '畅享全部会员课程30天', days: 30 },

@@ -5,24 +5,13 @@
 // run on through a workout (the machine's counters), so the last sample carries the totals.
 import { format } from 'date-fns';
 import { timeText } from './timeText';
+import type { SamplesTable } from '../store/schema';
 
-export interface TrainingSampleRow {
-  /** clock time of the sample, "HH:mm:ss" */
-  times: string;
-  /** distance so far, km */
-  jl: string;
-  /** energy so far, kcal */
-  kll: string;
-  /** bike: cadence (rpm); treadmill: elapsed seconds */
-  tp: string;
-  /** bike: power (W); treadmill: slope */
-  gl: string;
-  /** speed, km/h */
-  sd: string;
-  /** bike: resistance level; treadmill: heart rate */
-  zlz: string;
-}
+/** one sample as the training screen uploads it and a record lists it */
+export type TrainingSampleRow = Omit<SamplesTable, 'jl_id' | 'at'>;
 
+/** a whole workout, as the seed and older databases hold it; the store keeps its samples in rows
+ *  of their own and only the totals they add up to beside the workout */
 export interface StandinRecord {
   jlId: string;
   userId: string;

@@ -10,32 +10,9 @@ import { nextId, resetCounter } from '../store/counters';
 import { userById } from '../db';
 import { chatRelayOf } from '../plugins/chat';
 import { RoomAnnouncementText } from '../../shared/chat/barrage';
+import type { CoinPackagesTable, GiftsTable } from '../store/schema';
 
-export interface StandinGift {
-  id: string;
-  lwtx: string;
-  lwmc: string;
-  wbnum: number;
-}
-
-export interface CoinPackage {
-  id: string;
-  /** yuan */
-  wbPrice: number;
-  wbnum: number;
-}
-
-export interface GiftGiven {
-  userId: string;
-  lwId: string;
-  courseId: string;
-  jlId: string;
-  num: number;
-  wbnum: number;
-  at: string;
-}
-
-export const GIFTS: StandinGift[] = [
+export const GIFTS: GiftsTable[] = [
   { id: '1', lwtx: 'img/gift/flower.svg', lwmc: '鲜花', wbnum: 1 },
   { id: '2', lwtx: 'img/gift/water.svg', lwmc: '矿泉水', wbnum: 5 },
   { id: '3', lwtx: 'img/gift/towel.svg', lwmc: '毛巾', wbnum: 10 },
@@ -44,7 +21,7 @@ export const GIFTS: StandinGift[] = [
   { id: '6', lwtx: 'img/gift/rocket.svg', lwmc: '火箭', wbnum: 520 },
 ];
 
-export const COIN_PACKAGES: CoinPackage[] = [
+export const COIN_PACKAGES: CoinPackagesTable[] = [
   { id: '1', wbPrice: 1, wbnum: 10 },
   { id: '2', wbPrice: 6, wbnum: 60 },
   { id: '3', wbPrice: 30, wbnum: 300 },

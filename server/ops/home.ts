@@ -4,7 +4,7 @@ import { fail, ok } from '../context';
 import { trainingStats } from '../data/trainingStats';
 import { pageNumber, pageOf } from '../data/courseFilter';
 import { planLessonCount, planWeeks, type StandinPlan } from '../data/plans';
-import { allPlans, findPlan, planCounts, runningEnrolments } from './plan';
+import { allPlans, planCounts, plansById, runningEnrolments } from './plan';
 import { recordedCourses } from './catalogue';
 import { isFollowing, userById } from '../db';
 import { trainedTimes, workoutsInMonth } from '../workouts';
@@ -62,7 +62,8 @@ export default function home(ctx: StandinContext): void {
   ctx.op('/api/pbxz/myghlb', async ({ userId }) => {
     const card = (p: StandinPlan) => ({ jhid: p.planId, jhmc: p.name, cover: p.cover, kjs: planLessonCount(p), weeks: planWeeks(p) });
     const running = await runningEnrolments(db, userId!);
-    const mine = (await Promise.all(running.map((e) => findPlan(db, e.planId)))).filter((p): p is StandinPlan => !!p);
+    const byId = await plansById(db, running.map((e) => e.planId));
+    const mine = running.flatMap((e) => byId.get(e.planId) ?? []);
     if (mine.length) return ok({ type: 0, list: mine.map(card) });
     const plans = await allPlans(db);
     const counts = await planCounts(db, plans);

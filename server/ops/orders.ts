@@ -30,21 +30,10 @@ import { payLinkKey, type PayLinkKey } from './payLink';
 /** how long an order can be paid: well past the app's 180 s wait */
 export const ORDER_TTL_MS = 15 * 60_000;
 
-export interface StandinOrder {
-  id: string;
-  /** what the payment code's answer gives to poll */
-  tradeNo: string;
-  userId: string;
-  /** what paying it does: the action registered for this kind */
-  kind: string;
-  /** yuan */
-  amount: number;
-  title: string;
+/** an order: its row with the data read back, `paid` true or false and `paidAt` left out until it is paid */
+export interface StandinOrder extends Omit<OrdersTable, 'data' | 'paid' | 'paidAt'> {
   data: Record<string, unknown>;
-  /** "wx" or "zfb", once a code was asked for */
-  method: string;
   paid: boolean;
-  createdAt: string;
   paidAt?: string;
 }
 

@@ -2,6 +2,7 @@ import { addDays, format } from 'date-fns';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useStandin } from '../testing';
 import { issueToken } from '../db';
+import { plansById } from './plan';
 
 const st = useStandin({ resetEach: true });
 let token = '';
@@ -106,5 +107,15 @@ describe('plan operations', () => {
     const all = [...p1.list, ...p2.list];
     expect(new Set(all.map((x) => x.state))).toEqual(new Set([1, 2, 3]));
     expect(all.map((x) => x.startTime)).toEqual([...all.map((x) => x.startTime)].sort().reverse());
+  });
+});
+
+describe('plansById', () => {
+  it('reads each plan once, leaves out ids of no plan, and reads nothing for no ids', async () => {
+    const db = st.s.ctx.db;
+    const got = await plansById(db, ['2', '1', '2', '', 'no-such-plan']);
+    expect([...got.keys()].sort()).toEqual(['1', '2']);
+    expect(got.get('1')).toMatchObject({ planId: '1', name: expect.any(String) });
+    expect((await plansById(db, [])).size).toBe(0);
   });
 });

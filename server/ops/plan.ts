@@ -55,6 +55,13 @@ export async function findPlan(db: Db, planId: string): Promise<StandinPlan | un
   return row ? planFrom(row) : undefined;
 }
 
+/** the plans by these ids, in one read (an id of no plan is left out) */
+export async function plansById(db: Db, planIds: readonly string[]): Promise<Map<string, StandinPlan>> {
+  const ids = [...new Set(planIds.filter(Boolean))];
+  const rows = ids.length ? await db.selectFrom('plans').selectAll().where('planId', 'in', ids).execute() : [];
+  return new Map(rows.map(planFrom).map((p) => [p.planId, p]));
+}
+
 /** every plan, by its number */
 export async function allPlans(db: Db): Promise<StandinPlan[]> {
   return (await db.selectFrom('plans').selectAll().execute()).map(planFrom).sort((a, b) => Number(a.planId) - Number(b.planId));
@@ -155,7 +162,7 @@ export default function plan(ctx: StandinContext): void {
   ctx.op('/api/jh/myjhlb', async ({ fields, userId }) => {
     const date = fields.date !== undefined && /^\d{4}-\d{2}-\d{2}$/.test(fields.date) ? fields.date : today();
     const running = await runningEnrolments(db, userId!);
-    const plans = new Map((await Promise.all(running.map((e) => findPlan(db, e.planId)))).filter((p): p is StandinPlan => !!p).map((p) => [p.planId, p]));
+    const plans = await plansById(db, running.map((e) => e.planId));
     const lessonsOf = running.map((e) => {
       const p = plans.get(e.planId);
       return p ? planLessons(p, e.startDate).filter((l) => l.startDate === date) : [];
@@ -288,7 +295,7 @@ export default function plan(ctx: StandinContext): void {
       .sort((a, b) => Number(a.myjhid) - Number(b.myjhid))
       .sort((a, b) => (a.startTime < b.startTime ? 1 : a.startTime > b.startTime ? -1 : Number(b.myjhid) - Number(a.myjhid)));
     const shown = pageOf(mine, page, 5);
-    const plans = new Map((await Promise.all(shown.map((e) => findPlan(db, e.planId)))).filter((p): p is StandinPlan => !!p).map((p) => [p.planId, p]));
+    const plans = await plansById(db, shown.map((e) => e.planId));
     const list = shown.flatMap((e) => {
       const p = plans.get(e.planId);
       if (!p) return [];

@@ -2,7 +2,7 @@
 // course), each user's one-to-one history and conversations, and delivers texts.
 // The sender, his shown name and the time of every message are stamped here from the signed-in
 // connection and the server's user record; what a client writes into a message or his profile
-// never names its sender.
+// never names its sender. What each call does is chatOps.ts; this is the relay's state.
 //
 // What one connection can make the relay hold is bounded (relayLimits.ts): the frame (at the
 // socket), each text, the queue for a member who is away, the one-to-one history per pair, the
@@ -13,98 +13,25 @@
 // Knows nothing of sockets: a connection is anything with a send(). Other services on the same
 // connection (call signalling) register their ops with addOp and hear closes through onLeave.
 import { randomBytes } from 'node:crypto';
-import type { ChatConversation, ChatMember, ChatMessage, ChatMessageEvent } from '../../shared/chat/types';
-import { RelayCode, type RelayFrame } from '../../shared/chat/protocol';
+import type { ChatMember, ChatMessage, ChatMessageEvent } from '../../shared/chat/types';
+import { RelayCode } from '../../shared/chat/protocol';
 import { beyondCap, CloseCode, RateBuckets } from './socketLimits';
-import { err, idList, idOf as nonEmpty, int, ok, MEMBER_PAGE, RELAY_LIMITS, str, textOf, type OpResult } from './relayLimits';
+import { err, ok, RELAY_LIMITS, type OpResult } from './relayLimits';
+import { CHAT_OPS, type RelayState } from './chatOps';
+import { LocalChat } from './localChat';
+import { MemberRecords } from './memberRecords';
+import type { ChatRelayOptions, ChatStore, OpFn, RelayConn } from './relayTypes';
 
 export type { OpResult } from './relayLimits';
+export type { ChatRelayOptions, ChatStore, OpFn, RelayConn, RelayShare } from './relayTypes';
 
-export interface RelayConn {
-  readonly id: number;
-  /** the signed-in user, null before login and after logout */
-  userId: string | null;
-  /** the ticket the connection signed in with */
-  ticket?: string;
-  /** the host name or address the connection reached the stand-in by (its request's Host,
-   *  without the port), where it was a plain one */
-  host?: string;
-  readonly groups: Set<string>;
-  send(frame: RelayFrame): void;
-  /** sends a push already encoded (one encoding for every member of a group) */
-  sendEncoded?(text: string): void;
-  /** close the connection's socket (one that has none ignores it) */
-  close?(code: number, reason: string): void;
-}
-
-export type OpFn = (conn: RelayConn, args: Record<string, unknown>) => OpResult | Promise<OpResult>;
-
-type Maybe<T> = T | Promise<T>;
-
-export interface ChatRelayOptions {
-  /** whether user a follows user b (the stand-in's follow table) */
-  follows(a: string, b: string): Maybe<boolean>;
-  /** of these users, whom `me` follows and who follow him (one lookup for a whole list; default
-   *  `follows` for each) */
-  followsAmong?(me: string, ids: string[]): Promise<{ following: Set<string>; followers: Set<string> }>;
-  /** a user's shown name (the profile text made from his user record) and picture;
-   *  undefined = no such user */
-  userOf(userId: string): Maybe<ChatMember | undefined>;
-  /** the users of these ids that exist (one lookup for a whole list; default `userOf` for each) */
-  usersOf?(ids: string[]): Promise<Map<string, ChatMember>>;
-  /** whether a group may be joined (a course's group; default any) */
-  groupExists?(groupId: string): Maybe<boolean>;
-  /** verify a ticket (the stand-in's own userSig, under its key) */
-  verify(sig: unknown, userId: string): Maybe<boolean>;
-  /** the group's owner (a live class's coach): left out of its common members (filter 4) and
-   *  of its online count, which count those taking part */
-  groupOwner?(groupId: string): Maybe<string | undefined>;
-  now?(): number;
-  /** the relay is shared with other stand-ins (default: this process holds all of it) */
-  share?: RelayShare;
-}
-
-/**
- * Where several stand-ins share one relay (scale/relayShare.ts): who is signed in and in which
- * group on every one of them, the one-to-one histories, conversations and queues, and the
- * texts for members connected to another. The relay hands these steps over to it.
- */
-export interface RelayShare {
-  /** the connection signed in: the member's connections past the cap (on any stand-in) close,
-   *  and what waited for him is sent to it */
-  signedIn(conn: RelayConn, userId: string): Promise<void>;
-  signedOut(conn: RelayConn, userId: string): void;
-  joined(conn: RelayConn, groupId: string): Promise<void>;
-  left(conn: RelayConn, userId: string, groupId: string): void;
-  /** the user ids in a group on every stand-in, in order of joining */
-  groupMembers(groupId: string): Promise<string[]>;
-  /** a group text or line delivered here: the group's members on the other stand-ins get it */
-  toGroup(groupId: string, ev: ChatMessageEvent, except: { conn?: RelayConn; userId?: string }): Promise<void>;
-  /** an event for a member's connections on the other stand-ins */
-  toUser(userId: string, ev: ChatMessageEvent, except?: RelayConn): Promise<void>;
-  sendC2C(conn: RelayConn, to: string, text: string): Promise<OpResult>;
-  history(owner: string, peer: string): Promise<ChatMessage[]>;
-  deleteMessages(owner: string, ids: Set<string>): Promise<void>;
-  /** the owner's conversations, latest first */
-  conversations(owner: string): Promise<[string, number][]>;
-  deleteConversation(owner: string, id: string): Promise<boolean>;
-  /** a member is gone: his connections on every stand-in close, what was kept for him goes
-   *  (a failure is the share's to log) */
-  disconnectUser(userId: string): Promise<void>;
-  /** signed-in connections of the member on every stand-in */
-  connectionCount(userId: string): Promise<number>;
-  /** the stand-ins the member is signed in on, as last heard (at least 1) */
-  callCost(userId: string): number;
-  reset(): Promise<void>;
-}
-
-const tooMany = (): OpResult => err(RelayCode.Limit, `too many ids (at most ${RELAY_LIMITS.idsPerCall})`);
-const bytes = (ev: ChatMessageEvent) => Buffer.byteLength(ev.msg.textElem.msg) + 200;
-
-export class ChatRelay {
+export class ChatRelay implements RelayState {
   private readonly opts: ChatRelayOptions;
   private readonly ops = new Map<string, OpFn>();
-  private readonly memberReads = new Map<string, Promise<ChatMember>>();
+  readonly records: MemberRecords;
+  /** what is kept where the relay is not shared */
+  private readonly local = new LocalChat();
+  readonly store: ChatStore;
   private readonly leaveHooks: ((conn: RelayConn, userId: string) => void)[] = [];
   private readonly carriedHooks: ((from: string, to: string, text: string) => void | Promise<void>)[] = [];
   private readonly joinHooks: ((userId: string, groupId: string) => void | Promise<void>)[] = [];
@@ -112,12 +39,6 @@ export class ChatRelay {
   private readonly online = new Map<string, Set<RelayConn>>();
   /** group → user → that user's connections in the group, in order of joining */
   private groups = new Map<string, Map<string, Set<RelayConn>>>();
-  /** owner → peer → the owner's copy of their one-to-one messages, oldest first */
-  private c2c = new Map<string, Map<string, ChatMessage[]>>();
-  /** owner → conversation id → time of its last message */
-  private convs = new Map<string, Map<string, number>>();
-  /** one-to-one messages for a user who had no connection when they were sent */
-  private pending = new Map<string, { events: ChatMessageEvent[]; bytes: number }>();
   /** connections that went away (a call they made may still be waiting for the database) */
   private readonly gone = new WeakSet<RelayConn>();
   /** calls left for each member (and each connection not signed in yet) */
@@ -128,10 +49,16 @@ export class ChatRelay {
 
   constructor(opts: ChatRelayOptions) {
     this.opts = opts;
-    this.registerChatOps();
+    this.records = new MemberRecords(opts);
+    this.store = opts.share ?? this.local;
+    for (const [name, fn] of Object.entries(CHAT_OPS)) this.addOp(name, (conn, args) => fn(this, conn, args));
   }
 
-  private now(): number {
+  get options(): RelayState['options'] {
+    return this.opts;
+  }
+
+  now(): number {
     return this.opts.now ? this.opts.now() : Date.now();
   }
 
@@ -139,9 +66,7 @@ export class ChatRelay {
   async reset(): Promise<void> {
     for (const conns of this.online.values()) for (const c of conns) c.groups.clear();
     this.groups = new Map();
-    this.c2c = new Map();
-    this.convs = new Map();
-    this.pending = new Map();
+    this.local.reset();
     await this.opts.share?.reset();
   }
 
@@ -173,7 +98,7 @@ export class ChatRelay {
     const ev: ChatMessageEvent = { type: 'onRecvNewMessage', msg };
     for (const [userId, conns] of this.groups.get(groupId) ?? []) {
       if (userId === about) continue;
-      if (!this.opts.share) this.touch(userId, `group_${groupId}`, msg.time);
+      if (!this.opts.share) this.local.touch(userId, `group_${groupId}`, msg.time);
       this.deliver(conns, ev);
     }
     await this.opts.share?.toGroup(groupId, ev, { userId: about });
@@ -181,6 +106,10 @@ export class ChatRelay {
 
   connectionsOf(userId: string): RelayConn[] {
     return [...(this.online.get(userId) ?? [])];
+  }
+
+  isOnline(userId: string): boolean {
+    return this.online.has(userId);
   }
 
   /** his signed-in connections here and on every stand-in that shares the relay */
@@ -221,15 +150,7 @@ export class ChatRelay {
 
   /** how much the relay holds now (for the tests of its limits) */
   held(): { pendingTexts: number; pendingBytes: number; groups: number; history: number } {
-    let pendingTexts = 0;
-    let pendingBytes = 0;
-    for (const q of this.pending.values()) {
-      pendingTexts += q.events.length;
-      pendingBytes += q.bytes;
-    }
-    let history = 0;
-    for (const peers of this.c2c.values()) for (const list of peers.values()) history += list.length;
-    return { pendingTexts, pendingBytes, groups: this.groups.size, history };
+    return { ...this.local.held(), groups: this.groups.size };
   }
 
   /** one call from a connection; ops other than login need a signed-in connection */
@@ -263,14 +184,12 @@ export class ChatRelay {
       conn.close?.(CloseCode.AccountGone, 'account deleted');
     }
     void this.opts.share?.disconnectUser(userId);
-    this.pending.delete(userId);
-    this.c2c.delete(userId);
-    this.convs.delete(userId);
+    this.local.forget(userId);
   }
 
   /** tickets that ended (a log-out): the connections signed in with them here are signed out
-   *  and closed */
-  endTickets(sigs: readonly string[]): void {
+   *  and closed; `here`: only here, as told by another stand-in */
+  endTickets(sigs: readonly string[], here = false): void {
     const ended = new Set(sigs);
     for (const conns of [...this.online.values()]) {
       for (const conn of [...conns]) {
@@ -279,12 +198,31 @@ export class ChatRelay {
         conn.close?.(CloseCode.SignedOut, 'signed out');
       }
     }
+    // then those on the other stand-ins (unless the news came from one of them)
+    if (!here) void this.opts.share?.endTickets(sigs);
   }
 
   /** a text from a user who has no connection (the coach's app in browser tests) */
   sendAs(from: string, target: { to?: string; groupId?: string }, text: string): Promise<OpResult> {
     const ghost: RelayConn = { id: -1, userId: from, groups: new Set(target.groupId ? [target.groupId] : []), send: () => {} };
     return target.groupId ? this.sendGroup(ghost, target.groupId, text, true) : this.sendC2C(ghost, target.to ?? '', text);
+  }
+
+  /** the connection signs in as the member (his ticket checked): his connections past the cap
+   *  close, and what waited for him is sent to it */
+  async signIn(conn: RelayConn, userId: string, ticket: string): Promise<void> {
+    if (conn.userId !== null && conn.userId !== userId) this.signOut(conn);
+    conn.userId = userId;
+    conn.ticket = ticket;
+    let conns = this.online.get(userId);
+    if (!conns) this.online.set(userId, (conns = new Set()));
+    conns.add(conn);
+    if (this.opts.share) return this.opts.share.signedIn(conn, userId);
+    for (const old of beyondCap(conns)) {
+      this.signOut(old);
+      old.close?.(CloseCode.TooManyConnections, 'signed in on too many connections');
+    }
+    for (const ev of this.local.takeQueued(userId)) conn.send({ event: 'message', data: ev });
   }
 
   signOut(conn: RelayConn): void {
@@ -300,7 +238,23 @@ export class ChatRelay {
     for (const fn of this.leaveHooks) fn(conn, userId);
   }
 
-  private leaveGroup(conn: RelayConn, groupId: string): boolean {
+  /** a signed-in connection joins a group; the member's first connection in it tells the join
+   *  hooks */
+  async joinGroup(conn: RelayConn, groupId: string): Promise<void> {
+    const userId = conn.userId as string;
+    let g = this.groups.get(groupId);
+    if (!g) this.groups.set(groupId, (g = new Map()));
+    let mine = g.get(userId);
+    const first = !mine;
+    if (!mine) g.set(userId, (mine = new Set()));
+    mine.add(conn);
+    conn.groups.add(groupId);
+    if (this.opts.share) await this.opts.share.joined(conn, groupId);
+    else this.local.touch(userId, `group_${groupId}`, Math.floor(this.now() / 1000));
+    if (first) for (const fn of this.joinHooks) await fn(userId, groupId);
+  }
+
+  leaveGroup(conn: RelayConn, groupId: string): boolean {
     conn.groups.delete(groupId);
     const g = this.groups.get(groupId);
     const mine = conn.userId === null ? undefined : g?.get(conn.userId);
@@ -311,41 +265,13 @@ export class ChatRelay {
     return true;
   }
 
-  /** the member as the server's record names him; texts sent at once by one member share one
-   *  reading of his record, so a burst of them waits on one lookup rather than on the pool */
+  /** the member as the server's record names him */
   member(userId: string): Promise<ChatMember> {
-    let reading = this.memberReads.get(userId);
-    if (reading === undefined) {
-      reading = Promise.resolve(this.opts.userOf(userId))
-        .then((m): ChatMember => m ?? { userId, userName: '', userAvatar: '' })
-        .finally(() => this.memberReads.delete(userId));
-      this.memberReads.set(userId, reading);
-    }
-    return reading;
+    return this.records.member(userId);
   }
-
 
   async known(userId: string): Promise<boolean> {
-    return this.online.has(userId) || (await this.opts.userOf(userId)) !== undefined;
-  }
-
-  private async followsAmong(me: string, ids: string[]): Promise<{ following: Set<string>; followers: Set<string> }> {
-    if (this.opts.followsAmong) return this.opts.followsAmong(me, ids);
-    const pairs = await Promise.all(ids.map(async (id) => [id, await this.opts.follows(me, id), await this.opts.follows(id, me)] as const));
-    return { following: new Set(pairs.filter((p) => p[1]).map((p) => p[0])), followers: new Set(pairs.filter((p) => p[2]).map((p) => p[0])) };
-  }
-
-  /** the users of these ids that exist, in one lookup where the stand-in offers one */
-  private async membersOf(ids: string[]): Promise<Map<string, ChatMember>> {
-    if (this.opts.usersOf) return this.opts.usersOf(ids);
-    const found = await Promise.all(ids.map(async (id) => [id, await this.opts.userOf(id)] as const));
-    return new Map(found.filter((x): x is readonly [string, ChatMember] => x[1] !== undefined));
-  }
-
-  private touch(owner: string, conversationId: string, time: number): void {
-    let m = this.convs.get(owner);
-    if (!m) this.convs.set(owner, (m = new Map()));
-    m.set(conversationId, time);
+    return this.online.has(userId) || (await this.records.exists(userId));
   }
 
   newMessage(from: ChatMember, text: string, groupId?: string): ChatMessage {
@@ -371,17 +297,12 @@ export class ChatRelay {
     return n;
   }
 
-  private keep(owner: string, peer: string, msg: ChatMessage): void {
-    let peers = this.c2c.get(owner);
-    if (!peers) this.c2c.set(owner, (peers = new Map()));
-    const list = peers.get(peer) ?? [];
-    list.push({ ...msg, textElem: { ...msg.textElem } });
-    if (list.length > RELAY_LIMITS.historyCount) list.splice(0, list.length - RELAY_LIMITS.historyCount);
-    peers.set(peer, list);
-    this.touch(owner, `c2c_${peer}`, msg.time);
+  async toUser(userId: string, ev: ChatMessageEvent, except: RelayConn): Promise<void> {
+    this.deliver(this.online.get(userId) ?? [], ev, except);
+    await this.opts.share?.toUser(userId, ev, except);
   }
 
-  private async sendC2C(conn: RelayConn, to: string, text: string): Promise<OpResult> {
+  async sendC2C(conn: RelayConn, to: string, text: string): Promise<OpResult> {
     if (this.opts.share) return this.opts.share.sendC2C(conn, to, text);
     const from = conn.userId as string;
     const [known, sender] = await Promise.all([this.known(to), this.member(from)]);
@@ -391,22 +312,16 @@ export class ChatRelay {
     const msg = this.newMessage({ ...sender, userId: from }, text);
     const ev: ChatMessageEvent = { type: 'onRecvNewMessage', msg };
     const away = !this.online.has(to);
-    const q = this.pending.get(to) ?? { events: [], bytes: 0 };
-    if (away && (q.events.length >= RELAY_LIMITS.queueCount || q.bytes + bytes(ev) > RELAY_LIMITS.queueBytes)) {
-      return err(RelayCode.Limit, 'the member is away and his queue is full');
-    }
-    this.keep(from, to, msg);
-    if (to !== from) this.keep(to, from, msg);
-    if (away) {
-      q.events.push(ev);
-      q.bytes += bytes(ev);
-      this.pending.set(to, q);
-    } else this.deliver(this.online.get(to) ?? [], ev, conn);
-    for (const fn of this.carriedHooks) await fn(from, to, text);
+    if (away && !this.local.queueTakes(to, ev)) return err(RelayCode.Limit, 'the member is away and his queue is full');
+    this.local.keep(from, to, msg);
+    if (to !== from) this.local.keep(to, from, msg);
+    if (away) this.local.queue(to, ev);
+    else this.deliver(this.online.get(to) ?? [], ev, conn);
+    await this.carried(from, to, text);
     return ok({ msgId: msg.msgId });
   }
 
-  private async sendGroup(conn: RelayConn, groupId: string, text: string, asGuest = false): Promise<OpResult> {
+  async sendGroup(conn: RelayConn, groupId: string, text: string, asGuest = false): Promise<OpResult> {
     const from = conn.userId as string;
     if (!asGuest && !conn.groups.has(groupId)) return err(RelayCode.NotMember, 'not a member of the group');
     const sender = await this.member(from);
@@ -424,177 +339,10 @@ export class ChatRelay {
     const ev: ChatMessageEvent = { type: 'onRecvNewMessage', msg };
     const encoded = JSON.stringify({ event: 'message', data: ev });
     for (const [userId, conns] of g ?? []) {
-      if (!this.opts.share) this.touch(userId, `group_${groupId}`, msg.time);
+      if (!this.opts.share) this.local.touch(userId, `group_${groupId}`, msg.time);
       this.deliver(conns, ev, conn, encoded);
     }
     await this.opts.share?.toGroup(groupId, ev, { conn });
     return ok({ msgId: msg.msgId });
-  }
-
-  private registerChatOps(): void {
-    this.addOp('login', async (conn, a) => {
-      const userId = nonEmpty(a.userId);
-      if (!userId) return err(RelayCode.BadRequest, 'userId missing');
-      if (!(await this.opts.verify(a.userSig, userId))) return err(RelayCode.BadUserSig, 'userSig not valid');
-      // a connection that closed while its ticket was checked signs in nowhere
-      if (!this.isOpen(conn)) return err(RelayCode.NotSignedIn, 'the connection closed');
-      if (conn.userId !== null && conn.userId !== userId) this.signOut(conn);
-      conn.userId = userId;
-      conn.ticket = a.userSig as string;
-      let conns = this.online.get(userId);
-      if (!conns) this.online.set(userId, (conns = new Set()));
-      conns.add(conn);
-      if (this.opts.share) {
-        await this.opts.share.signedIn(conn, userId);
-        return ok();
-      }
-      for (const old of beyondCap(conns)) {
-        this.signOut(old);
-        old.close?.(CloseCode.TooManyConnections, 'signed in on too many connections');
-      }
-      const queued = this.pending.get(userId);
-      this.pending.delete(userId);
-      for (const ev of queued?.events ?? []) conn.send({ event: 'message', data: ev });
-      return ok();
-    });
-    // the client's heartbeat: any answer shows the connection alive
-    this.addOp('ping', () => ok());
-    this.addOp('logout', (conn) => {
-      this.signOut(conn);
-      return ok();
-    });
-    // a member's shown name and picture come from his user record, never from what he sets here
-    this.addOp('setSelfProfile', () => ok());
-    this.addOp('joinGroup', async (conn, a) => {
-      const groupId = nonEmpty(a.groupId);
-      if (!groupId) return err(RelayCode.BadRequest, 'groupId missing');
-      if (this.opts.groupExists && !(await this.opts.groupExists(groupId))) return err(RelayCode.NoSuchGroup, 'no such group');
-      if (conn.userId === null || !this.isOpen(conn)) return err(RelayCode.NotSignedIn, 'not signed in');
-      if (!conn.groups.has(groupId) && conn.groups.size >= RELAY_LIMITS.groupsPerConn) return err(RelayCode.Limit, 'in too many groups');
-      const userId = conn.userId as string;
-      let g = this.groups.get(groupId);
-      if (!g) this.groups.set(groupId, (g = new Map()));
-      let mine = g.get(userId);
-      const first = !mine;
-      if (!mine) g.set(userId, (mine = new Set()));
-      mine.add(conn);
-      conn.groups.add(groupId);
-      if (this.opts.share) await this.opts.share.joined(conn, groupId);
-      else this.touch(userId, `group_${groupId}`, Math.floor(this.now() / 1000));
-      if (first) for (const fn of this.joinHooks) await fn(userId, groupId);
-      return ok();
-    });
-    this.addOp('quitGroup', (conn, a) => {
-      const groupId = nonEmpty(a.groupId);
-      if (!groupId) return err(RelayCode.BadRequest, 'groupId missing');
-      return this.leaveGroup(conn, groupId) ? ok() : err(RelayCode.NotMember, 'not a member of the group');
-    });
-    this.addOp('getGroupMemberList', async (conn, a) => {
-      const groupId = nonEmpty(a.groupId);
-      if (!groupId || !conn.groups.has(groupId)) return err(RelayCode.NotMember, 'not a member of the group');
-      const owner = await this.opts.groupOwner?.(groupId);
-      const ids = (await this.memberIdsOf(groupId)).filter((id) => !(Number(a.filter) === 4 && id === owner));
-      const from = int(a.nextSeq, 0, 0, ids.length);
-      const page = ids.slice(from, from + MEMBER_PAGE);
-      const next = from + page.length < ids.length ? from + page.length : 0;
-      const found = await this.membersOf(page);
-      return ok({ members: page.map((id) => found.get(id) ?? { userId: id, userName: '', userAvatar: '' }), nextSeq: next });
-    });
-    this.addOp('getGroupOnlineMemberCount', async (conn, a) => {
-      const groupId = nonEmpty(a.groupId);
-      if (!groupId || !conn.groups.has(groupId)) return err(RelayCode.NotMember, 'not a member of the group');
-      const owner = await this.opts.groupOwner?.(groupId);
-      return ok({ count: (await this.memberIdsOf(groupId)).filter((id) => id !== owner).length });
-    });
-    this.addOp('getUsersInfo', async (_conn, a) => {
-      const ids = idList(a.userIdList);
-      if (ids === 'long') return tooMany();
-      if (!ids) return err(RelayCode.BadRequest, 'userIdList missing');
-      const found = await this.membersOf([...new Set(ids)]);
-      return ok({
-        members: ids
-          .filter((id) => found.has(id) || this.online.has(id))
-          .map((id) => found.get(id) ?? { userId: id, userName: '', userAvatar: '' }),
-      });
-    });
-    this.addOp('sendC2CTextMessage', (conn, a) => {
-      const to = nonEmpty(a.userId);
-      const text = textOf(a.textMsg);
-      if (!to || text === null) return err(RelayCode.BadRequest, 'userId or textMsg missing');
-      if (text.length > RELAY_LIMITS.textChars) return err(RelayCode.Limit, 'text too long');
-      return this.sendC2C(conn, to, text);
-    });
-    this.addOp('sendGroupTextMessage', (conn, a) => {
-      const groupId = nonEmpty(a.groupId);
-      const text = textOf(a.textMsg);
-      if (!groupId || text === null) return err(RelayCode.BadRequest, 'groupId or textMsg missing');
-      if (text.length > RELAY_LIMITS.textChars) return err(RelayCode.Limit, 'text too long');
-      return this.sendGroup(conn, groupId, text);
-    });
-    this.addOp('checkFriend', async (conn, a) => {
-      const ids = idList(a.userIdList);
-      if (ids === 'long') return tooMany();
-      if (!ids) return err(RelayCode.BadRequest, 'userIdList missing');
-      const me = conn.userId as string;
-      const { following, followers } = await this.followsAmong(me, [...new Set(ids)]);
-      const list = ids.map((id) => {
-        const mine = following.has(id);
-        const theirs = followers.has(id);
-        return { userId: id, relationType: mine && theirs ? 3 : mine ? 1 : theirs ? 2 : 0 };
-      });
-      return ok({ list });
-    });
-    this.addOp('getC2CHistoryMessageList', async (conn, a) => {
-      const peer = nonEmpty(a.userId);
-      if (!peer) return err(RelayCode.BadRequest, 'userId missing');
-      const all = this.opts.share ? await this.opts.share.history(conn.userId as string, peer) : (this.c2c.get(conn.userId as string)?.get(peer) ?? []);
-      const count = int(a.count, 30, 1, 100);
-      const before = str(a.msgId) ?? '';
-      let end = all.length;
-      if (before) {
-        const i = all.findIndex((m) => m.msgId === before);
-        end = i < 0 ? 0 : i;
-      }
-      return ok({ msgs: all.slice(Math.max(0, end - count), end).reverse() });
-    });
-    this.addOp('deleteMessages', async (conn, a) => {
-      const ids = idList(a.msgIdList);
-      if (ids === 'long') return tooMany();
-      if (!ids) return err(RelayCode.BadRequest, 'msgIdList missing');
-      const drop = new Set(ids);
-      if (this.opts.share) {
-        await this.opts.share.deleteMessages(conn.userId as string, drop);
-        return ok();
-      }
-      const peers = this.c2c.get(conn.userId as string);
-      for (const [peer, list] of peers ?? []) peers?.set(peer, list.filter((m) => !drop.has(m.msgId)));
-      return ok();
-    });
-    this.addOp('markC2CMessageAsRead', async (conn, a) => {
-      const peer = nonEmpty(a.userId);
-      if (!peer) return err(RelayCode.BadRequest, 'userId missing');
-      const me = conn.userId as string;
-      const receipt: ChatMessage = { msgId: '', time: Math.floor(this.now() / 1000), userId: me, userName: (await this.member(me)).userName, textElem: { msg: '' } };
-      const ev: ChatMessageEvent = { type: 'onRecvC2CReadReceipt', msg: receipt };
-      this.deliver(this.online.get(peer) ?? [], ev, conn);
-      await this.opts.share?.toUser(peer, ev, conn);
-      return ok();
-    });
-    this.addOp('getConversationList', async (conn, a) => {
-      const all = this.opts.share ? await this.opts.share.conversations(conn.userId as string) : [...(this.convs.get(conn.userId as string) ?? [])].sort((x, y) => y[1] - x[1]);
-      const from = int(a.nextSeq, 0, 0, all.length);
-      const page = all.slice(from, from + int(a.count, 100, 1, 100));
-      const list: ChatConversation[] = page.map(([conversationId]) => ({ conversationId }));
-      return ok({ conversationList: list, nextSeq: from + page.length < all.length ? from + page.length : 0 });
-    });
-    this.addOp('deleteConversation', async (conn, a) => {
-      const id = nonEmpty(a.conversationId);
-      if (!id) return err(RelayCode.BadRequest, 'conversationId missing');
-      const me = conn.userId as string;
-      if (this.opts.share) return (await this.opts.share.deleteConversation(me, id)) ? ok() : err(RelayCode.BadRequest, 'no such conversation');
-      const had = this.convs.get(me)?.delete(id) ?? false;
-      if (id.startsWith('c2c_')) this.c2c.get(me)?.delete(id.slice(4));
-      return had ? ok() : err(RelayCode.BadRequest, 'no such conversation');
-    });
   }
 }

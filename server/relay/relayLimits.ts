@@ -1,7 +1,7 @@
 // What one connection can make the relay hold or do, and the readers of a call's arguments that
 // keep every id and number inside them. Past a limit the call is answered with RelayCode.Limit
 // and nothing is kept.
-import type { ChatResult } from '../../shared/chat/types';
+import type { ChatMessageEvent, ChatResult } from '../../shared/chat/types';
 
 export type OpResult = ChatResult & Record<string, unknown>;
 
@@ -38,6 +38,10 @@ export const RELAY_LIMITS = {
   groupBytesPerSecond: 2 * 1024 * 1024,
   groupBytesBurst: 4 * 1024 * 1024,
 } as const;
+
+/** what a text waiting for a member who is away counts for in his queue: its bytes and room
+ *  for what is stamped on it */
+export const queuedBytes = (ev: ChatMessageEvent): number => Buffer.byteLength(ev.msg.textElem.msg) + 200;
 
 export const ok = (fields: Record<string, unknown> = {}): OpResult => ({ code: 0, desc: 'ok', ...fields });
 export const err = (code: number, desc: string): OpResult => ({ code, desc });

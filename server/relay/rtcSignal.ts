@@ -11,6 +11,7 @@
 import { RelayCode } from '../../shared/chat/protocol';
 import { parseSignal, ROOM_ID, RTC_EVENT, RTC_OPS, type RtcPush, type RtcSignal } from '../../shared/rtc/protocol';
 import type { ChatRelay, OpResult, RelayConn } from './chatRelay';
+import { err, ok } from './relayLimits';
 import { createRoomRule, type RoomRule } from './roomRule';
 import type { Log } from '../logging';
 
@@ -69,9 +70,6 @@ const MEDIA_UNAVAILABLE: OpResult = { code: RelayCode.MediaUnavailable, desc: 't
 
 /** the one answer to entering a room one may not enter, whatever the room holds */
 const NOT_ADMITTED: OpResult = { code: RelayCode.NotAdmitted, desc: 'not admitted to the room' };
-
-const ok = (fields: Record<string, unknown> = {}): OpResult => ({ code: 0, desc: 'ok', ...fields });
-const err = (code: number, desc: string): OpResult => ({ code, desc });
 
 const roomIdOf = (v: unknown): string | null => {
   const s = typeof v === 'number' && Number.isSafeInteger(v) && v >= 0 ? String(v) : typeof v === 'string' ? v : null;

@@ -9,7 +9,7 @@ import { sql } from 'kysely';
 import type { ChatMessage, ChatMessageEvent } from '../../shared/chat/types';
 import { RelayCode } from '../../shared/chat/protocol';
 import type { ChatRelay, OpResult, RelayConn, RelayShare } from '../relay/chatRelay';
-import { RELAY_LIMITS } from '../relay/relayLimits';
+import { queuedBytes, RELAY_LIMITS } from '../relay/relayLimits';
 import { CloseCode, SOCKET_LIMITS } from '../relay/socketLimits';
 import type { Cluster } from './cluster';
 import { GONE_AFTER_MS } from './cluster';
@@ -20,8 +20,6 @@ interface ConnRef {
   proc: string;
   id: number;
 }
-
-const bytesOf = (ev: ChatMessageEvent) => Buffer.byteLength(ev.msg.textElem.msg) + 200;
 
 export function shareRelay(cluster: Cluster, log: (line: string) => void): { share: RelayShare; attach(relay: ChatRelay): void } {
   const { bus, db, proc } = cluster;
@@ -101,6 +99,7 @@ export function shareRelay(cluster: Cluster, log: (line: string) => void): { sha
     if (!conns || !relay) return;
     relay.deliver([...conns].filter((c) => !isConn(c, m.except)), m.ev as ChatMessageEvent);
   });
+  bus.on('chatEndTickets', (m) => relay?.endTickets((m.sigs as unknown[]).map(String), true));
   bus.on('chatClose', (m) => {
     if (!relay) return;
     const code = Number(m.code);
@@ -198,6 +197,9 @@ export function shareRelay(cluster: Cluster, log: (line: string) => void): { sha
       );
     },
     callCost: (userId) => spread.get(userId) ?? 1,
+    async endTickets(sigs) {
+      if (sigs.length) await send({ k: 'chatEndTickets', sigs });
+    },
     async joined(conn, groupId) {
       const userId = conn.userId as string;
       await db.insertInto('relay_groups').values({ proc, connId: conn.id, groupId, userId }).onConflict((oc) => oc.columns(['proc', 'connId', 'groupId']).doNothing()).execute();
@@ -253,14 +255,14 @@ export function shareRelay(cluster: Cluster, log: (line: string) => void): { sha
       const away = where.size === 0;
       if (away) {
         const q = await db.selectFrom('chat_pending').select([(e) => e.fn.countAll<number>().as('n'), (e) => e.fn.sum<number>('bytes').as('b')]).where('userId', '=', to).executeTakeFirst();
-        if (Number(q?.n ?? 0) >= RELAY_LIMITS.queueCount || Number(q?.b ?? 0) + bytesOf(ev) > RELAY_LIMITS.queueBytes) {
+        if (Number(q?.n ?? 0) >= RELAY_LIMITS.queueCount || Number(q?.b ?? 0) + queuedBytes(ev) > RELAY_LIMITS.queueBytes) {
           return { code: RelayCode.Limit, desc: 'the member is away and his queue is full' };
         }
       }
       await keep(from, to, msg);
       if (to !== from) await keep(to, from, msg);
       if (away) {
-        await db.insertInto('chat_pending').values({ userId: to, body: JSON.stringify(ev), bytes: bytesOf(ev) }).execute();
+        await db.insertInto('chat_pending').values({ userId: to, body: JSON.stringify(ev), bytes: queuedBytes(ev) }).execute();
         // he may have signed in while it was queued: his stand-in hands it over
         if (await isOnline(to)) {
           const here = r.localConns(to);

@@ -11,6 +11,7 @@ import { startStandin, type Standin } from '../main';
 import { clusterOf } from './cluster';
 import { sharedDb } from './tables';
 import type { RelayFrame } from '../../shared/chat/protocol';
+import { CloseCode } from '../relay/socketLimits';
 import type { ChatMessageEvent } from '../../shared/chat/types';
 
 const URL_ = process.env.DATABASE_URL ?? '';
@@ -24,7 +25,7 @@ interface Member {
   close(): void;
 }
 
-async function connect(s: Standin, userId: string): Promise<Member> {
+async function connect(s: Standin, userId: string, userSig = s.app.userSigs.issue(userId, 600)): Promise<Member> {
   const ws = new WebSocket(`${s.url.replace(/^http/, 'ws')}/ws/chat`);
   await new Promise((r, j) => ws.once('open', r).once('error', j));
   let id = 0;
@@ -47,7 +48,7 @@ async function connect(s: Standin, userId: string): Promise<Member> {
     closed,
     close: () => ws.close(),
   };
-  expect((await m.call('login', { userId, userSig: s.app.userSigs.issue(userId, 600) })).code).toBe(0);
+  expect((await m.call('login', { userId, userSig })).code).toBe(0);
   return m;
 }
 
@@ -65,8 +66,8 @@ describe.skipIf(!URL_)('two stand-ins on one PostgreSQL share the relay', () => 
   let a: Standin;
   let b: Standin;
   const members: Member[] = [];
-  const member = async (s: Standin, userId: string) => {
-    const m = await connect(s, userId);
+  const member = async (s: Standin, userId: string, userSig?: string) => {
+    const m = await connect(s, userId, userSig);
     members.push(m);
     return m;
   };
@@ -231,5 +232,15 @@ describe.skipIf(!URL_)('two stand-ins on one PostgreSQL share the relay', () => 
     const answers = await Promise.all(Array.from({ length: 24 }, (_, i) => login(i % 2 ? a : b, `1391000${String(i).padStart(4, '0')}`)));
     expect(answers.filter((r) => r.msg === '账号或密码错误')).toHaveLength(21);
     expect(answers.filter((r) => /^尝试次数过多，请\d+秒后再试$/.test(r.msg))).toHaveLength(3);
+  });
+
+  it('closes the connections signed in with the ticket of a sign-out through one on both, and no other of his', async () => {
+    const token = String(((await (await fetch(`${a.url}/api/user/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile: '13800000004', password: 'demo1234' }) })).json()) as { token: string }).token);
+    const { user } = (await (await fetch(`${a.url}/api/user/userInfo`, { headers: { token } })).json()) as { user: { userSig: string } };
+    const withTicket = [await member(a, '4', user.userSig), await member(b, '4', user.userSig)];
+    const other = await member(b, '4');
+    expect(((await (await fetch(`${a.url}/api/user/logout`, { method: 'POST', headers: { token } })).json()) as { code: number }).code).toBe(0);
+    expect(await Promise.all(withTicket.map((m) => m.closed))).toEqual([CloseCode.SignedOut, CloseCode.SignedOut]);
+    expect((await other.call('ping')).code).toBe(0);
   });
 });

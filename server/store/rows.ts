@@ -6,17 +6,17 @@ import type { StandinCourse } from '../data/courses';
 import type { LiveCourse } from '../data/live';
 import type { StandinActivity } from '../data/activities';
 import type { StandinPlan } from '../data/plans';
-import type { ActivitiesTable, CoursesTable, PlansTable, UsersTable } from './schema';
+import { COURSE_COLUMNS, type ActivitiesTable, type CoursesTable, type PlansTable, type Present, type UsersTable } from './schema';
 
 /** a record without its fields that are null (an optional field left out) */
-function present<T extends object>(row: T): T {
+function present<T extends object>(row: T): Present<T> {
   const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(row)) if (v !== null && v !== undefined) out[k] = v;
-  return out as T;
+  return out as Present<T>;
 }
 
 export function userFrom(row: UsersTable): StandinUser {
-  return present(row) as unknown as StandinUser;
+  return present(row);
 }
 
 export function userRow(u: StandinUser): UsersTable {
@@ -45,26 +45,6 @@ export function userRow(u: StandinUser): UsersTable {
     content: u.content ?? null,
   };
 }
-
-const COURSE_COLUMNS = [
-  'courseId',
-  'courseName',
-  'courseType',
-  'courseTypeId',
-  'coachId',
-  'level',
-  'courseDuration',
-  'createTime',
-  'courseCover',
-  'hykc',
-  'dlbwId',
-  'xlcs',
-  'zbTime',
-  'zbzt',
-  'endTime',
-  'onAir',
-  'coachAwaySince',
-] as const;
 
 export function courseRow(c: StandinCourse | LiveCourse): CoursesTable {
   const l = c as LiveCourse;

@@ -1,13 +1,24 @@
 // The stand-in's tables as the query builder sees them: one interface per table, its columns
 // named as the records' fields are. Numbers of milliseconds are BIGINT on PostgreSQL (read back
-// as numbers), true/false are 0/1, JSON columns hold a text.
+// as numbers), true/false are 0/1, JSON columns hold a text, and a field a record may leave out is
+// NULL.
 import { PostgresAdapter, type Generated, type Kysely, type Transaction } from 'kysely';
+import type { LiveCourse } from '../data/live';
+
+/** a record's fields as columns: one it may leave out is NULL */
+export type Stored<T> = { [K in keyof T]-?: undefined extends T[K] ? Exclude<T[K], undefined> | null : T[K] };
+
+/** a row as a record holds it: a column that may be NULL is a field that may be left out */
+export type Present<Row> = { [K in keyof Row as null extends Row[K] ? never : K]: Row[K] } & {
+  [K in keyof Row as null extends Row[K] ? K : never]?: Exclude<Row[K], null>;
+};
 
 export interface UsersTable {
   userId: string;
   username: string;
   mobile: string;
-  /** scrypt hash "salt:hash"; '' for members who cannot sign in */
+  /** scrypt hash "salt:hash" (the stand-in keeps no clear passwords); '' for members who cannot
+   *  sign in */
   passwordHash: string;
   headPortrait: string;
   sex: number;
@@ -24,8 +35,11 @@ export interface UsersTable {
   recommend: number;
   search: number;
   recommendService: number;
+  /** 1 for coaches */
   coach: number | null;
+  /** a coach's speciality, shown under his name */
   typeName: string | null;
+  /** a coach's introduction (HTML) */
   content: string | null;
 }
 
@@ -60,25 +74,30 @@ export interface BookingsTable {
   seq: Generated<number>;
 }
 
-export interface CoursesTable {
-  courseId: string;
-  courseName: string;
-  /** 1 recorded, 2 live */
-  courseType: number;
-  courseTypeId: string;
-  coachId: string;
-  level: number;
-  courseDuration: number;
-  createTime: string;
-  courseCover: string;
-  hykc: number;
-  dlbwId: string | null;
-  xlcs: number | null;
-  zbTime: string | null;
-  zbzt: number | null;
-  endTime: string | null;
+/** the fields of a course a request looks courses up by (or changes alone) are columns */
+export const COURSE_COLUMNS = [
+  'courseId',
+  'courseName',
+  'courseType',
+  'courseTypeId',
+  'coachId',
+  'level',
+  'courseDuration',
+  'createTime',
+  'courseCover',
+  'hykc',
+  'dlbwId',
+  'xlcs',
+  'zbTime',
+  'zbzt',
+  'endTime',
+  'onAir',
+  'coachAwaySince',
+] as const;
+
+export interface CoursesTable extends Stored<Pick<LiveCourse, Exclude<(typeof COURSE_COLUMNS)[number], 'onAir'>>> {
+  /** 1 while the coach is on air, 0 once he is not */
   onAir: number | null;
-  coachAwaySince: number | null;
   /** the rest of the course as JSON (texts, bands, segments, props, songs) */
   body: string;
 }
@@ -124,13 +143,21 @@ export interface WorkoutsTable {
 
 export interface SamplesTable {
   jl_id: string;
+  /** when it was taken (ms) */
   at: number;
+  /** clock time of the sample, "HH:mm:ss" */
   times: string;
+  /** distance so far, km */
   jl: string;
+  /** energy so far, kcal */
   kll: string;
+  /** bike: cadence (rpm); treadmill: elapsed seconds */
   tp: string;
+  /** bike: power (W); treadmill: slope */
   gl: string;
+  /** speed, km/h */
   sd: string;
+  /** bike: resistance level; treadmill: heart rate */
   zlz: string;
 }
 
@@ -145,8 +172,11 @@ export interface ActivitiesTable {
 export interface ActivityEntriesTable {
   activityId: string;
   userId: string;
+  /** the member's progress amount */
   myjd: number;
+  /** tasks done */
   jds: number;
+  /** "yyyy-MM-dd" */
   startDate: string;
   seq: Generated<number>;
 }
@@ -160,6 +190,7 @@ export interface GiftsTable {
 
 export interface CoinPackagesTable {
   id: string;
+  /** yuan */
   wbPrice: number;
   wbnum: number;
 }
@@ -177,11 +208,13 @@ export interface GiftsGivenTable {
 
 export interface MembershipPlansTable {
   renewRecordMealId: string;
+  /** 1 month, 2 quarter, 3 year; 4 a plan without a name */
   mealType: number;
   discountPrice: number;
   hyPrice: number;
   price: number;
   content: string;
+  /** days of membership it gives */
   days: number;
 }
 
@@ -200,13 +233,17 @@ export interface MessagesTable {
 
 export interface OrdersTable {
   id: string;
+  /** what the payment code's answer gives to poll */
   tradeNo: string;
   userId: string;
+  /** what paying it does: the action registered for this kind */
   kind: string;
+  /** yuan */
   amount: number;
   title: string;
   /** JSON */
   data: string;
+  /** "wx" or "zfb", once a code was asked for */
   method: string;
   paid: number;
   createdAt: string;
