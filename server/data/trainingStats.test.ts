@@ -25,4 +25,17 @@ describe('training figures', () => {
     const monday = new Date(2027, 0, 4, 8);
     expect(trainingStats([on(0, 1), { at: new Date(2026, 11, 25), minutes: 10 }], monday).lxzs).toBe(2);
   });
+
+  it('counts each training on its local day where the clocks change', () => {
+    // summer time from 2027-03-28 02:00: a training just after a midnight in summer time and one
+    // just before a midnight in winter time each fall on their own local day and week
+    const zone = process.env.TZ;
+    process.env.TZ = 'Europe/Berlin';
+    try {
+      const list = [new Date(2027, 2, 29, 0, 30), new Date(2027, 2, 28, 23, 30), new Date(2027, 2, 21, 23, 30)].map((at) => ({ at, minutes: 10 }));
+      expect(trainingStats(list, new Date(2027, 3, 1, 12))).toEqual({ lxzs: 3, jrsc: 0, ljts: 3, bzcs: 1, bzts: 1, ljsc: 30, ljcs: 3 });
+    } finally {
+      process.env.TZ = zone;
+    }
+  });
 });

@@ -1,5 +1,4 @@
 // A member's training figures for the home screen, from his trainings (day and minutes).
-import { lightFormat } from 'date-fns';
 
 export interface Training {
   /** when it was trained */
@@ -25,27 +24,32 @@ export interface TrainingStats {
   ljcs: number;
 }
 
-// the local calendar day; date-fns's light formatter, as this runs on every home visit over
-// all his trainings
-const day = (d: Date) => lightFormat(d, 'yyyy-MM-dd');
-/** the Monday that starts the week of `d` */
-const monday = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate() - ((d.getDay() + 6) % 7));
-const week = (d: Date) => day(monday(d));
+const DAY_MS = 86_400_000;
+// The local calendar day as days since 1970-01-01, from the time and the zone's offset at that
+// time, and its week as the day of its Monday (1970-01-01 was a Thursday). Plain numbers: this
+// runs over all his trainings on every home visit, where date-fns's day and week helpers took
+// most of the call.
+const day = (d: Date) => Math.floor((d.getTime() - d.getTimezoneOffset() * 60_000) / DAY_MS);
+const mondayOf = (d: number) => d - ((((d + 3) % 7) + 7) % 7);
 
 export function trainingStats(list: readonly Training[], now: Date): TrainingStats {
   const today = day(now);
-  const thisWeek = week(now);
-  const past = list.filter((t) => t.at.getTime() <= now.getTime()).map((t) => ({ ...t, day: day(t.at), week: week(t.at) }));
+  const thisWeek = mondayOf(today);
+  const past = list
+    .filter((t) => t.at.getTime() <= now.getTime())
+    .map((t) => {
+      const d = day(t.at);
+      return { minutes: t.minutes, day: d, week: mondayOf(d) };
+    });
   const days = new Set(past.map((t) => t.day));
   const weeks = new Set(past.map((t) => t.week));
   const inWeek = past.filter((t) => t.week === thisWeek);
   // count back week by week from this week (a week without trainings yet does not break the run)
   let lxzs = 0;
-  let w = monday(now);
-  if (!weeks.has(thisWeek)) w = new Date(w.getFullYear(), w.getMonth(), w.getDate() - 7);
-  while (weeks.has(day(w))) {
+  let w = weeks.has(thisWeek) ? thisWeek : thisWeek - 7;
+  while (weeks.has(w)) {
     lxzs++;
-    w = new Date(w.getFullYear(), w.getMonth(), w.getDate() - 7);
+    w -= 7;
   }
   return {
     lxzs,
