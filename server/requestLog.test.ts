@@ -17,7 +17,8 @@ describe('the test controls request log', () => {
     expect(log.bytes).toBeLessThanOrEqual(64 * 1024);
     const kept = log.list();
     expect(kept.length).toBeGreaterThan(50);
-    expect(kept.at(-1)!.fields.n).toBe('9999');
+    // the newest calls, in order, none missing nor twice
+    expect(kept.map((e) => Number(e.fields.n))).toEqual(Array.from({ length: kept.length }, (_, i) => 10_000 - kept.length + i));
     expect(log.list('/api/a').every((e) => e.path === '/api/a')).toBe(true);
     log.clear();
     expect(log.list()).toEqual([]);

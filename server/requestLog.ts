@@ -44,7 +44,10 @@ export interface RequestLog {
 }
 
 export function requestLog(maxBytes = LOG_BYTES): RequestLog {
+  // the oldest kept call is entries[head]: a full log drops one call a request, so the dropped
+  // ones are cut off the list only once they are half of it (not by copying it at every call)
   let entries: { entry: LoggedRequest; bytes: number }[] = [];
+  let head = 0;
   let bytes = 0;
   return {
     add(raw) {
@@ -52,13 +55,16 @@ export function requestLog(maxBytes = LOG_BYTES): RequestLog {
       const size = JSON.stringify(entry).length;
       entries.push({ entry, bytes: size });
       bytes += size;
-      let drop = 0;
-      while (bytes > maxBytes && drop < entries.length) bytes -= entries[drop++]!.bytes;
-      if (drop) entries = entries.slice(drop);
+      while (bytes > maxBytes && head < entries.length) bytes -= entries[head++]!.bytes;
+      if (head > entries.length / 2) {
+        entries = entries.slice(head);
+        head = 0;
+      }
     },
-    list: (path) => entries.map((e) => e.entry).filter((e) => !path || e.path === path),
+    list: (path) => entries.slice(head).map((e) => e.entry).filter((e) => !path || e.path === path),
     clear() {
       entries = [];
+      head = 0;
       bytes = 0;
     },
     get bytes() {
