@@ -12,13 +12,13 @@ import { execFileSync } from 'node:child_process';
 import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { arg, quantile, root, run, sleep } from './stack';
 import { startStandinProcess, stopStandinProcess, type StandinProcess } from './standinProcess';
 import { addresses } from './net';
 import { registerMember } from './register';
-import type { RelayCommand, RelayJob, RelayMember, RestJob } from './scaleWorker';
+import type { RelayCommand, RelayMember, RestJob } from './scaleWorker';
+import { clientThread, restThreads } from './clientThreads';
 
 const TARGET = { two: 1.7, four: 3, barrageMs: 100 };
 const list = (name: string, dflt: string) => {
@@ -66,20 +66,6 @@ async function register(url: string, i: number): Promise<Member> {
   return { url, token, userId: info.user.userId, userSig: info.user.userSig, jlId: String(ride.jlId) };
 }
 
-function worker<T>(job: RestJob | RelayJob): { w: Worker; next(): Promise<T> } {
-  const w = new Worker(new URL('./scaleWorker.mjs', import.meta.url), { workerData: job });
-  const queue: unknown[] = [];
-  const waiting: ((v: unknown) => void)[] = [];
-  w.on('message', (m: unknown) => {
-    if (m && typeof m === 'object' && 'error' in m) console.error('a client thread failed:', (m as { error: string }).error);
-    const take = waiting.shift();
-    if (take) take(m);
-    else queue.push(m);
-  });
-  w.on('error', (e) => console.error('a client thread failed:', e.message));
-  return { w, next: () => (queue.length ? Promise.resolve(queue.shift() as T) : new Promise<T>((r) => waiting.push(r as (v: unknown) => void))) };
-}
-
 /** answers a second of one operation, from 32 clients for each process, over the threads */
 async function restRate(procs: Proc[], members: Member[], op: RestJob['op']): Promise<{ rate: number; failed: number }> {
   const clients = Array.from({ length: CLIENTS_PER_PROC * procs.length }, (_, i) => {
@@ -87,10 +73,8 @@ async function restRate(procs: Proc[], members: Member[], op: RestJob['op']): Pr
     return { url: procs[i % procs.length]!.url, token: m.token, jlId: m.jlId };
   });
   // members of the same ride upload one after another: each client has a member of his own
-  const threads = Array.from({ length: THREADS }, (_, t) => clients.filter((_, i) => i % THREADS === t)).filter((c) => c.length);
-  const ms = SECONDS * 1000;
-  const results = await Promise.all(threads.map((c) => worker<{ ok: number; failed: number }>({ kind: 'rest', clients: c, op, depth: op === 'sbjlcz' ? 1 : DEPTH, ms }).next()));
-  return { rate: results.reduce((a, r) => a + r.ok, 0) / SECONDS, failed: results.reduce((a, r) => a + r.failed, 0) };
+  const r = await restThreads(clients, { op, depth: op === 'sbjlcz' ? 1 : DEPTH, ms: SECONDS * 1000 }, THREADS);
+  return { rate: r.ok / SECONDS, failed: r.failed };
 }
 
 interface ClassRun {
@@ -103,7 +87,7 @@ interface ClassRun {
 /** the class of all members, each on the relay of the process he is a client of */
 async function classRun(members: Member[]): Promise<ClassRun> {
   const threads = Array.from({ length: THREADS }, (_, t) => members.filter((_, i) => i % THREADS === t)).filter((m) => m.length);
-  const ws = threads.map((m) => worker<Record<string, unknown>>({ kind: 'relay', members: m, groupId: CLASS }));
+  const ws = threads.map((m) => clientThread<Record<string, unknown>>({ kind: 'relay', members: m, groupId: CLASS }));
   await Promise.all(ws.map((w) => w.next()));
   // members who just entered: their entry lines settle first
   await sleep(2000);

@@ -8,7 +8,8 @@ export interface RestJob {
   kind: 'rest';
   /** each client: its stand-in, token and (for a sample) its workout */
   clients: { url: string; token: string; jlId: string }[];
-  op: 'ljsj' | 'sbjlcz';
+  /** the home figures, a ride's sample, or the ping (no database at all) */
+  op: 'ljsj' | 'sbjlcz' | 'ping';
   /** calls in flight for each client */
   depth: number;
   ms: number;
@@ -36,18 +37,28 @@ export type RelayCommand =
 
 const now = () => performance.timeOrigin + performance.now();
 
-async function rest(job: RestJob): Promise<{ ok: number; failed: number }> {
+/** what a thread of REST clients reports: answers, failures, and each answer's time (ms) */
+export interface RestResult {
+  ok: number;
+  failed: number;
+  times: number[];
+}
+
+async function rest(job: RestJob): Promise<RestResult> {
   const agent = new Agent({ keepAlive: true, maxSockets: 1024 });
   const end = Date.now() + job.ms;
   let ok = 0;
   let failed = 0;
+  const times: number[] = [];
   const call = (c: RestJob['clients'][number], n: number) =>
     new Promise<boolean>((resolve) => {
       const path =
-        job.op === 'ljsj'
-          ? '/api/pbxz/ljsj'
-          : `/api/pbxz/sbjlcz?${new URLSearchParams({ jlId: c.jlId, jl: (n / 100).toFixed(2), kll: String(n % 900), tp: '120', gl: '150', sd: '25', zlz: '4' }).toString()}`;
-      const req = request(`${c.url}${path}`, { method: job.op === 'ljsj' ? 'POST' : 'GET', agent, headers: { token: c.token, 'content-length': 0 } }, (res) => {
+        job.op === 'sbjlcz'
+          ? `/api/pbxz/sbjlcz?${new URLSearchParams({ jlId: c.jlId, jl: (n / 100).toFixed(2), kll: String(n % 900), tp: '120', gl: '150', sd: '25', zlz: '4' }).toString()}`
+          : job.op === 'ljsj'
+            ? '/api/pbxz/ljsj'
+            : '/api/ping';
+      const req = request(`${c.url}${path}`, { method: job.op === 'sbjlcz' ? 'GET' : 'POST', agent, headers: { token: c.token, 'content-length': 0 } }, (res) => {
         let body = '';
         res.setEncoding('utf8');
         res.on('data', (d: string) => (body += d));
@@ -61,14 +72,17 @@ async function rest(job: RestJob): Promise<{ ok: number; failed: number }> {
     job.clients.flatMap((c) =>
       Array.from({ length: job.depth }, async () => {
         while (Date.now() < end) {
-          if (await call(c, ++seq)) ok++;
-          else failed++;
+          const t = performance.now();
+          if (await call(c, ++seq)) {
+            ok++;
+            times.push(performance.now() - t);
+          } else failed++;
         }
       }),
     ),
   );
   agent.destroy();
-  return { ok, failed };
+  return { ok, failed, times };
 }
 
 interface Conn {

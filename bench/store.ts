@@ -4,8 +4,9 @@
 // 2,000 of them, the demo member's calls of the home, the records, the overview, the plans, the
 // coach popup, the fans list, the activity ranking and the profile save, on SQLite and on
 // PostgreSQL called in turn (so the machine's drift falls on both); then 100 clients on the home
-// figures, and PostgreSQL stopped and started under a member's ride.
-//   npm run bench:store [-- --members 0,200,2000 --calls 30 --seconds 5 --samples 10 --server DIR]
+// figures (the clients in threads of their own, bench/clientThreads.ts, so that they are not what
+// limits the stand-in), and PostgreSQL stopped and started under a member's ride.
+//   npm run bench:store [-- --members 0,200,2000 --calls 30 --seconds 5 --samples 10 --threads 4 --server DIR]
 // PostgreSQL runs on DATABASE_URL (a throwaway schema), or on a cluster of its own
 // (scripts/pgCluster.sh) when that is not set; its restart always uses a cluster of its own.
 // --server DIR starts the stand-in of another checkout (the figures before a change).
@@ -19,6 +20,7 @@ import { arg, quantile, root, run, sleep } from './stack';
 import { startStandinProcess, stopStandinProcess, type StandinProcess } from './standinProcess';
 import { addresses } from './net';
 import { registerMember } from './register';
+import { restThreads } from './clientThreads';
 
 const TARGET = { ratio: 1.5, rate: 5000, pgShare: 0.6, pingMs: 50, backMs: 5000 };
 const RIDES = 30;
@@ -32,6 +34,8 @@ const calls = arg('calls', 30);
 const seconds = arg('seconds', 5);
 const samples = arg('samples', 10);
 const fillers = arg('fillers', 16);
+/** the threads the 100 clients of the throughput are dealt over */
+const CLIENT_THREADS = arg('threads', 4);
 
 interface Server extends StandinProcess {
   name: string;
@@ -151,19 +155,11 @@ async function timed(s: Server, c: Call): Promise<number> {
   return ms;
 }
 
-async function throughput(s: Server, path: string): Promise<{ rate: number; p99: number }> {
-  const times: number[] = [];
-  const end = Date.now() + seconds * 1000;
-  await Promise.all(
-    Array.from({ length: 100 }, async () => {
-      while (Date.now() < end) {
-        const t = performance.now();
-        await op(s, 'POST', path);
-        times.push(performance.now() - t);
-      }
-    }),
-  );
-  return { rate: times.length / seconds, p99: quantile(times.sort((a, b) => a - b), 0.99) };
+/** 100 clients in a closed loop on one operation, in threads of their own */
+async function throughput(s: Server, op: 'ljsj' | 'ping'): Promise<{ rate: number; p99: number; failed: number }> {
+  const clients = Array.from({ length: 100 }, () => ({ url: s.url, token: s.token, jlId: '' }));
+  const r = await restThreads(clients, { op, depth: 1, ms: seconds * 1000 }, CLIENT_THREADS);
+  return { rate: r.ok / seconds, p99: quantile(r.times.sort((a, b) => a - b), 0.99), failed: r.failed };
 }
 
 const fmt = (n: number) => (!Number.isFinite(n) ? '–' : n < 10 ? n.toFixed(2) : n.toFixed(0));
@@ -315,13 +311,14 @@ run('store', async () => {
 
     const rates: number[] = [];
     for (const s of servers) {
-      const r = await throughput(s, '/api/pbxz/ljsj');
-      const ping = await throughput(s, '/api/ping');
+      const r = await throughput(s, 'ljsj');
+      const ping = await throughput(s, 'ping');
       rates.push(r.rate);
-      const good = s.name === 'SQLite' ? r.rate >= TARGET.rate : r.rate >= TARGET.pgShare * rates[0]!;
+      // an answer that is not the figures fails the run, however fast
+      const good = r.failed === 0 && (s.name === 'SQLite' ? r.rate >= TARGET.rate : r.rate >= TARGET.pgShare * rates[0]!);
       const target = s.name === 'SQLite' ? `≥ ${TARGET.rate}` : `≥ ${TARGET.pgShare} × SQLite = ${(TARGET.pgShare * rates[0]!).toFixed(0)}`;
-      console.log(`\n${s.name}, 100 clients on ljsj beside ${members} members: ${r.rate.toFixed(0)} answers/s, p99 ${fmt(r.p99)} ms (target ${target}) ${verdict(good)}`);
-      console.log(`  (the same clients on /api/ping with a token: ${ping.rate.toFixed(0)} answers/s, p99 ${fmt(ping.p99)} ms)`);
+      console.log(`\n${s.name}, 100 clients on ljsj beside ${members} members: ${r.rate.toFixed(0)} answers/s, p99 ${fmt(r.p99)} ms${r.failed ? `, ${r.failed} failed` : ''} (target ${target}) ${verdict(good)}`);
+      console.log(`  (the same clients on /api/ping with a token: ${ping.rate.toFixed(0)} answers/s, p99 ${fmt(ping.p99)} ms${ping.failed ? `, ${ping.failed} failed` : ''})`);
     }
   } finally {
     for (const s of servers) await stopStandinProcess(s);
