@@ -11,18 +11,22 @@ export async function control(url: string, name: string, body: Record<string, un
   return (await r.json()) as Record<string, unknown>;
 }
 
-/** the new member's token; where the stand-in's limit on codes in all refuses, its clock is
- *  moved on a minute (the test control) and the code asked again */
+/** the new member's token. Where the stand-in's limit on codes in all refuses, its clock is
+ *  moved on a minute (the test control) and the code asked again; members registered side by
+ *  side move it together, so a code that ran out meanwhile is asked again too */
 export async function registerMember(url: string, mobile: string, password: string, from: string): Promise<string> {
-  let sent = await call(url, '/api/user/getZcCode', { json: { mobile }, from });
-  for (let tries = 0; sent.body.code !== 0 && tries < 3; tries++) {
-    await control(url, 'signinclock', { ms: MINUTE });
-    sent = await call(url, '/api/user/getZcCode', { json: { mobile }, from });
+  let last = '';
+  for (let tries = 0; tries < 6; tries++) {
+    const sent = await call(url, '/api/user/getZcCode', { json: { mobile }, from });
+    if (sent.body.code !== 0) {
+      last = `no SMS code: ${String(sent.body.msg ?? sent.error)}`;
+      await control(url, 'signinclock', { ms: MINUTE });
+      continue;
+    }
+    const { code } = (await control(url, 'smscode', { mobile })) as { code: string };
+    const r = await call(url, '/api/user/register', { json: { mobile, password, code }, from });
+    if (typeof r.body.token === 'string') return r.body.token;
+    last = `not registered: ${String(r.body.msg ?? r.error)}`;
   }
-  if (sent.body.code !== 0) throw new Error(`no SMS code for ${mobile}: ${String(sent.body.msg ?? sent.error)}`);
-  const { code } = (await control(url, 'smscode', { mobile })) as { code: string };
-  const r = await call(url, '/api/user/register', { json: { mobile, password, code }, from });
-  const token = r.body.token;
-  if (typeof token !== 'string') throw new Error(`${mobile} not registered: ${String(r.body.msg ?? r.error)}`);
-  return token;
+  throw new Error(`${mobile} ${last}`);
 }

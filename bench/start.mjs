@@ -14,7 +14,9 @@
 // - main screen live: the app's own main screen with the member's name;
 // - consent popup: drawn by the page ("consent-drawn") or, failing that, mounted by the app;
 // - ready (signed out): the frame that draws the entry screen live ("entry-ready").
-// The largest contentful paint is observed until the page is idle (no new paint entry, no new
+// The browser's own paint entries (first and largest contentful paint) are when the frame was
+// shown, which may come before or after that task (other tasks can be queued ahead of it). The
+// largest contentful paint is observed until the page is idle (no new paint entry, no new
 // resource for 1.5 s), not cut short at a fixed wait. Bytes on the wire before ready: the
 // signed-out loopback runs.
 import { build, startStack } from './common.mjs';
@@ -212,6 +214,8 @@ try {
       waitFor: ['figures', 'live'],
       figures: [
         ['stored', 'stored frame painted', 60, 150],
+        // the stored frame is the first content: this is when the browser showed it
+        ['fcp', 'first contentful paint'],
         ['live', 'main screen live (the member’s name)'],
         ['figures', 'server’s figures painted', undefined, 350],
         ['lcp', 'largest contentful paint (until idle)'],
