@@ -57,10 +57,11 @@ interface Member extends RelayMember {
   jlId: string;
 }
 
-/** the i-th member as the app makes him, through the process he is a client of */
-async function register(url: string, i: number): Promise<Member> {
+/** the i-th member as the app makes him: registered through the first process (the one whose
+ *  sign-in clock the registrations move past the limit on codes in all), then a client of his */
+async function register(url: string, i: number, via: string): Promise<Member> {
   const mobile = `136${String(i).padStart(8, '0')}`;
-  const token = await registerMember(url, mobile, 'secret6', memberAddress());
+  const token = await registerMember(via, mobile, 'secret6', memberAddress());
   const info = (await (await fetch(`${url}/api/user/userInfo`, { headers: { token } })).json()) as { user: { userId: string; userSig: string } };
   const ride = await post(`${url}/api/pbxz/sbxlks`, { courseId: '101', type: '1' }, token);
   return { url, token, userId: info.user.userId, userSig: info.user.userSig, jlId: String(ride.jlId) };
@@ -158,7 +159,7 @@ async function round(serverUrl: string, n: number): Promise<Round> {
     procs.push(...(await Promise.all(Array.from({ length: n - 1 }, (_, i) => startProc({ DATABASE_URL: db.toString(), STANDIN_DB: join(root, 'data', `bench-scale-${n}-${i + 1}.db`), ...secrets })))));
     await control(procs[0]!.url, 'liveStart', { courseId: CLASS });
     const members: Member[] = [];
-    for (let i = 0; i < MEMBERS; i += 20) members.push(...(await Promise.all(Array.from({ length: Math.min(20, MEMBERS - i) }, (_, k) => register(procs[(i + k) % n]!.url, i + k)))));
+    for (let i = 0; i < MEMBERS; i += 20) members.push(...(await Promise.all(Array.from({ length: Math.min(20, MEMBERS - i) }, (_, k) => register(procs[(i + k) % n]!.url, i + k, procs[0]!.url)))));
     const ljsj = await restRate(procs, members, 'ljsj');
     const sbjlcz = await restRate(procs, members, 'sbjlcz');
     const cls = await classRun(members);
