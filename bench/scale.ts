@@ -61,10 +61,11 @@ interface Member extends RelayMember {
  *  sign-in clock the registrations move past the limit on codes in all), then a client of his */
 async function register(url: string, i: number, via: string): Promise<Member> {
   const mobile = `136${String(i).padStart(8, '0')}`;
-  const token = await registerMember(via, mobile, 'secret6', memberAddress());
+  const from = memberAddress();
+  const token = await registerMember(via, mobile, 'secret6', from);
   const info = (await (await fetch(`${url}/api/user/userInfo`, { headers: { token } })).json()) as { user: { userId: string; userSig: string } };
   const ride = await post(`${url}/api/pbxz/sbxlks`, { courseId: '101', type: '1' }, token);
-  return { url, token, userId: info.user.userId, userSig: info.user.userSig, jlId: String(ride.jlId) };
+  return { url, from, token, userId: info.user.userId, userSig: info.user.userSig, jlId: String(ride.jlId) };
 }
 
 /** answers a second of one operation, from 32 clients for each process, over the threads */

@@ -19,6 +19,8 @@ export interface RelayMember {
   url: string;
   userId: string;
   userSig: string;
+  /** the loopback address his tablet connects from (one address keeps at most 64 relay sockets) */
+  from: string;
 }
 
 export interface RelayJob {
@@ -91,7 +93,7 @@ interface Conn {
 }
 
 async function connect(m: RelayMember, onText: (raw: string) => void): Promise<Conn> {
-  const ws = new WebSocket(`${m.url.replace(/^http/, 'ws')}/ws/chat`);
+  const ws = new WebSocket(`${m.url.replace(/^http/, 'ws')}/ws/chat`, { localAddress: m.from });
   await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
   let id = 0;
   const waiting = new Map<number, (r: { code: number }) => void>();
