@@ -43,5 +43,8 @@ export function pageNumber(n: number | undefined, fallback = 1): number {
   return n !== undefined && Number.isInteger(n) && n >= 1 ? n : fallback;
 }
 
+/** the rows a page asks for: as `pageNumber`, at most `most` (a page the screens show) */
+export const pageSize = (n: number | undefined, fallback: number, most = 50): number => Math.min(pageNumber(n, fallback), most);
+
 /** page p of a list, `size` a page */
 export const pageOf = <T>(list: readonly T[], page: number, size: number): T[] => list.slice((page - 1) * size, page * size);

@@ -2,7 +2,7 @@
 import type { StandinContext } from '../context';
 import { fail, ok } from '../context';
 import { trainingStats } from '../data/trainingStats';
-import { pageNumber, pageOf } from '../data/courseFilter';
+import { pageNumber, pageOf, pageSize } from '../data/courseFilter';
 import { planLessonCount, planWeeks, type StandinPlan } from '../data/plans';
 import { allPlans, planCounts, plansById, runningEnrolments } from './plan';
 import { recordedCourses } from './catalogue';
@@ -99,7 +99,7 @@ export default function home(ctx: StandinContext): void {
   // a coach's recorded courses: order 1 newest, 2 most trained
   ctx.op('/api/pbxz/jlkc', async ({ fields }) => {
     const id = fields.id ?? '';
-    const limit = Math.min(pageNumber(fields.limit, 5), 50);
+    const limit = pageSize(fields.limit, 5);
     const list = await recordedCourses(db, id);
     if (fields.order === '2') list.sort((a, b) => (b.xlcs ?? 0) - (a.xlcs ?? 0));
     return ok({

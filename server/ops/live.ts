@@ -10,7 +10,7 @@ import type { Db } from '../store/schema';
 import { courseFrom } from '../store/rows';
 import { tallies } from '../store/tallies';
 import { COACH_GRACE_MS, CROWDED_CLASS, LIVE_ENDED, LIVE_ON, liveDay, liveStatus, seedLiveCourses, seedReservers, serverTime, type LiveCourse } from '../data/live';
-import { matchesFilter, pageNumber, pageOf } from '../data/courseFilter';
+import { matchesFilter, pageNumber, pageOf, pageSize } from '../data/courseFilter';
 import { timeText as stamp } from '../data/timeText';
 
 /** the coaches' sign-in password on the stand-in (README) */
@@ -128,7 +128,7 @@ export default function live(ctx: StandinContext): void {
 
   ctx.op('/api/pbxz/wdzbyy', async ({ fields, userId }) => {
     const page = pageNumber(fields.page);
-    const limit = Math.min(pageNumber(fields.limit, 5), 50);
+    const limit = pageSize(fields.limit, 5);
     const type = (fields.type ?? '').trim();
     const date = (fields.date ?? '').trim();
     const now = Date.now();
@@ -150,7 +150,7 @@ export default function live(ctx: StandinContext): void {
     const c = await coachOfCourse(db, courseId);
     if (!c) return fail('课程不存在');
     const page = pageNumber(fields.page);
-    const limit = Math.min(pageNumber(fields.limit, 10), 50);
+    const limit = pageSize(fields.limit, 10);
     const rows = await db
       .selectFrom('bookings')
       .leftJoin('users', 'users.userId', 'bookings.userId')

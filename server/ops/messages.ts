@@ -4,7 +4,7 @@ import { format } from 'date-fns';
 import type { StandinContext } from '../context';
 import { fail, ok } from '../context';
 import { follow, unfollow, userExists } from '../db';
-import { pageNumber } from '../data/courseFilter';
+import { pageNumber, pageSize } from '../data/courseFilter';
 
 export interface StandinMessage {
   id: string;
@@ -58,7 +58,7 @@ export default function messages(ctx: StandinContext): void {
 
   ctx.op('/api/pbxz/userMsg', async ({ fields, userId }) => {
     const page = pageNumber(fields.page, 1);
-    const limit = Math.min(pageNumber(fields.limit, 5), 50);
+    const limit = pageSize(fields.limit, 5);
     const [list, total] = await Promise.all([
       unread(userId!).select(['id', 'type', 'title', 'createDate', 'content', 'xgId']).orderBy('seq').limit(limit).offset((page - 1) * limit).execute(),
       unread(userId!).select((e) => e.fn.countAll<number>().as('n')).executeTakeFirst(),

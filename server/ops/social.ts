@@ -6,7 +6,7 @@ import { sql } from 'kysely';
 import { follow, NEW_MEMBER, putUser } from '../db';
 import { nextId } from '../store/counters';
 import { isPostgres, type Db } from '../store/schema';
-import { pageNumber } from '../data/courseFilter';
+import { pageNumber, pageSize } from '../data/courseFilter';
 import type { FieldsOf } from '../opFields';
 
 const AVATARS = ['img/avatar/coach1.svg', 'img/avatar/coach2.svg', '', 'img/avatar/coach3.svg', 'img/avatar/demo.svg', ''];
@@ -45,7 +45,7 @@ export default function social(ctx: StandinContext): void {
   /** a page of the members on one side of the member's follows, by id, with a name search */
   const page = async (fields: FieldsOf<'/api/user/wdhy' | '/api/circle/wdfs'>, side: 'friends' | 'fans', me: string) => {
     const name = (fields.name ?? '').trim();
-    const limit = Math.min(pageNumber(fields.limit, 12), 50);
+    const limit = pageSize(fields.limit, 12);
     const p = pageNumber(fields.page, 1);
     const [mine, theirs] = side === 'friends' ? (['a', 'b'] as const) : (['b', 'a'] as const);
     let q = db
