@@ -9,8 +9,9 @@
 // Every "painted" figure is the task after the frame that first shows it:
 // - stored frame: the main screen drawn by the page from what the tablet holds (the page marks
 //   "main-frame-drawn" when it puts it on screen);
-// - server's figures: the frame that shows the home figures of the server's answer (the app marks
-//   "home-figures" when it applies them), so not the frame of the greeting with stored figures;
+// - server's figures: the frame that shows the home figures of the server's answer ("home-figures",
+//   marked by the page when it puts them into the drawn main screen, or by the app when it applies
+//   them, whichever comes first), so not the frame of the greeting with stored figures;
 // - main screen live: the app's own main screen with the member's name;
 // - consent popup: drawn by the page ("consent-drawn") or, failing that, mounted by the app;
 // - ready (signed out): the frame that draws the entry screen live ("entry-ready").

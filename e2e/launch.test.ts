@@ -133,6 +133,26 @@ describe('launch', () => {
     expect(await page.evaluate(() => ['login_status', 'userInfo', 'homeFigures'].map((k) => localStorage.getItem(k)))).toEqual([null, null, null]);
   });
 
+  it('the server’s figures go into the drawn main screen as they come, while the app’s script is still on its way', async () => {
+    const page = await holding();
+    const kept = await page.evaluate(() => localStorage.getItem('homeFigures'));
+    await h.control('override', { path: '/api/pbxz/ljsj', body: JSON.stringify({ code: 0, jrsc: 41, lxzs: 5, bzcs: 17, bzts: 9, ljts: 123 }) });
+    await page.route(/\/assets\/index-[^/]*\.js$/, () => {});
+    await page.addInitScript(() => {
+      const attach = Element.prototype.attachShadow;
+      Element.prototype.attachShadow = function (init) {
+        return attach.call(this, { ...init, mode: 'open' });
+      };
+    });
+    await page.reload({ waitUntil: 'commit' });
+    const shown = () =>
+      page.evaluate(() => ['jrsc', 'lxzs', 'bzcs', 'bzts', 'ljts'].map((k) => document.getElementById('drawn-main')?.shadowRoot?.querySelector(`[data-stat="${k}"]`)?.textContent ?? null));
+    await expect.poll(shown, { timeout: 10_000 }).toEqual(['41', '5', '17', '9', '123']);
+    expect(await page.evaluate(() => performance.getEntriesByName('home-figures').length)).toBe(1);
+    // the app keeps the figures when it applies them; the page only draws them
+    expect(await page.evaluate(() => localStorage.getItem('homeFigures'))).toBe(kept);
+  });
+
   it('with no token: the sign-in screen, nothing asked for', async () => {
     const page = await launch({ has_read_privacy: 'true' });
     await page.goto(h.url);

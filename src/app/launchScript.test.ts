@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { webcrypto } from 'node:crypto';
 import { decipherRecord, fillMainFrame, frameData, runLaunchScript, type LaunchPlan } from './launchScript';
+import { dropDrawnMain } from './drawnFrames';
 import { abandonEarly, EARLY_ANSWER_MS, sendEarly, takeEarly, type EarlyAnswer } from '@/utils/earlyAnswers';
 import { installMemoryStorage, type MemoryStorage } from '@/utils/memoryStorage';
 import type { WireRequest } from '@/utils/requestShape';
@@ -122,6 +123,57 @@ describe('the page’s launch script', () => {
     expect(document.getElementById('drawn-main') !== null).toBe(stays);
     // a refused token shows the sign-in screen's copy again until the app relaunches the live one
     expect(document.documentElement.classList.contains('signed-in')).toBe(stays);
+  });
+
+  describe('the home figures’ answer', () => {
+    const KEPT = { jrsc: 5, lxzs: 1, bzcs: 2, bzts: 3, ljts: 4 };
+    const SERVED = { code: 0, jrsc: 40, lxzs: 6, bzcs: 7, bzts: 8, ljts: 90 };
+    const shown = (r: ShadowRoot | undefined) => ['jrsc', 'lxzs', 'bzcs', 'bzts', 'ljts'].map((k) => r?.querySelector(`[data-stat="${k}"]`)?.textContent);
+    it.each([
+      ['answered once the copy is on screen', 'after', SERVED, ['40', '6', '7', '8', '90'], true],
+      ['answered before the copy is drawn', 'before', SERVED, ['40', '6', '7', '8', '90'], true],
+      ['failed (the app says so)', 'after', { code: 500, msg: '服务器忙' }, ['5', '1', '2', '3', '4'], false],
+      ['with an ended sign-in', 'after', { code: '33' }, null, false],
+    ])('%s: the copy shows %s', async (_name, when, reply, figures, marked) => {
+      store.setItem('login_status', '"tok"');
+      store.setItem('has_read_privacy', 'true');
+      store.setItem('userInfo', stored({ userId: '1', username: '演示会员' }));
+      store.setItem('homeFigures', JSON.stringify({ userId: '1', figures: KEPT }));
+      const roots: ShadowRoot[] = [];
+      const attach = Element.prototype.attachShadow;
+      vi.spyOn(Element.prototype, 'attachShadow').mockImplementation(function (this: Element, init: ShadowRootInit) {
+        const r = attach.call(this, init);
+        roots.push(r);
+        return r;
+      });
+      const marks = vi.spyOn(performance, 'mark');
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      if (when === 'before') document.getElementById('app')!.remove();
+      runLaunchScript(plan, document, { send: (r) => (r.url.endsWith('ljsj') ? held.then(() => new Response(JSON.stringify(reply))) : answer({ code: 0, user: {} })), subtle });
+      if (when === 'after') await vi.waitFor(() => expect(shown(roots[0])).toEqual(['5', '1', '2', '3', '4']));
+      release();
+      await new Promise((r) => setTimeout(r, 10));
+      if (when === 'before') document.body.append(Object.assign(document.createElement('div'), { id: 'app' }));
+      if (figures) await vi.waitFor(() => expect(shown(roots[0])).toEqual(figures));
+      else await vi.waitFor(() => expect(document.getElementById('drawn-main')).toBeNull());
+      expect(marks.mock.calls.some(([n]) => n === 'home-figures')).toBe(marked);
+    });
+
+    it('is not drawn over the live screen once the app has taken the copy’s place', async () => {
+      store.setItem('login_status', '"tok"');
+      store.setItem('has_read_privacy', 'true');
+      store.setItem('userInfo', stored({ userId: '1', username: '演示会员' }));
+      const marks = vi.spyOn(performance, 'mark');
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      runLaunchScript(plan, document, { send: (r) => (r.url.endsWith('ljsj') ? held.then(() => new Response(JSON.stringify(SERVED))) : answer({ code: 0, user: {} })), subtle });
+      await vi.waitFor(() => expect(document.getElementById('drawn-main')).not.toBeNull());
+      dropDrawnMain(document);
+      release();
+      await new Promise((r) => setTimeout(r, 10));
+      expect(marks.mock.calls.some(([n]) => n === 'home-figures')).toBe(false);
+    });
   });
 
   it('draws nothing without a record, or without the browser’s cipher', async () => {

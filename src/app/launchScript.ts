@@ -5,17 +5,18 @@
 // - no token: the sign-in screen's copy (its pictures fetched at once);
 // - a stored token and consent: the main screen, drawn from what the tablet holds (the member's
 //   enciphered record and his last home figures), while his record and the home figures are
-//   asked for and the main screen's files fetched at once. A token the server refuses takes the
-//   main screen's copy away again before the app has come; the app decides as before, taking
-//   these answers only for the same requests.
+//   asked for and the main screen's files fetched at once. The home figures' answer goes into
+//   the copy as it comes, so the member sees the server's figures without waiting for the app.
+//   A token the server refuses takes the main screen's copy away again before the app has come;
+//   the app decides as before, taking these answers only for the same requests.
 import { appConfig } from '@/config';
 import { consentGiven } from '@/utils/consent';
 import { getToken, KEY_PRIVACY, KEY_USER } from '@/utils/token';
 import { getStorageSync } from '@/platform/storage';
 import { apiUrl, shapeRequest } from '@/utils/requestShape';
 import { sendEarly } from '@/utils/earlyAnswers';
-import { sessionEndOf } from '@/utils/replyCode';
-import { readFiguresCopy, type FigureName } from '@/utils/homeFigures';
+import { codeNumber, sessionEndOf } from '@/utils/replyCode';
+import { figuresOf, readFiguresCopy, type FigureName, type HomeFigures } from '@/utils/homeFigures';
 import type { KnownRecord } from '@/utils/userInfo';
 import type { OperationDef } from '@/api/operations';
 import { dropDrawnMain } from './drawnFrames';
@@ -65,13 +66,20 @@ export function frameData(record: Record<string, unknown>, figures: Partial<Reco
   };
 }
 
-/** fills the copy of the main screen (a fragment of the build's markup) with the member's own */
-export function fillMainFrame(root: DocumentFragment | Element, d: MainFrameData): void {
-  for (const el of root.querySelectorAll('.hello b, .tab-bar .name')) el.textContent = d.username;
+type Root = DocumentFragment | Element;
+
+/** the home figures into the copy, each where the live screen shows it */
+export function fillFigures(root: Root, figures: Partial<Record<FigureName, number>>): void {
   for (const k of SHOWN) {
     const el = root.querySelector(`[data-stat="${k}"]`);
-    if (el && d.figures[k] !== undefined) el.textContent = String(d.figures[k]);
+    if (el && figures[k] !== undefined) el.textContent = String(figures[k]);
   }
+}
+
+/** fills the copy of the main screen (a fragment of the build's markup) with the member's own */
+export function fillMainFrame(root: Root, d: MainFrameData): void {
+  for (const el of root.querySelectorAll('.hello b, .tab-bar .name')) el.textContent = d.username;
+  fillFigures(root, d.figures);
   const blank = root.querySelector('.tab-bar span.avatar');
   if (blank && d.avatar) {
     // the tab bar's avatar picture in place of its blank circle, as the live bar draws it
@@ -110,6 +118,9 @@ export function runLaunchScript(plan: LaunchPlan, doc: Document = document, deps
   const send = deps.send ?? sendEarly;
   // the member as his record says, once deciphered; nothing more to draw once this is false
   let data: MainFrameData | null | false = null;
+  // the home figures as the server answered them, and the copy once it is on screen
+  let served: HomeFigures | null = null;
+  let shown: ShadowRoot | null = null;
   // the page is parsed up to the app's element: its frames are all there
   const parsed = (): boolean => doc.getElementById('app') !== null;
 
@@ -122,13 +133,31 @@ export function runLaunchScript(plan: LaunchPlan, doc: Document = document, deps
     const host = doc.createElement('div');
     host.id = MAIN_FRAME_HOST;
     const frame = tpl.content.cloneNode(true) as DocumentFragment;
-    fillMainFrame(frame, data);
+    fillMainFrame(frame, served ? { ...data, figures: served } : data);
     // closed: no query of the page, the app's or a test's, finds the copy beside the live screen
-    host.attachShadow({ mode: 'closed' }).appendChild(frame);
+    shown = host.attachShadow({ mode: 'closed' });
+    shown.appendChild(frame);
     tpl.after(host);
     html.classList.add(MAIN_DRAWN);
     performance.mark?.('main-frame-drawn');
+    if (served) performance.mark?.('home-figures');
     return true;
+  }
+  /** the server's figures into the copy on screen (none once the app has taken its place) */
+  function showServed(): void {
+    if (!served || !shown?.host.isConnected) return;
+    fillFigures(shown, served);
+    // the moment the server's figures are on the home (read by the start-up benchmark)
+    performance.mark?.('home-figures');
+  }
+  /** a refused token: the main screen's copy goes, the sign-in screen's shows until the app
+   * relaunches the live one with its notice */
+  function refused(): void {
+    data = false;
+    served = null;
+    delete w.__launchRecord;
+    dropDrawnMain(doc);
+    html.classList.remove('signed-in');
   }
   /** `step` just before each frame is painted, until it says it is done */
   const beforeEachFrame = (step: () => boolean): void => {
@@ -153,19 +182,25 @@ export function runLaunchScript(plan: LaunchPlan, doc: Document = document, deps
     const req = (r: LaunchRequest) => shapeRequest(r.method, apiUrl(appConfig.apiBaseUrl, r.path), { type: r.type, token });
     // the record first: the main screen waits for it, not for its files
     const record = send(req(RECORD));
-    send(req(FIGURES));
+    const figures = send(req(FIGURES));
     for (const f of plan.files) preload(doc, f.href, f.kind);
     for (const p of plan.mainPictures) preload(doc, p, 'image');
-    // a refused token: the main screen's copy goes, the sign-in screen's shows until the app
-    // relaunches the live one with its notice
-    void record
-      .then((res) => (res.status === 200 ? res.clone().json() : null))
-      .then((body: { code?: unknown } | null) => {
-        if (!body || !sessionEndOf(body.code)) return;
-        data = false;
-        delete w.__launchRecord;
-        dropDrawnMain(doc);
-        html.classList.remove('signed-in');
+    const replyOf = (answer: Promise<Response>): Promise<Record<string, unknown> | null> =>
+      answer
+        .then((res) => (res.status === 200 ? res.clone().json() : null))
+        .then((body: unknown) => (body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : null));
+    // either answer may say the sign-in has ended
+    void replyOf(record)
+      .then((body) => body && sessionEndOf(body.code) && refused())
+      .catch(() => {});
+    void replyOf(figures)
+      .then((body) => {
+        if (!body || data === false) return;
+        if (sessionEndOf(body.code)) return refused();
+        // a failed answer leaves the figures the tablet kept; the app says what failed
+        if (codeNumber(body.code) !== 0) return;
+        served = figuresOf(body);
+        showServed();
       })
       .catch(() => {});
 
