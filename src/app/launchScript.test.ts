@@ -64,9 +64,11 @@ describe('the page’s launch script', () => {
     runLaunchScript(plan, document, { send: (r) => (sent.push(r), new Promise(() => {})) });
     expect(document.documentElement.className).toBe(classes);
     expect(sent.map((r) => `${r.method} ${r.url} ${r.headers.token}`)).toEqual(['GET /api/user/userInfo tok', 'POST /api/pbxz/ljsj tok'].slice(0, asks));
-    expect(links()).toEqual(files);
+    // the sign-in screen's pictures at once; the main screen's files after the first frame
+    expect(links()).toEqual(asks ? [] : files);
     // the frame that paints the consent popup's copy is marked (the start-up benchmark reads it)
     await new Promise((r) => setTimeout(r, 50));
+    expect(links()).toEqual(files);
     expect(marks.mock.calls.some(([n]) => n === 'consent-drawn')).toBe(classes === 'needs-consent');
   });
 

@@ -183,8 +183,14 @@ export function runLaunchScript(plan: LaunchPlan, doc: Document = document, deps
     // the record first: the main screen waits for it, not for its files
     const record = send(req(RECORD));
     const figures = send(req(FIGURES));
-    for (const f of plan.files) preload(doc, f.href, f.kind);
-    for (const p of plan.mainPictures) preload(doc, p, 'image');
+    // the main screen's files once the first frame is painted: they are wanted only when the
+    // app's entry (fetched by the page itself) has run, and asking for them costs that frame time
+    w.requestAnimationFrame(() =>
+      w.setTimeout(() => {
+        for (const f of plan.files) preload(doc, f.href, f.kind);
+        for (const p of plan.mainPictures) preload(doc, p, 'image');
+      }, 0),
+    );
     const replyOf = (answer: Promise<Response>): Promise<Record<string, unknown> | null> =>
       answer
         .then((res) => (res.status === 200 ? res.clone().json() : null))
