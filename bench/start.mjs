@@ -20,6 +20,14 @@
 // largest contentful paint is observed until the page is idle (no new paint entry, no new
 // resource for 1.5 s), not cut short at a fixed wait. Bytes on the wire before ready: the
 // signed-out loopback runs.
+// For reference, pages that are not the app are launched the same way on the tablet profile, from
+// a plain file server of the benchmark's own: one line of text (what the browser, the profile and
+// this harness cost before any page of ours), and each of the built page's drawn screens alone as
+// a page with every script taken out (what drawing that screen costs, with no launch script): the
+// sign-in screen, with the consent popup over it, and the main screen with the demo member's name.
+import http from 'node:http';
+import { readFileSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
 import { build, startStack } from './common.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
@@ -155,10 +163,10 @@ async function idle(page) {
 }
 
 /** one cold launch: what it waits for, then every figure the page took */
-async function run(profile, storage, waitFor) {
+async function run(profile, storage, waitFor, url = s.url) {
   const { browser, page } = await newRun(profile, storage);
   try {
-    await page.goto(s.url);
+    await page.goto(url);
     try {
       await page.waitForFunction((names) => names.every((n) => window.__t[n] > 0), waitFor, { polling: 100, timeout: 30_000 });
     } catch {
@@ -198,6 +206,32 @@ const ms = (v) => (Number.isNaN(v) ? 'not reached' : `${v.toFixed(1)} ms`);
 const verdict = (value, target, le = false) =>
   target === undefined ? '' : ` (target ${le ? '≤' : '<'} ${target}: ${!Number.isNaN(value) && (le ? value <= target : value < target) ? 'met' : 'MISSED'})`;
 
+/** the reference pages, each at its path, gzipped as the stand-in sends the page */
+function referenceServer() {
+  const built = readFileSync(new URL('../dist/index.html', import.meta.url), 'utf8').replace(/<script[\s\S]*?<\/script>/g, '');
+  const main = /<template id="main-frame">([\s\S]*?)<\/template>/;
+  const signin = /<template shadowrootmode="closed">[\s\S]*?<\/template>/;
+  const signinPage = built.replace(main, '');
+  const mainFrame = built.match(main)?.[1]?.replace(/(<div class="hello"[^>]*>[^<]*<b[^>]*>)(<\/b>)/, '$1演示会员$2') ?? '';
+  const pages = {
+    '/line': '<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><title>-</title></head><body><p>您好，欢迎使用</p></body></html>',
+    '/signin': signinPage,
+    '/consent': signinPage.replace('<html lang="zh-CN">', '<html lang="zh-CN" class="needs-consent">'),
+    '/main': built.replace(signin, '').replace(main, () => `<div><template shadowrootmode="closed">${mainFrame}</template></div>`),
+  };
+  if (!signin.test(signinPage) || !pages['/consent'].includes('needs-consent') || !mainFrame.includes('演示会员') || pages['/main'].includes('class="login"')) {
+    throw new Error('the built page is not what the reference pages are made from');
+  }
+  const server = http.createServer((req, res) => {
+    const page = pages[req.url ?? ''];
+    if (!page) return void res.writeHead(404).end();
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'content-encoding': 'gzip', 'cache-control': 'no-store' }).end(gzipSync(page));
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+const ref = await referenceServer();
+const refUrl = `http://127.0.0.1:${ref.address().port}`;
 try {
   const kept = await signedInStorage();
   const signedOut = { has_read_privacy: 'true' };
@@ -230,9 +264,21 @@ try {
       if (!ONLY || ONLY === name) launches.push({ name, kind: k, tablet: profile !== null, profile, runs: [] });
     }
   }
+  // not the app: see the head of this file
+  const paint = [['fcp', 'first contentful paint']];
+  const refs = [
+    ['/line', 'one line of text'],
+    ['/consent', 'the consent popup’s copy, no script'],
+    ['/signin', 'the sign-in screen’s copy, no script'],
+    ['/main', 'the main screen’s copy, no script'],
+  ];
+  for (const [path, what] of refs) {
+    const name = `reference (not the app): ${what}, tablet`;
+    if (!ONLY || ONLY === name) launches.push({ name, kind: { storage: {}, waitFor: [], figures: paint }, tablet: true, profile: TABLET, url: refUrl + path, runs: [] });
+  }
   // the launches in turn, so a busy moment of the machine touches all alike
   for (let i = 0; i < RUNS; i++) {
-    for (const l of launches) l.runs.push(await run(l.profile, l.kind.storage, l.kind.waitFor));
+    for (const l of launches) l.runs.push(await run(l.profile, l.kind.storage, l.kind.waitFor, l.url));
   }
   for (const l of launches) {
     for (const [key, label] of l.kind.figures) console.log(`${l.name} runs, ${label} (ms): ${l.runs.map((r) => r[key].toFixed(0)).join(', ')}`);
@@ -251,5 +297,6 @@ try {
     console.log(`bytes on the wire before ready (signed out): median ${kb.toFixed(1)} KB${verdict(Number(kb.toFixed(1)), 62, true)}`);
   }
 } finally {
+  ref.close();
   await s.close();
 }
