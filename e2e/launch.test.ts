@@ -72,6 +72,21 @@ async function launch(kept: Record<string, string>, o: { viewport?: { width: num
   return page;
 }
 
+/**
+ * The next launch of `page` without the app's script: what shows is the page's own copy of the
+ * main screen, drawn in an open shadow root here so that the test can read it.
+ */
+async function relaunchWithoutApp(page: Page): Promise<void> {
+  await page.route(/\/assets\/index-[^/]*\.js$/, () => {});
+  await page.addInitScript(() => {
+    const attach = Element.prototype.attachShadow;
+    Element.prototype.attachShadow = function (init) {
+      return attach.call(this, { ...init, mode: 'open' });
+    };
+  });
+  await page.reload({ waitUntil: 'commit' });
+}
+
 const signedIn = async (who = DEMO) => ({ has_read_privacy: 'true', login_status: JSON.stringify(await tokenOf(who.mobile)) });
 
 /** a tab that launched once signed in and has its record and last figures stored since */
@@ -137,14 +152,7 @@ describe('launch', () => {
     const page = await holding();
     const kept = await page.evaluate(() => localStorage.getItem('homeFigures'));
     await h.control('override', { path: '/api/pbxz/ljsj', body: JSON.stringify({ code: 0, jrsc: 41, lxzs: 5, bzcs: 17, bzts: 9, ljts: 123 }) });
-    await page.route(/\/assets\/index-[^/]*\.js$/, () => {});
-    await page.addInitScript(() => {
-      const attach = Element.prototype.attachShadow;
-      Element.prototype.attachShadow = function (init) {
-        return attach.call(this, { ...init, mode: 'open' });
-      };
-    });
-    await page.reload({ waitUntil: 'commit' });
+    await relaunchWithoutApp(page);
     const shown = () =>
       page.evaluate(() => ['jrsc', 'lxzs', 'bzcs', 'bzts', 'ljts'].map((k) => document.getElementById('drawn-main')?.shadowRoot?.querySelector(`[data-stat="${k}"]`)?.textContent ?? null));
     await expect.poll(shown, { timeout: 10_000 }).toEqual(['41', '5', '17', '9', '123']);
@@ -288,16 +296,7 @@ describe('the main screen drawn into the page', () => {
   ])('at %i × %i shows what the tablet holds as the live screen shows it, element by element, and takes no input', async (width, height) => {
     const viewport = { width, height };
     const page = await holding({ viewport });
-    // the app's script never arrives on the next launch: what shows is the page's own copy,
-    // drawn in an open shadow root here so that the test can read it
-    await page.route(/\/assets\/index-[^/]*\.js$/, () => {});
-    await page.addInitScript(() => {
-      const attach = Element.prototype.attachShadow;
-      Element.prototype.attachShadow = function (init) {
-        return attach.call(this, { ...init, mode: 'open' });
-      };
-    });
-    await page.reload({ waitUntil: 'commit' });
+    await relaunchWithoutApp(page);
     await page.waitForFunction(() => document.getElementById('drawn-main')?.shadowRoot?.querySelector('.index-page'));
     await page.waitForFunction(() => [...document.getElementById('drawn-main')!.shadowRoot!.querySelectorAll('img[src]')].every((i) => (i as HTMLImageElement).complete));
     await page.evaluate(() => document.fonts.ready);
