@@ -29,11 +29,15 @@ export function startStandinProcess(env: Record<string, string>, o: StandinProce
   if (onLine) child.stderr!.on('data', (d: Buffer) => d.toString().split('\n').forEach((line) => line.trim() && onLine(line)));
   return new Promise((ok, fail) => {
     let out = '';
-    child.stdout!.on('data', (d: Buffer) => {
+    const listening = (d: Buffer): void => {
       out += d.toString();
       const m = /listening on (\S+)/.exec(out);
-      if (m) ok({ url: m[1]!, child });
-    });
+      if (!m) return;
+      // what it writes from then on (its log) is read and dropped, not kept
+      child.stdout!.off('data', listening).resume();
+      ok({ url: m[1]!, child });
+    };
+    child.stdout!.on('data', listening);
     child.once('exit', (code) => fail(new Error(`${o.name ? `the ${o.name} stand-in` : 'a stand-in process'} stopped (${code})`)));
   });
 }

@@ -222,17 +222,19 @@ function referenceServer() {
   if (!signin.test(signinPage) || !pages['/consent'].includes('needs-consent') || !mainFrame.includes('演示会员') || pages['/main'].includes('class="login"')) {
     throw new Error('the built page is not what the reference pages are made from');
   }
+  const zipped = new Map(Object.entries(pages).map(([path, page]) => [path, gzipSync(page)]));
   const server = http.createServer((req, res) => {
-    const page = pages[req.url ?? ''];
+    const page = zipped.get(req.url ?? '');
     if (!page) return void res.writeHead(404).end();
-    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'content-encoding': 'gzip', 'cache-control': 'no-store' }).end(gzipSync(page));
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'content-encoding': 'gzip', 'cache-control': 'no-store' }).end(page);
   });
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
-const ref = await referenceServer();
-const refUrl = `http://127.0.0.1:${ref.address().port}`;
+let ref;
 try {
+  ref = await referenceServer();
+  const refUrl = `http://127.0.0.1:${ref.address().port}`;
   const kept = await signedInStorage();
   const signedOut = { has_read_privacy: 'true' };
   // per launch: what is stored, what the run waits for, and the figures printed with their targets
@@ -297,6 +299,6 @@ try {
     console.log(`bytes on the wire before ready (signed out): median ${kb.toFixed(1)} KB${verdict(Number(kb.toFixed(1)), 62, true)}`);
   }
 } finally {
-  ref.close();
+  ref?.close();
   await s.close();
 }

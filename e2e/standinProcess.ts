@@ -28,11 +28,15 @@ export async function startStandinProcess(env: Record<string, string>): Promise<
   });
   const url = await new Promise<string>((resolve, reject) => {
     let out = '';
-    child.stdout?.on('data', (b: Buffer) => {
+    const listening = (b: Buffer): void => {
       out += b.toString();
       const line = out.split('\n').find((l) => l.startsWith(LISTENING));
-      if (line) resolve(line.slice(LISTENING.length).trim());
-    });
+      if (!line) return;
+      // what it writes from then on (its log) is read and dropped, not kept
+      child.stdout?.off('data', listening).resume();
+      resolve(line.slice(LISTENING.length).trim());
+    };
+    child.stdout?.on('data', listening);
     child.once('exit', (code) => reject(new Error(`the stand-in process stopped (${String(code)}): ${tail.join(' | ')}`)));
   });
   const ended = new Promise<void>((r) => child.once('exit', () => r()));

@@ -7,7 +7,7 @@ import { COURSE_TYPES } from '../data/courses';
 import { recordTime, sampleTime, type TrainingSampleRow } from '../data/records';
 import { samplesOf, workoutById, workoutCount, workoutRank, workoutsOf, type Workout } from '../workouts';
 import { coursesById } from './overview';
-import { pageNumber } from '../data/courseFilter';
+import { pageNumber, pageSize } from '../data/courseFilter';
 import { figureText, RECORD_FIGURES, type FigureUnit, type RecordField } from '../../shared/figureUnits';
 
 const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'];
@@ -67,7 +67,7 @@ export default function records(ctx: StandinContext): void {
   const { db } = ctx;
   ctx.op('/api/pbxz/sbjlList', async ({ fields, userId }) => {
     const page = Math.min(pageNumber(fields.page, 1), PAGE_MOST.page);
-    const limit = Math.min(pageNumber(fields.limit, 10), PAGE_MOST.limit);
+    const limit = pageSize(fields.limit, 10, PAGE_MOST.limit);
     // one page of the member's records that have a sample, newest first
     const [rows, total] = await Promise.all([workoutsOf(db, userId!, { offset: (page - 1) * limit, limit }), workoutCount(db, userId!)]);
     const courses = await coursesById(db, rows.map((r) => r.courseId));

@@ -37,6 +37,9 @@ const early = () => (w().__earlyAnswers ??= []);
 const links = () => [...document.head.querySelectorAll('link')].map((l) => `${l.rel} ${l.getAttribute('as') ?? ''} ${l.getAttribute('href')}`.replace(/ +/g, ' '));
 const stored = (record: object) => JSON.stringify(AES.encrypt(JSON.stringify(record), appConfig.cipherKey, appConfig.cipherKey));
 const answer = (body: object) => Promise.resolve(new Response(JSON.stringify(body)));
+/** a launch request's answer as sendEarly gives it: the answer, and its body read once */
+const sent = (res: Promise<Response>) => ({ answer: res, text: res.then((r) => r.clone().text()) });
+const never = () => sent(new Promise<Response>(() => {}));
 
 beforeEach(() => {
   store = installMemoryStorage();
@@ -59,11 +62,11 @@ describe('the page’s launch script', () => {
     ['a token and consent', { login_status: '"tok"', has_read_privacy: 'true' }, 'signed-in', 2, ['modulepreload /assets/main-screen-a.js', 'preload style /assets/main-screen-a.css', 'preload image /assets/login-a.png']],
   ])('with %s: the page’s classes, its requests and the files it fetches', async (_name, kept: Record<string, string>, classes, asks, files) => {
     for (const [k, v] of Object.entries(kept)) store.setItem(k, v);
-    const sent: WireRequest[] = [];
+    const asked: WireRequest[] = [];
     const marks = vi.spyOn(performance, 'mark');
-    runLaunchScript(plan, document, { send: (r) => (sent.push(r), new Promise(() => {})) });
+    runLaunchScript(plan, document, { send: (r) => (asked.push(r), never()) });
     expect(document.documentElement.className).toBe(classes);
-    expect(sent.map((r) => `${r.method} ${r.url} ${r.headers.token}`)).toEqual(['GET /api/user/userInfo tok', 'POST /api/pbxz/ljsj tok'].slice(0, asks));
+    expect(asked.map((r) => `${r.method} ${r.url} ${r.headers.token}`)).toEqual(['GET /api/user/userInfo tok', 'POST /api/pbxz/ljsj tok'].slice(0, asks));
     // the sign-in screen's pictures at once; the main screen's files after the first frame
     expect(links()).toEqual(asks ? [] : files);
     // the frame that paints the consent popup's copy is marked (the start-up benchmark reads it)
@@ -97,7 +100,7 @@ describe('the page’s launch script', () => {
     const marks = vi.spyOn(performance, 'mark');
     // the page is parsed up to the main screen's template, not yet to the app's element
     document.getElementById('app')!.remove();
-    runLaunchScript(plan, document, { send: () => answer({ code: 0 }), subtle });
+    runLaunchScript(plan, document, { send: () => sent(answer({ code: 0 })), subtle });
     await vi.waitFor(() => expect(w().__launchRecord).toEqual({ cipher: JSON.parse(store.getItem('userInfo')!), text: JSON.stringify(record) }));
     await new Promise((r) => setTimeout(r, 50));
     expect(document.getElementById('drawn-main')).toBeNull();
@@ -118,7 +121,7 @@ describe('the page’s launch script', () => {
     store.setItem('userInfo', stored({ userId: '1', username: '演示会员' }));
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
-    runLaunchScript(plan, document, { send: (r) => (r.url.endsWith('userInfo') ? held.then(() => new Response(JSON.stringify(reply))) : answer({ code: 0 })), subtle });
+    runLaunchScript(plan, document, { send: (r) => sent(r.url.endsWith('userInfo') ? held.then(() => new Response(JSON.stringify(reply))) : answer({ code: 0 })), subtle });
     await vi.waitFor(() => expect(document.getElementById('drawn-main')).not.toBeNull());
     release();
     await new Promise((r) => setTimeout(r, 10));
@@ -152,7 +155,7 @@ describe('the page’s launch script', () => {
       let release!: () => void;
       const held = new Promise<void>((r) => (release = r));
       if (when === 'before') document.getElementById('app')!.remove();
-      runLaunchScript(plan, document, { send: (r) => (r.url.endsWith('ljsj') ? held.then(() => new Response(JSON.stringify(reply))) : answer({ code: 0, user: {} })), subtle });
+      runLaunchScript(plan, document, { send: (r) => sent(r.url.endsWith('ljsj') ? held.then(() => new Response(JSON.stringify(reply))) : answer({ code: 0, user: {} })), subtle });
       if (when === 'after') await vi.waitFor(() => expect(shown(roots[0])).toEqual(['5', '1', '2', '3', '4']));
       release();
       await new Promise((r) => setTimeout(r, 10));
@@ -169,7 +172,7 @@ describe('the page’s launch script', () => {
       const marks = vi.spyOn(performance, 'mark');
       let release!: () => void;
       const held = new Promise<void>((r) => (release = r));
-      runLaunchScript(plan, document, { send: (r) => (r.url.endsWith('ljsj') ? held.then(() => new Response(JSON.stringify(SERVED))) : answer({ code: 0, user: {} })), subtle });
+      runLaunchScript(plan, document, { send: (r) => sent(r.url.endsWith('ljsj') ? held.then(() => new Response(JSON.stringify(SERVED))) : answer({ code: 0, user: {} })), subtle });
       await vi.waitFor(() => expect(document.getElementById('drawn-main')).not.toBeNull());
       dropDrawnMain(document);
       release();
@@ -181,9 +184,9 @@ describe('the page’s launch script', () => {
   it('draws nothing without a record, or without the browser’s cipher', async () => {
     store.setItem('login_status', '"tok"');
     store.setItem('has_read_privacy', 'true');
-    runLaunchScript(plan, document, { send: () => answer({ code: 0 }), subtle });
+    runLaunchScript(plan, document, { send: () => sent(answer({ code: 0 })), subtle });
     store.setItem('userInfo', stored({ userId: '1', username: '演示会员' }));
-    runLaunchScript(plan, document, { send: () => answer({ code: 0 }), subtle: undefined });
+    runLaunchScript(plan, document, { send: () => sent(answer({ code: 0 })), subtle: undefined });
     await new Promise((r) => setTimeout(r, 50));
     expect(document.getElementById('drawn-main')).toBeNull();
     expect(w().__launchRecord).toBeUndefined();

@@ -14,7 +14,7 @@ import { consentGiven } from '@/utils/consent';
 import { getToken, KEY_PRIVACY, KEY_USER } from '@/utils/token';
 import { getStorageSync } from '@/platform/storage';
 import { apiUrl, shapeRequest } from '@/utils/requestShape';
-import { sendEarly } from '@/utils/earlyAnswers';
+import { sendEarly, type EarlyAnswer } from '@/utils/earlyAnswers';
 import { codeNumber, sessionEndOf } from '@/utils/replyCode';
 import { figuresOf, readFiguresCopy, type FigureName, type HomeFigures } from '@/utils/homeFigures';
 import type { KnownRecord } from '@/utils/userInfo';
@@ -108,7 +108,8 @@ function preload(doc: Document, href: string, kind: 'module' | 'style' | 'image'
 }
 
 export interface LaunchDeps {
-  send?: typeof sendEarly;
+  /** sends a launch request; its answer and body, read once for the page and the app */
+  send?: (req: ReturnType<typeof shapeRequest>) => Pick<EarlyAnswer, 'answer' | 'text'>;
   subtle?: SubtleCrypto | undefined;
 }
 
@@ -191,10 +192,12 @@ export function runLaunchScript(plan: LaunchPlan, doc: Document = document, deps
         for (const p of plan.mainPictures) preload(doc, p, 'image');
       }, 0),
     );
-    const replyOf = (answer: Promise<Response>): Promise<Record<string, unknown> | null> =>
-      answer
-        .then((res) => (res.status === 200 ? res.clone().json() : null))
-        .then((body: unknown) => (body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : null));
+    // the body the request layer will take too, read once
+    const replyOf = async ({ answer, text }: Pick<EarlyAnswer, 'answer' | 'text'>): Promise<Record<string, unknown> | null> => {
+      if ((await answer).status !== 200 || !text) return null;
+      const body: unknown = JSON.parse(await text);
+      return body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : null;
+    };
     // either answer may say the sign-in has ended
     void replyOf(record)
       .then((body) => body && sessionEndOf(body.code) && refused())

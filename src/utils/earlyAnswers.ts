@@ -34,8 +34,8 @@ export function fetchInit(req: WireRequest, signal?: AbortSignal): RequestInit {
   return { method: req.method, headers: req.headers, body: req.body, cache: 'no-store', signal };
 }
 
-/** send `req` now and keep its answer for the request layer */
-export function sendEarly(req: WireRequest, w: EarlyWindow = page(), send: typeof fetch = fetch): Promise<Response> {
+/** send `req` now and keep its answer for the request layer; the page reads the same answer */
+export function sendEarly(req: WireRequest, w: EarlyWindow = page(), send: typeof fetch = fetch): EarlyAnswer {
   const controller = new AbortController();
   const answer = send(req.url, fetchInit(req, controller.signal));
   // a copy's body, so the answer itself stays unread for whoever else looks at it
@@ -48,7 +48,7 @@ export function sendEarly(req: WireRequest, w: EarlyWindow = page(), send: typeo
   );
   text.catch(() => {});
   list(w).push(early);
-  return answer;
+  return early;
 }
 
 function sameHeaders(a: Record<string, string>, b: Record<string, string>): boolean {
